@@ -1,0 +1,62 @@
+import type {
+  BigFileMoveLibrary,
+  DiskManagementLibrary,
+  Machine,
+  UtilityLibrary,
+} from '../../platform/interfaces';
+import type { RequestMethod } from '../../protocol/methods';
+
+export interface Logger {
+  info(message: string): void;
+  error(message: string): void;
+}
+
+export interface SettingsStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+/** The four event senders of the main window's registry entry. */
+export interface EventSenders {
+  publicMainProcess(method: string, data?: unknown): void;
+  driveExpendProcess(method: string, data?: unknown): void;
+  bigFileMoveProcess(method: string, data?: unknown): void;
+  showToast(text: string): void;
+}
+
+/** Paths of the running application, all Windows paths of the machine. */
+export interface AppPaths {
+  /** %ALLUSERSPROFILE%\{buildName} */
+  dataFolder: string;
+  /** The folder that holds the resources folder. */
+  appFolder: string;
+  /** {appFolder}\main: PartAssist.exe, disktype.exe, the big-file library. */
+  mainFolder: string;
+  /** {appFolder}\VmDiskPartMgr */
+  diskLibraryFolder: string;
+}
+
+/** Values of the build settings file (build.json). */
+export interface BuildSettings {
+  buildName: string;
+  [key: string]: unknown;
+}
+
+/** What every back-end subsystem is handed at start-up. */
+export interface AppContext {
+  machine: Machine;
+  build: BuildSettings;
+  paths: AppPaths;
+  settings: SettingsStore;
+  log: Logger;
+  events: EventSenders;
+  /** The three disk-management library instances made at start-up. */
+  diskLibraries: DiskManagementLibrary[];
+  bigFileLibrary: BigFileMoveLibrary;
+  utility: UtilityLibrary;
+}
+
+export type Operation = (data: any) => unknown;
+
+/** A subsystem's share of the command table. */
+export type CommandModule = (ctx: AppContext) => Partial<Record<RequestMethod, Operation>>;

@@ -1,0 +1,116 @@
+/**
+ * Everything the back end needs from Windows and from outside vendors.
+ * The back end depends on these interfaces only; which machine stands
+ * behind them (the simulated one on our Linux machines) is chosen once,
+ * in platform/index.ts.
+ */
+
+/** The disk-management library (folder VmDiskPartMgr). Calls may throw. */
+export interface DiskManagementLibrary {
+  GetAllDiskInfo(): string | Promise<string>;
+  GetAllVolumeInfo(): string;
+  SetVolumeName(drive: string, label: string): boolean;
+  HideVolume(disk: number, partitionNumber: number): boolean;
+  ShowVolume(disk: number, partitionNumber: number, root: string): boolean;
+  CreatePartition(
+    disk: number,
+    logical: boolean,
+    fileSystem: 0 | 1 | 2,
+    root: string,
+    label: string,
+    clusterSize: number,
+    sizeBytes: number,
+    offsetBytes: number,
+    callback: (ok: unknown) => void,
+  ): void;
+  GetProcessUseVolume(drive: string): string;
+  GetAllCanUsedVolumeLetter(): number[];
+  CheckHaveWinReCanUsed(): unknown;
+  CheckUnSupport(): number;
+  PreParePeEnvStart(
+    imagePath: string,
+    missionFolder: string,
+    peProgram: string,
+    onProgress: (percent: number) => void,
+    onDone: (ok: unknown) => void,
+  ): void;
+  PreParePeEnvStop(): void;
+  SetPeStartWim(imagePath: string, bootSdiPath: string): void;
+  RestartWindow(): void;
+}
+
+/** One report of the scan-and-move library's scan callback. */
+export interface ScanReport {
+  data: { type: string; filepath: string; filesize: number }[];
+  progress: number;
+  status: unknown;
+  current_steps: unknown;
+  total_steps: unknown;
+  msg: unknown;
+}
+
+export type MoveCallback = (
+  sourcePath: string,
+  targetPath: string,
+  size: number,
+  status: number,
+  message: string,
+  extra: unknown,
+) => boolean;
+
+/** The big-file scan-and-move library's class `VmAppBigFileMove`. */
+export interface BigFileMoveLibrary {
+  SetScanPath(drive: string): void;
+  Scan(onReport: (report: ScanReport) => void): Promise<unknown>;
+  StopScan(): void;
+  MoveFiles(
+    entries: { sourcePath: string; targetPath: string; sSize: number }[],
+    callback: MoveCallback,
+  ): Promise<number>;
+}
+
+/** The utility library (folder utility_x64 or utility_arm64). */
+export interface UtilityLibrary {
+  AppSingleMutex: {
+    /** true when this process now owns the named mutex. */
+    createSingle(name: string, windowClass: string, appName: string): boolean;
+    releaseSingle(): void;
+  };
+  VM_ShowWindowTop(handle: number): void;
+  VM_GetRegistryValueString(root: string, key: string, value: string): string;
+}
+
+/** How to start one outside program without a command interpreter. */
+export interface ProgramLaunch {
+  file: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * The machine: its environment, its file system seen through Windows paths,
+ * its programs and its native libraries.
+ */
+export interface Machine {
+  /** Environment variables as Windows reports them (SystemDrive, ALLUSERSPROFILE, ...). */
+  env(name: string): string | undefined;
+  /** The application folder, as a Windows path (it holds the resources folder). */
+  appFolder(): string;
+  /** The application's resources folder, as a Windows path. */
+  resourcesFolder(): string;
+  /** Host path for a Windows path; throws for a path that leaves the machine's drives. */
+  hostPath(windowsPath: string): string;
+  /** Windows path for a host path inside the machine's drives, or undefined. */
+  windowsPath(hostPath: string): string | undefined;
+  /**
+   * How to start a program given by a full Windows path or by a bare name on
+   * the search path (diskpart, tasklist, taskkill, vol, wmic, explorer.exe),
+   * with its arguments kept as a list.
+   */
+  launch(program: string, args: string[]): ProgramLaunch;
+  loadDiskManagementLibrary(): DiskManagementLibrary;
+  loadBigFileMoveLibrary(): BigFileMoveLibrary;
+  loadUtilityLibrary(): UtilityLibrary;
+  /** Calls `listener` on every arrival and removal of a removable disk; answers a stop function. */
+  watchDeviceChanges(listener: (change: 'arrival' | 'removal') => void): () => void;
+}

@@ -1,0 +1,23 @@
+/** The four named channels between the back end and the pages. */
+export const Channel = {
+  request: 'process-message',
+  main: 'main-process-message',
+  drive: 'drive-process-message',
+  bigFileMove: 'bigFileMove-process-message',
+} as const;
+
+export type ChannelName = (typeof Channel)[keyof typeof Channel];
+export type EventChannelName = Exclude<ChannelName, typeof Channel.request>;
+
+/** Every message on every channel. */
+export interface MessageRecord<T = unknown> {
+  method: string;
+  data: T;
+}
+
+/** A request may carry its name under `name` instead of `method`. */
+export interface RequestRecord {
+  method?: string | null;
+  name?: string | null;
+  data?: unknown;
+}

@@ -1,0 +1,5 @@
+export * from './channels';
+export * from './methods';
+export * from './events';
+export * from './operationKind';
+export * from './records';
