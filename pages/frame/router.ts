@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
     name: HOME_ROUTE,
     component: HomeFrame,
     children: [
-      { path: '', redirect: '/expansion' },
+      { path: '', name: 'HomeDefault', redirect: '/expansion' },
       {
         path: 'expansion',
         name: 'Expansion',
