@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { createBigFileMoveLibrary } from '../platform/bigfile';
 import type { ScanReport } from '../platform/interfaces';
-import { folderDrives } from './driveMap';
+import { folderDrives } from '../platform/bigfile/folderDrives';
 
 const [base, threshold, listFile] = process.argv.slice(2);
 const drives = folderDrives(base);

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BigFileMoveLibrary, MoveCallback, ScanReport } from '../interfaces';
 import { fileKind } from './kinds';
@@ -52,6 +53,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     try {
       if (!drive) throw new Error('no scan path set');
       root = resolve(this.options.hostPath(windowsRoot(drive)));
+      if (!statSync(root).isDirectory()) throw new Error(`${drive} is not a folder`);
     } catch (error) {
       return Promise.reject(error);
     }

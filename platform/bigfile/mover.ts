@@ -33,7 +33,8 @@ async function exists(path: string): Promise<boolean> {
     await fsp.lstat(path);
     return true;
   } catch (error) {
-    if (codeOf(error) === 'ENOENT') return false;
+    const code = codeOf(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
     throw error;
   }
 }
@@ -69,7 +70,8 @@ async function freeBytesFor(folder: string): Promise<number> {
       return stats.bavail * stats.bsize;
     } catch (error) {
       const parent = dirname(at);
-      if (codeOf(error) !== 'ENOENT' || parent === at) throw error;
+      const code = codeOf(error);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === at) throw error;
       at = parent;
     }
   }

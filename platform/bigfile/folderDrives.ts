@@ -1,8 +1,8 @@
 import { join, relative, sep } from 'node:path';
 
 /**
- * A drive mapping for the benchmarks: drive letter X is the folder
- * {base}/X, as the simulated machine lays its drives out.
+ * The simplest drive mapping: drive letter X is the folder {base}/X. Used
+ * where the library runs without a whole machine (benchmarks, tests).
  */
 export function folderDrives(base: string) {
   const hostPath = (windowsPath: string): string => {
@@ -14,6 +14,7 @@ export function folderDrives(base: string) {
     const rel = relative(base, hostPath);
     if (rel.startsWith('..') || rel === '') return undefined;
     const [drive, ...rest] = rel.split(sep);
+    if (!/^[A-Z]$/.test(drive)) return undefined;
     return `${drive}:\\${rest.join('\\')}`;
   };
   return { hostPath, windowsPath };
