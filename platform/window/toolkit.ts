@@ -103,6 +103,8 @@ export interface DriveBrowser {
   drives(): string[];
   /** Entries of a folder; throws when it cannot be read. */
   list(folder: string): BrowseEntry[];
+  /** What a path is, or undefined when it does not exist. */
+  kind(path: string): 'file' | 'folder' | undefined;
 }
 
 /**
