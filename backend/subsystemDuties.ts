@@ -1,0 +1,4 @@
+import type { SubsystemDuties } from './shell/startup';
+
+/** Each subsystem's share of the start-up and the shutdown; a subsystem adds its entry here. */
+export const subsystemDuties: readonly SubsystemDuties[] = [];
