@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { DestinationStream } from 'pino';
 import type { Machine } from '../../platform/interfaces';
 import { startToolkit } from '../../platform/window';
 import { commandModules } from '../commandModules';
@@ -25,6 +26,8 @@ export interface BootOptions {
   modules?: readonly CommandModule[];
   /** Where the windowless address is printed. */
   print?: (line: string) => void;
+  /** Console stream of the log when run from sources. */
+  console?: DestinationStream;
 }
 
 export interface BootedApp {
@@ -45,6 +48,7 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
     packaged: options.packaged,
     file: options.packaged ? machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log')) : undefined,
     secrets: buildSecrets(build),
+    console: options.console,
   });
   const settings = openSettingsStore(machine.hostPath(paths.dataFolder), log);
   log.info(`disk-management library folder: ${paths.diskLibraryFolder}`);
@@ -71,7 +75,13 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
     utility,
     toolkit,
   };
-  const table = createCommandTable(ctx, options.modules ?? commandModules);
+  let table: CommandTable;
+  try {
+    table = createCommandTable(ctx, options.modules ?? commandModules);
+  } catch (err) {
+    await toolkit.shutdown();
+    throw err;
+  }
   toolkit.handleRequests((record) => dispatch(table, record));
   return { ctx, table };
 }

@@ -17,5 +17,6 @@ export function bootForTest(
     pagesFolder: fixturePages,
     modules: options.modules,
     print: options.print ?? (() => {}),
+    console: { write: () => {} },
   });
 }

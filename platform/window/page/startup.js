@@ -100,6 +100,9 @@
   Object.defineProperty(window, 'velmora', {
     value: Object.freeze({ windowName, request, subscribe }),
   });
+  // The pages' bus transport reaches the same two functions under these names.
+  Object.defineProperty(window, 'velmoraRequest', { value: request });
+  Object.defineProperty(window, 'velmoraSubscribe', { value: subscribe });
 
   Object.defineProperty(window, 'velmoraBridge', {
     value: Object.freeze({
