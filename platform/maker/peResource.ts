@@ -22,6 +22,8 @@ export interface PeResourceState {
    * download that stalls half-way.
    */
   holdAfter?: number;
+  /** Cut the connection after this many bytes. */
+  dropAfter?: number;
   /** The address answer instead of the normal one. */
   addressAnswer?: unknown;
 }
@@ -32,6 +34,8 @@ export interface PeResource {
   release(): void;
   /** Image responses whose client went away before the last byte. */
   readonly abortedImages: number;
+  /** Address paths as requested, leading slashes included. */
+  readonly addressPaths: string[];
 }
 
 /** The service's check of the address request: MD5 of the key-sorted compact JSON of the four fields and the key. */
@@ -51,11 +55,13 @@ export function addPeResourceRoutes(server: MakerServer, signKey: string, image:
   const state: PeResourceState = { image, chunkSize: 64 * 1024, imageStatus: 200, omitLength: false };
   let waiting: (() => void)[] = [];
   let abortedImages = 0;
+  const addressPaths: string[] = [];
 
   server.addRoute({
     method: 'GET',
     path: PE_ADDRESS_PATH,
     handle: (_req, res, url) => {
+      addressPaths.push(url.pathname);
       if (state.addressAnswer !== undefined) return sendJson(res, state.addressAnswer);
       const query = url.searchParams;
       if (ADDRESS_PARAMS.some((name) => !query.has(name)) || !peSignIsValid(query, signKey)) {
@@ -96,7 +102,16 @@ export function addPeResourceRoutes(server: MakerServer, signKey: string, image:
           if (gone) return;
           hold = undefined;
         }
-        const end = Math.min(body.length, sent + state.chunkSize, hold !== undefined && sent < hold ? hold : Infinity);
+        if (state.dropAfter !== undefined && sent >= state.dropAfter) {
+          res.destroy();
+          return;
+        }
+        const end = Math.min(
+          body.length,
+          sent + state.chunkSize,
+          hold ?? Infinity,
+          state.dropAfter ?? Infinity,
+        );
         await write(res, body.subarray(sent, end));
         sent = end;
       }
@@ -114,6 +129,7 @@ export function addPeResourceRoutes(server: MakerServer, signKey: string, image:
     get abortedImages() {
       return abortedImages;
     },
+    addressPaths,
   };
 }
 
