@@ -28,3 +28,5 @@ export async function startMaker(options: MakerOptions): Promise<Maker> {
   addAppServerRoutes(server, options.keys, state);
   return { server, state };
 }
+export { addPeResourceRoutes, peSignIsValid, PE_ADDRESS_PATH, PE_IMAGE_PATH } from './peResource';
+export type { PeResource, PeResourceState } from './peResource';

@@ -60,7 +60,9 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
   const server: Server = createServer(
     { key: readFileSync(certs.keyFile), cert: readFileSync(certs.certFile) },
     (req, res) => {
-      const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+      // Joined as text: a base URL with a trailing slash makes paths that
+      // begin with "//", which URL resolution would read as a host.
+      const url = new URL(`https://127.0.0.1${req.url ?? '/'}`);
       const method = req.method ?? 'GET';
       const path = url.pathname.replace(/^\/+/, '');
       requests.push({ method, path, query: url.searchParams });
