@@ -107,22 +107,22 @@ export async function openApp(
   if (!app) throw new Error('the back end did not start');
 
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  // The main window's page connects the moment its address is known, as a window's page would.
+  const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  const loaded = address.then((url) => page.goto(url));
   // The splash closes itself, which opens the main window and ends the splash's connection.
-  let endSplash: () => Promise<unknown>;
   if (options.showSplash) {
     const splash = await browser.newPage({ viewport: { width: 576, height: 312 } });
     await splash.goto(app.ctx.toolkit.windowUrl('activateLoading', '/activateLoading'));
     await options.showSplash(splash);
-    endSplash = () => splash.close();
+    await loaded;
+    await splash.close();
   } else {
     const splash = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'activateLoading');
     void splash.request('closeWindow', { windowName: 'activateLoading' }).catch(() => undefined);
-    endSplash = () => splash.close();
+    await loaded;
+    await splash.close();
   }
-
-  const page = await browser.newPage({ viewport: WINDOW_SIZE });
-  await page.goto(await address);
-  await endSplash();
   await page.locator('.home-frame').waitFor();
   await page.locator('#velmora-loading').waitFor({ state: 'detached' });
 
