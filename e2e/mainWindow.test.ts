@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M } from '../protocol/methods';
@@ -126,6 +127,17 @@ describe('Chromium app window of the toolkit', () => {
       const home = await toolkit.createWindow({ name: 'home', route: '/', width: 900, height: 600, show: false });
       if (!toolkit.isConnected('home')) await new Promise<void>((resolve) => home.on('loaded', resolve));
       expect(toolkit.sendEvent('main-process-message', { method: 'showToast', data: 'x' })).toBe(true);
+      const commandLines = readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .map((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+          } catch {
+            return '';
+          }
+        });
+      expect(commandLines.some((line) => line.includes('--app=about:blank'))).toBe(true);
+      expect(commandLines.filter((line) => line.includes(toolkit.token))).toEqual([]);
       expect(home.nativeHandle).toBe(home.nativeHandle | 0);
       const states: string[] = [];
       home.on('maximize', () => states.push('maximize'));

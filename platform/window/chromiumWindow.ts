@@ -148,13 +148,13 @@ export class ChromiumWindow extends WindowBase {
   }
 
   static async open(server: ChannelServer, options: WindowOptions, launch: LaunchOptions): Promise<ChromiumWindow> {
-    const url = server.windowUrl(options.name, options.route);
+    // The address with the token is given over the pipe, never on the command line, which every local user can read.
     const context = await chromium.launchPersistentContext(launch.profileFolder, {
       executablePath: launch.executablePath,
       headless: launch.headless,
       viewport: null,
       ignoreDefaultArgs: ['about:blank'],
-      args: [`--app=${url}`, `--window-size=${options.width},${options.height}`, '--no-first-run', '--disable-sync'],
+      args: ['--app=about:blank', `--window-size=${options.width},${options.height}`, '--no-first-run', '--disable-sync'],
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     // Leaving the application's pages is refused; the address is reported like a new window.
@@ -167,6 +167,7 @@ export class ChromiumWindow extends WindowBase {
         void route.abort();
       },
     );
+    await page.goto(server.windowUrl(options.name, options.route), { waitUntil: 'commit' });
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     window = new ChromiumWindow(options.name, server, options, context, page, cdp, windowId);
