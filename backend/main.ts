@@ -7,6 +7,7 @@ import { boot } from './shell/boot';
  * The back end's entry. Flags: --dev (run from sources: info lines to the
  * console), --no-window (print the main window's address instead of opening
  * Chromium; also without a display), --headless (Chromium without a screen).
+ * VELMORA_PAGES names another folder of built pages than dist/pages.
  */
 async function main(argv: string[]): Promise<void> {
   const dev = argv.includes('--dev');
@@ -16,6 +17,7 @@ async function main(argv: string[]): Promise<void> {
     packaged: !dev,
     noWindow,
     headless: argv.includes('--headless'),
+    pagesFolder: process.env.VELMORA_PAGES || undefined,
   });
   const { toolkit } = ctx;
   const quit = (code: number) => {
