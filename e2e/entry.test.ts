@@ -14,7 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 it('the entry starts without a display, prints the address with the token and serves the page through it', async () => {
   const machineDir = join(mkdtempSync(join(tmpdir(), 'velmora-entry-')), 'machine');
-  const env = { ...process.env, VELMORA_MACHINE: machineDir, VELMORA_PAGES: fixturePages };
+  const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_MACHINE: machineDir, VELMORA_PAGES: fixturePages };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--dev'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
