@@ -1,11 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
-import { lstatSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { runCli } from './cli';
 import { createDemoMachine } from './demo';
 import { nodeCommand } from './launcher';
+import { WINDOW_REQUESTS_LOG } from './library/utility';
 import { openSimMachine } from './machine';
 import { readState, updateState } from './store';
 import { makeTestMachine, tempMachineDir } from './testMachine';
@@ -16,7 +17,8 @@ const here = new URL('.', import.meta.url).pathname;
 
 describe('simulated machine', () => {
   it('answers environment, folders and registry values as Windows does', () => {
-    const machine = openSimMachine(makeTestMachine());
+    const dir = makeTestMachine();
+    const machine = openSimMachine(dir);
     expect(machine.env('systemdrive')).toBe('C:');
     expect(machine.env('ALLUSERSPROFILE')).toBe('C:\\ProgramData');
     expect(machine.resourcesFolder()).toBe(`${machine.appFolder()}\\resources`);
@@ -24,6 +26,8 @@ describe('simulated machine', () => {
     expect(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'CurrentBuild')).toBe('22631');
     expect(utility.VM_GetRegistryValueString('HKEY_LOCAL_MACHINE', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'EditionID')).toBe('Professional');
     expect(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Nowhere', 'x')).toBe('');
+    utility.VM_ShowWindowTop(4242);
+    expect(JSON.parse(readFileSync(join(dir, WINDOW_REQUESTS_LOG), 'utf8')).handle).toBe(4242);
   });
 
   it('lets a missing program fail to start', async () => {
