@@ -70,6 +70,11 @@ export function decodeConsole(bytes: Buffer): string {
   return iconv.decode(bytes, 'gbk');
 }
 
+/** `folder\\name` for a Windows folder path with or without a trailing separator. */
+export function windowsJoin(folder: string, name: string): string {
+  return `${folder.replace(/[\\/]+$/, '')}\\${name}`;
+}
+
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }

@@ -6,7 +6,7 @@ import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
 import { diskpartScript } from './diskpartScript';
 import { PartAssistSwitches } from './partAssistSwitches';
-import { decodeConsole, endedCleanly, failureReason, runProgram } from './program';
+import { decodeConsole, endedCleanly, failureReason, runProgram, windowsJoin } from './program';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -104,10 +104,6 @@ export function createRunner(ctx: AppContext): Runner {
     runners.set(ctx, runner);
   }
   return runner;
-}
-
-export function windowsJoin(folder: string, name: string): string {
-  return `${folder.replace(/[\\/]+$/, '')}\\${name}`;
 }
 
 function buildRunner(ctx: AppContext): Runner {
