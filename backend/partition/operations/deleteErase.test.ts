@@ -113,7 +113,7 @@ describe('handleDeleteAllPartitionsPe', () => {
     expect(pe.statuses()).toEqual([]);
   });
 
-  it('names disk 2 in its one mission and the validation file', async () => {
+  it('names disk 2 in its one mission', async () => {
     const pe = start();
     await pe.send(M.handleDeleteAllPartitionsPe, 2);
     expect(await pe.missions()).toEqual([{ desc: '磁盘:2所有分区删除中...', path: 'PartAssist.exe', cmd: '/hd:2 /del:all' }]);
