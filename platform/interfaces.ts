@@ -58,6 +58,13 @@ export type MoveCallback = (
   extra: unknown,
 ) => boolean;
 
+/**
+ * A move across drives first copies into the target's name followed by this
+ * suffix, in the target folder. A file of that name left behind by a process
+ * that died mid-move is never a finished file; start-up recovery removes it.
+ */
+export const MOVE_TEMP_SUFFIX = '.vmpart';
+
 /** The big-file scan-and-move library's class `VmAppBigFileMove`. */
 export interface BigFileMoveLibrary {
   SetScanPath(drive: string): void;

@@ -1,0 +1,108 @@
+import { BigFileMoveEvents } from '../../protocol/events';
+import { M } from '../../protocol/methods';
+import type { AppContext, CommandModule } from '../shell/context';
+import { MoveBridge } from './moveBridge';
+import { MoveJournal } from './moveJournal';
+import { MigrationRecordStore } from './recordStore';
+import { ScanBridge } from './scanBridge';
+
+export interface Migration {
+  store: MigrationRecordStore;
+  journal: MoveJournal;
+  scans: ScanBridge;
+  moves: MoveBridge;
+}
+
+const opened = new WeakMap<AppContext, Migration>();
+
+function inDataFolder(ctx: AppContext, name: string): string {
+  return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
+}
+
+/**
+ * Start-up step 2: opens migration.db in the data folder (SQLite creates the
+ * file) and sets up the bridge to the one library instance. Calling it again
+ * answers the same subsystem.
+ */
+export function openMigration(ctx: AppContext): Migration {
+  let migration = opened.get(ctx);
+  if (migration) return migration;
+  const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
+  const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) =>
+    send(BigFileMoveEvents.getMigrationListFun, records),
+  );
+  const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
+    hostPath: (path) => ctx.machine.hostPath(path),
+    store,
+    log: ctx.log,
+  });
+  migration = {
+    store,
+    journal,
+    scans: new ScanBridge(ctx.bigFileLibrary, send),
+    moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log }),
+  };
+  opened.set(ctx, migration);
+  return migration;
+}
+
+/**
+ * Start-up step 7, after the settings: creates the table when it is missing,
+ * then settles any migration or restore that an earlier process did not live
+ * to finish.
+ */
+export function prepareMigration(ctx: AppContext): void {
+  const { store, journal } = openMigration(ctx);
+  store.createMigrationTable();
+  try {
+    journal.recoverAll();
+  } catch (error) {
+    ctx.log.error(`move journal recovery failed: ${String(error)}`);
+  }
+}
+
+/** exitAll, just before the process ends. */
+export function closeMigration(ctx: AppContext): void {
+  const migration = opened.get(ctx);
+  if (!migration) return;
+  opened.delete(ctx);
+  migration.store.closeMigrationDb();
+}
+
+function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string }[] {
+  if (!Array.isArray(data)) throw new Error('expected a list of {sourcePath, targetPath, sSize}');
+  return data.map((entry, index) => {
+    if (entry === null || typeof entry !== 'object' || typeof entry.sourcePath !== 'string' || typeof entry.targetPath !== 'string') {
+      throw new Error(`entry ${index} needs a sourcePath and a targetPath`);
+    }
+    return { sourcePath: entry.sourcePath, targetPath: entry.targetPath };
+  });
+}
+
+export const migrationCommands: CommandModule = (ctx) => {
+  const { store, scans, moves } = openMigration(ctx);
+  return {
+    [M.startScan]: (drive: unknown) => {
+      scans.startScan(drive);
+    },
+    [M.cancelScan]: () => {
+      scans.cancelScan();
+    },
+    [M.migrationFile]: (entries: unknown) => {
+      void moves.migrationFile(entries);
+    },
+    [M.restoreFiles]: (entries: unknown) => {
+      void moves.restoreFiles(entries);
+    },
+    [M.getMigrationList]: () => {
+      store.getMigrationRecords();
+    },
+    [M.clearMigrationRecord]: (entries: unknown) => {
+      const pairs = parseRecordPairs(entries);
+      if (pairs.length === 0) return;
+      for (const pair of pairs) store.deleteMigrationRecordByPath(pair.sourcePath, pair.targetPath);
+      store.getMigrationRecords();
+      ctx.events.bigFileMoveProcess(BigFileMoveEvents.deleteRecordSuccess);
+    },
+  };
+};

@@ -1,0 +1,234 @@
+import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
+import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import type { MoveEntry } from '../../protocol/records';
+import type { Logger } from '../shell/context';
+import { storeTimestamp, type MigrationRecordStore } from './recordStore';
+
+export type MoveKind = 'migration' | 'restore';
+
+interface JournalEntry {
+  sourcePath: string;
+  targetPath: string;
+  /** A file already stood at the target when the run began: it can never be this run's. */
+  targetTaken: boolean;
+}
+
+interface JournalContent {
+  kind: MoveKind;
+  /** Store timestamp taken before the first move; records of this run are not older. */
+  startedAt: string;
+  entries: JournalEntry[];
+}
+
+export interface JournalDeps {
+  hostPath(windowsPath: string): string;
+  store: Pick<MigrationRecordStore, 'insertMigrationRecord' | 'updateRestoreStatusByPath' | 'hasRecordSince'>;
+  log: Logger;
+}
+
+function statOrUndefined(path: string): Stats | undefined {
+  try {
+    return lstatSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+function removeIfPresent(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+function syncFolder(folder: string): void {
+  try {
+    const fd = openSync(folder, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // folders cannot be opened for syncing on every system
+  }
+}
+
+/**
+ * The crash journal of moves. Before a migration or restore moves anything,
+ * its list is written, whole and flushed, as one file in the journal folder;
+ * the file goes when every entry's result is stored. A file still there at
+ * start-up belongs to a run the process did not live to finish: recovery
+ * works out from the files on disk which entries reached their target,
+ * finishes a move cut short between naming the target and removing the
+ * source, removes half-copied temporary files, and stores what the records
+ * still lack.
+ */
+export class MoveJournal {
+  private counter = 0;
+
+  constructor(
+    private readonly folder: string,
+    private readonly deps: JournalDeps,
+  ) {}
+
+  begin(kind: MoveKind, entries: MoveEntry[]): JournalRun {
+    mkdirSync(this.folder, { recursive: true });
+    const content: JournalContent = {
+      kind,
+      startedAt: storeTimestamp(),
+      entries: entries.map((entry) => ({
+        sourcePath: entry.sourcePath,
+        targetPath: entry.targetPath,
+        targetTaken: this.targetTaken(entry.targetPath),
+      })),
+    };
+    const file = join(this.folder, `run-${Date.now()}-${process.pid}-${++this.counter}.json`);
+    const temp = `${file}.tmp`;
+    const fd = openSync(temp, 'w');
+    try {
+      writeSync(fd, JSON.stringify(content));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+    syncFolder(this.folder);
+    return new JournalRun(this, file, content);
+  }
+
+  /** Start-up: settles every run left by a process that ended mid-run. */
+  recoverAll(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.folder);
+    } catch {
+      return;
+    }
+    for (const name of names.sort()) {
+      const file = join(this.folder, name);
+      if (name.endsWith('.tmp')) {
+        // never completed, so its run never moved a file
+        removeIfPresent(file);
+        continue;
+      }
+      if (!name.endsWith('.json')) continue;
+      let content: JournalContent;
+      try {
+        content = JSON.parse(readFileSync(file, 'utf8')) as JournalContent;
+      } catch (error) {
+        this.deps.log.error(`unreadable move journal ${name}: ${String(error)}`);
+        continue;
+      }
+      this.deps.log.info(`recovering interrupted ${content.kind} of ${content.entries.length} files`);
+      if (this.recover(content, undefined)) removeIfPresent(file);
+    }
+  }
+
+  /**
+   * Settles entries of a run from the state of their files. `only` limits the
+   * work to some entries while the process still runs (nothing of the run is
+   * in flight then, and temporary files are the library's own business);
+   * without it every entry is looked at and stale temporary files are removed.
+   * Answers whether everything the records need could be stored.
+   */
+  recover(content: JournalContent, only: Set<number> | undefined, placedTargets = new Map<string, number>()): boolean {
+    let complete = true;
+    content.entries.forEach((entry, index) => {
+      if (only !== undefined && !only.has(index)) return;
+      let source: string;
+      let target: string;
+      try {
+        source = this.deps.hostPath(entry.sourcePath);
+        target = this.deps.hostPath(entry.targetPath);
+      } catch {
+        return;
+      }
+      try {
+        if (only === undefined) removeIfPresent(target + MOVE_TEMP_SUFFIX);
+        const placedBy = placedTargets.get(entry.targetPath);
+        const taken = entry.targetTaken || (placedBy !== undefined && placedBy < index);
+        const atTarget = statOrUndefined(target);
+        if (!atTarget || taken) return;
+        const atSource = statOrUndefined(source);
+        if (atSource) {
+          if (!sameFile(atSource, atTarget)) {
+            this.deps.log.error(`move of ${entry.sourcePath} left two different files; both kept`);
+            return;
+          }
+          unlinkSync(source);
+        }
+        if (placedBy === undefined) placedTargets.set(entry.targetPath, index);
+        this.store(content, entry, atTarget.size);
+      } catch (error) {
+        complete = false;
+        this.deps.log.error(`recovery of ${entry.sourcePath} failed: ${String(error)}`);
+      }
+    });
+    return complete;
+  }
+
+  private store(content: JournalContent, entry: JournalEntry, size: number): void {
+    const { store } = this.deps;
+    if (content.kind === 'restore') {
+      store.updateRestoreStatusByPath(entry.targetPath, entry.sourcePath, 1);
+      return;
+    }
+    if (store.hasRecordSince(entry.sourcePath, entry.targetPath, content.startedAt)) return;
+    store.insertMigrationRecord({ sourcePath: entry.sourcePath, targetPath: entry.targetPath, sSize: size, status: 0, isRestore: 0 });
+  }
+
+  private targetTaken(targetPath: string): boolean {
+    try {
+      return statOrUndefined(this.deps.hostPath(targetPath)) !== undefined;
+    } catch {
+      return true;
+    }
+  }
+
+  /** @internal used by JournalRun */
+  remove(file: string): void {
+    removeIfPresent(file);
+  }
+}
+
+/**
+ * A whole copy at the target carries the source's size and modification time
+ * (a rename within a drive is even the same file); anything else is not this
+ * move's result.
+ */
+function sameFile(source: Stats, target: Stats): boolean {
+  if (!source.isFile() || !target.isFile()) return false;
+  if (source.dev === target.dev && source.ino === target.ino) return true;
+  return source.size === target.size && Math.trunc(source.mtimeMs) === Math.trunc(target.mtimeMs);
+}
+
+/** One journaled run while it moves. */
+export class JournalRun {
+  private readonly unsettled: Set<number>;
+  /** Target path → index of the entry that put its file there. */
+  private readonly placedTargets = new Map<string, number>();
+
+  constructor(
+    private readonly journal: MoveJournal,
+    private readonly file: string,
+    private readonly content: JournalContent,
+  ) {
+    this.unsettled = new Set(content.entries.map((_, index) => index));
+  }
+
+  /** The entry's result came; `stored` tells whether its record is safely written. */
+  settled(index: number, status: number, stored: boolean): void {
+    const entry = this.content.entries[index];
+    if (status === 0 && entry && !this.placedTargets.has(entry.targetPath)) this.placedTargets.set(entry.targetPath, index);
+    if (stored) this.unsettled.delete(index);
+  }
+
+  /** The run is over: the journal goes once nothing is left for the records. */
+  finish(): void {
+    if (this.unsettled.size > 0 && !this.journal.recover(this.content, this.unsettled, this.placedTargets)) return;
+    this.journal.remove(this.file);
+  }
+}

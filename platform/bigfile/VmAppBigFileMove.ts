@@ -1,0 +1,136 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BigFileMoveLibrary, MoveCallback, ScanReport } from '../interfaces';
+import { fileKind } from './kinds';
+import { moveFile } from './mover';
+import { compileSkipTree } from './skipRules';
+import { ScanRun, type ScanOutcome } from './scanner';
+import { MoveRunCode, MoveStatus, moveStatusMessages } from './statusCodes';
+
+export const defaultThresholdBytes = 10 * 1024 * 1024;
+
+export interface BigFileMoveOptions {
+  hostPath(windowsPath: string): string;
+  windowsPath(hostPath: string): string | undefined;
+  /** Bytes in use on a drive such as "D:"; may throw when unknown. */
+  driveUsedBytes(drive: string): number;
+  /** Windows folders left out of every scan, such as the application's data folder. */
+  skipPaths: string[];
+  /** Files of at least this many bytes count as big. */
+  thresholdBytes: number;
+  /** Scan threads; the machine's core count by default. */
+  scanThreads?: number;
+}
+
+const skipTree = compileSkipTree();
+
+/** Windows root of a scan path: "D:" and "d:\" both give "D:\". */
+function windowsRoot(path: string): string {
+  const trimmed = path.replace(/[\\/]+$/, '');
+  return /^[A-Za-z]:$/.test(trimmed) ? trimmed.toUpperCase() + '\\' : trimmed + '\\';
+}
+
+/** The scan-and-move library: one instance serves every scan and every move list. */
+export class VmAppBigFileMove implements BigFileMoveLibrary {
+  private scanPath = '';
+  private running: ScanRun | undefined;
+  private readonly thresholdBytes: number;
+
+  constructor(private readonly options: BigFileMoveOptions) {
+    const threshold = options.thresholdBytes;
+    this.thresholdBytes = Number.isFinite(threshold) && threshold > 0 ? threshold : defaultThresholdBytes;
+  }
+
+  SetScanPath(drive: string): void {
+    this.scanPath = typeof drive === 'string' ? drive : '';
+  }
+
+  /** Starts a scan of the path last set; a scan still running is stopped first. */
+  Scan(onReport: (report: ScanReport) => void): Promise<ScanOutcome> {
+    this.StopScan();
+    const drive = this.scanPath;
+    let root: string;
+    try {
+      if (!drive) throw new Error('no scan path set');
+      root = resolve(this.options.hostPath(windowsRoot(drive)));
+      if (!statSync(root).isDirectory()) throw new Error(`${drive} is not a folder`);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const winRoot = windowsRoot(drive);
+    const hostRootPrefix = root.endsWith('/') || root.endsWith('\\') ? root : root + (root.includes('\\') ? '\\' : '/');
+    const toItem = (hostPath: string, size: number) => {
+      const filepath =
+        this.options.windowsPath(hostPath) ??
+        (hostPath.startsWith(hostRootPrefix) ? winRoot + hostPath.slice(hostRootPrefix.length).replace(/\//g, '\\') : undefined);
+      return filepath === undefined ? undefined : { type: fileKind(filepath), filepath, filesize: size };
+    };
+    const skipDirs: string[] = [];
+    for (const path of this.options.skipPaths ?? []) {
+      try {
+        skipDirs.push(resolve(this.options.hostPath(path)));
+      } catch {
+        // a folder outside the machine's drives is never met by a scan
+      }
+    }
+    let usedBytes = 0;
+    try {
+      usedBytes = Number(this.options.driveUsedBytes(winRoot.slice(0, 2))) || 0;
+    } catch {
+      usedBytes = 0;
+    }
+    const run = new ScanRun({
+      root,
+      thresholdBytes: this.thresholdBytes,
+      tree: skipTree,
+      skipDirs,
+      usedBytes,
+      toItem,
+      onReport,
+      threads: this.options.scanThreads,
+    });
+    this.running = run;
+    const done = run.start();
+    void done.finally(() => {
+      if (this.running === run) this.running = undefined;
+    }).catch(() => undefined);
+    return done;
+  }
+
+  StopScan(): void {
+    this.running?.stop();
+    this.running = undefined;
+  }
+
+  /** Moves the entries one after the other, in list order, calling back once per entry. */
+  async MoveFiles(
+    entries: { sourcePath: string; targetPath: string; sSize: number }[],
+    callback: MoveCallback,
+  ): Promise<number> {
+    if (!Array.isArray(entries)) return MoveRunCode.invalidList;
+    if (entries.length === 0) return MoveRunCode.emptyList;
+    for (let index = 0; index < entries.length; index++) {
+      const entry = entries[index] ?? ({} as (typeof entries)[number]);
+      let outcome;
+      try {
+        outcome = await moveFile(entry, (path) => this.options.hostPath(path));
+      } catch {
+        outcome = { status: MoveStatus.renameFailed };
+      }
+      const size = outcome.size ?? (Number(entry.sSize) || 0);
+      try {
+        callback(
+          typeof entry.sourcePath === 'string' ? entry.sourcePath : '',
+          typeof entry.targetPath === 'string' ? entry.targetPath : '',
+          size,
+          outcome.status,
+          moveStatusMessages[outcome.status],
+          index,
+        );
+      } catch (error) {
+        console.error('move callback failed:', error);
+      }
+    }
+    return MoveRunCode.done;
+  }
+}

@@ -1,0 +1,12 @@
+import type { BigFileMoveLibrary } from '../interfaces';
+import { VmAppBigFileMove, type BigFileMoveOptions } from './VmAppBigFileMove';
+
+export { VmAppBigFileMove, defaultThresholdBytes, type BigFileMoveOptions } from './VmAppBigFileMove';
+export { MoveStatus, MoveRunCode, moveStatusMessages } from './statusCodes';
+export { fileKind, type FileKind } from './kinds';
+export { skippedDrivePaths, isSkippedRelativePath } from './skipRules';
+
+/** The scan-and-move library over a machine's drive mapping. */
+export function createBigFileMoveLibrary(options: BigFileMoveOptions): BigFileMoveLibrary {
+  return new VmAppBigFileMove(options);
+}

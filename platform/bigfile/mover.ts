@@ -1,0 +1,215 @@
+import { constants, promises as fsp, type Stats } from 'node:fs';
+import { dirname } from 'node:path';
+import { MOVE_TEMP_SUFFIX } from '../interfaces';
+import { MoveStatus, type MoveStatusCode } from './statusCodes';
+
+export interface MoveRequest {
+  sourcePath: string;
+  targetPath: string;
+}
+
+export interface MoveOutcome {
+  status: MoveStatusCode;
+  /** The file's size as found at the source, when it could be read. */
+  size?: number;
+}
+
+type HostPath = (windowsPath: string) => string;
+
+/** Error codes of file systems without hard links: placing then falls back to a checked rename. */
+const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+function driveOf(windowsPath: string): string | undefined {
+  const match = /^([A-Za-z]):/.exec(windowsPath);
+  return match ? match[1].toUpperCase() : undefined;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fsp.lstat(path);
+    return true;
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw error;
+  }
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await fsp.rm(path, { force: true }).catch(() => undefined);
+}
+
+/**
+ * Gives `from` the name `to` without ever replacing a file at `to`: a hard
+ * link fails atomically when the name is taken. Answers 'linked' (both names
+ * now exist, the caller removes `from`), 'renamed' or 'exists'.
+ */
+async function placeWithoutReplacing(from: string, to: string): Promise<'linked' | 'renamed' | 'exists'> {
+  try {
+    await fsp.link(from, to);
+    return 'linked';
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'EEXIST') return 'exists';
+    if (code === undefined || !noHardLinks.has(code)) throw error;
+  }
+  if (await exists(to)) return 'exists';
+  await fsp.rename(from, to);
+  return 'renamed';
+}
+
+async function freeBytesFor(folder: string): Promise<number> {
+  let at = folder;
+  for (;;) {
+    try {
+      const stats = await fsp.statfs(at);
+      return stats.bavail * stats.bsize;
+    } catch (error) {
+      const parent = dirname(at);
+      const code = codeOf(error);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === at) throw error;
+      at = parent;
+    }
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  // Makes the new name durable; folders cannot be opened on every system.
+  try {
+    const handle = await fsp.open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return;
+  }
+}
+
+/** Takes the source name away once the file is whole under the target name; undoes the move when it cannot. */
+async function removeSource(source: string, target: string): Promise<MoveStatusCode> {
+  try {
+    await fsp.unlink(source);
+    return MoveStatus.ok;
+  } catch {
+    await removeQuietly(target);
+    return MoveStatus.sourceRemoveFailed;
+  }
+}
+
+async function renameWithinDrive(source: string, target: string): Promise<MoveStatusCode | 'acrossDevices'> {
+  let placed: 'linked' | 'renamed' | 'exists';
+  try {
+    placed = await placeWithoutReplacing(source, target);
+  } catch (error) {
+    return codeOf(error) === 'EXDEV' ? 'acrossDevices' : MoveStatus.renameFailed;
+  }
+  if (placed === 'exists') return MoveStatus.targetExists;
+  if (placed === 'renamed') return MoveStatus.ok;
+  return removeSource(source, target);
+}
+
+/**
+ * Copy into a temporary name beside the target, flush it, check its size,
+ * give it the source's times, name it, and only then remove the source. On
+ * any failure the temporary file goes and the source stays as it was.
+ */
+async function copyAcrossDrives(source: string, target: string, stats: Stats): Promise<MoveStatusCode> {
+  const folder = dirname(target);
+  try {
+    if ((await freeBytesFor(folder)) < stats.size) return MoveStatus.noSpace;
+  } catch {
+    return MoveStatus.createFolderFailed;
+  }
+  try {
+    await fsp.mkdir(folder, { recursive: true });
+  } catch {
+    return MoveStatus.createFolderFailed;
+  }
+  const temp = target + MOVE_TEMP_SUFFIX;
+  try {
+    await fsp.copyFile(source, temp, constants.COPYFILE_EXCL);
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'EEXIST') return MoveStatus.targetBusy;
+    await removeQuietly(temp);
+    return code === 'ENOSPC' || code === 'EDQUOT' ? MoveStatus.noSpace : MoveStatus.copyFailed;
+  }
+  const fail = async (status: MoveStatusCode): Promise<MoveStatusCode> => {
+    await removeQuietly(temp);
+    return status;
+  };
+  try {
+    const handle = await fsp.open(temp, 'r+');
+    try {
+      if ((await handle.stat()).size !== stats.size) return fail(MoveStatus.verifyFailed);
+      await handle.utimes(stats.atime, stats.mtime);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    return fail(codeOf(error) === 'ENOSPC' ? MoveStatus.noSpace : MoveStatus.copyFailed);
+  }
+  try {
+    const now = await fsp.lstat(source);
+    if (now.size !== stats.size || now.mtimeMs !== stats.mtimeMs) return fail(MoveStatus.sourceChanged);
+  } catch {
+    return fail(MoveStatus.sourceMissing);
+  }
+  let placed: 'linked' | 'renamed' | 'exists';
+  try {
+    placed = await placeWithoutReplacing(temp, target);
+  } catch {
+    return fail(MoveStatus.renameFailed);
+  }
+  if (placed === 'exists') return fail(MoveStatus.targetExists);
+  if (placed === 'linked') await removeQuietly(temp);
+  await syncFolder(folder);
+  return removeSource(source, target);
+}
+
+/** Moves one file from its source path to its target path, both Windows paths; never replaces a file. */
+export async function moveFile(request: MoveRequest, hostPath: HostPath): Promise<MoveOutcome> {
+  const { sourcePath, targetPath } = request;
+  if (typeof sourcePath !== 'string' || typeof targetPath !== 'string' || !sourcePath || !targetPath) {
+    return { status: MoveStatus.invalidEntry };
+  }
+  let source: string;
+  let target: string;
+  try {
+    source = hostPath(sourcePath);
+    target = hostPath(targetPath);
+  } catch {
+    return { status: MoveStatus.pathRefused };
+  }
+  let stats: Stats;
+  try {
+    stats = await fsp.lstat(source);
+  } catch {
+    return { status: MoveStatus.sourceMissing };
+  }
+  const size = stats.size;
+  if (!stats.isFile()) return { status: MoveStatus.sourceNotFile, size };
+  try {
+    if (await exists(target)) return { status: MoveStatus.targetExists, size };
+  } catch {
+    return { status: MoveStatus.pathRefused, size };
+  }
+  const sourceDrive = driveOf(sourcePath);
+  if (sourceDrive !== undefined && sourceDrive === driveOf(targetPath)) {
+    try {
+      await fsp.mkdir(dirname(target), { recursive: true });
+    } catch {
+      return { status: MoveStatus.createFolderFailed, size };
+    }
+    const status = await renameWithinDrive(source, target);
+    if (status !== 'acrossDevices') return { status, size };
+  }
+  return { status: await copyAcrossDrives(source, target, stats), size };
+}

@@ -1,0 +1,196 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScanReport } from '../interfaces';
+import { createBigFileMoveLibrary } from '.';
+import { folderDrives } from './folderDrives';
+
+const MiB = 1024 * 1024;
+const threshold = 10 * MiB;
+const bases: string[] = [];
+
+function machine(): string {
+  const base = mkdtempSync(join(tmpdir(), 'velmora-scan-'));
+  bases.push(base);
+  return base;
+}
+
+afterEach(() => {
+  for (const base of bases.splice(0)) rmSync(base, { recursive: true, force: true });
+});
+
+/** Creates a sparse file of `size` bytes at D:\{path}. */
+function file(base: string, path: string, size: number): void {
+  const host = join(base, 'D', ...path.split('\\'));
+  mkdirSync(dirname(host), { recursive: true });
+  const fd = openSync(host, 'w');
+  ftruncateSync(fd, size);
+  closeSync(fd);
+}
+
+function library(base: string, usedBytes = 0) {
+  return createBigFileMoveLibrary({
+    ...folderDrives(base),
+    driveUsedBytes: () => usedBytes,
+    skipPaths: ['D:\\Data\\Velmora'],
+    thresholdBytes: threshold,
+    scanThreads: 4,
+  });
+}
+
+async function scan(base: string, usedBytes = 0) {
+  const reports: ScanReport[] = [];
+  const lib = library(base, usedBytes);
+  lib.SetScanPath('D:');
+  await lib.Scan((report) => reports.push(report));
+  const items = reports.flatMap((report) => report.data);
+  return { reports, items };
+}
+
+describe('scan', () => {
+  it('reports big files at or above the threshold with their kinds, and leaves out system and application files', async () => {
+    const base = machine();
+    file(base, 'Videos\\trip.MKV', threshold);
+    file(base, 'Videos\\small.mp4', threshold - 1);
+    file(base, 'Backup\\deep\\er\\archive.7z', 20 * MiB);
+    file(base, 'Users\\ann\\Music\\song.flac', 11 * MiB);
+    file(base, 'Users\\ann\\Documents\\report.pdf', 12 * MiB);
+    file(base, 'setup.exe', 13 * MiB);
+    file(base, 'photo.png', 14 * MiB);
+    file(base, 'disk.bin', 15 * MiB);
+    file(base, 'noext', 16 * MiB);
+    for (const skipped of [
+      'Windows\\big.dll',
+      'Program Files\\App\\big.dat',
+      'Program Files (x86)\\App\\big.dat',
+      'programdata\\big.dat',
+      '$Recycle.Bin\\S-1\\big.mkv',
+      'System Volume Information\\big',
+      'Recovery\\big.wim',
+      'Users\\ann\\AppData\\Local\\cache.bin',
+      'Users\\bo\\AppData\\Roaming\\cache.bin',
+      'pagefile.sys',
+      'hiberfil.sys',
+      'swapfile.sys',
+      'Data\\Velmora\\log.txt',
+    ]) {
+      file(base, skipped, 30 * MiB);
+    }
+    const { reports, items } = await scan(base);
+    expect(items.map((item) => [item.filepath, item.type, item.filesize]).sort()).toEqual(
+      [
+        ['D:\\Videos\\trip.MKV', 'videoFile', threshold],
+        ['D:\\Backup\\deep\\er\\archive.7z', 'zipPackageFile', 20 * MiB],
+        ['D:\\Users\\ann\\Music\\song.flac', 'audioFile', 11 * MiB],
+        ['D:\\Users\\ann\\Documents\\report.pdf', 'officeDocuments', 12 * MiB],
+        ['D:\\setup.exe', 'installerFile', 13 * MiB],
+        ['D:\\photo.png', 'imageFile', 14 * MiB],
+        ['D:\\disk.bin', 'otherFile', 15 * MiB],
+        ['D:\\noext', 'otherFile', 16 * MiB],
+      ].sort(),
+    );
+    expect(reports.filter((report) => report.progress === 100)).toHaveLength(1);
+    expect(reports.at(-1)!.progress).toBe(100);
+  });
+
+  it('does not follow symbolic links to folders or files', async () => {
+    const base = machine();
+    mkdirSync(join(base, 'outside'), { recursive: true });
+    const fd = openSync(join(base, 'outside', 'huge.mkv'), 'w');
+    ftruncateSync(fd, 50 * MiB);
+    closeSync(fd);
+    file(base, 'Real\\film.mkv', 20 * MiB);
+    symlinkSync(join(base, 'outside'), join(base, 'D', 'junction'));
+    symlinkSync(join(base, 'outside', 'huge.mkv'), join(base, 'D', 'link.mkv'));
+    symlinkSync(join(base, 'D'), join(base, 'D', 'Real', 'loop'));
+    const { items } = await scan(base);
+    expect(items.map((item) => item.filepath)).toEqual(['D:\\Real\\film.mkv']);
+  });
+
+  it('sends progress 0 first, then a rising percentage, and exactly one last report of 100', async () => {
+    const base = machine();
+    for (let i = 0; i < 40; i++) file(base, `F${i}\\a\\b\\big${i}.iso`, 20 * MiB);
+    const { reports, items } = await scan(base, 40 * 20 * MiB);
+    expect(reports[0].progress).toBe(0);
+    const progresses = reports.map((report) => report.progress);
+    expect(progresses.filter((p) => p === 100)).toHaveLength(1);
+    expect(progresses.at(-1)).toBe(100);
+    expect(progresses).toEqual([...progresses].sort((a, b) => a - b));
+    expect(progresses.slice(1, -1).every((p) => p >= 1 && p <= 99)).toBe(true);
+    expect(new Set(items.map((item) => item.filepath)).size).toBe(40);
+  });
+
+  it('ends an empty drive with one report of 100 and no items', async () => {
+    const base = machine();
+    mkdirSync(join(base, 'D'));
+    const { reports, items } = await scan(base);
+    expect(items).toEqual([]);
+    expect(reports.map((report) => report.progress)).toEqual([0, 100]);
+  });
+
+  it('rejects a drive that does not exist', async () => {
+    const lib = library(machine());
+    lib.SetScanPath('Q:');
+    await expect(lib.Scan(() => undefined)).rejects.toThrow();
+  });
+
+  it('sends nothing more after StopScan, and a new Scan replaces a running one', async () => {
+    const base = machine();
+    for (let i = 0; i < 300; i++) file(base, `F${i % 30}\\G${i}\\x${i}.bin`, i % 10 === 0 ? 20 * MiB : 10);
+    const lib = library(base);
+    lib.SetScanPath('D:');
+    const reports: ScanReport[] = [];
+    const first = lib.Scan((report) => reports.push(report));
+    lib.StopScan();
+    expect(await first).toMatchObject({ stopped: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reports.filter((report) => report.progress === 100)).toEqual([]);
+
+    const replaced: ScanReport[] = [];
+    const older = lib.Scan((report) => replaced.push(report));
+    const newer: ScanReport[] = [];
+    const current = lib.Scan((report) => newer.push(report));
+    expect(await older).toMatchObject({ stopped: true });
+    await current;
+    expect(replaced.filter((report) => report.progress === 100)).toEqual([]);
+    expect(newer.flatMap((report) => report.data)).toHaveLength(30);
+  });
+
+  it('goes on past folders it may not read', async () => {
+    const base = machine();
+    file(base, 'Open\\film.mkv', 20 * MiB);
+    file(base, 'Locked\\secret.mkv', 20 * MiB);
+    chmodSync(join(base, 'D', 'Locked'), 0o000);
+    chmodSync(base, 0o755);
+    let found: string[];
+    if (process.getuid?.() === 0) {
+      // the superuser reads every folder: scan as an ordinary user instead
+      const script = join(base, 'scan.mts');
+      writeFileSync(
+        script,
+        `import { createBigFileMoveLibrary } from ${JSON.stringify(join(import.meta.dirname, 'index.ts'))};
+         import { folderDrives } from ${JSON.stringify(join(import.meta.dirname, 'folderDrives.ts'))};
+         const lib = createBigFileMoveLibrary({ ...folderDrives(${JSON.stringify(base)}), driveUsedBytes: () => 0, skipPaths: [], thresholdBytes: ${threshold} });
+         const found = [];
+         lib.SetScanPath('D:');
+         await lib.Scan((r) => found.push(...r.data.map((i) => i.filepath)));
+         console.log(JSON.stringify(found));`,
+      );
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+        uid: 65534,
+        gid: 65534,
+        encoding: 'utf8',
+        env: { ...process.env, TSX_TSCONFIG_PATH: undefined, HOME: base },
+        cwd: import.meta.dirname,
+      });
+      expect(child.stderr).toBe('');
+      found = JSON.parse(child.stdout.trim().split('\n').at(-1)!);
+    } else {
+      found = (await scan(base)).items.map((item) => item.filepath);
+    }
+    chmodSync(join(base, 'D', 'Locked'), 0o755);
+    expect(found).toEqual(['D:\\Open\\film.mkv']);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * Every result code of the scan-and-move library in one place: the per-file
+ * status handed to the MoveFiles callback (0 = moved) and the overall code
+ * MoveFiles resolves with.
+ */
+export const MoveStatus = {
+  ok: 0,
+  invalidEntry: 1,
+  pathRefused: 2,
+  sourceMissing: 3,
+  sourceNotFile: 4,
+  targetExists: 5,
+  noSpace: 6,
+  createFolderFailed: 7,
+  copyFailed: 8,
+  verifyFailed: 9,
+  sourceChanged: 10,
+  sourceRemoveFailed: 11,
+  renameFailed: 12,
+  targetBusy: 13,
+} as const;
+
+export type MoveStatusCode = (typeof MoveStatus)[keyof typeof MoveStatus];
+
+export const moveStatusMessages: Record<MoveStatusCode, string> = {
+  [MoveStatus.ok]: '成功',
+  [MoveStatus.invalidEntry]: '迁移项无效，缺少源路径或目标路径',
+  [MoveStatus.pathRefused]: '路径无效或不在本机磁盘上',
+  [MoveStatus.sourceMissing]: '源文件不存在',
+  [MoveStatus.sourceNotFile]: '源路径不是普通文件',
+  [MoveStatus.targetExists]: '目标位置已存在同名文件，未覆盖，文件保留在原位置',
+  [MoveStatus.noSpace]: '目标磁盘剩余空间不足',
+  [MoveStatus.createFolderFailed]: '无法创建目标文件夹',
+  [MoveStatus.copyFailed]: '复制文件失败',
+  [MoveStatus.verifyFailed]: '复制校验失败，文件大小不一致',
+  [MoveStatus.sourceChanged]: '源文件在迁移过程中被修改',
+  [MoveStatus.sourceRemoveFailed]: '无法删除源文件，已撤销本次迁移',
+  [MoveStatus.renameFailed]: '移动文件失败',
+  [MoveStatus.targetBusy]: '目标文件正被其他迁移任务使用',
+};
+
+/** What MoveFiles resolves with. */
+export const MoveRunCode = {
+  done: 0,
+  emptyList: -1,
+  stoppedFromOutside: -2,
+  invalidList: -3,
+} as const;
