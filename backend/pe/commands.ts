@@ -1,11 +1,12 @@
 import type { CommandModule } from '../shell/context';
 import { M } from '../../protocol/methods';
+import { diskLibrary } from '../inventory/diskLibrary';
 import { peRouteOf } from './peRoute';
 
 /** The PE route's own requests; the five PE operation requests live with their operations. */
 export const peCommands: CommandModule = (ctx) => ({
   [M.handleCheckSystemSupportNumber]: () => {
-    const value = ctx.diskLibraries[0].CheckUnSupport();
+    const value = diskLibrary(ctx, 'pe').native.CheckUnSupport();
     ctx.log.info(`当前系统是否支持:${value}`);
     return value;
   },

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
-import tls from 'node:tls';
 import type { AppContext } from '../shell/context';
 
 /**
- * Certificate authorities that HTTPS requests of the PE route accept: the
- * system's roots plus the PEM file named by the build setting
- * `trustedCaFile` (a Windows path), if any. Verification stays on.
+ * Certificate authorities for the PE route's HTTPS requests. Like the update
+ * check, a build whose setting `makerCaFile` names a PEM file trusts that
+ * authority only; otherwise the system's authorities. Verification is
+ * never turned off.
  */
-export function trustedAuthorities(ctx: AppContext): string[] | undefined {
-  const file = ctx.build.trustedCaFile;
+export function trustedAuthorities(ctx: AppContext): string | undefined {
+  const file = ctx.build.makerCaFile;
   if (typeof file !== 'string' || file === '') return undefined;
   try {
-    return [...tls.rootCertificates, fs.readFileSync(ctx.machine.hostPath(file), 'utf8')];
+    return fs.readFileSync(file, 'utf8');
   } catch (error) {
     ctx.log.error(`读取证书失败: ${String(error)}`);
     return undefined;

@@ -12,7 +12,8 @@ const UNSAFE_NAME = /[\\/:*?"<>|\x00-\x1f]/;
 interface ActiveDownload {
   request: ClientRequest;
   file: fs.WriteStream;
-  hostFile: string;
+  /** Ends the download's promise when abort() ended it. */
+  ended(): void;
 }
 
 /**
@@ -57,6 +58,7 @@ export class ImageDownloader {
     this.active = null;
     active.request.destroy();
     active.file.destroy();
+    active.ended();
   }
 
   /**
@@ -102,17 +104,23 @@ export class ImageDownloader {
         settled = true;
         resolve(value);
       };
+      const discard = () => fs.rm(hostFile, { force: true }, () => settle(undefined));
+      // Errors after an abort (the reset it causes) or after completion are not this download's failure.
       const fail = (logLine: string) => {
-        if (!isCurrent()) return settle(undefined);
+        if (!isCurrent()) return;
         this.active = null;
         this.ctx.log.error(logLine);
         state.request.destroy();
         file.destroy();
-        file.once('close', () => fs.rm(hostFile, { force: true }, () => settle(undefined)));
+        file.once('close', discard);
       };
       const complete = () => {
         if (!isCurrent()) return;
         this.active = null;
+        file.once('error', (error) => {
+          this.ctx.log.error(`下载WinRE资源出错:${describe(error)}`);
+          discard();
+        });
         file.end(() => {
           this.ctx.log.info('WinRE资源下载完成');
           settle(target);
@@ -145,13 +153,10 @@ export class ImageDownloader {
         });
         response.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
       });
-      state = { request, file, hostFile };
+      state = { request, file, ended: () => settle(undefined) };
       this.active = state;
       request.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
       file.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
-      request.on('close', () => {
-        if (!isCurrent()) settle(undefined);
-      });
     });
   }
 }

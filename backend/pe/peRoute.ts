@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/context';
 import type { Mission } from '../../protocol/records';
 import { DriveEvents } from '../../protocol/events';
+import { diskLibrary } from '../inventory/diskLibrary';
 import { writeMissionFiles } from './missionFiles';
 import { requestImageAddress } from './imageAddress';
 import { ImageDownloader } from './imageDownload';
@@ -30,7 +31,7 @@ export class PeRoute {
   }
 
   private get library() {
-    return this.ctx.diskLibraries[0];
+    return diskLibrary(this.ctx, 'pe').native;
   }
 
   private progress(value: number): void {

@@ -69,6 +69,8 @@ export interface SimProcess {
   sessionName: string;
   session: number;
   memoryKB: number;
+  /** Started by `velmora-sim hold` to keep a volume busy; ends with the release. */
+  holdsOnly?: boolean;
 }
 
 /** A volume kept open by a process, by partition id so that relettering keeps the hold. */
