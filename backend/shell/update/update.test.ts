@@ -13,6 +13,7 @@ import { requestStartupConfiguration } from './startupConfiguration';
 import { updateApplication } from './updateApplication';
 import { createUpdateServices } from './updateServices';
 import type { UpdateContext } from './updateContext';
+import { openSettingsStore } from '../settingsStore';
 
 const keys = { startup: 'S'.repeat(16) + '0123456789abcdef', update: 'U'.repeat(10) + '0123456789' };
 
@@ -30,20 +31,19 @@ afterAll(async () => {
 
 interface Harness {
   update: UpdateContext;
-  values: Map<string, unknown>;
+  values: { get(key: string): unknown; set(key: string, value: unknown): void; has(key: string): boolean };
   toasts: string[];
   lines: string[];
   exits: number;
 }
 
 function harness(options: { version?: string; caFile?: string; machine?: Partial<Machine> } = {}): Harness {
-  const values = new Map<string, unknown>([
-    ['version', options.version ?? '3.1.5'],
-    ['versionInfo', '101315002'],
-    ['packageName', 'velmora&pkg'],
-    ['session_id', '1700000000000abcdefghij'],
-    ['doLoadInfo', {}],
-  ]);
+  const store = openSettingsStore(mkdtempSync(join(dir, 'settings-')), { info: () => {}, error: () => {} });
+  store.set('version', options.version ?? '3.1.5');
+  store.set('versionInfo', '101315002');
+  store.set('packageName', 'velmora&pkg');
+  store.set('session_id', '1700000000000abcdefghij');
+  const values = { get: store.get, set: store.set, has: (key: string) => store.get(key) !== undefined };
   const toasts: string[] = [];
   const lines: string[] = [];
   const h = { values, toasts, lines, exits: 0 } as Harness;
@@ -58,7 +58,7 @@ function harness(options: { version?: string; caFile?: string; machine?: Partial
       updateSettingsKey: keys.update,
     },
     paths: { dataFolder: 'C:\\ProgramData\\Velmora', appFolder: 'C:\\Program Files\\Velmora', mainFolder: '', diskLibraryFolder: '' },
-    settings: { get: (k: string) => structuredClone(values.get(k)), set: (k: string, v: unknown) => values.set(k, v) },
+    settings: store,
     log: { info: (m: string) => lines.push(`info ${m}`), error: (m: string) => lines.push(`error ${m}`) },
     events: {
       publicMainProcess: () => {},
