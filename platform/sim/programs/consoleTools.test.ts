@@ -6,7 +6,7 @@ import type { Language } from '../state';
 import { readState, updateState } from '../store';
 import { makeTestMachine, runProgram } from '../testMachine';
 import { volumeSerial } from './vol';
-import { EXPLORER_LOG } from './requestLog';
+import { EXPLORER_LOG, VMUP_LOG } from './requestLog';
 
 function speaking(language: Language): string {
   const dir = makeTestMachine();
@@ -105,10 +105,13 @@ describe('console programs', () => {
     expect(again.stderr.toString()).toContain('ERROR: The process "PartAssist.exe" not found.');
   });
 
-  it('explorer.exe records what it was asked to open', async () => {
+  it.each([
+    ['explorer.exe', EXPLORER_LOG, ['/select,', 'D:\\a b\\c.txt']],
+    ['C:\\Program Files\\Velmora\\VmUp.exe', VMUP_LOG, ['/update', 'https://example.invalid/feed']],
+  ])('%s records what it was asked', async (program, log, args) => {
     const dir = makeTestMachine();
-    await runProgram(dir, 'explorer.exe', ['/select,', 'D:\\a b\\c.txt']);
-    const lines = readFileSync(join(dir, EXPLORER_LOG), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    expect(lines.map((l) => l.args)).toEqual([['/select,', 'D:\\a b\\c.txt']]);
+    expect((await runProgram(dir, program, args)).code).toBe(0);
+    const lines = readFileSync(join(dir, log), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.args)).toEqual([args]);
   });
 });
