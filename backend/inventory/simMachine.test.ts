@@ -12,7 +12,6 @@ import { partitionCommands } from '../partition/commands';
 import { PartAssistSwitches, createRunner, diskpartScript } from '../partition/runner';
 import { createTestContext } from '../partition/testSupport';
 import { inventoryCommands } from './commands';
-import { createDiskLibraries } from './diskLibrary';
 import { getDiskInfo } from './inventory';
 
 /**
@@ -65,7 +64,7 @@ function setup(options: { language?: Language; hideLibraryLabelOf?: string } = {
     mainFolder: `${appFolder}\\main`,
     diskLibraryFolder: `${appFolder}\\VmDiskPartMgr`,
   });
-  recorded.ctx.diskLibraries = createDiskLibraries(machine);
+  recorded.ctx.diskLibraries = [0, 1, 2].map(() => machine.loadDiskManagementLibrary());
   const hidden = options.hideLibraryLabelOf;
   if (hidden) {
     // A library that leaves a label out, so that vol has to supply it.
