@@ -119,9 +119,7 @@ async function bothRoutes(
   expect(await pe.send(M.handleReduceLeftSpacesFunPe, text)).toBeUndefined();
   await waitFor(() => pe.restarted(), 20_000);
   const missions = (JSON.parse(readFileSync(pe.missionFile(), 'utf8')) as { missions: Mission[] }).missions;
-  const booted = bootMachine(pe.dir);
-  if (!booted.pe?.success) console.log(JSON.stringify(booted));
-  expect(booted.pe?.success).toBe(true);
+  expect(bootMachine(pe.dir)).toMatchObject({ restarted: true, pe: { success: true } });
   expect(pe.steps()).toEqual([]);
   expect(pe.statuses()).toEqual([]);
   return { direct, pe, outcome, missions };
@@ -236,6 +234,15 @@ describe('expansion failures', () => {
     const b = startBackend(TWO);
     await b.send(M.expansionTask, await b.request('diy', named('D:'), 0.5));
     expect(await b.outcome()).toEqual({ status: 'fail', message: 'volume:C size:0 扩容失败' });
+  });
+
+  it('extends with PartAssist when the system entry’s file system reads "mbr"; its event is the last', async () => {
+    const b = startBackend(TWO);
+    const [disk] = await b.request('diy', named('D:'), 1024);
+    disk.partData[2].fileSystem = 'MBR';
+    await b.send(M.expansionTask, [disk]);
+    expect(await b.outcome()).toEqual({ status: 'success', message: '磁盘:0，分区:2扩容成功' });
+    expect(b.logs.map((l) => l.message)).toContain('开始扩容：hd:0 partitionId:2');
   });
 
   it('refuses a request without a donor, and says so on the page', async () => {
