@@ -71,6 +71,23 @@ export async function copyIntoLocalDisk(machine: Machine, request: CopyRequest):
   }
 }
 
+/**
+ * Free bytes of `drive` ("D:") in the disk-management library's volume list
+ * text; undefined when the list does not say.
+ */
+export function freeBytesOfDrive(volumeListText: string, drive: string): number | undefined {
+  let volumes: unknown;
+  try {
+    volumes = JSON.parse(volumeListText);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(volumes)) return undefined;
+  const wanted = drive.toUpperCase();
+  const volume = volumes.find((v) => typeof v?.Path === 'string' && v.Path.slice(0, 2).toUpperCase() === wanted);
+  return typeof volume?.FreeSize === 'number' ? volume.FreeSize : undefined;
+}
+
 async function listFolder(folder: string, atRoot: boolean): Promise<SourceEntry[]> {
   const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1));
   const list: SourceEntry[] = [];

@@ -1,4 +1,4 @@
-import { copyIntoLocalDisk } from './copyIntoLocalDisk';
+import { copyIntoLocalDisk, freeBytesOfDrive } from './copyIntoLocalDisk';
 import type { MergePlan } from './mergePlan';
 import { describe, failure, type OperationTools, type Outcome } from './operationTools';
 
@@ -16,7 +16,7 @@ export async function copyChosenIntoTarget(tools: OperationTools, plan: MergePla
   const outcome = await copyIntoLocalDisk(ctx.machine, {
     sourceDrive: source,
     targetDrive: target,
-    targetFreeBytes: freeBytesOf(tools, plan.disk, target),
+    targetFreeBytes: targetFreeBytes(tools, target),
   });
   if (outcome.ok) {
     ctx.log.info(`复制文件完成：${outcome.files}个文件，${outcome.bytes}字节`);
@@ -26,15 +26,10 @@ export async function copyChosenIntoTarget(tools: OperationTools, plan: MergePla
   return failure(`${source}的文件未能全部复制到${target}\\LocalDisk，已保留分区${source}及其全部文件`);
 }
 
-/** The target's free bytes in the library's volume list; undefined when the list does not say. */
-function freeBytesOf(tools: OperationTools, disk: number, drive: string): number | undefined {
+/** The target's free bytes as the library counts them; undefined when it cannot say. */
+function targetFreeBytes(tools: OperationTools, drive: string): number | undefined {
   try {
-    const volumes: unknown = JSON.parse(tools.library.allVolumesText());
-    if (!Array.isArray(volumes)) return undefined;
-    const volume = volumes.find(
-      (v) => v && v.DeviceNumber === disk && typeof v.Path === 'string' && v.Path.slice(0, 2).toUpperCase() === drive,
-    );
-    return typeof volume?.FreeSize === 'number' ? volume.FreeSize : undefined;
+    return freeBytesOfDrive(tools.library.allVolumesText(), drive);
   } catch (error) {
     tools.ctx.log.error(`GetAllVolumeInfo: ${describe(error)}`);
     return undefined;

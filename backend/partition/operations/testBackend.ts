@@ -1,8 +1,8 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import type { DiskManagementStatus } from '../../../protocol/events';
 import { DriveEvents } from '../../../protocol/events';
 import type { RequestMethod } from '../../../protocol/methods';
-import type { Mission } from '../../../protocol/records';
+import type { Disk, Mission } from '../../../protocol/records';
 import { bootMachine, type BootOutcome } from '../../../platform/sim/boot';
 import { createMachine, type MachineSpec } from '../../../platform/sim/builder';
 import { openSimMachine } from '../../../platform/sim/machine';
@@ -30,6 +30,10 @@ export interface TestBackend extends Recorded {
   /** Status events so far. */
   statuses(): DiskManagementStatus[];
   state(): SimState;
+  /** Host path of a Windows path on the machine. */
+  hostPath(windowsPath: string): string;
+  /** The disk records the back end's getDiskInfo answers. */
+  disks(): Promise<Disk[]>;
   disk(number: number): SimDisk;
   /** The lettered partition `letter` ("D"). */
   partition(letter: string): SimPartition;
@@ -55,6 +59,8 @@ export function startTestBackend(spec: MachineSpec): TestBackend {
     diskLibraryFolder: `${machine.appFolder()}\\VmDiskPartMgr`,
   });
   const { ctx, logs, events } = recorded;
+  // The shell makes the data folder at start-up.
+  mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
   const table = createCommandTable(ctx, [inventoryCommands, partitionCommands, peCommands, operationCommands]);
   const statuses = () =>
     events.filter((e) => e.method === DriveEvents.getDiskManagementStatus).map((e) => e.data as DiskManagementStatus);
@@ -75,6 +81,8 @@ export function startTestBackend(spec: MachineSpec): TestBackend {
       return all[0];
     },
     state,
+    hostPath: (windowsPath) => machine.hostPath(windowsPath),
+    disks: async () => (await dispatch(table, { method: 'getDiskInfo' })) as Disk[],
     disk: (number) => state().disks.find((d) => d.number === number)!,
     partition(letter) {
       for (const disk of state().disks) {
