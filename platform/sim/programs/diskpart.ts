@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
-import { end, extentAfter, freeExtents, volumesInOrder } from '../layout';
+import { extentAfter, freeExtents, volumesInOrder } from '../layout';
 import {
   Refusal,
   assignLetter,
@@ -10,7 +10,6 @@ import {
   deletePartition,
   diskOf,
   extendEnd,
-  findDisk,
   firstExtent,
   formatPartition,
   freeLetters,
