@@ -379,7 +379,7 @@ const diskpart: Program = async (ctx) => {
     if (!line) continue;
     const cmd = tokenize(line);
     const noerr = cmd.words.includes('noerr');
-    cmd.words = cmd.words.filter((w) => w !== 'noerr' && w !== 'nowait' && w !== 'quick' && w !== 'noerr');
+    cmd.words = cmd.words.filter((w) => w !== 'noerr' && w !== 'nowait' && w !== 'quick');
     if (scriptAt < 0) ctx.stdout(crlf(`\nDISKPART> ${line}\n`));
     try {
       const said = execute(ctx, session, cmd);
