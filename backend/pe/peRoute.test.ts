@@ -14,7 +14,8 @@ import { bootMachine } from '../../platform/sim/boot';
 import { createMachine } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { readState } from '../../platform/sim/store';
-import { SMALL_MACHINE, tempMachineDir } from '../../platform/sim/testMachine';
+import { GiB, MiB } from '../../platform/sim/state';
+import { tempMachineDir } from '../../platform/sim/testMachine';
 
 const SIGN_KEY = 'Kp7Winre2Source9Key4Test1234';
 const IMAGE = randomBytes(600 * 1024);
@@ -263,14 +264,29 @@ describe('PE route on the simulated machine', () => {
   it('without WinRE downloads the image, prepares, sets the boot target and restarts; the boot runs the missions', async () => {
     const dir = tempMachineDir();
     try {
-      createMachine(dir, { ...SMALL_MACHINE, winreUsable: false, pePrepareStepMs: 1 });
+      createMachine(dir, {
+        winreUsable: false,
+        pePrepareStepMs: 1,
+        disks: [
+          {
+            size: 64 * GiB,
+            style: 'GPT',
+            partitions: [
+              { size: 100 * MiB, role: 'efi' },
+              { size: 16 * MiB, role: 'msr' },
+              { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
+              { size: 8 * GiB, letter: 'E' },
+            ],
+          },
+        ],
+      });
       let restarted = false;
       const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
       const { ctx, events } = createTestContext(machine, machine.loadDiskManagementLibrary(), { appFolder: machine.appFolder() });
       Object.assign(ctx.build, { resourceServiceUrl: server.url, resourceSignKey: SIGN_KEY, peImageSha256: IMAGE_SHA256, makerCaFile: server.caFile });
       const sizeOfE = () => readState(dir).disks[0].partitions.find((p) => p.letter === 'E')!.size;
       const before = sizeOfE();
-      peRouteOf(ctx).handOver([diskpartExtendMission('执行合并中...', 0, 5)], 0);
+      peRouteOf(ctx).handOver([diskpartExtendMission('执行合并中...', 0, 4)], 0);
       await vi.waitFor(() => expect(restarted).toBe(true), 10_000);
       const progress = events.filter((e) => e.method === DriveEvents.getWinreProgress).map((e) => (e.data as { progress: number }).progress);
       const end = progress.indexOf(50);
