@@ -8,6 +8,7 @@ import { subsystemDuties } from './subsystemDuties';
  * The back end's entry. Flags: --dev (run from sources: info lines to the
  * console), --no-window (print the main window's address instead of opening
  * Chromium; also without a display), --headless (Chromium without a screen).
+ * VELMORA_PAGES names another folder of built pages than dist/pages.
  */
 async function main(argv: string[]): Promise<void> {
   await startApplication({
@@ -15,6 +16,7 @@ async function main(argv: string[]): Promise<void> {
     packaged: !argv.includes('--dev'),
     noWindow: argv.includes('--no-window') || !hasDisplay(),
     headless: argv.includes('--headless'),
+    pagesFolder: process.env.VELMORA_PAGES || undefined,
     modules: commandModules,
     duties: subsystemDuties,
   });
