@@ -6,8 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { commandModules } from '../backend/commandModules';
-import { inventoryCommands } from '../backend/inventory/commands';
-import { partitionCommands } from '../backend/partition/commands';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
 import { openSimMachine } from '../platform/sim/machine';
@@ -66,12 +64,6 @@ function ensurePagesBuilt(): Promise<unknown> {
   return building;
 }
 
-function withInventory() {
-  const modules = [...commandModules];
-  for (const module of [inventoryCommands, partitionCommands]) if (!modules.includes(module)) modules.push(module);
-  return modules;
-}
-
 /**
  * Starts the real back end on a fresh demo machine, lets the splash hand over
  * and opens the main window's page in headless Chromium at the window's size.
@@ -93,7 +85,7 @@ export async function openApp(
     machine: openSimMachine(machine.dir),
     packaged: false,
     noWindow: true,
-    modules: withInventory(),
+    modules: commandModules,
     duties: subsystemDuties,
     print: (line) => {
       const found = /(http:\S+)/.exec(line);

@@ -114,7 +114,14 @@ export class HomeWindow implements EventSenders {
     this.window = window;
     await this.recordDisplay();
 
-    window.on('loaded', () => this.onLoaded(window));
+    // The check's tip is an event, so it waits until the page listens; once per window.
+    let partAssistChecked = false;
+    window.on('loaded', () => {
+      this.onLoaded(window);
+      if (partAssistChecked) return;
+      partAssistChecked = true;
+      void this.deps.checkPartAssist();
+    });
     window.on('maximize', () => this.sendState({ fullScreenStatus: true }));
     window.on('unmaximize', () => this.sendState({ fullScreenStatus: false }));
     // Esc only acts while the window is maximised: it restores it.
@@ -130,7 +137,6 @@ export class HomeWindow implements EventSenders {
 
     await window.show();
     await window.focus();
-    void this.deps.checkPartAssist();
     return window;
   }
 

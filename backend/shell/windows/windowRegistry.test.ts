@@ -85,8 +85,9 @@ describe('main window', () => {
     expect(w.options).toMatchObject({ route: '/', width: 1200, height: 720, minWidth: 1200, minHeight: 720, center: true, show: false });
     expect(w.calls).toEqual(['opacity 0', 'show', 'focus']);
     expect(t.settings.get('dpiChangeInfo')).toEqual({ system_monitor_scale: 125, system_monitor_resolution: '1920*1080' });
-    expect(t.checks()).toBe(1);
+    expect(t.checks()).toBe(0);
     w.emit('loaded');
+    expect(t.checks()).toBe(1);
     expect(t.settings.get('nativeWindowHandle')).toBe(0x9000_0001 | 0);
     expect(t.events).toEqual([
       ['main', 'setCurrentWindow', { maximizable: true, minimizable: true, closable: true, fullScreenStatus: false }],
