@@ -168,12 +168,17 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   });
   const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll() });
   const runner = createRunner(ctx);
+  const checkPartAssist = () =>
+    runner.checkPartAssistRunning().then(
+      () => log.info('PartAssist 检查完成'),
+      (err: Error) => log.error(`PartAssist 检查失败: ${err.message}`),
+    );
   const registry = new WindowRegistry(toolkit, {
     settings,
     log,
     events: ctx.events,
     openExternal: (url) => openExternalUrl(ctx, url).catch((err: Error) => log.error(`openExternalUrl: ${err.message}`)),
-    checkPartAssist: () => runner.checkPartAssistRunning(),
+    checkPartAssist,
   });
   const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
   toolkit.handleRequests((record) => dispatch(table, record));
@@ -186,7 +191,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   log.info(`页面引擎: 沙箱${engine.sandbox ? '开启' : '关闭 (以 root 运行)'}，硬件加速${engine.hardwareAcceleration ? '开启' : '关闭'}`);
 
   // 5. PartAssist check in the background; its tip is dropped while no main window exists.
-  void runner.checkPartAssistRunning();
+  void checkPartAssist();
   log.info('PartAssist 检查已开始');
 
   // 6. Single instance.

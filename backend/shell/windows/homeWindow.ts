@@ -29,7 +29,7 @@ export interface HomeWindowDeps {
   events: EventSenders;
   /** Hands an https address to the default browser. */
   openExternal(url: string): void | Promise<void>;
-  /** The PartAssist check, run once the window is up. */
+  /** The PartAssist check, run again once the window's page is there to show its tip. */
   checkPartAssist(): void | Promise<void>;
   /** The primary display, when the toolkit can tell it. */
   primaryDisplay?: () => Promise<PrimaryDisplay | undefined>;
@@ -114,7 +114,14 @@ export class HomeWindow implements EventSenders {
     this.window = window;
     await this.recordDisplay();
 
+    // Events reach only a connected page, so the check's tip waits for the first load.
     window.on('loaded', () => this.onLoaded(window));
+    let checked = false;
+    window.on('loaded', () => {
+      if (checked) return;
+      checked = true;
+      void this.deps.checkPartAssist();
+    });
     window.on('maximize', () => this.sendState({ fullScreenStatus: true }));
     window.on('unmaximize', () => this.sendState({ fullScreenStatus: false }));
     // Esc only acts while the window is maximised: it restores it.
@@ -130,7 +137,6 @@ export class HomeWindow implements EventSenders {
 
     await window.show();
     await window.focus();
-    void this.deps.checkPartAssist();
     return window;
   }
 
