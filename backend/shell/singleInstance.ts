@@ -42,5 +42,6 @@ export async function claimSingleInstance(deps: SingleInstanceDeps): Promise<Ins
     deps.log.error(`互斥体已被占用: ${name}`);
   }
   console.log('互斥体名称:', name);
+  deps.log.info(`单实例锁已取得，互斥体 ${name}`);
   return lock;
 }

@@ -159,6 +159,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const exitAll = createExitAll({
     steps: exitSteps,
     exit: async () => {
+      registry.end();
       await Promise.race([
         Promise.allSettled([lock?.release(), toolkit.shutdown()]),
         new Promise((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS).unref()),

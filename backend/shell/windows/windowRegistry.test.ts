@@ -187,6 +187,16 @@ describe('splash and hand-over', () => {
     await t.windows[0].close();
     await vi.waitFor(() => expect(t.windows.some((w) => w.name === 'home')).toBe(true));
   });
+
+  it('a splash closed by the shutdown opens no main window', async () => {
+    const t = setup();
+    await t.registry.setStartStatus(false);
+    t.registry.end();
+    await t.windows[0].destroy();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.windows).toHaveLength(1);
+    expect(t.registry.activateLoading.window).toBeUndefined();
+  });
 });
 
 describe('registry requests', () => {

@@ -93,6 +93,11 @@ export class WindowRegistry {
     return this.toolkit.messageBox(name, { ...DIALOG_DEFAULTS, ...given });
   }
 
+  /** The application is ending: windows that close now open no others. */
+  end(): void {
+    this.activateLoading.ending = true;
+  }
+
   async setStartStatus(flag: boolean): Promise<void> {
     this.startStatus = flag;
     if (flag) await this.activateLoading.close(true);

@@ -1,0 +1,187 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Channel } from '../../protocol/channels';
+import { DriveEvents, MainEvents } from '../../protocol/events';
+import { M } from '../../protocol/methods';
+import { startMaker, type Maker } from '../../platform/maker';
+import { runCli } from '../../platform/sim/cli';
+import { openSimMachine } from '../../platform/sim/machine';
+import { makeTestMachine } from '../../platform/sim/testMachine';
+import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
+import type { PageClient } from '../../platform/window/testing/pageClient';
+import { addressIn, startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
+
+const keys = { startup: 'K'.repeat(32), update: 'U'.repeat(20) };
+const DATA = 'C:\\ProgramData\\Velmora';
+
+let work: string;
+let maker: Maker;
+let buildFile: string;
+const running: AppProcess[] = [];
+const pages: PageClient[] = [];
+const machines: string[] = [];
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'startup-'));
+  maker = await startMaker({ folder: join(work, 'maker'), keys });
+  buildFile = writeBuildFile(join(work, 'build.json'), {
+    appServerUrl: maker.server.url,
+    resourceServiceUrl: maker.server.url,
+    makerCaFile: maker.server.caFile,
+    startupConfigKey: keys.startup,
+    updateSettingsKey: keys.update,
+  });
+});
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close().catch(() => {})));
+  await Promise.all(running.splice(0).map((a) => a.stop()));
+  for (const dir of machines.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+afterAll(async () => {
+  await maker.server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function newMachine(): string {
+  const dir = makeTestMachine();
+  machines.push(dir);
+  return dir;
+}
+
+function start(machineDir: string): AppProcess {
+  const app = startAppProcess({ machineDir, buildFile });
+  running.push(app);
+  return app;
+}
+
+async function page(app: AppProcess, name: string): Promise<PageClient> {
+  const client = await app.page(name);
+  pages.push(client);
+  return client;
+}
+
+function sim(dir: string, ...args: string[]): string {
+  const { code, text } = runCli([...args, '--machine', dir]);
+  if (code !== 0) throw new Error(text);
+  return text;
+}
+
+function settingsOf(dir: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(openSimMachine(dir).hostPath(`${DATA}\\settings.json`), 'utf8'));
+}
+
+const started = (line: string) => line === 'USB 监视已开始';
+const events = (client: PageClient, channel: string, method: string) =>
+  client.events().filter((e) => e.channel === channel && e.record.method === method);
+
+describe('start-up on a simulated machine', () => {
+  it('runs its steps in order and writes the settings of every start', async () => {
+    const dir = newMachine();
+    const app = start(dir);
+    await app.waitFor(started, 'the last start-up step');
+    const order = [
+      'Velmora 3.1.5 启动，数据文件夹 C:\\ProgramData\\Velmora',
+      '磁盘管理库目录: C:\\Program Files\\Velmora\\VmDiskPartMgr',
+      '工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入',
+      '更新事件、请求处理与窗口注册已就绪',
+      '页面引擎: ',
+      'PartAssist 检查已开始',
+      '单实例锁已取得，互斥体 MUTEX_Velmora',
+      '启动画面已打开',
+      '启动序列: ',
+      '没有系统托盘，不显示托盘图标',
+      'USB 监视已开始',
+    ];
+    const seen = app.logLines().filter((l) => order.some((prefix) => l.startsWith(prefix)));
+    expect(seen.map((l) => order.find((prefix) => l.startsWith(prefix)))).toEqual(order);
+    // Printed to the console rather than logged:
+    expect(app.lines).toContain('互斥体名称: MUTEX_Velmora');
+    expect(app.lines).toContain('Migration table created successfully');
+    const windows = (app: AppProcess) => app.lines.map(addressIn).filter(Boolean).map((url) => url!.searchParams.get('window'));
+    expect(windows(app)).toEqual(['activateLoading']);
+
+    const settings = settingsOf(dir);
+    expect(settings.session_id).toMatch(/^\d{13}[0-9a-z]{10}$/);
+    expect(settings).toMatchObject({ version: '3.1.5', versionInfo: '101315001', packageName: '' });
+    await vi.waitFor(() => expect(settingsOf(dir)).toMatchObject({ updateInfo: { isHighest: 0, forceUpdate: 0 }, installed: true }), {
+      timeout: 10000,
+    });
+  });
+
+  it('a second start during the splash ends without a window and brings up the main window of the first', async () => {
+    const dir = newMachine();
+    const first = start(dir);
+    await first.waitFor(started, 'the first copy started');
+    const second = start(dir);
+    expect(await second.exited).toBe(0);
+    expect(second.lines).toContain(`requestSingleInstanceLock: ${second.pid}`);
+    expect(second.lines.some((l) => l.startsWith('Velmora: open') || l === '启动画面已打开')).toBe(false);
+    const asked = readFileSync(join(dir, WINDOW_REQUESTS_LOG), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(asked.map((r) => r.pid)).toEqual([second.pid]);
+
+    await first.waitFor((l) => l === `second-instance: ${second.pid}`, 'second-instance');
+    await first.windowAddress('home');
+    // The splash still closes on its own and leaves the one main window.
+    const splash = await page(first, 'activateLoading');
+    // The splash goes with its socket, so the request is never answered, as for the real splash page.
+    void splash.request(M.closeWindow, { windowName: 'activateLoading' }).catch(() => {});
+    await new Promise((resolve) => (splash.socket.readyState === splash.socket.CLOSED ? resolve(null) : splash.socket.once('close', resolve)));
+    const home = await page(first, 'home');
+    expect(await home.request(M.handleSettings, { method: 'get', key: 'isFirstOpen' })).toBe(true);
+    expect(first.lines.map(addressIn).filter((url) => url?.searchParams.get('window') === 'home')).toHaveLength(1);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  it('PartAssist running at start gives one tip: the early check finds no page, the one at the first page load does', async () => {
+    const dir = newMachine();
+    sim(dir, 'partassist-running', 'on');
+    const app = start(dir);
+    await app.waitFor((l) => l === 'PartAssist 检查完成', 'the first check');
+    const splash = await page(app, 'activateLoading');
+    // The splash goes with its socket, so the request is never answered, as for the real splash page.
+    void splash.request(M.closeWindow, { windowName: 'activateLoading' }).catch(() => {});
+    await app.windowAddress('home');
+    const home = await page(app, 'home');
+    await vi.waitFor(() => expect(app.lines.filter((l) => l === 'PartAssist 检查完成')).toHaveLength(2), { timeout: 10000 });
+    await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.checkPartAssistTips)).toHaveLength(1));
+    expect(events(home, Channel.main, MainEvents.setCurrentWindow)[0].record.data).toEqual({
+      maximizable: true,
+      minimizable: true,
+      closable: true,
+      fullScreenStatus: false,
+    });
+  });
+
+  it('plugging and pulling a USB disk each send one getDiskData', async () => {
+    const dir = newMachine();
+    const app = start(dir);
+    await app.waitFor(started, 'start-up');
+    const home = await page(app, 'home');
+    const diskData = () => events(home, Channel.drive, DriveEvents.getDiskData);
+    sim(dir, 'plug-usb', '8GB');
+    await vi.waitFor(() => expect(diskData()).toHaveLength(1), { timeout: 10000 });
+    sim(dir, 'unplug-usb');
+    await vi.waitFor(() => expect(diskData()).toHaveLength(2), { timeout: 10000 });
+    await home.request(M.handleSettings, { method: 'get', key: 'version' });
+    expect(diskData().map((e) => e.record.data)).toEqual(['', '']);
+  });
+
+  it('exitAll leaves isFirstOpen false, releases the mutex, closes the database and ends with code 0', async () => {
+    const dir = newMachine();
+    const app = start(dir);
+    await app.waitFor(started, 'start-up');
+    const mutex = join(dir, 'mutexes', `${encodeURIComponent('MUTEX_Velmora')}.lock`);
+    const wal = openSimMachine(dir).hostPath(`${DATA}\\migration.db-wal`);
+    expect(existsSync(mutex)).toBe(true);
+    expect(existsSync(wal)).toBe(true);
+    const home = await page(app, 'home');
+    void home.request(M.exitAll).catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(settingsOf(dir).isFirstOpen).toBe(false);
+    expect(existsSync(mutex)).toBe(false);
+    // SQLite folds its write-ahead log back and removes it only on an orderly close.
+    expect(existsSync(wal)).toBe(false);
+  });
+});
