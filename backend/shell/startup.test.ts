@@ -10,6 +10,7 @@ import { runCli } from '../../platform/sim/cli';
 import { openSimMachine } from '../../platform/sim/machine';
 import { makeTestMachine } from '../../platform/sim/testMachine';
 import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
+import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';
 import { addressIn, startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
 
@@ -183,5 +184,70 @@ describe('start-up on a simulated machine', () => {
     expect(existsSync(mutex)).toBe(false);
     // SQLite folds its write-ahead log back and removes it only on an orderly close.
     expect(existsSync(wal)).toBe(false);
+  });
+});
+
+describe('window and update requests of the running back end', () => {
+  async function mainWindow(): Promise<{ app: AppProcess; home: PageClient; dir: string }> {
+    const dir = newMachine();
+    const app = start(dir);
+    const splash = await page(app, 'activateLoading');
+    void splash.request(M.closeWindow, { windowName: 'activateLoading' }).catch(() => {});
+    await app.windowAddress('home');
+    const home = await page(app, 'home');
+    await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.setCurrentWindow)).toHaveLength(1));
+    return { app, home, dir };
+  }
+  const states = (home: PageClient) => events(home, Channel.main, MainEvents.setCurrentWindow).map((e) => e.record.data);
+  const requested = (dir: string, file: string) =>
+    existsSync(join(dir, file)) ? readFileSync(join(dir, file), 'utf8').trim().split('\n').map((l) => JSON.parse(l).args) : [];
+
+  it('closeWindow for home asks the page; maximise reports full screen and Esc restores, but only once', async () => {
+    const { app, home } = await mainWindow();
+    await home.request(M.closeWindow, { windowName: 'home' });
+    await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.setHomeWindowClose)).toHaveLength(1));
+    expect(app.child.exitCode).toBeNull();
+
+    await home.request(M.maxWindow, { windowName: 'home' });
+    await vi.waitFor(() => expect(states(home).at(-1)).toEqual({ fullScreenStatus: true }));
+    home.send({ kind: 'key', key: 'Escape' });
+    await vi.waitFor(() => expect(states(home).at(-1)).toEqual({ fullScreenStatus: false }));
+    const count = states(home).length;
+    home.send({ kind: 'key', key: 'Escape' });
+    await home.request(M.handleSettings, { method: 'get', key: 'version' });
+    expect(states(home)).toHaveLength(count);
+  });
+
+  it('a page opening an address gets no window; only https goes to the default browser', async () => {
+    const { home, dir } = await mainWindow();
+    for (const url of ['http://127.0.0.1/x', 'file:///C:/Windows', 'javascript:alert(1)', 'https://www.velmora.example/help']) {
+      home.send({ kind: 'navigate', url });
+    }
+    await vi.waitFor(() => expect(requested(dir, EXPLORER_LOG)).toEqual([['https://www.velmora.example/help']]), { timeout: 10000 });
+  });
+
+  it('the message box answers the pressed button; without a window name it answers 0', async () => {
+    const { home } = await mainWindow();
+    expect(await home.request(M.windowMessageSyncDialog, { options: { message: '确认？' } })).toBe(0);
+    const answer = home.request(M.windowMessageSyncDialog, { options: { message: '确认？' }, windowName: 'home' });
+    const box = await home.nextFrame((f) => f.kind === 'dialog');
+    expect(box).toMatchObject({ dialog: 'message', options: { type: 'info', buttons: ['确定', '取消'], defaultId: 0, cancelId: 1, message: '确认？' } });
+    home.send({ kind: 'dialogAnswer', id: (box as { id: number }).id, value: 1 });
+    expect(await answer).toBe(1);
+    await expect(home.request(M.openWindow, { windowName: 'settings' })).rejects.toThrow('settings');
+  });
+
+  it('updateApplication starts VmUp.exe with its arguments as a list, then the application ends', async () => {
+    const { app, home, dir } = await mainWindow();
+    void home.request(M.updateApplication).catch(() => {});
+    expect(await app.exited).toBe(0);
+    const [args] = requested(dir, VMUP_LOG);
+    expect(args).toEqual([
+      '/appfile=C:\\Program Files\\Velmora\\Velmora.exe',
+      `/ppid=${app.pid}`,
+      '/verinfo=101315001',
+      '/inipath=C:\\ProgramData\\Velmora/config.ini',
+    ]);
+    expect(settingsOf(dir).isFirstOpen).toBe(false);
   });
 });
