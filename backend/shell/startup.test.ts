@@ -13,6 +13,10 @@ import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
 import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';
 import { addressIn, startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
+import { subsystemDuties } from '../subsystemDuties';
+import { loadBuildSettings } from './buildSettings';
+import { startApplication, type RunningApp } from './startup';
+import { fixturePages } from './testing/bootForTest';
 
 const keys = { startup: 'K'.repeat(32), update: 'U'.repeat(20) };
 const DATA = 'C:\\ProgramData\\Velmora';
@@ -250,4 +254,61 @@ describe('window and update requests of the running back end', () => {
     ]);
     expect(settingsOf(dir).isFirstOpen).toBe(false);
   });
+});
+
+describe('shutdown of a back end in this process', () => {
+  async function inProcess(options: { headless?: boolean; broken?: boolean } = {}) {
+    const dir = newMachine();
+    const exits: number[] = [];
+    const printed: string[] = [];
+    const broken = { name: 'broken', close: () => { throw new Error('stuck'); } };
+    const original = console.error;
+    console.error = (line: string) => void printed.push(String(line));
+    let app: RunningApp | undefined;
+    try {
+      app = await startApplication({
+        machine: openSimMachine(dir),
+        packaged: false,
+        noWindow: !options.headless,
+        headless: options.headless,
+        pagesFolder: fixturePages,
+        build: loadBuildSettings(buildFile),
+        duties: options.broken ? [broken, ...subsystemDuties] : subsystemDuties,
+        print: () => {},
+        exit: (code) => void exits.push(code),
+      });
+    } finally {
+      console.error = original;
+    }
+    // The start-up configuration answer is the last thing the start writes; the test's machine outlives it.
+    await vi.waitFor(() => expect(settingsOf(dir).updateInfo).toBeDefined(), { timeout: 10000 });
+    return { app: app!, dir, exits, printed };
+  }
+
+  it('exitAll runs every step and exits although one of them throws', async () => {
+    const { app, dir, exits } = await inProcess({ broken: true });
+    const printed: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => void printed.push(String(line));
+    try {
+      await app.exitAll();
+    } finally {
+      console.error = original;
+    }
+    expect(printed).toEqual(['exitAll: broken 失败: stuck']);
+    expect(exits).toEqual([0]);
+    expect(settingsOf(dir).isFirstOpen).toBe(false);
+    expect(existsSync(join(dir, 'mutexes', `${encodeURIComponent('MUTEX_Velmora')}.lock`))).toBe(false);
+    expect(existsSync(openSimMachine(dir).hostPath(`${DATA}\\migration.db-wal`))).toBe(false);
+  });
+
+  it('closing the last window ends the application with code 0', async () => {
+    const { app, exits } = await inProcess({ headless: true });
+    const splash = app.registry.activateLoading.window!;
+    await splash.close();
+    await vi.waitFor(() => expect(app.registry.home.window).toBeDefined(), { timeout: 20000 });
+    await vi.waitFor(() => expect(app.registry.activateLoading.window).toBeUndefined());
+    await app.registry.home.window!.close();
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 20000 });
+  }, 60000);
 });

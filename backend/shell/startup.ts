@@ -151,6 +151,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
 
   // 3. Update handlers, request handler, window registry.
   let lock: InstanceLock | undefined;
+  let stopUsbWatch: (() => void) | undefined;
   const exitSteps: ExitStep[] = [
     { name: 'isFirstOpen', run: () => settings.set('isFirstOpen', false) },
     { name: 'releaseSingle', run: () => utility.AppSingleMutex.releaseSingle() },
@@ -160,6 +161,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     steps: exitSteps,
     exit: async () => {
       registry.end();
+      stopUsbWatch?.();
       await Promise.race([
         Promise.allSettled([lock?.release(), toolkit.shutdown()]),
         new Promise((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS).unref()),
@@ -231,7 +233,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     quit: () => exitAll(),
     focusFirstWindow: () => (registry.home.window ?? registry.activateLoading.window)?.focus(),
   });
-  watchUsb(machine, ctx.events);
+  stopUsbWatch = watchUsb(machine, ctx.events);
   log.info('USB 监视已开始');
   return { ctx, table, registry, update, exitAll };
 }
