@@ -202,7 +202,7 @@ function buildRunner(ctx: AppContext): Runner {
     return false;
   }
 
-  function partitionMove(disk: number, id: number, mb: number) {
+  async function partitionMove(disk: number, id: number, mb: number) {
     const first = PartAssistSwitches.moveRight(disk, id, mb);
     const second = PartAssistSwitches.moveRight(disk, id, 'auto');
     return exclusive(async () => {

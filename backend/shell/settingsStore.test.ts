@@ -23,7 +23,7 @@ describe('settings store', () => {
     const store = openSettingsStore(dir, quiet);
     store.set('myOwnKey', { a: [1, 2] });
     store.set('isFirstOpen', false);
-    store.get('myOwnKey').a.push(3);
+    (store.get('myOwnKey') as { a: number[] }).a.push(3);
     const again = openSettingsStore(dir, quiet);
     expect(again.get('myOwnKey')).toEqual({ a: [1, 2] });
     expect(again.get('isFirstOpen')).toBe(false);

@@ -182,11 +182,11 @@
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', showOverlay, { once: true });
   else showOverlay();
 
-  // Modal dialogs of the toolkit, drawn in a closed shadow root above the page.
+  // Modal dialogs of the toolkit, drawn in a shadow root above the page, apart from its styles.
   function modal() {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     root.innerHTML =
       '<style>' +
       '.back{position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px sans-serif}' +
