@@ -253,6 +253,14 @@ describe('window and update requests of the running back end', () => {
       '/inipath=C:\\ProgramData\\Velmora/config.ini',
     ]);
     expect(settingsOf(dir).isFirstOpen).toBe(false);
+    // Run from sources, the log writes no file, but update messages still go to it.
+    const logged = readFileSync(openSimMachine(dir).hostPath(`${DATA}\\logs\\velmora.log`), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).msg);
+    expect(logged).toContain(
+      `"C:\\Program Files\\Velmora\\VmUp.exe" /appfile="C:\\Program Files\\Velmora\\Velmora.exe" /ppid="${app.pid}" /verinfo="101315001" /inipath="C:\\ProgramData\\Velmora/config.ini"`,
+    );
   });
 });
 

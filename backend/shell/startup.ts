@@ -115,11 +115,10 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const build = options.build ?? loadBuildSettings();
   const version = appVersion();
   const paths = appPaths(machine, build.buildName);
-  const log: Logger = createLog({
-    packaged: options.packaged,
-    file: options.packaged ? machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log')) : undefined,
-    secrets: buildSecrets(build),
-  });
+  const logFile = machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log'));
+  const log: Logger = createLog({ packaged: options.packaged, file: logFile, secrets: buildSecrets(build) });
+  // From sources the log writes no file; update messages still go to it.
+  const updateLog = options.packaged ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
   const settings: SettingsStore = openSettingsStore(machine.hostPath(paths.dataFolder), log);
   log.info(`${build.buildName} ${version} 启动，数据文件夹 ${paths.dataFolder}`);
 
@@ -169,7 +168,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
       exitProcess(0);
     },
   });
-  const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll() });
+  const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll(), log: updateLog });
   const runner = createRunner(ctx);
   const checkPartAssist = () =>
     runner.checkPartAssistRunning().then(

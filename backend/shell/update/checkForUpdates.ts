@@ -16,7 +16,8 @@ function wholeNumber(value: unknown): number {
 
 /** The manual check from the title bar and the bottom bar; its outcome shows as toasts. */
 export async function checkForUpdates(ctx: UpdateContext): Promise<void> {
-  const { settings, log, events } = ctx.app;
+  const { settings, events } = ctx.app;
+  const { log } = ctx;
   const doLoadInfo = (settings.get('doLoadInfo') ?? {}) as { OlVersion?: unknown };
   if (wholeNumber(settings.get('version')) >= wholeNumber(doLoadInfo.OlVersion)) {
     events.showToast('已是最新版本');

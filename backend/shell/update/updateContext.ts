@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext, Logger } from '../context';
 import type { HttpClient } from './httpClient';
 import type { UpdateFeed } from './updateFeed';
 
@@ -8,6 +8,8 @@ export interface UpdateContext {
   /** The one client for the maker's services and the update feed. */
   client: HttpClient;
   feed: UpdateFeed;
+  /** Update messages: always written to the log file, also when run from sources. */
+  log: Logger;
   /** The running application's version, such as "3.1.5". */
   version: string;
   exitAll: () => void;
