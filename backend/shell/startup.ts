@@ -20,7 +20,7 @@ import type { InstanceLock } from './singleInstanceLock';
 import { createTray } from './tray';
 import { requestStartupConfiguration } from './update/startupConfiguration';
 import { createUpdateServices } from './update/updateServices';
-import type { UpdateContext } from './update/updateContext';
+import { buildText, type UpdateContext } from './update/updateContext';
 import { watchUsb } from './usbWatch';
 import { appVersion, versionInfo } from './versionInfo';
 import { windowCommands } from './windowCommands';
@@ -79,17 +79,13 @@ export function pageEngineSettings(utility: AppContext['utility']): PageEngineSe
   return { sandbox: process.getuid?.() !== 0, hardwareAcceleration: !kernel.startsWith('6.1') };
 }
 
-function text(build: BuildSettings, key: string): string {
-  return typeof build[key] === 'string' ? (build[key] as string) : '';
-}
-
 /** Step 7's start-up sequence: the settings every start writes, then the background configuration request. */
 function runStartupSequence(ctx: AppContext, update: UpdateContext, duties: readonly SubsystemDuties[]): void {
   const { settings, build, machine, paths, log } = ctx;
   settings.set('session_id', randomId());
   const install = readInstallConfig(machine.hostPath(winJoin(paths.dataFolder, 'config.ini')));
   settings.set('version', update.version);
-  settings.set('versionInfo', versionInfo(text(build, 'productNumber'), update.version, install?.sid ?? text(build, 'channelCode')));
+  settings.set('versionInfo', versionInfo(buildText(build, 'productNumber'), update.version, install?.sid ?? buildText(build, 'channelCode')));
   settings.set('packageName', install?.packageName ?? '');
   void requestStartupConfiguration(update);
   for (const duty of duties) {
@@ -130,7 +126,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     pagesFolder: options.pagesFolder ?? builtPagesFolder,
     noWindow: options.noWindow,
     headless: options.headless,
-    chromiumPath: process.env.VELMORA_CHROMIUM || text(build, 'chromiumPath') || undefined,
+    chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,
     print: options.print,
   });
   const ctx: AppContext = {
@@ -200,7 +196,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   lock = await claimSingleInstance({
     dataFolder: machine.hostPath(paths.dataFolder),
     buildName: build.buildName,
-    windowClassName: text(build, 'windowClassName'),
+    windowClassName: buildText(build, 'windowClassName'),
     utility,
     settings,
     log,
@@ -228,7 +224,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   // 8. Tray icon, then the USB watch.
   createTray(log, {
     openMainWindow: () => registry.home.open(),
-    openHelp: () => openExternalUrl(ctx, text(build, 'helpUrl')).catch((err: Error) => log.error(`帮助中心: ${err.message}`)),
+    openHelp: () => openExternalUrl(ctx, buildText(build, 'helpUrl')).catch((err: Error) => log.error(`帮助中心: ${err.message}`)),
     quit: () => exitAll(),
     focusFirstWindow: () => (registry.home.window ?? registry.activateLoading.window)?.focus(),
   });

@@ -28,11 +28,11 @@ export async function checkForUpdates(ctx: UpdateContext): Promise<void> {
       nonce_str: randomId(),
       package_name: String(settings.get('packageName') ?? ''),
       version_information: String(settings.get('versionInfo') ?? ''),
-      dev: buildText(ctx.app, 'clientKind'),
+      dev: buildText(ctx.app.build, 'clientKind'),
       session_id: String(settings.get('session_id') ?? ''),
       system: 1,
     },
-    buildText(ctx.app, 'updateSettingsKey'),
+    buildText(ctx.app.build, 'updateSettingsKey'),
   );
   let answer: UpdateSettingsAnswer;
   try {

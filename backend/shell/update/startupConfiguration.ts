@@ -26,7 +26,7 @@ export async function requestStartupConfiguration(ctx: UpdateContext): Promise<v
       package_name: String(settings.get('packageName') ?? ''),
       install,
     },
-    buildText(ctx.app, 'startupConfigKey'),
+    buildText(ctx.app.build, 'startupConfigKey'),
   );
   let answer: StartupAnswer;
   try {

@@ -1,4 +1,4 @@
-import type { AppContext, Logger } from '../context';
+import type { AppContext, BuildSettings, Logger } from '../context';
 import type { HttpClient } from './httpClient';
 import type { UpdateFeed } from './updateFeed';
 
@@ -26,7 +26,8 @@ export function versionDigits(version: string): number {
   return Number(version.replace(/\./g, ''));
 }
 
-export function buildText(ctx: AppContext, key: string): string {
-  const value = ctx.build[key];
+/** A text build setting, "" when it is not one. */
+export function buildText(build: BuildSettings, key: string): string {
+  const value = build[key];
   return typeof value === 'string' ? value : '';
 }

@@ -14,9 +14,9 @@ export function createUpdateServices(
   app: AppContext,
   options: { version: string; exitAll: () => void; log?: Logger },
 ): UpdateContext {
-  const caFile = buildText(app, 'makerCaFile');
+  const caFile = buildText(app.build, 'makerCaFile');
   const client = createHttpClient({
-    baseUrl: buildText(app, 'appServerUrl'),
+    baseUrl: buildText(app.build, 'appServerUrl'),
     ca: caFile ? readFileSync(caFile, 'utf8') : undefined,
   });
   const feed = new UpdateFeed(client, options.version);

@@ -98,7 +98,7 @@ export class HomeWindow implements EventSenders {
   }
 
   private async create(): Promise<ToolkitWindow> {
-    const { toolkit, settings } = this.deps;
+    const { toolkit } = this.deps;
     const window = await toolkit.createWindow({
       name: HOME,
       route: '/',
