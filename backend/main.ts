@@ -9,7 +9,8 @@ import { subsystemDuties } from './subsystemDuties';
  * The back end's entry. Flags: --dev (run from sources: info lines to the
  * console), --no-window (print the main window's address instead of opening
  * Chromium; also without a display unless headless), --headless (Chromium
- * without a screen). VELMORA_BUILD names another build settings file.
+ * without a screen). VELMORA_BUILD names another build settings file,
+ * VELMORA_PAGES another folder of built pages than dist/pages.
  */
 async function main(argv: string[]): Promise<void> {
   const headless = argv.includes('--headless');
@@ -19,6 +20,7 @@ async function main(argv: string[]): Promise<void> {
     noWindow: argv.includes('--no-window') || (!headless && !hasDisplay()),
     headless,
     build: process.env.VELMORA_BUILD ? loadBuildSettings(process.env.VELMORA_BUILD) : undefined,
+    pagesFolder: process.env.VELMORA_PAGES || undefined,
     modules: commandModules,
     duties: subsystemDuties,
   });

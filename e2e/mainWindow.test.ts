@@ -1,9 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M } from '../protocol/methods';
 import { boot, type BootedApp } from '../backend/shell/boot';
 import { bootForTest, fixturePages } from '../backend/shell/testing/bootForTest';
-import { fakeMachine, writeMachineFile } from '../backend/shell/testing/fakeMachine';
+import { writeMachineFile } from '../backend/shell/testing/fakeMachine';
+import { openSimMachine } from '../platform/sim/machine';
+import { makeTestMachine } from '../platform/sim/testMachine';
 import type { ToolkitWindow } from '../platform/window/toolkit';
 
 const executablePath = '/usr/bin/chromium';
@@ -15,7 +18,7 @@ describe('main window page through the real server', () => {
   let address = '';
 
   beforeAll(async () => {
-    const machine = fakeMachine();
+    const machine = openSimMachine(makeTestMachine(), { onRestart: () => {} });
     for (const name of ['a.mkv', 'b.mkv', 'notes.txt']) writeMachineFile(machine, `D:\\Films\\${name}`, name);
     app = await bootForTest({ machine, print: (line) => (address = /(http:\S+)/.exec(line)![1]) });
     home = await app.ctx.toolkit.createWindow({ name: 'home', route: '/', width: 1200, height: 720 });
@@ -47,6 +50,7 @@ describe('main window page through the real server', () => {
 
     const answer = await page.evaluate((method) => (window as any).velmora.request(method), M.getDriveLetter);
     expect(answer).toBe('C:');
+    expect(await page.evaluate(() => (window as any).velmoraBridge.getSystemData())).toMatch(/^Windows-\S+-\S+$/);
     const failure = await page.evaluate(() => (window as any).velmora.request('noSuchMethod').catch((e: Error) => e.message));
     expect(failure).toBe('unknown method: noSuchMethod');
 
@@ -112,7 +116,7 @@ describe('main window page through the real server', () => {
 describe('Chromium app window of the toolkit', () => {
   it('opens headless, reports loaded once its page is connected, and reports closed when destroyed', async () => {
     const app = await boot({
-      machine: fakeMachine(),
+      machine: openSimMachine(makeTestMachine(), { onRestart: () => {} }),
       packaged: false,
       headless: true,
       pagesFolder: fixturePages,
@@ -123,6 +127,17 @@ describe('Chromium app window of the toolkit', () => {
       const home = await toolkit.createWindow({ name: 'home', route: '/', width: 900, height: 600, show: false });
       if (!toolkit.isConnected('home')) await new Promise<void>((resolve) => home.on('loaded', resolve));
       expect(toolkit.sendEvent('main-process-message', { method: 'showToast', data: 'x' })).toBe(true);
+      const commandLines = readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .map((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+          } catch {
+            return '';
+          }
+        });
+      expect(commandLines.some((line) => line.includes('--app=about:blank'))).toBe(true);
+      expect(commandLines.filter((line) => line.includes(toolkit.token))).toEqual([]);
       expect(home.nativeHandle).toBe(home.nativeHandle | 0);
       const states: string[] = [];
       home.on('maximize', () => states.push('maximize'));

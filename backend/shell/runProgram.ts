@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import iconv from 'iconv-lite';
 import type { Machine } from '../../platform/interfaces';
 
 export interface ProgramResult {
@@ -6,14 +7,28 @@ export interface ProgramResult {
   stderr: string;
 }
 
-/** Runs a machine program with an argument list, no shell, and waits; rejects when it fails. */
-export function runProgram(machine: Machine, program: string, args: string[]): Promise<ProgramResult> {
+/**
+ * Runs a machine program with an argument list, no shell, and waits; rejects
+ * when it fails. Console programs print in the console code page (GBK on a
+ * Chinese system), which `encoding` names.
+ */
+export function runProgram(
+  machine: Machine,
+  program: string,
+  args: string[],
+  encoding: 'utf8' | 'gbk' = 'utf8',
+): Promise<ProgramResult> {
   const launch = machine.launch(program, args);
   return new Promise((resolve, reject) => {
-    execFile(launch.file, launch.args, { env: launch.env, shell: false, windowsHide: true }, (err, stdout, stderr) => {
-      if (err) reject(err);
-      else resolve({ stdout: String(stdout), stderr: String(stderr) });
-    });
+    execFile(
+      launch.file,
+      launch.args,
+      { env: launch.env, shell: false, windowsHide: true, encoding: 'buffer' },
+      (err, stdout, stderr) => {
+        if (err) reject(err);
+        else resolve({ stdout: iconv.decode(stdout, encoding), stderr: iconv.decode(stderr, encoding) });
+      },
+    );
   });
 }
 

@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BootedApp } from './boot';
 import { fakeMachine, writeMachineFile, type FakeMachine, type FakeMachineOptions } from './testing/fakeMachine';
@@ -22,7 +23,8 @@ async function withApp<T>(options: FakeMachineOptions, run: (app: BootedApp, mac
 }
 
 describe('getSystemData', () => {
-  const wmic = { stdout: 'OSArchitecture  \r\n64 位           \r\n\r\n' };
+  // wmic prints in the console code page, with doubled carriage returns.
+  const wmic = { stdout: iconv.encode('OSArchitecture  \r\r\n64 位           \r\r\n\r\r\n', 'gbk') };
   it.each([
     ['21995', 'Windows-10-Pro-Professional-64 位'],
     ['21996', 'Windows-11-Professional-64 位'],

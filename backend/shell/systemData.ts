@@ -22,7 +22,7 @@ export function osName(utility: UtilityLibrary): string {
 /** Second line of `wmic os get osarchitecture`, "" when the query fails. */
 export async function osArchitecture(ctx: AppContext): Promise<string> {
   try {
-    const { stdout } = await runProgram(ctx.machine, 'wmic', ['os', 'get', 'osarchitecture']);
+    const { stdout } = await runProgram(ctx.machine, 'wmic', ['os', 'get', 'osarchitecture'], 'gbk');
     return (stdout.trim().split(/\r?\n/)[1] ?? '').trim();
   } catch {
     return '';

@@ -3,14 +3,13 @@ import { join, resolve } from 'node:path';
 import { MAKER_USAGE, makerCommand } from '../maker/cli';
 import { bootMachine } from './boot';
 import { buildDisk, createMachine } from './builder';
-import { createDemoMachine } from './demo';
+import { BASIC_MACHINE, createDemoMachine } from './demo';
 import { volumeFolder, volumesRoot } from './drivePaths';
 import { freeExtents } from './layout';
 import { defaultMachineDir } from './machine';
 import { byLetter, freeLetters } from './operations';
 import { GiB, MiB, type SimState } from './state';
 import { hasState, readState, updateState } from './store';
-import { SMALL_MACHINE } from './testMachine';
 import { usedBytes } from './usage';
 
 /** velmora-sim: makes and changes the simulated machine from the command line. */
@@ -75,7 +74,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
         const files = createDemoMachine(dir);
         return `made the demo machine in ${dir} with ${files} sample files\n${showMachine(dir, readState(dir))}`;
       }
-      createMachine(dir, { ...SMALL_MACHINE, pePrepareStepMs: 200 });
+      createMachine(dir, { ...BASIC_MACHINE, pePrepareStepMs: 200 });
       return `made a machine in ${dir}\n${showMachine(dir, readState(dir))}`;
     },
   },

@@ -17,6 +17,29 @@ const DISK0 = 512_110_190_592;
 const DISK1 = 1_000_204_886_016;
 const GPT_TAIL = 34 * 512;
 
+/** The plain machine of `velmora-sim init`, also the tests' machine: disk 0 GPT with EFI, MSR, C:, D:, E: and free space; disk 1 MBR with F: and free space. */
+export const BASIC_MACHINE: MachineSpec = {
+  pePrepareStepMs: 5,
+  disks: [
+    {
+      size: 64 * GiB,
+      style: 'GPT',
+      partitions: [
+        { size: 100 * MiB, role: 'efi' },
+        { size: 16 * MiB, role: 'msr' },
+        { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
+        { size: 10 * GiB, letter: 'D', label: 'Data' },
+        { size: 8 * GiB, letter: 'E' },
+      ],
+    },
+    {
+      size: 32 * GiB,
+      style: 'MBR',
+      partitions: [{ size: 8 * GiB, letter: 'F', label: 'Store' }],
+    },
+  ],
+};
+
 function demoSpec(): MachineSpec {
   const efi = 100 * MiB;
   const msr = 16 * MiB;
@@ -26,6 +49,7 @@ function demoSpec(): MachineSpec {
   const unallocated = 30 * GiB;
   const e = Math.floor((DISK0 - GPT_TAIL - MiB - efi - msr - c - d - recovery - unallocated) / MiB) * MiB;
   return {
+    language: 'zh',
     disks: [
       {
         size: DISK0,

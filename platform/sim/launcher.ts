@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,15 +12,71 @@ import type { SimState } from './state';
 
 /** Turns a program of the machine (a Windows path or a name on its search path) into a host command line. */
 
-const here = dirname(fileURLToPath(import.meta.url));
-const programEntry = join(here, 'programs', 'main.ts');
-const tsxLoader = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs'),
-).href;
+const RUNNER_ENV = 'VELMORA_SIM_RUNNER';
+
+function sourceDir(): string {
+  return dirname(fileURLToPath(import.meta.url));
+}
+
+function tsxLoader(): string {
+  return pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs')).href;
+}
 
 /** How to start a TypeScript entry of the simulation with this Node. */
 export function nodeCommand(entry: string, args: string[]): { file: string; args: string[] } {
-  return { file: process.execPath, args: ['--import', tsxLoader, entry, ...args] };
+  return { file: process.execPath, args: ['--import', tsxLoader(), entry, ...args] };
+}
+
+function sourceStamp(folder: string, hash: ReturnType<typeof createHash>): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) sourceStamp(path, hash);
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
+      const { mtimeMs, size } = statSync(path);
+      hash.update(`${path}:${mtimeMs}:${size};`);
+    }
+  }
+}
+
+/**
+ * The programs bundled into one file, built once per source state: starting
+ * a bundled program takes a fraction of what compiling it at every start
+ * would, and tests start hundreds. Without the bundler they run through tsx.
+ */
+let runner: string[] | undefined;
+
+function programRunner(): string[] {
+  const inherited = process.env[RUNNER_ENV];
+  if (inherited) return JSON.parse(inherited) as string[];
+  runner ??= buildRunner();
+  return runner;
+}
+
+function buildRunner(): string[] {
+  const entry = join(sourceDir(), 'programs', 'main.ts');
+  try {
+    const hash = createHash('sha1').update(process.version);
+    sourceStamp(sourceDir(), hash);
+    const bundle = join(tmpdir(), `velmora-sim-programs-${hash.digest('hex').slice(0, 16)}.mjs`);
+    if (!existsSync(bundle)) {
+      const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+      const temp = `${bundle}.${process.pid}.tmp`;
+      esbuild.buildSync({
+        entryPoints: [entry],
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        outfile: temp,
+        logLevel: 'silent',
+        banner: { js: "import { createRequire as __simRequire } from 'node:module'; const require = __simRequire(import.meta.url);" },
+      });
+      renameSync(temp, bundle);
+    }
+    return [process.execPath, bundle];
+  } catch {
+    return [process.execPath, '--import', tsxLoader(), entry];
+  }
 }
 
 function isPathLike(program: string): boolean {
@@ -65,6 +123,7 @@ export function launchProgram(
   const env: NodeJS.ProcessEnv = { ...process.env, [MACHINE_ENV]: dir };
   if (options.offline) env[PE_ENV] = '1';
   else delete env[PE_ENV];
-  const command = nodeCommand(programEntry, [id, ...args]);
-  return { file: command.file, args: command.args, env };
+  const [file, ...prefix] = programRunner();
+  env[RUNNER_ENV] = JSON.stringify([file, ...prefix]);
+  return { file, args: [...prefix, id, ...args], env };
 }

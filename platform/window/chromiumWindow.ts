@@ -150,7 +150,7 @@ export class ChromiumWindow extends WindowBase {
   }
 
   static async open(server: ChannelServer, options: WindowOptions, launch: LaunchOptions): Promise<ChromiumWindow> {
-    const url = server.windowUrl(options.name, options.route);
+    // The address with the token is given over the pipe, never on the command line, which every local user can read.
     const context = await chromium.launchPersistentContext(launch.profileFolder, {
       executablePath: launch.executablePath,
       headless: launch.headless,
@@ -158,7 +158,7 @@ export class ChromiumWindow extends WindowBase {
       viewport: null,
       ignoreDefaultArgs: ['about:blank'],
       args: [
-        `--app=${url}`,
+        '--app=about:blank',
         `--window-size=${options.width},${options.height}`,
         '--no-first-run',
         '--disable-sync',
@@ -176,6 +176,7 @@ export class ChromiumWindow extends WindowBase {
         void route.abort();
       },
     );
+    await page.goto(server.windowUrl(options.name, options.route), { waitUntil: 'commit' });
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     window = new ChromiumWindow(options.name, server, options, context, page, cdp, windowId);

@@ -19,10 +19,14 @@ export interface WindowOptions {
   minHeight?: number;
   /** Centre on the primary display (default true). */
   center?: boolean;
+  /**
+   * Window-manager hints. A Chromium app window cannot keep itself on top,
+   * out of the taskbar or at a fixed size, nor clear its background; it
+   * carries them for a toolkit that can, and the page draws its own background.
+   */
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
   resizable?: boolean;
-  /** Fully transparent page background (splash). */
   transparent?: boolean;
   /** false: created hidden until `show` or `showInactive` (default true). */
   show?: boolean;

@@ -71,8 +71,25 @@ export async function copyIntoLocalDisk(machine: Machine, request: CopyRequest):
   }
 }
 
+/**
+ * Free bytes of `drive` ("D:") in the disk-management library's volume list
+ * text; undefined when the list does not say.
+ */
+export function freeBytesOfDrive(volumeListText: string, drive: string): number | undefined {
+  let volumes: unknown;
+  try {
+    volumes = JSON.parse(volumeListText);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(volumes)) return undefined;
+  const wanted = drive.toUpperCase();
+  const volume = volumes.find((v) => typeof v?.Path === 'string' && v.Path.slice(0, 2).toUpperCase() === wanted);
+  return typeof volume?.FreeSize === 'number' ? volume.FreeSize : undefined;
+}
+
 async function listFolder(folder: string, atRoot: boolean): Promise<SourceEntry[]> {
-  const entries = await readdir(folder, { withFileTypes: true });
+  const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1));
   const list: SourceEntry[] = [];
   for (const entry of entries) {
     if (atRoot && VOLUME_METADATA.has(entry.name.toLowerCase())) continue;
@@ -105,7 +122,8 @@ async function copyEntries(
     if (entry.kind === 'folder') {
       // A folder of the same name is filled, not replaced: what an earlier
       // merge left there stays, and clashing files inside get free names.
-      const folder = same?.isFolder ? path.join(targetFolder, same.name) : path.join(targetFolder, freeName(entry.name, existing));
+      const name = !same ? entry.name : same.isFolder ? same.name : freeName(entry.name, existing);
+      const folder = path.join(targetFolder, name);
       await ensureFolder(folder, created);
       files += await copyEntries(entry.children, folder, created);
     } else {

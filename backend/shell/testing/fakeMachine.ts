@@ -5,7 +5,8 @@ import type { Machine, UtilityLibrary } from '../../../platform/interfaces';
 
 /** How a program of the double behaves: its output, or a failure. */
 export interface FakeProgram {
-  stdout?: string;
+  /** Output bytes; a text is written as UTF-8. */
+  stdout?: string | Buffer;
   exitCode?: number;
 }
 
@@ -51,7 +52,7 @@ export function fakeMachine(options: FakeMachineOptions = {}): FakeMachine {
   const script =
     'const [record, name, out, code, ...args] = process.argv.slice(1);' +
     "require('fs').appendFileSync(record, JSON.stringify({ name, args }) + '\\n');" +
-    'process.stdout.write(out); process.exitCode = Number(code);';
+    "process.stdout.write(Buffer.from(out, 'base64')); process.exitCode = Number(code);";
   return {
     root,
     env: (name) => ({ ALLUSERSPROFILE: 'C:\\ProgramData', SystemDrive: 'C:' })[name],
@@ -63,7 +64,15 @@ export function fakeMachine(options: FakeMachineOptions = {}): FakeMachine {
       const behaviour = programs[program] ?? {};
       return {
         file: process.execPath,
-        args: ['-e', script, record, program, behaviour.stdout ?? '', String(behaviour.exitCode ?? 0), ...args],
+        args: [
+          '-e',
+          script,
+          record,
+          program,
+          Buffer.from(behaviour.stdout ?? '').toString('base64'),
+          String(behaviour.exitCode ?? 0),
+          ...args,
+        ],
       };
     },
     loadDiskManagementLibrary: () => ({}) as never,

@@ -33,10 +33,10 @@ export function engine(ctx: ProgramContext, state: SimState): EngineContext {
   return { dir: ctx.dir, state, offline: ctx.offline };
 }
 
-/** Console text as Windows writes it: the OEM code page of the system language, CR LF line ends. */
+/** Console text as Windows writes it: the OEM code page of the system language (GBK, or 437 with "?" for what it lacks), CR LF line ends. */
 export function consoleText(language: Language, text: string): Buffer {
   const crlf = text.replace(/\r?\n/g, '\r\n');
-  return language === 'zh' ? iconv.encode(crlf, 'gbk') : Buffer.from(crlf, 'latin1');
+  return iconv.encode(crlf, language === 'zh' ? 'gbk' : 'cp437');
 }
 
 /** Windows options are case-insensitive and start with a slash (or a dash). */

@@ -5,13 +5,17 @@ import { TASKLIST_HEADER, processRow } from './processTable';
 /** tasklist [/FO TABLE|LIST|CSV] [/NH]: the running processes of the machine. */
 const tasklist: Program = (ctx) => {
   const state = readState(ctx.dir);
-  const formatAt = ctx.args.findIndex((a) => isOption(a, 'fo'));
-  const format = formatAt >= 0 ? (ctx.args[formatAt + 1] ?? '').toUpperCase() : 'TABLE';
-  const noHeader = ctx.args.some((a) => isOption(a, 'nh'));
-  const known = (a: string, i: number) => isOption(a, 'fo') || isOption(a, 'nh') || i === formatAt + 1;
-  if (!['TABLE', 'LIST', 'CSV'].includes(format) || ctx.args.some((a, i) => !(formatAt >= 0 && known(a, i)) && !isOption(a, 'nh'))) {
-    ctx.stderr(consoleText(state.language, state.language === 'zh' ? '错误: 无效参数/选项 - 请键入 "TASKLIST /?" 了解用法。\n' : 'ERROR: Invalid argument/option.\nType "TASKLIST /?" for usage.\n'));
-    return 1;
+  let format = 'TABLE';
+  let noHeader = false;
+  for (let i = 0; i < ctx.args.length; i++) {
+    const a = ctx.args[i];
+    if (isOption(a, 'nh')) noHeader = true;
+    else if (isOption(a, 'fo') && ['TABLE', 'LIST', 'CSV'].includes((ctx.args[i + 1] ?? '').toUpperCase())) format = ctx.args[++i].toUpperCase();
+    else {
+      const zh = state.language === 'zh';
+      ctx.stderr(consoleText(state.language, zh ? '错误: 无效参数/选项 - \'' + a + '\'。\n键入 "TASKLIST /?" 以了解用法。\n' : `ERROR: Invalid argument/option - '${a}'.\nType "TASKLIST /?" for usage.\n`));
+      return 1;
+    }
   }
   const header = TASKLIST_HEADER[state.language];
   const rows = state.processes.map(processRow);

@@ -1,0 +1,152 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MoveStatus } from '../../platform/bigfile';
+import { BigFileMoveEvents as E } from '../../protocol/events';
+import type { MigrationRecord } from '../../protocol/records';
+import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { migrationTestContext } from './testContext';
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+  vi.restoreAllMocks();
+});
+
+function app(options: { table?: boolean } = {}) {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const t = migrationTestContext();
+  if (options.table !== false) prepareMigration(t.ctx);
+  const commands = migrationCommands(t.ctx);
+  disposers.push(() => {
+    closeMigration(t.ctx);
+    t.dispose();
+  });
+  const put = (path: string, content: string) => {
+    const host = t.drives.hostPath(path);
+    mkdirSync(dirname(host), { recursive: true });
+    writeFileSync(host, content);
+  };
+  const read = (path: string) => (existsSync(t.drives.hostPath(path)) ? readFileSync(t.drives.hostPath(path), 'utf8') : undefined);
+  const records = () => openMigration(t.ctx).store.getMigrationRecords();
+  const of = (method: string) => t.events.filter((e) => e.method === method).map((e) => e.data);
+  /** Runs a request and waits for the work it started. */
+  const run = async (method: 'migrationFile' | 'restoreFiles', data: unknown) => {
+    const moves = openMigration(t.ctx).moves;
+    const done = vi.spyOn(moves, method);
+    commands[method]!(data);
+    await done.mock.results[0].value;
+    done.mockRestore();
+  };
+  return { ...t, commands, put, read, records, of, run };
+}
+
+const entry = (sourcePath: string, targetPath: string, sSize = 4) => ({ sourcePath, targetPath, sSize });
+
+describe('migration', () => {
+  it('moves three files of which the second fails: three records and three events in list order', async () => {
+    const a = app();
+    a.put('D:\\1.mkv', 'one!');
+    a.put('D:\\2.mkv', 'two!');
+    a.put('E:\\kpsoftmove\\2.mkv', 'here');
+    a.put('D:\\3.mkv', 'six!');
+    const list = [entry('D:\\1.mkv', 'E:\\kpsoftmove\\1.mkv'), entry('D:\\2.mkv', 'E:\\kpsoftmove\\2.mkv'), entry('D:\\3.mkv', 'E:\\kpsoftmove\\3.mkv')];
+    const log = vi.mocked(console.log);
+    await a.run('migrationFile', list);
+    expect(a.events[0]).toEqual({ method: E.getMigrationAllData, data: list });
+    const perFile = a.of(E.getMigrationData) as Record<string, unknown>[];
+    expect(perFile.map((r) => [r.sourcePath, r.status, r.restoreStatus, r.filesLen, r.isRestore])).toEqual([
+      ['D:\\1.mkv', 0, 0, 3, 0],
+      ['D:\\2.mkv', MoveStatus.targetExists, MoveStatus.targetExists, 3, 0],
+      ['D:\\3.mkv', 0, 0, 3, 0],
+    ]);
+    expect(perFile[1].msg).toMatch(/已存在/);
+    expect(a.records().map((r) => [r.sourcePath, r.status]).sort()).toEqual([
+      ['D:\\1.mkv', 0],
+      ['D:\\2.mkv', MoveStatus.targetExists],
+      ['D:\\3.mkv', 0],
+    ]);
+    expect([a.read('E:\\kpsoftmove\\2.mkv'), a.read('D:\\2.mkv')]).toEqual(['here', 'two!']);
+    expect(log).toHaveBeenCalledWith('运行状态: 完成');
+  });
+
+  it('stores each record before its event', async () => {
+    const a = app();
+    a.put('D:\\1.mkv', 'one!');
+    let seen: MigrationRecord[] | undefined;
+    const send = a.ctx.events.bigFileMoveProcess;
+    a.ctx.events.bigFileMoveProcess = (method, data) => {
+      if (method === E.getMigrationData) seen = openMigration(a.ctx).store.getMigrationRecords();
+      send(method, data);
+    };
+    await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\1.mkv')]);
+    expect(seen?.map((r) => r.sourcePath)).toEqual(['D:\\1.mkv']);
+  });
+
+  it('still sends every file event when its record cannot be stored, and logs it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const a = app({ table: false });
+    a.put('D:\\1.mkv', 'one!');
+    await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\1.mkv'), entry('D:\\none.mkv', 'E:\\none.mkv')]);
+    expect(a.of(E.getMigrationData)).toHaveLength(2);
+    expect(a.errors.some((line) => line.includes('D:\\1.mkv'))).toBe(true);
+  });
+
+  it('writes the console line of an empty list and refuses a list that is not one', async () => {
+    const a = app();
+    await a.run('migrationFile', []);
+    expect(console.log).toHaveBeenCalledWith('运行状态: 传入的对象数组为空');
+    expect(() => a.commands.migrationFile!('D:\\x')).toThrow();
+    expect(() => a.commands.migrationFile!([{ sourcePath: 'D:\\x' }])).toThrow(/targetPath/);
+  });
+});
+
+describe('restore', () => {
+  it('moves files back, marks every record of the pair, and reports in the record orientation', async () => {
+    const a = app();
+    a.put('D:\\a.mkv', 'film');
+    a.put('D:\\b.mkv', 'keep');
+    await a.run('migrationFile', [entry('D:\\a.mkv', 'E:\\k\\a.mkv'), entry('D:\\b.mkv', 'E:\\k\\b.mkv')]);
+    openMigration(a.ctx).store.insertMigrationRecord({ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4, status: 0, isRestore: 0 });
+    a.put('D:\\b.mkv', 'new!'); // the original place is taken again
+    await a.run('restoreFiles', [entry('E:\\k\\a.mkv', 'D:\\a.mkv'), entry('E:\\k\\b.mkv', 'D:\\b.mkv')]);
+    const results = a.of(E.getRestoreData) as Record<string, unknown>[];
+    expect(results.map((r) => [r.sourcePath, r.targetPath, r.status, r.isRestore, r.filesLen])).toEqual([
+      ['D:\\a.mkv', 'E:\\k\\a.mkv', 0, 1, 2],
+      ['D:\\b.mkv', 'E:\\k\\b.mkv', MoveStatus.targetExists, 0, 2],
+    ]);
+    expect(a.records().map((r) => [r.sourcePath, r.isRestore]).sort()).toEqual([
+      ['D:\\a.mkv', 1],
+      ['D:\\a.mkv', 1],
+      ['D:\\b.mkv', 0],
+    ]);
+    expect([a.read('D:\\a.mkv'), a.read('D:\\b.mkv'), a.read('E:\\k\\b.mkv')]).toEqual(['film', 'new!', 'keep']);
+    expect(a.records()).toHaveLength(3);
+  });
+});
+
+describe('records requests', () => {
+  it('sends the list for getMigrationList, an empty one on an empty table', () => {
+    const a = app();
+    a.commands.getMigrationList!(undefined);
+    expect(a.events).toEqual([{ method: E.getMigrationListFun, data: [] }]);
+  });
+
+  it('clears the given pairs, then sends the new list and then deleteRecordSuccess', () => {
+    const a = app();
+    const { store } = openMigration(a.ctx);
+    for (const n of [1, 1, 2]) store.insertMigrationRecord({ sourcePath: `D:\\${n}`, targetPath: `E:\\${n}`, sSize: 1, status: 0, isRestore: 0 });
+    a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')]);
+    expect(a.events.map((e) => e.method)).toEqual([E.getMigrationListFun, E.deleteRecordSuccess]);
+    expect((a.events[0].data as MigrationRecord[]).map((r) => r.sourcePath)).toEqual(['D:\\2']);
+  });
+
+  it('sends nothing for an empty list, and fails without events when a delete fails', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const a = app({ table: false });
+    a.commands.clearMigrationRecord!([]);
+    expect(() => a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')])).toThrow();
+    expect(() => a.commands.clearMigrationRecord!('x')).toThrow();
+    expect(a.events).toEqual([]);
+  });
+});

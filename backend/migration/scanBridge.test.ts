@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BigFileMoveLibrary, ScanReport } from '../../platform/interfaces';
+import { BigFileMoveEvents as E } from '../../protocol/events';
+import { scanBarProgress, ScanBridge } from './scanBridge';
+import { roundHalfUp, ScanTicker, tickerBaseStep, tickerIntervalMs, tickerMaxTicks } from './scanTicker';
+
+/** A library whose scan reports are played by the test. */
+function scriptedLibrary() {
+  const calls: string[] = [];
+  let report: ((r: ScanReport) => void) | undefined;
+  const library: BigFileMoveLibrary = {
+    SetScanPath: (drive) => void calls.push(`SetScanPath ${drive}`),
+    Scan: (onReport) => {
+      calls.push('Scan');
+      report = onReport;
+      return new Promise(() => undefined);
+    },
+    StopScan: () => void calls.push('StopScan'),
+    MoveFiles: async () => 0,
+  };
+  const play = (progress: number, data: ScanReport['data'] = []) =>
+    report!({ data, progress, status: 1, current_steps: 2, total_steps: 3, msg: 'm' });
+  return { library, calls, play };
+}
+
+const item = (n: number) => ({ type: 'videoFile', filepath: `D:\\${n}.mkv`, filesize: n });
+
+describe('scan bridge', () => {
+  let events: { method: string; data: unknown }[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    events = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function bridge() {
+    const scripted = scriptedLibrary();
+    const scans = new ScanBridge(scripted.library, (method, data) => events.push({ method, data }), () => 0.5);
+    return { ...scripted, scans };
+  }
+
+  it.each([
+    [1, 51],
+    [3, 52],
+    [50, 75],
+    [99, 100],
+    [100, 100],
+  ])('library progress %i shows as %i', (progress, shown) => {
+    expect(scanBarProgress(progress)).toBe(shown);
+  });
+
+  it('sets the path, sends getPath, collects items of progress-0 reports while the ticker runs, and ends with the data before 100', () => {
+    const { scans, calls, play } = bridge();
+    scans.startScan('D:');
+    expect(calls).toEqual(['SetScanPath D:', 'Scan']);
+    expect(events).toEqual([{ method: E.getPath, data: 'D:' }]);
+    play(0, [item(1)]);
+    expect(events.at(-1)).toEqual({ method: E.getProgress, data: 0 });
+    vi.advanceTimersByTime(tickerIntervalMs * 60);
+    expect(events.at(-1)).toEqual({ method: E.getProgress, data: 1 });
+    play(0, [item(2)]);
+    play(99, [item(3)]);
+    const ticks = events.length;
+    vi.advanceTimersByTime(tickerIntervalMs * 10);
+    expect(events.length).toBe(ticks);
+    play(100, [item(4)]);
+    expect(events.slice(-3)).toEqual([
+      { method: E.getProgress, data: 100 },
+      {
+        method: E.getBigFileData,
+        data: { status: 1, current_steps: 2, total_steps: 3, msg: 'm', message: [item(1), item(2), item(3), item(4)] },
+      },
+      { method: E.getProgress, data: 100 },
+    ]);
+  });
+
+  it('sends an empty list for a scan that finds nothing', () => {
+    const { scans, play } = bridge();
+    scans.startScan('E:');
+    play(0);
+    play(100);
+    expect(events.filter((e) => e.method === E.getBigFileData).map((e) => (e.data as { message: unknown }).message)).toEqual([[]]);
+  });
+
+  it('cancels with StopScan and zeroes the ticker: the next scan starts again from 0 with a list of its own', () => {
+    const { scans, calls, play } = bridge();
+    scans.startScan('D:');
+    play(0, [item(1)]);
+    vi.advanceTimersByTime(tickerIntervalMs * 600);
+    scans.cancelScan();
+    expect(calls.at(-1)).toBe('StopScan');
+    const afterCancel = events.length;
+    vi.advanceTimersByTime(tickerIntervalMs * 10);
+    expect(events.length).toBe(afterCancel);
+    scans.startScan('D:');
+    play(0);
+    expect(events.at(-1)).toEqual({ method: E.getProgress, data: 0 });
+    play(100, [item(2)]);
+    expect(events.find((e) => e.method === E.getBigFileData)?.data).toMatchObject({ message: [item(2)] });
+  });
+
+  it('refuses a start without a drive', () => {
+    const { scans } = bridge();
+    expect(() => scans.startScan(undefined)).toThrow(/drive/);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('scan progress ticker', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('rounds halves upward', () => {
+    expect([0.49, 0.5, 1.5, 49.5].map(roundHalfUp)).toEqual([0, 1, 2, 50]);
+  });
+
+  it('ticks every 200 ms, reaches 50 after 3000 ticks at the mean step, then stops by itself', () => {
+    const sent: number[] = [];
+    const ticker = new ScanTicker((p) => sent.push(p), () => 0.5);
+    ticker.start();
+    expect(sent).toEqual([0]);
+    vi.advanceTimersByTime(tickerIntervalMs * (tickerMaxTicks + 5));
+    expect(ticker.ticks).toBe(tickerMaxTicks);
+    expect(sent.at(-1)).toBe(50);
+    expect(ticker.running).toBe(false);
+    expect(sent.filter((p) => p === 50).length).toBeLessThan(200);
+    expect(tickerBaseStep).toBeCloseTo(1 / 60);
+  });
+
+  it('goes on from its value after stop and start, and starts from 0 after reset', () => {
+    const sent: number[] = [];
+    const ticker = new ScanTicker((p) => sent.push(p), () => 0.5);
+    ticker.start();
+    vi.advanceTimersByTime(tickerIntervalMs * 120);
+    ticker.stop();
+    const kept = ticker.value;
+    vi.advanceTimersByTime(tickerIntervalMs * 10);
+    expect(ticker.value).toBe(kept);
+    ticker.start();
+    expect(ticker.value).toBeGreaterThan(kept);
+    ticker.reset();
+    expect([ticker.value, ticker.ticks, ticker.running]).toEqual([0, 0, false]);
+  });
+});
