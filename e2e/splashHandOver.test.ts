@@ -37,6 +37,7 @@ describe('splash and hand-over in the browser', () => {
         updateSettingsKey: keys.update,
       },
       duties: subsystemDuties,
+      splash: true,
       print: (line) => {
         const url = /(http:\S+)/.exec(line)?.[1];
         if (url) addresses.set(new URL(url).searchParams.get('window')!, url);

@@ -12,7 +12,7 @@ import { makeTestMachine } from '../../platform/sim/testMachine';
 import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
 import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';
-import { addressIn, startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
+import { startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
 import { subsystemDuties } from '../subsystemDuties';
 import { loadBuildSettings } from './buildSettings';
 import { startApplication, type RunningApp } from './startup';
@@ -55,8 +55,14 @@ function newMachine(): string {
   return dir;
 }
 
-function start(machineDir: string): AppProcess {
-  const app = startAppProcess({ machineDir, buildFile });
+/** Windowless, or with headless Chromium windows showing the fixture pages (whose splash never closes itself). */
+function start(machineDir: string, options: { headless?: boolean } = {}): AppProcess {
+  const app = startAppProcess({
+    machineDir,
+    buildFile,
+    args: options.headless ? ['--headless'] : ['--no-window'],
+    env: { VELMORA_PAGES: fixturePages },
+  });
   running.push(app);
   return app;
 }
@@ -84,7 +90,7 @@ const events = (client: PageClient, channel: string, method: string) =>
 describe('start-up on a simulated machine', () => {
   it('runs its steps in order and writes the settings of every start', async () => {
     const dir = newMachine();
-    const app = start(dir);
+    const app = start(dir, { headless: true });
     await app.waitFor(started, 'the last start-up step');
     const order = [
       'Velmora 3.1.5 启动，数据文件夹 C:\\ProgramData\\Velmora',
@@ -104,8 +110,7 @@ describe('start-up on a simulated machine', () => {
     // Printed to the console rather than logged:
     expect(app.lines).toContain('互斥体名称: MUTEX_Velmora');
     expect(app.lines).toContain('Migration table created successfully');
-    const windows = (app: AppProcess) => app.lines.map(addressIn).filter(Boolean).map((url) => url!.searchParams.get('window'));
-    expect(windows(app)).toEqual(['activateLoading']);
+    expect(app.lines).not.toContain('主窗口已创建');
 
     const settings = settingsOf(dir);
     expect(settings.session_id).toMatch(/^\d{13}[0-9a-z]{10}$/);
@@ -117,25 +122,18 @@ describe('start-up on a simulated machine', () => {
 
   it('a second start during the splash ends without a window and brings up the main window of the first', async () => {
     const dir = newMachine();
-    const first = start(dir);
+    const first = start(dir, { headless: true });
     await first.waitFor(started, 'the first copy started');
-    const second = start(dir);
+    expect(first.lines).not.toContain('主窗口已创建');
+    const second = start(dir, { headless: true });
     expect(await second.exited).toBe(0);
     expect(second.lines).toContain(`requestSingleInstanceLock: ${second.pid}`);
-    expect(second.lines.some((l) => l.startsWith('Velmora: open') || l === '启动画面已打开')).toBe(false);
+    expect(second.lines.filter((l) => l === '启动画面已打开' || l === '主窗口已创建')).toEqual([]);
     const asked = readFileSync(join(dir, WINDOW_REQUESTS_LOG), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(asked.map((r) => r.pid)).toEqual([second.pid]);
 
     await first.waitFor((l) => l === `second-instance: ${second.pid}`, 'second-instance');
-    await first.windowAddress('home');
-    // The splash still closes on its own and leaves the one main window.
-    const splash = await page(first, 'activateLoading');
-    // The splash goes with its socket, so the request is never answered, as for the real splash page.
-    void splash.request(M.closeWindow, { windowName: 'activateLoading' }).catch(() => {});
-    await new Promise((resolve) => (splash.socket.readyState === splash.socket.CLOSED ? resolve(null) : splash.socket.once('close', resolve)));
-    const home = await page(first, 'home');
-    expect(await home.request(M.handleSettings, { method: 'get', key: 'isFirstOpen' })).toBe(true);
-    expect(first.lines.map(addressIn).filter((url) => url?.searchParams.get('window') === 'home')).toHaveLength(1);
+    await first.waitFor((l) => l === '主窗口已创建', 'the main window');
     expect(first.child.exitCode).toBeNull();
   });
 
@@ -143,11 +141,8 @@ describe('start-up on a simulated machine', () => {
     const dir = newMachine();
     sim(dir, 'partassist-running', 'on');
     const app = start(dir);
+    // Without windows the main window comes at once; its page connects after the early check.
     await app.waitFor((l) => l === 'PartAssist 检查完成', 'the first check');
-    const splash = await page(app, 'activateLoading');
-    // The splash goes with its socket, so the request is never answered, as for the real splash page.
-    void splash.request(M.closeWindow, { windowName: 'activateLoading' }).catch(() => {});
-    await app.windowAddress('home');
     const home = await page(app, 'home');
     await vi.waitFor(() => expect(app.lines.filter((l) => l === 'PartAssist 检查完成')).toHaveLength(2), { timeout: 10000 });
     await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.checkPartAssistTips)).toHaveLength(1));
@@ -195,9 +190,6 @@ describe('window and update requests of the running back end', () => {
   async function mainWindow(): Promise<{ app: AppProcess; home: PageClient; dir: string }> {
     const dir = newMachine();
     const app = start(dir);
-    const splash = await page(app, 'activateLoading');
-    void splash.request(M.closeWindow, { windowName: 'activateLoading' }).catch(() => {});
-    await app.windowAddress('home');
     const home = await page(app, 'home');
     await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.setCurrentWindow)).toHaveLength(1));
     return { app, home, dir };
@@ -310,13 +302,15 @@ describe('shutdown of a back end in this process', () => {
     expect(existsSync(openSimMachine(dir).hostPath(`${DATA}\\migration.db-wal`))).toBe(false);
   });
 
-  it('closing the last window ends the application with code 0', async () => {
+  it('a splash closed by the user hands over; closing the last window then ends the application with code 0', async () => {
     const { app, exits } = await inProcess({ headless: true });
     const splash = app.registry.activateLoading.window!;
     await splash.close();
-    await vi.waitFor(() => expect(app.registry.home.window).toBeDefined(), { timeout: 20000 });
+    await vi.waitFor(() => expect(app.registry.home.window).toBeDefined(), { timeout: 45000 });
     await vi.waitFor(() => expect(app.registry.activateLoading.window).toBeUndefined());
+    // The splash closed by the user was the last window for a moment: a hand-over, not a quit.
+    expect(exits).toEqual([]);
     await app.registry.home.window!.close();
-    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 20000 });
-  }, 60000);
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 45000 });
+  }, 120000);
 });

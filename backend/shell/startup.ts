@@ -53,6 +53,8 @@ export interface StartOptions {
   duties?: readonly SubsystemDuties[];
   /** Where the windowless address is printed. */
   print?: (line: string) => void;
+  /** Show the splash; by default only when the toolkit opens the windows itself. */
+  splash?: boolean;
   /** Ends the process (the last act of exitAll). */
   exit?: (code: number) => never | void;
 }
@@ -180,7 +182,13 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   });
   const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
   toolkit.handleRequests((record) => dispatch(table, record));
-  toolkit.onAllWindowsClosed(() => void exitAll());
+  // The toolkit counts its windows before the registry's own 'closed' handlers run; a
+  // splash closed by the user starts the main window there, which is no quit.
+  toolkit.onAllWindowsClosed(() =>
+    setImmediate(() => {
+      if (!registry.hasWindow()) void exitAll();
+    }),
+  );
   log.info('更新事件、请求处理与窗口注册已就绪');
 
   // 4. Page-engine settings that apply to our windows.
@@ -216,9 +224,15 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   process.once('SIGINT', () => void exitAll());
   process.once('SIGTERM', () => void exitAll());
 
-  // 7. The platform is ready: splash, then the start-up sequence.
-  await registry.setStartStatus(false);
-  log.info('启动画面已打开');
+  // 7. The platform is ready: splash, then the start-up sequence. Without windows of
+  // its own the user opens one printed address, so the main window comes at once.
+  if (!(options.splash ?? !toolkit.windowless)) {
+    await registry.home.open();
+    log.info('不显示启动画面，主窗口已打开');
+  } else {
+    await registry.setStartStatus(false);
+    log.info('启动画面已打开');
+  }
   runStartupSequence(ctx, update, duties);
 
   // 8. Tray icon, then the USB watch.

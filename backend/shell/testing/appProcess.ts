@@ -48,10 +48,10 @@ export function writeBuildFile(file: string, values: Record<string, unknown>): s
   return file;
 }
 
-export function startAppProcess(options: { machineDir: string; buildFile: string; args?: string[] }): AppProcess {
+export function startAppProcess(options: { machineDir: string; buildFile: string; args?: string[]; env?: NodeJS.ProcessEnv }): AppProcess {
   const child = spawn(process.execPath, ['--import', tsxLoader, join(root, 'backend', 'main.ts'), '--dev', ...(options.args ?? ['--no-window'])], {
     cwd: root,
-    env: { ...process.env, VELMORA_MACHINE: options.machineDir, VELMORA_BUILD: options.buildFile },
+    env: { ...process.env, ...options.env, VELMORA_MACHINE: options.machineDir, VELMORA_BUILD: options.buildFile },
     stdio: ['ignore', 'pipe', 'pipe'],
     shell: false,
   });

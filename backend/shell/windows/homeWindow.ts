@@ -71,6 +71,11 @@ export class HomeWindow implements EventSenders {
     return this.creating;
   }
 
+  /** true while the window exists or is being made. */
+  isOpen(): boolean {
+    return this.creating !== undefined || (this.window !== undefined && !this.window.isDestroyed());
+  }
+
   /** Never closes the window: brings it up and lets the page ask the user. */
   async close(): Promise<void> {
     await this.open();
@@ -112,6 +117,7 @@ export class HomeWindow implements EventSenders {
     });
     await window.setOpacity(0);
     this.window = window;
+    this.deps.log.info('主窗口已创建');
     await this.recordDisplay();
 
     // Events reach only a connected page, so the check's tip waits for the first load.

@@ -17,6 +17,11 @@ export class SplashWindow {
     private readonly home: HomeWindow,
   ) {}
 
+  /** true while the window exists or is being made. */
+  isOpen(): boolean {
+    return this.creating !== undefined || (this.window !== undefined && !this.window.isDestroyed());
+  }
+
   async open(options: OpenOptions = {}): Promise<void> {
     const window = await this.ensure();
     if (options.show !== false) await window.show();
