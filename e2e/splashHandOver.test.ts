@@ -7,7 +7,8 @@ import { startMaker, type Maker } from '../platform/maker';
 import { openSimMachine } from '../platform/sim/machine';
 import { makeTestMachine } from '../platform/sim/testMachine';
 import { loadBuildSettings } from '../backend/shell/buildSettings';
-import { builtPagesFolder, startApplication, type RunningApp } from '../backend/shell/startup';
+import { builtPagesFolder } from '../backend/shell/boot';
+import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
 
 /** The built pages in real Chromium, served by the real back end on a simulated machine. */

@@ -15,7 +15,7 @@ import type { PageClient } from '../../platform/window/testing/pageClient';
 import { startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
 import { subsystemDuties } from '../subsystemDuties';
 import { loadBuildSettings } from './buildSettings';
-import { startApplication, type RunningApp } from './startup';
+import { pageEngineSettings, startApplication, type RunningApp } from './startup';
 import { fixturePages } from './testing/bootForTest';
 
 const keys = { startup: 'K'.repeat(32), update: 'U'.repeat(20) };
@@ -313,4 +313,20 @@ describe('shutdown of a back end in this process', () => {
     await app.registry.home.window!.close();
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 45000 });
   }, 120000);
+});
+
+describe('page-engine settings', () => {
+  it.each([
+    [0, '10.0', { sandbox: false, hardwareAcceleration: true }],
+    [1000, '6.3', { sandbox: true, hardwareAcceleration: true }],
+    [1000, '6.1', { sandbox: true, hardwareAcceleration: false }],
+  ])('uid %i on kernel %s', (uid, kernel, expected) => {
+    const getuid = vi.spyOn(process, 'getuid').mockReturnValue(uid);
+    try {
+      const utility = { VM_GetRegistryValueString: () => kernel } as never;
+      expect(pageEngineSettings(utility)).toEqual(expected);
+    } finally {
+      getuid.mockRestore();
+    }
+  });
 });

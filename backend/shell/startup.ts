@@ -1,8 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import type { Machine } from '../../platform/interfaces';
 import { startToolkit } from '../../platform/window';
 import type { PageEngineSettings, Toolkit } from '../../platform/window/toolkit';
 import { createRunner } from '../partition/runner';
+import { builtPagesFolder } from './boot';
 import { buildSecrets, loadBuildSettings } from './buildSettings';
 import { createCommandTable, type CommandTable } from './commandTable';
 import { readInstallConfig } from './configIni';
@@ -25,8 +25,6 @@ import { watchUsb } from './usbWatch';
 import { appVersion, versionInfo } from './versionInfo';
 import { windowCommands } from './windowCommands';
 import { WindowRegistry } from './windows/windowRegistry';
-
-export const builtPagesFolder = fileURLToPath(new URL('../../dist/pages', import.meta.url));
 
 /**
  * What a subsystem does at the places of the start-up and the shutdown:
@@ -70,13 +68,16 @@ export interface RunningApp {
 /** How long the shutdown waits for the windows and the server before the process ends anyway. */
 const SHUTDOWN_GRACE_MS = 2000;
 
-/** Page processes keep the sandbox; Chromium refuses it to root, the one case it goes off. */
+/**
+ * Page processes keep the sandbox; Chromium refuses it to root, the one case
+ * it goes off. A Windows 7 kernel ("6.1") renders the pages without the GPU.
+ */
 export function pageEngineSettings(utility: AppContext['utility']): PageEngineSettings {
   let kernel = '';
   try {
     kernel = String(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'CurrentVersion') ?? '');
   } catch {
-    kernel = '';
+    // an unreadable version counts as a current Windows
   }
   return { sandbox: process.getuid?.() !== 0, hardwareAcceleration: !kernel.startsWith('6.1') };
 }
