@@ -5,6 +5,7 @@ import type {
   UtilityLibrary,
 } from '../../platform/interfaces';
 import type { RequestMethod } from '../../protocol/methods';
+import type { Toolkit } from '../../platform/window/toolkit';
 
 export interface Logger {
   info(message: string): void;
@@ -54,6 +55,8 @@ export interface AppContext {
   diskLibraries: DiskManagementLibrary[];
   bigFileLibrary: BigFileMoveLibrary;
   utility: UtilityLibrary;
+  /** The window toolkit: windows, channels, modal dialogs. */
+  toolkit: Toolkit;
 }
 
 export type Operation = (data: any) => unknown;

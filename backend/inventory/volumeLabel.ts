@@ -1,0 +1,36 @@
+import iconv from 'iconv-lite';
+import type { AppContext } from '../shell/context';
+import { endedCleanly, failureReason, runProgram } from '../partition/program';
+
+const LABEL_PATTERNS = [
+  /Volume in drive [A-Z] is (.*?)($|\r|\n|Volume)/,
+  /驱动器 [A-Z] 中的卷是 (.*?)($|\r|\n|卷的序列号)/,
+];
+
+/** The label in `vol` output, English or Chinese; undefined when it reports none. */
+export function labelFromVolOutput(output: string): string | undefined {
+  for (const pattern of LABEL_PATTERNS) {
+    const match = pattern.exec(output);
+    if (match) return match[1].trim() || undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The label `vol` reports for `drive` ("D:"), or undefined. The drive is
+ * checked to be one letter and a colon before it becomes vol's argument.
+ */
+export async function readVolumeLabel(ctx: AppContext, drive: string): Promise<string | undefined> {
+  if (!/^[A-Za-z]:$/.test(drive)) return undefined;
+  const result = await runProgram(ctx.machine, 'vol', [drive]);
+  if (!endedCleanly(result)) {
+    ctx.log.error(`error: ${failureReason('vol', [drive], result)}`);
+    return undefined;
+  }
+  const errorOutput = iconv.decode(result.stderr, 'gbk');
+  if (errorOutput !== '') {
+    ctx.log.error(`stderr: ${errorOutput}`);
+    return undefined;
+  }
+  return labelFromVolOutput(iconv.decode(result.stdout, 'gbk'));
+}

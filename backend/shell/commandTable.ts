@@ -1,0 +1,24 @@
+import { RequestMethods, type RequestMethod } from '../../protocol/methods';
+import type { AppContext, CommandModule, Operation } from './context';
+
+/** One operation per request method; created once at start-up, holds no state of its own. */
+export type CommandTable = Readonly<Record<RequestMethod, Operation>>;
+
+/**
+ * Merges the subsystems' command modules into the one table. A method no
+ * module provides yet rejects with "not available" instead of pretending.
+ */
+export function createCommandTable(ctx: AppContext, modules: readonly CommandModule[]): CommandTable {
+  const table: Partial<Record<RequestMethod, Operation>> = {};
+  for (const module of modules) {
+    for (const [method, operation] of Object.entries(module(ctx)) as [RequestMethod, Operation | undefined][]) {
+      if (!operation) continue;
+      if (table[method]) throw new Error(`two command modules provide ${method}`);
+      table[method] = operation;
+    }
+  }
+  for (const method of RequestMethods) {
+    table[method] ??= () => Promise.reject(new Error(`${method} is not available in this build`));
+  }
+  return Object.freeze(table as Record<RequestMethod, Operation>);
+}

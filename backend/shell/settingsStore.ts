@@ -1,0 +1,95 @@
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Logger, SettingsStore } from './context';
+
+/** Name of the settings file in the data folder. */
+export const settingsFileName = 'settings.json';
+
+/** Every key the system uses that has a default; other keys read as nothing until written. */
+export const settingsDefaults: Readonly<Record<string, unknown>> = Object.freeze({
+  version: '1.0.0',
+  versionInfo: '',
+  packageName: 'null',
+  session_id: '',
+  doLoadInfo: {},
+  isFirstOpen: true,
+  dpiChangeInfo: { system_monitor_scale: 100, system_monitor_resolution: '' },
+  webUrl: '',
+  courseUrl: '',
+});
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+/** Writes the whole text so that a crash leaves either the old file or the new one. */
+function writeDurably(file: string, text: string): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  const fd = openSync(temp, 'w');
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
+  const dir = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
+}
+
+/** A free name beside `file` for keeping a damaged copy; never an existing file. */
+function backupName(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 0; ; n++) {
+    const candidate = `${file}.damaged-${stamp}${n ? `-${n}` : ''}`;
+    if (!existsSync(candidate)) return candidate;
+  }
+}
+
+function load(file: string, log: Logger): Map<string, unknown> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw err;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return new Map(Object.entries(parsed));
+  } catch {
+    // damaged: handled below like a file of the wrong shape
+  }
+  const backup = backupName(file);
+  renameSync(file, backup);
+  log.error(`设置文件已损坏，已另存为 ${backup}，使用默认设置`);
+  return new Map();
+}
+
+/**
+ * Opens the JSON settings store in `folder` (host path), creating the folder
+ * when it is missing. Every `set` is on disk when it returns.
+ */
+export function openSettingsStore(folder: string, log: Logger): SettingsStore & { readonly file: string } {
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, settingsFileName);
+  let values = load(file, log);
+  return {
+    file,
+    get(key: string): unknown {
+      if (values.has(key)) return copy(values.get(key));
+      return Object.hasOwn(settingsDefaults, key) ? copy(settingsDefaults[key]) : undefined;
+    },
+    set(key: string, value: unknown): void {
+      const next = new Map(values);
+      if (value === undefined) next.delete(key);
+      else next.set(key, copy(value));
+      writeDurably(file, JSON.stringify(Object.fromEntries(next), null, 2));
+      values = next;
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { SimState } from './state';
+
+/**
+ * The one place that knows how Windows paths of the simulated machine map to
+ * host paths: drive "D:" is the folder of the partition that carries letter D,
+ * volumes/{partition id}/ in the machine folder. Everything that could reach
+ * outside a drive folder is refused.
+ */
+
+export class PathRefused extends Error {
+  constructor(
+    readonly windowsPath: string,
+    reason: string,
+  ) {
+    super(`path refused (${reason}): ${JSON.stringify(windowsPath)}`);
+    this.name = 'PathRefused';
+  }
+}
+
+const MAX_PATH_CHARS = 32767;
+const DEVICE_NAMES = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_CHARS = /[<>:"|?*\u0000-\u001f]/;
+
+export function volumesRoot(dir: string): string {
+  return join(dir, 'volumes');
+}
+
+export function volumeFolder(dir: string, partitionId: string): string {
+  return join(volumesRoot(dir), partitionId);
+}
+
+export interface ParsedWindowsPath {
+  letter: string;
+  parts: string[];
+}
+
+/** Splits "D:\a\b.txt" into the drive letter and its name parts, refusing every hostile form. */
+export function parseWindowsPath(windowsPath: string): ParsedWindowsPath {
+  const refuse = (reason: string): never => {
+    throw new PathRefused(windowsPath, reason);
+  };
+  if (typeof windowsPath !== 'string' || windowsPath.length === 0) refuse('empty');
+  if (windowsPath.length > MAX_PATH_CHARS) refuse('too long');
+  if (windowsPath.includes('\u0000')) refuse('NUL character');
+  const text = windowsPath.replace(/\//g, '\\');
+  if (text.startsWith('\\')) refuse(text.startsWith('\\\\') ? 'UNC or device namespace' : 'no drive');
+  const drive = /^([A-Za-z]):(.*)$/s.exec(text);
+  if (!drive) refuse('no drive letter');
+  const letter = drive![1].toUpperCase();
+  const rest = drive![2];
+  if (rest.length > 0 && !rest.startsWith('\\')) refuse('drive-relative path');
+  const parts: string[] = [];
+  for (const part of rest.split('\\')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') refuse('parent reference');
+    if (FORBIDDEN_CHARS.test(part)) refuse(part.includes(':') ? 'alternate data stream' : 'forbidden character');
+    if (/[. ]$/.test(part)) refuse('trailing dot or blank');
+    const base = part.split('.')[0].trimEnd();
+    if (DEVICE_NAMES.test(base)) refuse('device name');
+    parts.push(part);
+  }
+  return { letter, parts };
+}
+
+/** Host folders of the lettered drives: the partitions with a letter, plus any extra mounts. */
+export function driveFolders(dir: string, state: SimState, mounts: Record<string, string> = {}): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const disk of state.disks) {
+    for (const part of disk.partitions) {
+      if (part.letter) map.set(part.letter.toUpperCase(), volumeFolder(dir, part.id));
+    }
+  }
+  for (const [letter, folder] of Object.entries(mounts)) map.set(letter.toUpperCase(), folder);
+  return map;
+}
+
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** Windows names are case-insensitive: reuse an existing entry that differs only in case. */
+function matchExisting(folder: string, name: string): string {
+  if (existsSync(join(folder, name))) return name;
+  try {
+    const lower = name.toLowerCase();
+    return readdirSync(folder).find((entry) => entry.toLowerCase() === lower) ?? name;
+  } catch {
+    return name;
+  }
+}
+
+/** The host folder's real location, so that a link inside a drive cannot lead out of it. */
+function realOfExisting(path: string): string {
+  let probe = path;
+  const tail: string[] = [];
+  for (;;) {
+    try {
+      return join(realpathSync(probe), ...tail.reverse());
+    } catch {
+      const parent = dirname(probe);
+      if (parent === probe) return path;
+      tail.push(basename(probe));
+      probe = parent;
+    }
+  }
+}
+
+export function toHostPath(
+  dir: string,
+  state: SimState,
+  windowsPath: string,
+  mounts: Record<string, string> = {},
+): string {
+  const { letter, parts } = parseWindowsPath(windowsPath);
+  const root = driveFolders(dir, state, mounts).get(letter);
+  if (!root) throw new PathRefused(windowsPath, `no drive ${letter}:`);
+  let host = root;
+  for (const part of parts) host = join(host, matchExisting(host, part));
+  const realRoot = realOfExisting(root);
+  if (!isInside(realRoot, realOfExisting(host))) throw new PathRefused(windowsPath, 'leaves the drive');
+  return host;
+}
+
+export function toWindowsPath(
+  dir: string,
+  state: SimState,
+  hostPath: string,
+  mounts: Record<string, string> = {},
+): string | undefined {
+  const absolute = resolve(hostPath);
+  for (const [letter, root] of driveFolders(dir, state, mounts)) {
+    if (!isInside(root, absolute)) continue;
+    const rel = relative(root, absolute);
+    return rel === '' ? `${letter}:\\` : `${letter}:\\${rel.split(sep).join('\\')}`;
+  }
+  return undefined;
+}

@@ -1,0 +1,127 @@
+import { execFile, spawn } from 'node:child_process';
+import { lstatSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { runCli } from './cli';
+import { createDemoMachine } from './demo';
+import { nodeCommand } from './launcher';
+import { WINDOW_REQUESTS_LOG } from './library/utility';
+import { openSimMachine } from './machine';
+import { readState, updateState } from './store';
+import { makeTestMachine, tempMachineDir } from './testMachine';
+import { usedBytes } from './usage';
+
+const run = promisify(execFile);
+const here = new URL('.', import.meta.url).pathname;
+
+describe('simulated machine', () => {
+  it('answers environment, folders and registry values as Windows does', () => {
+    const dir = makeTestMachine();
+    const machine = openSimMachine(dir);
+    expect(machine.env('systemdrive')).toBe('C:');
+    expect(machine.env('ALLUSERSPROFILE')).toBe('C:\\ProgramData');
+    expect(machine.resourcesFolder()).toBe(`${machine.appFolder()}\\resources`);
+    const utility = machine.loadUtilityLibrary();
+    expect(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'CurrentBuild')).toBe('22631');
+    expect(utility.VM_GetRegistryValueString('HKEY_LOCAL_MACHINE', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'EditionID')).toBe('Professional');
+    expect(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Nowhere', 'x')).toBe('');
+    utility.VM_ShowWindowTop(4242);
+    expect(JSON.parse(readFileSync(join(dir, WINDOW_REQUESTS_LOG), 'utf8')).handle).toBe(4242);
+  });
+
+  it('lets a missing program fail to start', async () => {
+    const dir = makeTestMachine();
+    const launch = openSimMachine(dir).launch('C:\\Program Files\\Velmora\\main\\Missing.exe', []);
+    const error = await new Promise((resolve) => spawn(launch.file, launch.args, { env: launch.env }).on('error', resolve));
+    expect((error as NodeJS.ErrnoException).code).toBe('ENOENT');
+  });
+
+  it('reports arrival and removal of a USB disk', async () => {
+    const dir = makeTestMachine();
+    const changes: string[] = [];
+    const stop = openSimMachine(dir).watchDeviceChanges((c) => changes.push(c));
+    const settle = () => new Promise((r) => setTimeout(r, 150));
+    expect(runCli(['plug-usb', '16GB', '--machine', dir]).text).toMatch(/plugged in disk 2 .* with G:/);
+    await settle();
+    expect(runCli(['hold', 'D:', '--machine', dir]).code).toBe(0);
+    await settle();
+    expect(runCli(['unplug-usb', '--machine', dir]).code).toBe(0);
+    await settle();
+    stop();
+    expect(changes).toEqual(['arrival', 'removal']);
+  });
+
+  it('keeps a named mutex across processes until it is released', async () => {
+    const dir = makeTestMachine();
+    const utility = openSimMachine(dir).loadUtilityLibrary();
+    expect(utility.AppSingleMutex.createSingle('MUTEX_Velmora', 'VelmoraWindow', 'Velmora')).toBe(true);
+    expect(openSimMachine(dir).loadUtilityLibrary().AppSingleMutex.createSingle('MUTEX_Velmora', 'c', 'a')).toBe(false);
+    const probe = join(dir, 'probe.ts');
+    writeFileSync(
+      probe,
+      `import { openSimMachine } from ${JSON.stringify(join(here, 'machine.ts'))};
+      process.stdout.write(String(openSimMachine(${JSON.stringify(dir)}).loadUtilityLibrary().AppSingleMutex.createSingle('MUTEX_Velmora', 'c', 'a')));`,
+    );
+    const second = async () => {
+      const command = nodeCommand(probe, []);
+      return (await run(command.file, command.args)).stdout;
+    };
+    expect(await second()).toBe('false');
+    utility.AppSingleMutex.releaseSingle();
+    expect(await second()).toBe('true');
+  });
+
+  it('never loses an update when many programs change the state at once', async () => {
+    const dir = makeTestMachine();
+    const cli = join(here, 'bin', 'velmora-sim.js');
+    const holders = Array.from({ length: 12 }, (_, i) => run(process.execPath, [cli, 'hold', 'D:', `P${i}.exe`, '--machine', dir]));
+    for (let i = 0; i < 50; i++) {
+      updateState(dir, (s) => {
+        s.nextPid += 1;
+      });
+    }
+    await Promise.all(holders);
+    const state = readState(dir);
+    expect(state.holds).toHaveLength(12);
+    expect(new Set(state.processes.filter((p) => /^P\d+\.exe$/.test(p.name)).map((p) => p.name)).size).toBe(12);
+    expect(state.nextPid).toBe(7000 + 12 * 4 + 50);
+  });
+
+  it('takes over a lock left by a dead process', () => {
+    const dir = makeTestMachine();
+    writeFileSync(join(dir, 'machine.lock'), '999999 deadbeef');
+    expect(updateState(dir, () => 'done')).toBe('done');
+  });
+
+  it('makes the demo machine: C: about 85 % full, a few hundred sparse sample files', () => {
+    const dir = tempMachineDir();
+    const files = createDemoMachine(dir);
+    expect(files).toBeGreaterThanOrEqual(250);
+    const state = readState(dir);
+    const c = state.disks[0].partitions.find((p) => p.letter === 'C')!;
+    expect(usedBytes(dir, c) / c.size).toBeCloseTo(0.85, 2);
+    const disk0 = state.disks[0];
+    expect(disk0.partitions.map((p) => [p.letter, p.label, p.type])).toEqual([
+      [null, '', 'EFI System Partition'],
+      [null, '', 'Microsoft System Reserved Partition'],
+      ['C', '', 'Microsoft Basic Data Partition'],
+      ['D', '数据', 'Microsoft Basic Data Partition'],
+      ['E', '', 'Microsoft Basic Data Partition'],
+      [null, '', 'Microsoft Recovery Partition'],
+    ]);
+    expect(state.disks[1].style).toBe('MBR');
+    let apparent = 0;
+    let allocated = 0;
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else (apparent += statSync(path).size), (allocated += lstatSync(path).blocks * 512);
+      }
+    };
+    walk(join(dir, 'volumes'));
+    expect(apparent).toBeGreaterThan(50 * 1024 ** 3);
+    expect(allocated).toBeLessThan(200 * 1024 ** 2);
+  });
+});

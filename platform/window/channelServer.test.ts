@@ -1,0 +1,185 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Channel } from '../../protocol/channels';
+import { ChannelServer } from './channelServer';
+import { connectPage, openSocket, outcome, type PageClient } from './testing/pageClient';
+import type { DriveBrowser } from './toolkit';
+
+let server: ChannelServer;
+const clients: PageClient[] = [];
+
+async function page(name = 'home') {
+  const client = await connectPage(server.origin, server.token, name);
+  clients.push(client);
+  return client;
+}
+
+beforeEach(async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-pages-'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  writeFileSync(join(folder, 'app.js'), 'console.log(1)');
+  server = await ChannelServer.start(folder);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await server.close();
+});
+
+describe('channel socket admission', () => {
+  it('makes a fresh token of at least 128 bits per start', async () => {
+    const other = await ChannelServer.start(tmpdir());
+    expect(server.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(other.token).not.toBe(server.token);
+    await other.close();
+  });
+
+  it('opens with the token, its own Origin and its own Host', async () => {
+    expect(await outcome(openSocket(server.origin, { token: server.token, window: 'home' }))).toBe('open');
+  });
+
+  it.each([
+    ['no token', () => openSocket(server.origin, { window: 'home' })],
+    ['a wrong token', () => openSocket(server.origin, { token: 'f'.repeat(64), window: 'home' })],
+    ['a foreign Origin', () => openSocket(server.origin, { token: server.token, window: 'home' }, { origin: 'http://evil.example' })],
+    ['a foreign Host', () => openSocket(server.origin, { token: server.token, window: 'home' }, { host: 'evil.example:80' })],
+    ['no window name', () => openSocket(server.origin, { token: server.token })],
+  ])('refuses a socket with %s', async (_label, open) => {
+    let requests = 0;
+    server.handleRequests(() => requests++);
+    const socket = open();
+    expect(await outcome(socket)).toBe('refused:403');
+    expect(server.isConnected('home')).toBe(false);
+    expect(requests).toBe(0);
+  });
+});
+
+describe('pages', () => {
+  it('serves index.html with the start-up script first in its head, and the script itself', async () => {
+    const html = await (await fetch(`${server.origin}/`)).text();
+    expect(html).toMatch(/^<!doctype html><html><head><script src="\.\/velmora-startup\.js"><\/script><title>/);
+    const script = await fetch(`${server.origin}/velmora-startup.js`);
+    expect(script.headers.get('content-type')).toContain('javascript');
+    expect(await script.text()).toContain('removeLoading');
+    expect((await fetch(`${server.origin}/app.js`)).status).toBe(200);
+  });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/missing.js'])('answers 404 for %s', async (path) => {
+    const res = await fetch(`${server.origin}${path}`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('requests', () => {
+  it('answers each request once with its value or its error message', async () => {
+    server.handleRequests(async (record) => {
+      if (record.method === 'boom') throw new Error('it broke');
+      return { echo: record.data };
+    });
+    const client = await page();
+    await expect(client.request('echo', [1, 'a'])).resolves.toEqual({ echo: [1, 'a'] });
+    await expect(client.request('boom')).rejects.toThrow('it broke');
+    expect(client.frames.filter((f) => f.kind === 'answer')).toHaveLength(2);
+  });
+
+  it('tells the handler which window asked', async () => {
+    server.handleRequests((_record, from) => from);
+    expect(await (await page('activateLoading')).request('who')).toBe('activateLoading');
+  });
+
+  it('fails a request on an event channel', async () => {
+    server.handleRequests(() => 'served');
+    const client = await page();
+    client.send({ kind: 'request', id: 7, channel: Channel.main, record: { method: 'x', data: '' } });
+    const answer = await client.nextFrame((f) => f.kind === 'answer' && f.id === 7);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('main-process-message') });
+  });
+});
+
+describe('events', () => {
+  it('reach home only', async () => {
+    const home = await page('home');
+    const splash = await page('activateLoading');
+    expect(server.sendEvent(Channel.drive, { method: 'getDiskData', data: '' })).toBe(true);
+    await home.nextFrame((f) => f.kind === 'event');
+    expect(home.events()).toEqual([{ kind: 'event', channel: Channel.drive, record: { method: 'getDiskData', data: '' } }]);
+    await splash.request('ping').catch(() => {});
+    expect(splash.events()).toEqual([]);
+  });
+
+  it('are dropped, not queued, while no home is connected', async () => {
+    expect(server.sendEvent(Channel.main, { method: 'checkPartAssistTips', data: '' })).toBe(false);
+    const home = await page('home');
+    server.sendEvent(Channel.main, { method: 'showToast', data: 'later' });
+    await home.nextFrame((f) => f.kind === 'event');
+    expect(home.events().map((e) => e.record.method)).toEqual(['showToast']);
+  });
+});
+
+describe('modal dialogs', () => {
+  const files = new Map<string, 'file' | 'folder'>([
+    ['C:\\', 'folder'],
+    ['C:\\a.txt', 'file'],
+    ['C:\\b.txt', 'file'],
+    ['C:\\Docs', 'folder'],
+  ]);
+  const browser: DriveBrowser = {
+    drives: () => ['C:\\'],
+    list: (folder) => {
+      if (folder !== 'C:\\') throw new Error(`cannot read ${folder}`);
+      return [
+        { name: 'b.txt', folder: false },
+        { name: 'Docs', folder: true },
+        { name: 'a.txt', folder: false },
+      ];
+    },
+    kind: (path) => files.get(path),
+  };
+
+  it('answers the pressed button of a message box, shown once the window connects', async () => {
+    const answer = server.messageBox('home', { message: '确定删除?', buttons: ['确定', '取消'] });
+    const home = await page('home');
+    const frame = await home.nextFrame((f) => f.kind === 'dialog');
+    expect(frame).toMatchObject({ dialog: 'message', options: { message: '确定删除?' } });
+    home.send({ kind: 'dialogAnswer', id: (frame as { id: number }).id, value: 0 });
+    expect(await answer).toBe(0);
+  });
+
+  it('answers the cancel button when the window goes away', async () => {
+    const home = await page('home');
+    const answer = server.messageBox('home', { buttons: ['确定', '取消'], cancelId: 1 });
+    await home.nextFrame((f) => f.kind === 'dialog');
+    await home.close();
+    expect(await answer).toBe(1);
+  });
+
+  it('lets the picker browse folders of the open dialog only, folders first', async () => {
+    const home = await page('home');
+    const picked = server.showOpenDialog('home', { pick: 'files' }, browser);
+    const dialog = (await home.nextFrame((f) => f.kind === 'dialog')) as { id: number; drives: string[] };
+    expect(dialog.drives).toEqual(['C:\\']);
+    home.send({ kind: 'browse', id: 1, dialog: dialog.id, path: 'C:\\' });
+    home.send({ kind: 'browse', id: 2, dialog: dialog.id + 100, path: 'C:\\' });
+    const listing = await home.nextFrame((f) => f.kind === 'answer' && f.id === 1);
+    expect(listing).toMatchObject({ ok: true, value: [{ name: 'Docs' }, { name: 'a.txt' }, { name: 'b.txt' }] });
+    expect(await home.nextFrame((f) => f.kind === 'answer' && f.id === 2)).toMatchObject({ ok: false });
+    home.send({ kind: 'dialogAnswer', id: dialog.id, value: ['C:\\a.txt', 'C:\\b.txt'] });
+    expect(await picked).toEqual(['C:\\a.txt', 'C:\\b.txt']);
+  });
+
+  it.each([
+    ['files', ['C:\\a.txt', 'C:\\missing.txt'], []],
+    ['files', [], []],
+    ['folder', ['C:\\Docs'], ['C:\\Docs']],
+    ['folder', ['C:\\Docs', 'C:\\'], []],
+    ['folder', ['C:\\a.txt'], []],
+  ] as const)('picking %s %j answers %j', async (pick, value, expected) => {
+    const home = await page('home');
+    const picked = server.showOpenDialog('home', { pick }, browser);
+    const dialog = (await home.nextFrame((f) => f.kind === 'dialog')) as { id: number };
+    home.send({ kind: 'dialogAnswer', id: dialog.id, value });
+    expect(await picked).toEqual(expected);
+  });
+});

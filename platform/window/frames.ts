@@ -1,0 +1,27 @@
+/**
+ * Frames on a window's channel socket, JSON text both ways.
+ * Page → toolkit: request, dialogAnswer, browse, navigate, key, resize.
+ * Toolkit → page: answer, event, dialog.
+ */
+import type { ChannelName, MessageRecord } from '../../protocol/channels';
+import type { MessageBoxOptions, OpenDialogOptions } from './toolkit';
+
+export type PageFrame =
+  | { kind: 'request'; id: number; channel: ChannelName; record: MessageRecord }
+  | { kind: 'dialogAnswer'; id: number; value: unknown }
+  | { kind: 'browse'; id: number; dialog: number; path: string }
+  | { kind: 'navigate'; url: string }
+  | { kind: 'key'; key: string }
+  | { kind: 'resize' };
+
+export type ToolkitFrame =
+  | { kind: 'answer'; id: number; ok: true; value: unknown }
+  | { kind: 'answer'; id: number; ok: false; error: string }
+  | { kind: 'event'; channel: ChannelName; record: MessageRecord }
+  | { kind: 'dialog'; id: number; dialog: 'message'; options: MessageBoxOptions }
+  | { kind: 'dialog'; id: number; dialog: 'open'; options: OpenDialogOptions; drives: string[] };
+
+/** Path of the channel socket on the server. */
+export const socketPath = '/channels';
+/** Path of the start-up script served before the page bundle. */
+export const startupScriptPath = '/velmora-startup.js';
