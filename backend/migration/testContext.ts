@@ -42,6 +42,7 @@ export function migrationTestContext(base = mkdtempSync(join(tmpdir(), 'velmora-
     bigFileLibrary:
       library ?? createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, skipPaths: [dataFolder], thresholdBytes: 1 }),
     utility: {} as never,
+    toolkit: {} as never,
   } as AppContext;
   return { base, ctx, drives, events, errors, dispose: () => rmSync(base, { recursive: true, force: true }) };
 }
