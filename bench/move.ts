@@ -1,6 +1,9 @@
-// Move benchmark: moves a few GB of files from a tmpfs folder to a disk folder
-// (two file systems, so every move is a copy) with the engine and with `mv`,
-// in the same run, and prints the median ratio of their wall times.
+// Move benchmark: moves a few GB of files between a tmpfs folder and a disk
+// folder (two file systems, so every move is a copy), in both directions, with
+// the engine and with `mv`, in the same run. The engine's moves are durable
+// when it reports them (each copy is flushed before its source goes), so `mv`
+// is timed together with a flush of the target file system; the last line is
+// the worse of the two directions' median ratios.
 //
 //   npm run bench:move -- [--gib 3] [--files 24] [--runs 3] [--from /dev/shm] [--to DIR]
 import { spawnSync } from 'node:child_process';
@@ -21,7 +24,6 @@ const from = mkdtempSync(join(option('from', '/dev/shm'), 'velmora-bench-move-')
 const to = mkdtempSync(join(option('to', tmpdir()), 'velmora-bench-move-'));
 const fileBytes = Math.floor(totalBytes / fileCount);
 
-/** Drive S: is the tmpfs folder, T: the disk folder. */
 const roots: Record<string, string> = { S: from, T: to };
 const hostPath = (windowsPath: string) => {
   const match = /^([ST]):\\(.*)$/.exec(windowsPath);
@@ -36,8 +38,13 @@ const library = createBigFileMoveLibrary({
   thresholdBytes: 1,
 });
 
-function makeSources(): string[] {
-  const folder = join(from, 'src');
+type Direction = 'toDisk' | 'toTmpfs';
+
+/** Drive letters of the two folders: S: the tmpfs folder, T: the disk folder. */
+const ends: Record<Direction, { from: 'S' | 'T'; to: 'S' | 'T' }> = { toDisk: { from: 'S', to: 'T' }, toTmpfs: { from: 'T', to: 'S' } };
+
+function makeSources(direction: Direction): string[] {
+  const folder = join(roots[ends[direction].from], 'src');
   mkdirSync(folder, { recursive: true });
   const block = Buffer.alloc(8 * 2 ** 20);
   const names: string[] = [];
@@ -58,8 +65,9 @@ function settle(): void {
   spawnSync('sync', [], { stdio: 'ignore' });
 }
 
-async function engineRun(names: string[], round: number): Promise<number> {
-  const entries = names.map((name) => ({ sourcePath: `S:\\src\\${name}`, targetPath: `T:\\engine${round}\\${name}`, sSize: fileBytes }));
+async function engineRun(direction: Direction, names: string[]): Promise<number> {
+  const { from: a, to: b } = ends[direction];
+  const entries = names.map((name) => ({ sourcePath: `${a}:\\src\\${name}`, targetPath: `${b}:\\engine\\${name}`, sSize: fileBytes }));
   let failed = 0;
   const started = performance.now();
   await library.MoveFiles(entries, (_s, _t, _size, status) => {
@@ -71,14 +79,17 @@ async function engineRun(names: string[], round: number): Promise<number> {
   return ms;
 }
 
-function mvRun(names: string[], round: number): number {
-  const target = join(to, `mv${round}`);
+/** `mv`, then, as the engine's moves are on disk when it reports them, a flush of the target file system. */
+function mvRun(direction: Direction, names: string[]): { mv: number; durable: number } {
+  const { from: a, to: b } = ends[direction];
+  const target = join(roots[b], 'mv');
   mkdirSync(target);
   const started = performance.now();
-  const result = spawnSync('mv', ['-t', target, ...names.map((name) => join(from, 'src', name))], { stdio: 'inherit' });
-  const ms = performance.now() - started;
+  const result = spawnSync('mv', ['-t', target, ...names.map((name) => join(roots[a], 'src', name))], { stdio: 'inherit' });
+  const mv = performance.now() - started;
   if (result.status !== 0) throw new Error('mv failed');
-  return ms;
+  spawnSync('sync', ['-f', target], { stdio: 'inherit' });
+  return { mv, durable: performance.now() - started };
 }
 
 function median(values: number[]): number {
@@ -87,26 +98,44 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+function clear(): void {
+  for (const root of [from, to]) for (const name of readdirSync(root)) rmSync(join(root, name), { recursive: true, force: true });
+}
+
 try {
   if (statSync(from).dev === statSync(to).dev) console.warn('warning: both folders lie on one file system');
-  const engine: number[] = [];
-  const mv: number[] = [];
-  for (let round = 0; round < runs; round++) {
-    // each contender moves freshly written files, with the disk's write-back settled before the clock starts
-    for (const contender of round % 2 === 0 ? ['engine', 'mv'] : ['mv', 'engine']) {
-      const names = makeSources();
-      settle();
-      if (contender === 'engine') engine.push(await engineRun(names, round));
-      else mv.push(mvRun(names, round));
-      settle();
-      for (const name of readdirSync(to)) rmSync(join(to, name), { recursive: true, force: true });
-    }
-  }
   const gib = (fileBytes * fileCount) / 2 ** 30;
-  console.log(`${fileCount} files, ${gib.toFixed(2)} GiB, ${from} → ${to}`);
-  console.log(`engine ms (median): ${median(engine).toFixed(0)}  runs: ${engine.map((v) => v.toFixed(0)).join(' ')}`);
-  console.log(`mv ms (median):     ${median(mv).toFixed(0)}  runs: ${mv.map((v) => v.toFixed(0)).join(' ')}`);
-  console.log(`move_vs_mv=${(median(engine) / median(mv)).toFixed(3)}`);
+  console.log(`${fileCount} files, ${gib.toFixed(2)} GiB between ${from} (tmpfs) and ${to} (disk)`);
+  const ratios: number[] = [];
+  for (const direction of ['toTmpfs', 'toDisk'] as Direction[]) {
+    const engine: number[] = [];
+    const mv: number[] = [];
+    const durable: number[] = [];
+    for (let round = 0; round < runs; round++) {
+      // each contender moves freshly written files, with write-back settled before the clock starts
+      for (const contender of round % 2 === 0 ? ['engine', 'mv'] : ['mv', 'engine']) {
+        const names = makeSources(direction);
+        settle();
+        if (contender === 'engine') {
+          engine.push(await engineRun(direction, names));
+        } else {
+          const times = mvRun(direction, names);
+          mv.push(times.mv);
+          durable.push(times.durable);
+        }
+        clear();
+        settle();
+      }
+    }
+    const ratio = median(engine) / median(durable);
+    ratios.push(ratio);
+    console.log(`${direction === 'toDisk' ? 'tmpfs → disk' : 'disk → tmpfs'}:`);
+    console.log(`  engine ms (median):        ${median(engine).toFixed(0)}  runs: ${engine.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`  mv + sync ms (median):     ${median(durable).toFixed(0)}  runs: ${durable.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`  mv alone ms (median):      ${median(mv).toFixed(0)}  (data not yet on disk when it ends)`);
+    console.log(`  engine / (mv + sync): ${ratio.toFixed(3)}   engine / mv alone: ${(median(engine) / median(mv)).toFixed(3)}`);
+  }
+  console.log(`move_vs_mv=${Math.max(...ratios).toFixed(3)}`);
 } finally {
   rmSync(from, { recursive: true, force: true });
   rmSync(to, { recursive: true, force: true });
