@@ -89,8 +89,14 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       onReport,
       threads: this.options.scanThreads,
     });
+    let done: Promise<ScanOutcome>;
+    try {
+      done = run.start();
+    } catch (error) {
+      run.stop();
+      return Promise.reject(error);
+    }
     this.running = run;
-    const done = run.start();
     void done.finally(() => {
       if (this.running === run) this.running = undefined;
     }).catch(() => undefined);
