@@ -62,7 +62,7 @@ function makeSources(direction: Direction): string[] {
 }
 
 function settle(): void {
-  spawnSync('sync', [], { stdio: 'ignore' });
+  spawnSync('sync', [], { stdio: 'ignore', shell: false });
 }
 
 async function engineRun(direction: Direction, names: string[]): Promise<number> {
@@ -85,10 +85,10 @@ function mvRun(direction: Direction, names: string[]): { mv: number; durable: nu
   const target = join(roots[b], 'mv');
   mkdirSync(target);
   const started = performance.now();
-  const result = spawnSync('mv', ['-t', target, ...names.map((name) => join(roots[a], 'src', name))], { stdio: 'inherit' });
+  const result = spawnSync('mv', ['-t', target, ...names.map((name) => join(roots[a], 'src', name))], { stdio: 'inherit', shell: false });
   const mv = performance.now() - started;
   if (result.status !== 0) throw new Error('mv failed');
-  spawnSync('sync', ['-f', target], { stdio: 'inherit' });
+  spawnSync('sync', ['-f', target], { stdio: 'inherit', shell: false });
   return { mv, durable: performance.now() - started };
 }
 

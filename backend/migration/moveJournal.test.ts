@@ -148,6 +148,7 @@ describe('a killed migration of a thousand files across drives', () => {
     writeFileSync(listFile, JSON.stringify(list));
     const fixture = join(import.meta.dirname, 'moveRun.fixture.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', fixture, m.base, 'migrate', listFile], {
+      shell: false,
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -168,7 +169,11 @@ describe('a killed migration of a thousand files across drives', () => {
       const both = list.filter((x) => existsSync(m.host(x.sourcePath)) && existsSync(m.host(x.targetPath))).length;
       console.error('PROBE temps', e.filter((n) => n.endsWith(MOVE_TEMP_SUFFIX)).length, 'both', both);
     }
-    const restart = spawnSync(process.execPath, ['--import', 'tsx', fixture, m.base, 'start'], { cwd: import.meta.dirname, encoding: 'utf8' });
+    const restart = spawnSync(process.execPath, ['--import', 'tsx', fixture, m.base, 'start'], {
+      shell: false,
+      cwd: import.meta.dirname,
+      encoding: 'utf8',
+    });
     expect(restart.status).toBe(0);
 
     prepareMigration(m.ctx);

@@ -135,6 +135,7 @@ describe('migration record store', () => {
     const { folder } = open();
     const file = join(folder, 'migration.db');
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'recordStoreWriter.fixture.ts'), file], {
+      shell: false,
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
