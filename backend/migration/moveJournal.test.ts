@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
@@ -117,6 +117,27 @@ describe('move journal recovery at start-up', () => {
       'bbbb',
     ]);
     expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => r.isRestore)).toEqual([1]);
+  });
+
+  it('keeps the journal while the target drive is away, and records the move once it is back', () => {
+    const m = machine();
+    m.put('D:\\a.mkv', 'film');
+    prepareMigration(m.ctx);
+    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    m.put('E:\\k\\a.mkv', 'film');
+    rmSync(m.host('D:\\a.mkv'));
+    renameSync(m.host('E:\\'), `${m.host('E:\\')}-away`);
+    closeMigration(m.ctx);
+
+    prepareMigration(m.ctx);
+    expect(m.journalFiles()).toHaveLength(1);
+    expect(openMigration(m.ctx).store.getMigrationRecords()).toEqual([]);
+    closeMigration(m.ctx);
+
+    renameSync(`${m.host('E:\\')}-away`, m.host('E:\\'));
+    prepareMigration(m.ctx);
+    expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => r.targetPath)).toEqual(['E:\\k\\a.mkv']);
+    expect(m.journalFiles()).toEqual([]);
   });
 
   it('leaves no journal behind after a run that ended normally', async () => {
