@@ -1,7 +1,8 @@
 import { openMachine } from '../platform';
 import { hasDisplay } from '../platform/window';
-import { M } from '../protocol/methods';
-import { boot } from './shell/boot';
+import { commandModules } from './commandModules';
+import { startApplication } from './shell/startup';
+import { subsystemDuties } from './subsystemDuties';
 
 /**
  * The back end's entry. Flags: --dev (run from sources: info lines to the
@@ -10,25 +11,14 @@ import { boot } from './shell/boot';
  * VELMORA_PAGES names another folder of built pages than dist/pages.
  */
 async function main(argv: string[]): Promise<void> {
-  const dev = argv.includes('--dev');
-  const noWindow = argv.includes('--no-window') || !hasDisplay();
-  const { ctx, table } = await boot({
+  await startApplication({
     machine: openMachine(),
-    packaged: !dev,
-    noWindow,
+    packaged: !argv.includes('--dev'),
+    noWindow: argv.includes('--no-window') || !hasDisplay(),
     headless: argv.includes('--headless'),
     pagesFolder: process.env.VELMORA_PAGES || undefined,
-  });
-  const { toolkit } = ctx;
-  const quit = (code: number) => {
-    void toolkit.shutdown().finally(() => process.exit(code));
-  };
-  toolkit.onAllWindowsClosed(() => quit(0));
-  process.once('SIGINT', () => quit(0));
-  process.once('SIGTERM', () => quit(0));
-  const home = await toolkit.createWindow({ name: 'home', route: '/', width: 1200, height: 720, minWidth: 1200, minHeight: 720 });
-  home.on('navigate', (url) => {
-    if (url.startsWith('https:')) Promise.resolve(table[M.openExternalUrl](url)).catch(() => {});
+    modules: commandModules,
+    duties: subsystemDuties,
   });
 }
 

@@ -116,6 +116,7 @@ export function createTestContext(
     diskLibraries: libraries as DiskManagementLibrary[],
     bigFileLibrary: undefined as never,
     utility: undefined as never,
+    toolkit: undefined as never,
   } satisfies AppContext;
   return { ctx, logs, events };
 }

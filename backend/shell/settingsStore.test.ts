@@ -48,7 +48,7 @@ describe('settings store', () => {
   it('leaves a readable file when the writing process is killed mid-write', async () => {
     const dir = folder();
     const writer = fileURLToPath(new URL('./testing/settingsWriter.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', writer, dir], { shell: false, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));

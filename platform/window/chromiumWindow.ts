@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ChannelServer } from './channelServer';
-import type { ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
+import type { PageEngineSettings, ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -117,6 +117,8 @@ export interface LaunchOptions {
   executablePath: string;
   headless: boolean;
   profileFolder: string;
+  /** Unset: the browser's own defaults. */
+  engine?: PageEngineSettings;
 }
 
 /** A Chromium app window in a browser process of its own, driven over the DevTools pipe. */
@@ -152,9 +154,16 @@ export class ChromiumWindow extends WindowBase {
     const context = await chromium.launchPersistentContext(launch.profileFolder, {
       executablePath: launch.executablePath,
       headless: launch.headless,
+      chromiumSandbox: launch.engine?.sandbox,
       viewport: null,
       ignoreDefaultArgs: ['about:blank'],
-      args: ['--app=about:blank', `--window-size=${options.width},${options.height}`, '--no-first-run', '--disable-sync'],
+      args: [
+        '--app=about:blank',
+        `--window-size=${options.width},${options.height}`,
+        '--no-first-run',
+        '--disable-sync',
+        ...(launch.engine?.hardwareAcceleration === false ? ['--disable-gpu'] : []),
+      ],
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     // Leaving the application's pages is refused; the address is reported like a new window.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ChannelServer } from './channelServer';
 import { ChromiumWindow, DetachedWindow } from './chromiumWindow';
 import { findChromium } from './findChromium';
-import type { Toolkit, ToolkitOptions, ToolkitWindow, WindowOptions } from './toolkit';
+import type { PageEngineSettings, Toolkit, ToolkitOptions, ToolkitWindow, WindowOptions } from './toolkit';
 
 export type * from './toolkit';
 
@@ -25,6 +25,7 @@ export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
   const allClosed: (() => void)[] = [];
   let shuttingDown = false;
   let profileCount = 0;
+  let engine: PageEngineSettings | undefined;
 
   async function createWindow(win: WindowOptions): Promise<ToolkitWindow> {
     let window: ToolkitWindow;
@@ -35,6 +36,7 @@ export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
       window = await ChromiumWindow.open(server, win, {
         executablePath,
         headless: Boolean(options.headless),
+        engine,
         profileFolder: join(profiles, `${win.name}-${++profileCount}`),
       });
     }
@@ -58,6 +60,9 @@ export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
     messageBox: (name, box) => server.messageBox(name, box),
     showOpenDialog: (name, dialog, drives) => server.showOpenDialog(name, dialog, drives),
     onAllWindowsClosed: (listener) => void allClosed.push(listener),
+    configurePages: (settings) => {
+      engine = { ...settings };
+    },
     async shutdown() {
       shuttingDown = true;
       await Promise.all([...windows].map((w) => w.destroy()));

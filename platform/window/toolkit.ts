@@ -163,6 +163,15 @@ export interface Toolkit {
   onAllWindowsClosed(listener: () => void): void;
   /** Closes every window and the server. */
   shutdown(): Promise<void>;
+  /** Page-engine settings for the windows created from now on. */
+  configurePages(settings: PageEngineSettings): void;
+}
+
+export interface PageEngineSettings {
+  /** Chromium's sandbox for the pages' processes. */
+  sandbox: boolean;
+  /** false: the pages render without the GPU. */
+  hardwareAcceleration: boolean;
 }
 
 export type { ChannelName, EventChannelName, MessageRecord, RequestRecord };

@@ -1,0 +1,14 @@
+import type { CommandModule } from '../shell/context';
+import { M } from '../../protocol/methods';
+import { expansionTask } from './expansionTask';
+import { reduceLeftSpacesPe } from './expansionPe';
+
+/** The C: expansion's two requests: the direct route and the PE route. */
+export const expansionCommands: CommandModule = (ctx) => ({
+  [M.expansionTask]: (diskList: unknown) => {
+    expansionTask(ctx, diskList);
+  },
+  [M.handleReduceLeftSpacesFunPe]: (diskListText: unknown) => {
+    reduceLeftSpacesPe(ctx, diskListText);
+  },
+});

@@ -1,0 +1,117 @@
+import { chmodSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createScriptMachine, type ScriptMachine } from '../testSupport';
+import { copyIntoLocalDisk, freeName } from './copyIntoLocalDisk';
+
+let machine: ScriptMachine;
+beforeEach(() => {
+  machine = createScriptMachine();
+  mkdirSync(machine.hostPath('D:\\'), { recursive: true });
+  mkdirSync(machine.hostPath('E:\\'), { recursive: true });
+});
+afterEach(() => machine.dispose());
+
+const put = (windowsPath: string, content: string) => machine.writeWindowsFile(windowsPath, content);
+const read = (windowsPath: string) => readFileSync(machine.hostPath(windowsPath), 'utf8');
+const tree = (windowsPath: string): string[] =>
+  readdirSync(machine.hostPath(windowsPath), { recursive: true, encoding: 'utf8' }).sort();
+
+describe('copyIntoLocalDisk', () => {
+  it('copies files and folders with all their content under LocalDisk', async () => {
+    put('E:\\a.txt', 'alpha');
+    put('E:\\Photos\\2024\\b.jpg', 'bravo');
+    mkdirSync(machine.hostPath('E:\\Empty'));
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    expect(outcome).toEqual({ ok: true, files: 2, bytes: 10 });
+    expect(read('D:\\LocalDisk\\a.txt')).toBe('alpha');
+    expect(read('D:\\LocalDisk\\Photos\\2024\\b.jpg')).toBe('bravo');
+    expect(tree('D:\\LocalDisk')).toContain('Empty');
+    expect(read('E:\\a.txt')).toBe('alpha');
+  });
+
+  it('keeps files already in LocalDisk and gives the incoming ones the first free name', async () => {
+    put('D:\\LocalDisk\\report.doc', 'earlier');
+    put('D:\\LocalDisk\\REPORT (2).doc', 'earlier 2');
+    put('D:\\LocalDisk\\Photos\\b.jpg', 'earlier photo');
+    put('D:\\LocalDisk\\notes', 'a file where a folder comes');
+    put('E:\\report.doc', 'new');
+    put('E:\\Photos\\b.jpg', 'new photo');
+    put('E:\\notes\\n.txt', 'note');
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    expect(outcome.ok).toBe(true);
+    expect(read('D:\\LocalDisk\\report.doc')).toBe('earlier');
+    expect(read('D:\\LocalDisk\\REPORT (2).doc')).toBe('earlier 2');
+    expect(read('D:\\LocalDisk\\report (3).doc')).toBe('new');
+    expect(read('D:\\LocalDisk\\Photos\\b.jpg')).toBe('earlier photo');
+    expect(read('D:\\LocalDisk\\Photos\\b (2).jpg')).toBe('new photo');
+    expect(read('D:\\LocalDisk\\notes')).toBe('a file where a folder comes');
+    expect(read('D:\\LocalDisk\\notes (2)\\n.txt')).toBe('note');
+  });
+
+  it.each([
+    ['archive.tar.gz', 'archive.tar (2).gz'],
+    ['Makefile', 'Makefile (2)'],
+    ['.profile', '.profile (2)'],
+  ])('names the copy of %s %s', (name, expected) => {
+    expect(freeName(name, new Set([name.toLowerCase()]))).toBe(expected);
+  });
+
+  it('skips the volume metadata folders Windows keeps at every root', async () => {
+    put('E:\\System Volume Information\\tracking.log', 'x');
+    put('E:\\$RECYCLE.BIN\\S-1-5\\desktop.ini', 'x');
+    put('E:\\keep.txt', 'k');
+    expect(await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' })).toEqual({ ok: true, files: 1, bytes: 1 });
+    expect(tree('D:\\LocalDisk')).toEqual(['keep.txt']);
+  });
+
+  it('fails without copying when the source does not fit the room on the target', async () => {
+    put('E:\\big.bin', 'x'.repeat(100));
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:', targetFreeBytes: 99 });
+    expect(outcome.ok).toBe(false);
+    expect(tree('D:\\')).toEqual([]);
+  });
+
+  it('fails when the source root cannot be listed', async () => {
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'F:', targetDrive: 'D:' });
+    expect(outcome.ok).toBe(false);
+    expect(tree('D:\\')).toEqual([]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('undoes its own copies when a file cannot be read, keeping the source and earlier files', async () => {
+    put('D:\\LocalDisk\\old.txt', 'earlier');
+    put('E:\\a.txt', 'alpha');
+    put('E:\\Docs\\b.txt', 'bravo');
+    put('E:\\Docs\\z-locked.txt', 'secret');
+    chmodSync(machine.hostPath('E:\\Docs\\z-locked.txt'), 0o000);
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    chmodSync(machine.hostPath('E:\\Docs\\z-locked.txt'), 0o600);
+    expect(outcome.ok).toBe(false);
+    expect(tree('D:\\LocalDisk')).toEqual(['old.txt']);
+    expect(tree('E:\\')).toEqual(['Docs', 'Docs/b.txt', 'Docs/z-locked.txt', 'a.txt']);
+    expect(read('E:\\Docs\\z-locked.txt')).toBe('secret');
+  });
+
+  it('undoes its own copies when a file cannot be written half-way, keeping the source and earlier files', async () => {
+    // The free name of this file is longer than a file name may be.
+    const long = `${'n'.repeat(250)}.txt`;
+    put(`D:\\LocalDisk\\Docs\\${long}`, 'earlier');
+    put('E:\\a.txt', 'alpha');
+    put(`E:\\Docs\\${long}`, 'incoming');
+    put('E:\\Docs\\b.txt', 'bravo');
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    expect(outcome.ok).toBe(false);
+    expect(tree('D:\\LocalDisk')).toEqual(['Docs', `Docs/${long}`]);
+    expect(tree('E:\\')).toEqual(['Docs', 'Docs/b.txt', `Docs/${long}`, 'a.txt']);
+  });
+
+  it('removes a LocalDisk folder it made itself when the copy is undone', async () => {
+    put('E:\\a.txt', 'alpha');
+    const target = machine.hostPath('D:\\LocalDisk\\a.txt');
+    mkdirSync(dirname(dirname(target)), { recursive: true });
+    writeFileSync(machine.hostPath('D:\\LocalDisk'), 'a file named LocalDisk');
+    const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    expect(outcome.ok).toBe(false);
+    expect(read('D:\\LocalDisk')).toBe('a file named LocalDisk');
+  });
+});

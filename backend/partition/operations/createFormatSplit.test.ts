@@ -1,0 +1,241 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { M } from '../../../protocol/methods';
+import type { MachineSpec } from '../../../platform/sim/builder';
+import { GiB, MiB } from '../../../platform/sim/state';
+import { layout, startTestBackend, type TestBackend } from './testBackend';
+
+const SPEC: MachineSpec = {
+  disks: [
+    {
+      size: 48 * GiB,
+      style: 'GPT',
+      partitions: [
+        { size: 100 * MiB, role: 'efi' },
+        { size: 16 * MiB, role: 'msr' },
+        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
+        { size: 6 * GiB, letter: 'D', label: 'Data' },
+        { size: 4 * GiB, letter: 'E', fs: 'FAT32' },
+      ],
+    },
+    {
+      size: 16 * GiB,
+      style: 'MBR',
+      partitions: [
+        { size: 4 * GiB, letter: 'G' },
+        { size: 2 * GiB, label: 'Backup' },
+      ],
+    },
+  ],
+};
+
+const backends: TestBackend[] = [];
+const start = () => {
+  const b = startTestBackend(SPEC);
+  backends.push(b);
+  return b;
+};
+afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+
+const script = (b: TestBackend) => readFileSync(b.hostPath('C:\\ProgramData\\Velmora\\diskpart.txt'), 'utf8');
+const scriptWritten = (b: TestBackend) => existsSync(b.hostPath('C:\\ProgramData\\Velmora') + '/diskpart.txt');
+
+async function freeArea(b: TestBackend, disk: number) {
+  const record = (await b.disks()).find((d) => d.diskId === disk)!;
+  return record.partData.find((p) => p.name === '未分配')!;
+}
+
+describe('handleCreatePartition', () => {
+  it.each([
+    { disk: 0, disktype: 'gpt', shift: 0 },
+    { disk: 1, disktype: 'mbr', shift: MiB },
+  ])('creates on a $disktype disk at the offset sent, the size 2 MB smaller', async ({ disk, disktype, shift }) => {
+    const b = start();
+    const area = await freeArea(b, disk);
+    const offset = Math.ceil(area.startSpace / 1024);
+    const size = Math.floor(area.totalSpace / MiB);
+    await b.send(M.handleCreatePartition, {
+      diskId: disk,
+      disktype,
+      fs: 'NTFS',
+      cuSzie: 4096,
+      label: '新加卷',
+      partitionType: 'primary',
+      offset,
+      size,
+      letter: 'K',
+    });
+    expect(await b.status()).toEqual({ type: 5, status: 'success', message: '创建分区成功' });
+    expect(b.partition('K')).toMatchObject({
+      start: offset * 1024 + shift,
+      size: (size - 2) * MiB,
+      fs: 'NTFS',
+      label: '新加卷',
+    });
+    expect(b.infoLines()).toContain(
+      `创建分区：diskId:${disk} logical:false fileSystem:2 root:K:\\ label:新加卷 cuSize:4096 size:${(size - 2) * MiB} offset:${offset * 1024 + shift}`,
+    );
+  });
+
+  it('creates a partition without letter when none was chosen', async () => {
+    const b = start();
+    const area = await freeArea(b, 0);
+    await b.send(M.handleCreatePartition, {
+      diskId: 0,
+      disktype: 'gpt',
+      fs: 'FAT32',
+      cuSzie: 512,
+      label: 'NOLETTER',
+      partitionType: 'primary',
+      offset: Math.ceil(area.startSpace / 1024),
+      size: 1024,
+      letter: '',
+    });
+    expect(await b.status()).toEqual({ type: 5, status: 'success', message: '创建分区成功' });
+    const created = b.disk(0).partitions.find((p) => p.label === 'NOLETTER')!;
+    expect(created).toMatchObject({ letter: null, fs: 'FAT32', size: 1022 * MiB });
+    expect(b.infoLines().some((l) => l.includes('fileSystem:1 root::\\ '))).toBe(true);
+  });
+
+  it.each([
+    ['a letter in use', { letter: 'D', fs: 'NTFS' }],
+    ['FAT on more than 4 GB', { letter: 'K', fs: 'FAT' }],
+  ])('reports the failure of %s and creates nothing', async (_case, choice) => {
+    const b = start();
+    const area = await freeArea(b, 0);
+    const before = layout(b.disk(0));
+    await b.send(M.handleCreatePartition, {
+      diskId: 0,
+      disktype: 'gpt',
+      cuSzie: 4096,
+      label: 'X',
+      partitionType: 'primary',
+      offset: Math.ceil(area.startSpace / 1024),
+      size: Math.floor(area.totalSpace / MiB),
+      ...choice,
+    });
+    expect(await b.status()).toEqual({ type: 5, status: 'fail', message: '创建分区失败' });
+    expect(layout(b.disk(0))).toEqual(before);
+  });
+});
+
+describe('handleFormatPartition', () => {
+  const format = (b: TestBackend, overrides: Record<string, unknown> = {}) => {
+    const d = b.partition('D');
+    return b.send(M.handleFormatPartition, {
+      diskId: 0,
+      name: 'D:',
+      partitionId: d.partAssistNumber,
+      partitionNumber: d.diskpartNumber,
+      fs: 'FAT32',
+      label: 'BACKUP',
+      cuSzie: 512,
+      isQuick: true,
+      ...overrides,
+    });
+  };
+
+  it('formats, gives the letter back and sets the label', async () => {
+    const b = start();
+    writeFileSync(b.hostPath('D:\\') + '/old.txt', 'gone after the format');
+    const number = b.partition('D').diskpartNumber;
+    await format(b);
+    expect(await b.status()).toEqual({ type: 4, status: 'success', message: '格式化成功' });
+    expect(script(b)).toBe(
+      `select disk 0\nselect partition ${number}\nformat fs=FAT32 unit=512 label="BACKUP" quick\nassign letter=D\nexit\n`,
+    );
+    expect(b.partition('D')).toMatchObject({ fs: 'FAT32', label: 'BACKUP' });
+    expect(readdirSync(b.hostPath('D:\\'))).toEqual([]);
+    expect(b.infoLines()).toContain('修改结果：true');
+  });
+
+  it('ends the format line after the label without quick format and passes an empty label on', async () => {
+    const b = start();
+    await format(b, { fs: 'NTFS', cuSzie: 4096, label: '', isQuick: false });
+    expect(await b.status()).toEqual({ type: 4, status: 'success', message: '格式化成功' });
+    expect(script(b).split('\n')[2]).toBe('format fs=NTFS unit=4096 label=""');
+    expect(b.partition('D')).toMatchObject({ fs: 'NTFS', label: '' });
+  });
+
+  it('formats a partition without letter and leaves it without one', async () => {
+    const b = start();
+    const backup = b.disk(1).partitions.find((p) => p.label === 'Backup')!;
+    await b.send(M.handleFormatPartition, {
+      diskId: 1,
+      name: '*:',
+      partitionId: backup.partAssistNumber,
+      partitionNumber: backup.diskpartNumber,
+      fs: 'NTFS',
+      label: 'Archive',
+      cuSzie: 4096,
+      isQuick: true,
+    });
+    expect(await b.status()).toEqual({ type: 4, status: 'success', message: '格式化成功' });
+    expect(script(b)).not.toContain('assign');
+    expect(b.disk(1).partitions.find((p) => p.id === backup.id)).toMatchObject({ letter: null, label: 'Archive' });
+  });
+
+  it.each([
+    ['a label with a double quote', { label: 'a" quick\nclean' }, false],
+    ['a label with a line break', { label: 'a\nclean' }, false],
+    ['the system drive', { name: 'C:', partitionNumber: 3 }, true],
+  ])('reports the failure of %s', async (_case, overrides, runs) => {
+    const b = start();
+    const before = layout(b.disk(0));
+    await format(b, overrides);
+    expect(await b.status()).toEqual({ type: 4, status: 'fail', message: '格式化失败' });
+    expect(scriptWritten(b)).toBe(runs);
+    expect(layout(b.disk(0))).toEqual(before);
+  });
+});
+
+describe('handleSplitPartition', () => {
+  const split = (b: TestBackend, overrides: Record<string, unknown> = {}) =>
+    b.send(M.handleSplitPartition, {
+      diskId: 0,
+      sourceDrive: 'D:',
+      newSize: 1024,
+      fs: 'NTFS',
+      cuSzie: 4096,
+      volumeLabel: '新加卷',
+      newDriveLetter: 'H',
+      partitionType: 'primary',
+      ...overrides,
+    });
+
+  it('cuts a new lettered partition out of the end of the source', async () => {
+    const b = start();
+    const d = b.partition('D');
+    await split(b);
+    expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
+    expect(script(b)).toBe(
+      'select disk 0\nselect volume D:\nshrink desired=1024\ncreate partition primary\n' +
+        'format fs=NTFS unit=4096 label="新加卷" quick\nassign letter=H\nexit\n',
+    );
+    expect(b.partition('D')).toMatchObject({ start: d.start, size: d.size - GiB });
+    expect(b.partition('H')).toMatchObject({ start: d.start + d.size - GiB, size: GiB, fs: 'NTFS', label: '新加卷' });
+    expect(b.infoLines()).toContain('修改结果：true');
+  });
+
+  it('leaves the new partition without letter for "无", labelled by the format line', async () => {
+    const b = start();
+    const d = b.partition('D');
+    await split(b, { newDriveLetter: '' });
+    expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
+    expect(script(b)).not.toContain('assign');
+    const created = b.disk(0).partitions.find((p) => p.start === d.start + d.size - GiB)!;
+    expect(created).toMatchObject({ letter: null, label: '新加卷', size: GiB });
+  });
+
+  it.each([
+    ['a label with a double quote', { volumeLabel: 'x" quick' }, false],
+    ['a source that cannot shrink', { sourceDrive: 'E:' }, true],
+  ])('reports the failure of %s', async (_case, overrides, runs) => {
+    const b = start();
+    const before = layout(b.disk(0));
+    await split(b, overrides);
+    expect(await b.status()).toEqual({ type: 10, status: 'fail', message: '拆分分区失败' });
+    expect(scriptWritten(b)).toBe(runs);
+    expect(layout(b.disk(0))).toEqual(before);
+  });
+});

@@ -1,0 +1,206 @@
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { M } from '../../../protocol/methods';
+import type { MachineSpec } from '../../../platform/sim/builder';
+import { GiB, MiB } from '../../../platform/sim/state';
+import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
+
+const SPEC: MachineSpec = {
+  pePrepareStepMs: 1,
+  disks: [
+    {
+      size: 48 * GiB,
+      style: 'GPT',
+      partitions: [
+        { size: 100 * MiB, role: 'efi' },
+        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
+      ],
+    },
+    {
+      size: 16 * GiB,
+      style: 'GPT',
+      partitions: [
+        { size: 2 * GiB, letter: 'H', label: 'One' },
+        { size: 2 * GiB, letter: 'I' },
+        { size: 2 * GiB, letter: 'J', label: '本地磁盘' },
+      ],
+    },
+    {
+      size: 16 * GiB,
+      style: 'MBR',
+      partitions: [
+        { size: 4 * GiB, letter: 'K' },
+        { size: 4 * GiB, label: 'NoLetter' },
+      ],
+    },
+  ],
+};
+
+const backends: TestBackend[] = [];
+const start = () => {
+  const b = startTestBackend(SPEC);
+  backends.push(b);
+  return b;
+};
+afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+
+const dataFile = (b: TestBackend, name: string) => `${b.hostPath('C:\\ProgramData\\Velmora')}/${name}`;
+
+describe('handleDeletePartition', () => {
+  it('deletes with the indented script, addressed by the Windows partition number', async () => {
+    const b = start();
+    const j = b.partition('J');
+    await b.send(M.handleDeletePartition, { diskId: 1, partitionId: j.diskpartNumber });
+    expect(await b.status()).toEqual({ type: 6, status: 'success', message: '删除分区成功' });
+    expect(readFileSync(dataFile(b, 'diskpart.txt'), 'utf8')).toBe(
+      `\n    select disk 1\n    select partition ${j.diskpartNumber}\n    delete partition\n    exit\n  `,
+    );
+    expect(j.diskpartNumber).toBe(3);
+    expect(b.disk(1).partitions.map((p) => p.letter)).toEqual(['H', 'I']);
+  });
+
+  it.each([
+    ['a protected partition', 0, 1],
+    ['a partition that does not exist', 1, 9],
+  ])('reports the failure of %s', async (_case, diskId, partitionId) => {
+    const b = start();
+    const before = layout(b.disk(diskId));
+    await b.send(M.handleDeletePartition, { diskId, partitionId });
+    expect(await b.status()).toEqual({ type: 6, status: 'fail', message: '删除分区失败' });
+    expect(layout(b.disk(diskId))).toEqual(before);
+    expect(b.errorLines().some((l) => l.startsWith('error: ') || l.startsWith('stderr: '))).toBe(true);
+  });
+});
+
+describe('handleDeleteAllPartitions', () => {
+  it('deletes every partition of the disk, those without letter included', async () => {
+    const b = start();
+    await b.send(M.handleDeleteAllPartitions, 2);
+    expect(await b.status()).toEqual({ type: 1, status: 'success', message: '磁盘:2，删除所有分区成功' });
+    expect(b.disk(2).partitions).toEqual([]);
+    expect(b.infoLines()).toEqual(expect.arrayContaining(['开始删除：hd:2 磁盘所有分区', 'delete success']));
+  });
+
+  it('reports a disk with a partition in use and deletes nothing', async () => {
+    const b = start();
+    holdVolume(b.dir, 'I');
+    const before = layout(b.disk(1));
+    await b.send(M.handleDeleteAllPartitions, 1);
+    expect(await b.status()).toEqual({ type: 1, status: 'fail', message: '磁盘:1，删除所有分区失败' });
+    expect(layout(b.disk(1))).toEqual(before);
+    expect(b.errorLines()).toContain('delete fail');
+  });
+
+  it('reports disk 0, the system disk, as a failure of disk 0', async () => {
+    const b = start();
+    await b.send(M.handleDeleteAllPartitions, 0);
+    expect(await b.status()).toEqual({ type: 1, status: 'fail', message: '磁盘:0，删除所有分区失败' });
+  });
+});
+
+describe('handleDeleteAllPartitionsPe', () => {
+  it('hands one mission over; after the restart the disk is as the direct route leaves it', async () => {
+    const direct = start();
+    await direct.send(M.handleDeleteAllPartitions, 1);
+    expect((await direct.status()).status).toBe('success');
+
+    const pe = start();
+    holdVolume(pe.dir, 'I');
+    await pe.send(M.handleDeleteAllPartitionsPe, 1);
+    expect(await pe.missions()).toEqual([{ desc: '磁盘:1所有分区删除中...', path: 'PartAssist.exe', cmd: '/hd:1 /del:all' }]);
+    expect((await bootAfterRestart(pe)).pe?.success).toBe(true);
+    expect(layout(pe.disk(1))).toEqual(layout(direct.disk(1)));
+    expect(pe.statuses()).toEqual([]);
+  });
+
+  it('names disk 2 in its one mission', async () => {
+    const pe = start();
+    await pe.send(M.handleDeleteAllPartitionsPe, 2);
+    expect(await pe.missions()).toEqual([{ desc: '磁盘:2所有分区删除中...', path: 'PartAssist.exe', cmd: '/hd:2 /del:all' }]);
+  });
+});
+
+describe('handleErasePartition', () => {
+  const erase = (b: TestBackend, letter: string, fs: string, label: string) =>
+    b.send(M.handleErasePartition, { diskId: 1, partitionId: b.partition(letter).partAssistNumber, fs, label });
+
+  it.each([
+    ['its own label', 'H', 'One'],
+    ['the label 本地磁盘 the disk list gives a partition without one', 'I', '本地磁盘'],
+    ['a label with blanks and characters a command interpreter would take', 'J', 'a & b | (c) %PATH% > d^'],
+  ])('formats the partition again with %s', async (_case, letter, label) => {
+    const b = start();
+    writeFileSync(`${b.hostPath(`${letter}:\\`)}/old.txt`, 'erased');
+    await erase(b, letter, 'NTFS', label);
+    expect(await b.status()).toEqual({ type: 7, status: 'success', message: '擦除分区成功' });
+    expect(b.partition(letter)).toMatchObject({ fs: 'NTFS', label });
+    expect(readdirSync(b.hostPath(`${letter}:\\`))).toEqual([]);
+    expect(b.infoLines()).toContain('erasePartition success');
+  });
+
+  it('creates the output file when it is missing', async () => {
+    const b = start();
+    rmSync(dataFile(b, 'logInfo.txt'), { force: true });
+    await erase(b, 'H', 'NTFS', 'One');
+    await b.status();
+    expect(b.infoLines()).toContain('Created log file: C:\\ProgramData\\Velmora\\logInfo.txt');
+    expect(existsSync(dataFile(b, 'logInfo.txt'))).toBe(true);
+  });
+
+  it.each([
+    ['an unallocated area', -10, 'NTFS'],
+    ['a file system PartAssist does not know', null, 'ZFS'],
+  ])('fails for %s', async (_case, id, fs) => {
+    const b = start();
+    const before = layout(b.disk(1));
+    await b.send(M.handleErasePartition, { diskId: 1, partitionId: id ?? b.partition('H').partAssistNumber, fs, label: '' });
+    expect(await b.status()).toEqual({ type: 7, status: 'fail', message: '擦除分区失败' });
+    expect(layout(b.disk(1))).toEqual(before);
+  });
+});
+
+describe('handleEraseDiskData', () => {
+  it.each([
+    { disk: 1, diskType: 'gpt', style: 'GPT' },
+    { disk: 2, diskType: 'MBR', style: 'MBR' },
+  ])('re-initialises disk $disk in its own style $style, whatever the pass count', async ({ disk, diskType, style }) => {
+    const b = start();
+    await b.send(M.handleEraseDiskData, { diskId: disk, diskType, eraseNum: 7 });
+    expect(await b.status()).toEqual({ type: 2, status: 'success', message: `磁盘:${disk}，擦除磁盘数据成功` });
+    expect(b.disk(disk)).toMatchObject({ style, partitions: [] });
+    expect(b.infoLines()).toContain('eraseDisk success');
+  });
+
+  it.each([
+    ['a partition in use', () => ({ diskId: 1, diskType: 'gpt', eraseNum: 1 }), '磁盘:1，擦除磁盘数据失败'],
+    ['an unknown partition style', () => ({ diskId: 1, diskType: '', eraseNum: 1 }), '擦除磁盘数据失败'],
+  ])('fails for %s and changes nothing', async (_case, request, message) => {
+    const b = start();
+    holdVolume(b.dir, 'H');
+    const before = layout(b.disk(1));
+    await b.send(M.handleEraseDiskData, request());
+    expect(await b.status()).toEqual({ type: 2, status: 'fail', message });
+    expect(b.disk(1).style).toBe('GPT');
+    expect(layout(b.disk(1))).toEqual(before);
+  });
+});
+
+describe('handleEraseDiskDataPe', () => {
+  it.each([
+    { disk: 1, diskType: 'gpt', cmd: '/init:1 /gpt' },
+    { disk: 2, diskType: 'mbr', cmd: '/init:2 ' },
+  ])('hands $cmd over; after the restart disk $disk is as the direct route leaves it', async ({ disk, diskType, cmd }) => {
+    const direct = start();
+    await direct.send(M.handleEraseDiskData, { diskId: disk, diskType, eraseNum: 3 });
+    expect((await direct.status()).status).toBe('success');
+
+    const pe = start();
+    holdVolume(pe.dir, disk === 1 ? 'H' : 'K');
+    await pe.send(M.handleEraseDiskDataPe, { diskId: disk, diskType, eraseNum: 3 });
+    expect(await pe.missions()).toEqual([{ desc: `磁盘:${disk}磁盘数据擦除中...`, path: 'PartAssist.exe', cmd }]);
+    expect(pe.infoLines()).toContain(`擦除磁盘数据PE:${JSON.stringify({ diskId: disk, diskType, eraseNum: 3 })}`);
+    expect((await bootAfterRestart(pe)).pe?.success).toBe(true);
+    expect(pe.disk(disk)).toMatchObject({ style: direct.disk(disk).style, partitions: [] });
+    expect(pe.statuses()).toEqual([]);
+  });
+});

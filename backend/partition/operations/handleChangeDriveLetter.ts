@@ -1,0 +1,66 @@
+import { OperationKind } from '../../../protocol/operationKind';
+import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { diskNumber, drive, record, text, wholeNumber } from './requestData';
+
+const FAILED = '改变盘符失败';
+
+/**
+ * Change letter: hide the volume (once more after the pause when the first
+ * hide failed), then show it with the new letter. When the new letter cannot
+ * be given, the old one is given back, so a failed change never leaves the
+ * partition without its letter.
+ */
+export function handleChangeDriveLetter(tools: OperationTools, request: unknown): void {
+  const name = 'handleChangeDriveLetter';
+  const code = OperationKind.changeDriveLetter;
+  tools.ctx.log.info(`改变盘符数据：${JSON.stringify(request)}`);
+  const read = readRequest(tools, name, code, FAILED, () => {
+    const data = record(request, 'change-letter request');
+    const newLetter = text(data.newLetter, 'newLetter');
+    return {
+      disk: diskNumber(data.diskId),
+      partitionNumber: wholeNumber(data.partitionId, 'partitionId'),
+      newDrive: newLetter === '' ? '' : drive(newLetter, 'newLetter'),
+    };
+  });
+  if (!read) return;
+  const { disk, partitionNumber, newDrive } = read;
+  const { ctx, library } = tools;
+  startOperation(tools, name, code, FAILED, async () => {
+    if (newDrive === '') return failure(FAILED);
+    const oldDrive = currentDrive(tools, disk, partitionNumber);
+    const hide = () => attempt(tools, 'HideVolume', () => library.hideVolume(disk, partitionNumber));
+    let hidden = hide();
+    ctx.log.info(`隐藏结果：${hidden}`);
+    await tools.wait(1000);
+    if (!hidden) {
+      hidden = hide();
+      ctx.log.info(`隐藏结果：${hidden}`);
+    }
+    if (!hidden) return failure(FAILED);
+    const shown = attempt(tools, 'ShowVolume', () => library.showVolume(disk, partitionNumber, `${newDrive}\\`));
+    ctx.log.info(`显示结果：${shown}`);
+    if (shown) return success('改变盘符成功');
+    if (oldDrive) {
+      const restored = attempt(tools, 'ShowVolume', () => library.showVolume(disk, partitionNumber, `${oldDrive}\\`));
+      ctx.log.info(`恢复原盘符${oldDrive}结果：${restored}`);
+    }
+    return failure(FAILED);
+  });
+}
+
+/** The partition's drive before the change, from the library's volume list; undefined when it has none. */
+function currentDrive(tools: OperationTools, disk: number, partitionNumber: number): string | undefined {
+  try {
+    const volumes: unknown = JSON.parse(tools.library.allVolumesText());
+    if (!Array.isArray(volumes)) return undefined;
+    const volume = volumes.find(
+      (v) => v && v.DeviceNumber === disk && v.PartitionNumber === partitionNumber && v.PartAssistNumber !== -1,
+    );
+    const found = typeof volume?.Path === 'string' ? volume.Path.slice(0, 2).toUpperCase() : '';
+    return /^[A-Z]:$/.test(found) ? found : undefined;
+  } catch (error) {
+    tools.ctx.log.error(`GetAllVolumeInfo: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}

@@ -1,0 +1,58 @@
+import { OperationKind } from '../../../protocol/operationKind';
+import { failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import {
+  BadRequestData,
+  diskNumber,
+  fileSystem,
+  optionalLetter,
+  partitionStyle,
+  record,
+  text,
+  wholeNumber,
+} from './requestData';
+
+const FAILED = '创建分区失败';
+const MB = 1024 * 1024;
+const FILE_SYSTEM_CODES = { FAT: 0, FAT32: 1, NTFS: 2 } as const;
+
+/**
+ * Create: the library creates and formats the partition. The page sends the
+ * offset in KB from the disk's start and the size in MB; the library is
+ * given bytes, 2 MB smaller, and on an MBR disk 1 MB further on.
+ */
+export function handleCreatePartition(tools: OperationTools, request: unknown): void {
+  const name = 'handleCreatePartition';
+  const code = OperationKind.createPartition;
+  const read = readRequest(tools, name, code, FAILED, () => {
+    const data = record(request, 'create request');
+    const type = data.partitionType;
+    if (type !== 'primary' && type !== 'logical') {
+      throw new BadRequestData(`partitionType must be primary or logical, got ${JSON.stringify(type)}`);
+    }
+    const style = partitionStyle(data.disktype, 'disktype');
+    const offsetKb = wholeNumber(data.offset, 'offset');
+    const letter = optionalLetter(data.letter, 'letter');
+    return {
+      disk: diskNumber(data.diskId),
+      logical: type !== 'primary',
+      fileSystem: FILE_SYSTEM_CODES[fileSystem(data.fs)],
+      root: `${letter}:\\`,
+      label: text(data.label, 'label'),
+      clusterSize: wholeNumber(data.cuSzie, 'cuSzie', 1),
+      sizeBytes: (wholeNumber(data.size, 'size', 3) - 2) * MB,
+      offsetBytes: (style === 'mbr' ? offsetKb + 1024 : offsetKb) * 1024,
+    };
+  });
+  if (!read) return;
+  const { ctx, library } = tools;
+  startOperation(tools, name, code, FAILED, async () => {
+    const { disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes } = read;
+    ctx.log.info(
+      `创建分区：diskId:${disk} logical:${logical} fileSystem:${fs} root:${root} label:${label} ` +
+        `cuSize:${clusterSize} size:${sizeBytes} offset:${offsetBytes}`,
+    );
+    const created = await library.createPartition(disk, logical, fs, root, label, clusterSize, sizeBytes, offsetBytes);
+    ctx.log.info(`创建结果：${created}`);
+    return created ? success('创建分区成功') : failure(FAILED);
+  });
+}

@@ -1,0 +1,48 @@
+import { OperationKind } from '../../../protocol/operationKind';
+import { diskpartScript, labelParameter } from '../runner';
+import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { BadRequestData, diskNumber, fileSystem, record, scriptLabel, text, wholeNumber } from './requestData';
+
+const FAILED = '格式化失败';
+
+/**
+ * Format: one diskpart script formats the partition, chosen by its number,
+ * and assigns its letter again; the label is then set through the library,
+ * whose answer does not count. A partition without letter ("*:") keeps
+ * having none: the assign line and the labelling are left out.
+ */
+export function handleFormatPartition(tools: OperationTools, request: unknown): void {
+  const name = 'handleFormatPartition';
+  const code = OperationKind.formatPartition;
+  const read = readRequest(tools, name, code, FAILED, () => {
+    const data = record(request, 'format request');
+    const drive = text(data.name, 'name');
+    if (!/^([A-Za-z]|\*):$/.test(drive)) throw new BadRequestData(`name must be a drive such as "D:" or "*:", got ${JSON.stringify(drive)}`);
+    return {
+      disk: diskNumber(data.diskId),
+      partitionNumber: wholeNumber(data.partitionNumber, 'partitionNumber', 1),
+      fs: fileSystem(data.fs),
+      unit: wholeNumber(data.cuSzie, 'cuSzie', 1),
+      label: scriptLabel(data.label, 'label'),
+      quick: data.isQuick === true,
+      letter: drive === '*:' ? '' : drive[0].toUpperCase(),
+    };
+  });
+  if (!read) return;
+  const { disk, partitionNumber, fs, unit, label, quick, letter } = read;
+  const { runner, ctx, library } = tools;
+  startOperation(tools, name, code, FAILED, async () => {
+    const lines = [
+      `select disk ${disk}`,
+      `select partition ${partitionNumber}`,
+      `format fs=${fs} unit=${unit} ${labelParameter(label)}${quick ? ' quick' : ''}`,
+    ];
+    if (letter) lines.push(`assign letter=${letter}`);
+    if (!(await runner.runDiskpartScript(diskpartScript(lines)))) return failure(FAILED);
+    if (letter) {
+      const labelled = attempt(tools, 'SetVolumeName', () => library.setVolumeName(`${letter}:`, label));
+      ctx.log.info(`修改结果：${labelled}`);
+    }
+    return success('格式化成功');
+  });
+}

@@ -1,0 +1,58 @@
+import { OperationKind } from '../../../protocol/operationKind';
+import { diskpartScript, labelParameter } from '../runner';
+import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import {
+  diskNumber,
+  drive,
+  fileSystem,
+  optionalLetter,
+  partitionType,
+  record,
+  scriptLabel,
+  wholeNumber,
+} from './requestData';
+
+const FAILED = '拆分分区失败';
+
+/**
+ * Split: one diskpart script shrinks the source volume, creates the new
+ * partition in the freed space, formats and letters it; the label is then
+ * set through the library. Without a letter ("无") there is no drive to
+ * assign or to label, so the assign line is left out and the label comes
+ * from the format line alone.
+ */
+export function handleSplitPartition(tools: OperationTools, request: unknown): void {
+  const name = 'handleSplitPartition';
+  const code = OperationKind.splitPartition;
+  const read = readRequest(tools, name, code, FAILED, () => {
+    const data = record(request, 'split request');
+    return {
+      disk: diskNumber(data.diskId),
+      sourceDrive: drive(data.sourceDrive, 'sourceDrive'),
+      newSize: wholeNumber(data.newSize, 'newSize', 1),
+      fs: fileSystem(data.fs),
+      unit: wholeNumber(data.cuSzie, 'cuSzie', 1),
+      label: scriptLabel(data.volumeLabel, 'volumeLabel'),
+      letter: optionalLetter(data.newDriveLetter, 'newDriveLetter'),
+      type: partitionType(data.partitionType),
+    };
+  });
+  if (!read) return;
+  const { disk, sourceDrive, newSize, fs, unit, label, letter, type } = read;
+  const { runner, ctx, library } = tools;
+  startOperation(tools, name, code, FAILED, async () => {
+    const lines = [
+      `select disk ${disk}`,
+      `select volume ${sourceDrive}`,
+      `shrink desired=${newSize}`,
+      `create partition ${type}`,
+      `format fs=${fs} unit=${unit} ${labelParameter(label)} quick`,
+    ];
+    if (letter) lines.push(`assign letter=${letter}`);
+    if (!(await runner.runDiskpartScript(diskpartScript(lines)))) return failure(FAILED);
+    if (!letter) return success('拆分分区成功');
+    const labelled = attempt(tools, 'SetVolumeName', () => library.setVolumeName(`${letter}:`, label));
+    ctx.log.info(`修改结果：${labelled}`);
+    return labelled ? success('拆分分区成功') : failure(FAILED);
+  });
+}

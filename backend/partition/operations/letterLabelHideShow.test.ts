@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { M } from '../../../protocol/methods';
+import type { MachineSpec } from '../../../platform/sim/builder';
+import { GiB, MiB } from '../../../platform/sim/state';
+import { updateState } from '../../../platform/sim/store';
+import { holdVolume, startTestBackend, type TestBackend } from './testBackend';
+
+const SPEC: MachineSpec = {
+  disks: [
+    {
+      size: 48 * GiB,
+      style: 'GPT',
+      partitions: [
+        { size: 100 * MiB, role: 'efi' },
+        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
+        { size: 6 * GiB, letter: 'D', label: 'Data' },
+        { size: 4 * GiB, letter: 'E' },
+        { size: 2 * GiB, label: 'Hidden', hidden: true },
+      ],
+    },
+  ],
+};
+
+const backends: TestBackend[] = [];
+const start = () => {
+  const b = startTestBackend(SPEC);
+  backends.push(b);
+  return b;
+};
+afterEach(() => {
+  vi.useRealTimers();
+  backends.splice(0).forEach((b) => b.dispose());
+});
+
+const numberOf = (b: TestBackend, letter: string) => b.partition(letter).diskpartNumber;
+const hidden = (b: TestBackend) => b.disk(0).partitions.find((p) => p.label === 'Hidden')!;
+
+describe('handleChangeDriveLetter', () => {
+  it('hides the volume, waits a second and shows it with the new letter', async () => {
+    const b = start();
+    const id = b.partition('D').id;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const request = { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' };
+    expect(await b.send(M.handleChangeDriveLetter, request)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(b.statuses()).toEqual([]);
+    expect(b.disk(0).partitions.find((p) => p.id === id)!.letter).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect(await b.status()).toEqual({ type: 8, status: 'success', message: '改变盘符成功' });
+    expect(b.partition('K').id).toBe(id);
+    expect(b.infoLines()).toEqual(
+      expect.arrayContaining([`改变盘符数据：${JSON.stringify(request)}`, '隐藏结果：true', '显示结果：true']),
+    );
+  });
+
+  it('gives the old letter back when the new one cannot be given', async () => {
+    const b = start();
+    const id = b.partition('D').id;
+    await b.send(M.handleChangeDriveLetter, { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'E:' });
+    expect(await b.status()).toEqual({ type: 8, status: 'fail', message: '改变盘符失败' });
+    expect(b.partition('D').id).toBe(id);
+    expect(b.infoLines()).toEqual(expect.arrayContaining(['显示结果：false', '恢复原盘符D:结果：true']));
+  });
+
+  it.each([
+    ['"无" as the new letter', (b: TestBackend) => ({ diskId: 0, partitionId: numberOf(b, 'D'), newLetter: '' })],
+    ['a volume that cannot be hidden', (b: TestBackend) => {
+      holdVolume(b.dir, 'D');
+      return { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' };
+    }],
+  ])('fails for %s and leaves the letter alone', async (_case, request) => {
+    const b = start();
+    const id = b.partition('D').id;
+    await b.send(M.handleChangeDriveLetter, request(b));
+    expect(await b.status()).toEqual({ type: 8, status: 'fail', message: '改变盘符失败' });
+    expect(b.partition('D').id).toBe(id);
+  });
+
+  it('hides a second time after the pause when the first hide failed, then gives the new letter', async () => {
+    const b = start();
+    const id = b.partition('D').id;
+    holdVolume(b.dir, 'D');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await b.send(M.handleChangeDriveLetter, { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.infoLines()).toContain('隐藏结果：false');
+    // The program that held the volume closes it during the pause.
+    updateState(b.dir, (state) => void (state.holds = []));
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+    expect(await b.status()).toEqual({ type: 8, status: 'success', message: '改变盘符成功' });
+    expect(b.infoLines().filter((l) => l.startsWith('隐藏结果：'))).toEqual(['隐藏结果：false', '隐藏结果：true']);
+    expect(b.partition('K').id).toBe(id);
+  });
+});
+
+describe('handleChangeVolumeLabel', () => {
+  it.each(['工作 盘', ''])('sets the label %j', async (label) => {
+    const b = start();
+    await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: label });
+    expect(await b.status()).toEqual({ type: 9, status: 'success', message: '改变卷标成功' });
+    expect(b.partition('D').label).toBe(label);
+    expect(b.infoLines()).toEqual(expect.arrayContaining(['修改结果：true', '修改卷标成功']));
+  });
+
+  it('reports a label the volume refuses', async () => {
+    const b = start();
+    await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: 'x'.repeat(40) });
+    expect(await b.status()).toEqual({ type: 9, status: 'fail', message: '改变卷标失败' });
+    expect(b.partition('D').label).toBe('Data');
+    expect(b.errorLines()).toContain('修改卷标失败');
+  });
+});
+
+describe('handleHidePartition and handleShowPartition', () => {
+  it('hides a partition: its letter goes', async () => {
+    const b = start();
+    const id = b.partition('E').id;
+    await b.send(M.handleHidePartition, { diskId: 0, partitionId: numberOf(b, 'E') });
+    expect(await b.status()).toEqual({ type: 12, status: 'success', message: '隐藏分区成功' });
+    expect(b.disk(0).partitions.find((p) => p.id === id)).toMatchObject({ letter: null, hidden: true });
+    expect(b.infoLines()).toContain('隐藏结果：true');
+  });
+
+  it('reports a hide that the library refuses', async () => {
+    const b = start();
+    holdVolume(b.dir, 'E');
+    await b.send(M.handleHidePartition, { diskId: 0, partitionId: numberOf(b, 'E') });
+    expect(await b.status()).toEqual({ type: 12, status: 'fail', message: '隐藏分区失败' });
+    expect(b.partition('E').hidden).toBe(false);
+  });
+
+  it('shows a hidden partition with the first free letter', async () => {
+    const b = start();
+    const [first] = (await b.send(M.handleGetAvailableDriveLetter)) as string[];
+    await b.send(M.handleShowPartition, { diskId: 0, partitionId: hidden(b).diskpartNumber, newLetter: `${first}:` });
+    expect(await b.status()).toEqual({ type: 13, status: 'success', message: '显示分区成功' });
+    expect(hidden(b)).toMatchObject({ letter: first, hidden: false });
+    expect(b.infoLines()).toContain('显示结果：true');
+  });
+
+  it('reports a letter that cannot be given', async () => {
+    const b = start();
+    await b.send(M.handleShowPartition, { diskId: 0, partitionId: hidden(b).diskpartNumber, newLetter: 'D:' });
+    expect(await b.status()).toEqual({ type: 13, status: 'fail', message: '显示分区失败' });
+    expect(hidden(b).letter).toBeNull();
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * Checks of the values an operation request carries. Every value that ends up
+ * in a diskpart script, a PartAssist switch or a library call is checked here
+ * first, so that no request can change what a command does.
+ */
+
+export class BadRequestData extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadRequestData';
+  }
+}
+
+export function record(value: unknown, name: string): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new BadRequestData(`${name} is not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A whole number, given as a number or as decimal digits. */
+export function wholeNumber(value: unknown, name: string, min = 0): number {
+  const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) {
+    throw new BadRequestData(`${name} must be a whole number of at least ${min}, got ${JSON.stringify(value)}`);
+  }
+  return n;
+}
+
+export function diskNumber(value: unknown): number {
+  return wholeNumber(value, 'disk number');
+}
+
+/** A drive such as "D:"; answers it upper-cased. */
+export function drive(value: unknown, name: string): string {
+  if (typeof value !== 'string' || !/^[A-Za-z]:$/.test(value)) {
+    throw new BadRequestData(`${name} must be a drive such as "D:", got ${JSON.stringify(value)}`);
+  }
+  return value.toUpperCase();
+}
+
+/** A drive letter without colon, or the empty text for none. */
+export function optionalLetter(value: unknown, name: string): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value !== 'string' || !/^[A-Za-z]$/.test(value)) {
+    throw new BadRequestData(`${name} must be one letter or empty, got ${JSON.stringify(value)}`);
+  }
+  return value.toUpperCase();
+}
+
+export function text(value: unknown, name: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new BadRequestData(`${name} must be text`);
+  return value;
+}
+
+const fileSystems = ['NTFS', 'FAT', 'FAT32'] as const;
+export type FileSystemName = (typeof fileSystems)[number];
+
+export function fileSystem(value: unknown): FileSystemName {
+  const fs = typeof value === 'string' ? value.toUpperCase() : '';
+  if (!(fileSystems as readonly string[]).includes(fs)) {
+    throw new BadRequestData(`file system must be NTFS, FAT or FAT32, got ${JSON.stringify(value)}`);
+  }
+  return fs as FileSystemName;
+}
+
+export function partitionType(value: unknown): 'primary' | 'logical' {
+  if (value === undefined || value === null || value === '' || value === 'primary') return 'primary';
+  if (value === 'logical') return 'logical';
+  throw new BadRequestData(`partition type must be primary or logical, got ${JSON.stringify(value)}`);
+}
+
+export function partitionStyle(value: unknown, name: string): 'gpt' | 'mbr' {
+  const style = typeof value === 'string' ? value.toLowerCase() : '';
+  if (style !== 'gpt' && style !== 'mbr') {
+    throw new BadRequestData(`${name} must be gpt or mbr, got ${JSON.stringify(value)}`);
+  }
+  return style;
+}
+
+/** A label that may stand between the double quotes of diskpart's `label=`. */
+export function scriptLabel(value: unknown, name: string): string {
+  const label = text(value, name);
+  if (/["\r\n]/.test(label)) throw new BadRequestData(`${name} holds a double quote or a line break`);
+  return label;
+}

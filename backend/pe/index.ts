@@ -1,0 +1,2 @@
+export { handOverToPe, peRouteOf } from './peRoute';
+export { partAssistMission, diskpartExtendMission, diskpartExtendScript } from './missions';

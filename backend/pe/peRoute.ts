@@ -1,0 +1,178 @@
+import type { AppContext } from '../shell/context';
+import type { Mission } from '../../protocol/records';
+import { DriveEvents } from '../../protocol/events';
+import { diskLibrary } from '../inventory/diskLibrary';
+import { writeMissionFiles } from './missionFiles';
+import { requestImageAddress } from './imageAddress';
+import { ImageDownloader } from './imageDownload';
+import { verifyImage } from './imageCheck';
+import { imagePath, missionFolder, bootSdiPath, PE_PROGRAM } from './peFolders';
+
+/** Delay between writing the mission file and starting the PE route. */
+export const PE_START_DELAY_MS = 500;
+
+/**
+ * The one PE route of the back end: mission list, the running download,
+ * the WinRE flag and the pending start. Every asynchronous step checks the
+ * route's generation, so a cancel or a newer hand-over silences the
+ * callbacks of the older run.
+ */
+export class PeRoute {
+  /** The current mission list, replaced at every hand-over. */
+  missions: { missions: Mission[] } = { missions: [] };
+  /** Answer of the last WinRE check; selects the progress scale. */
+  winReUsable = true;
+  private generation = 0;
+  private startTimer: NodeJS.Timeout | null = null;
+  private readonly downloader: ImageDownloader;
+
+  constructor(private readonly ctx: AppContext) {
+    this.downloader = new ImageDownloader(ctx);
+  }
+
+  private get library() {
+    return diskLibrary(this.ctx, 'pe').native;
+  }
+
+  private progress(value: number): void {
+    this.ctx.events.driveExpendProcess(DriveEvents.getWinreProgress, { progress: value });
+  }
+
+  /**
+   * Writes mission.json and validcheck.json for `diskNumber` and starts the
+   * PE route 500 ms later. Answers false when the hand-over stopped before
+   * the start was scheduled.
+   */
+  handOver(missions: readonly Mission[], diskNumber: number): boolean {
+    this.missions = { missions: [...missions] };
+    if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) return false;
+    if (this.startTimer) clearTimeout(this.startTimer);
+    const generation = ++this.generation;
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null;
+      void this.start(generation);
+    }, PE_START_DELAY_MS);
+    return true;
+  }
+
+  /** Ends the download, the pending start and the preparation; harmless when idle. */
+  cancel(): void {
+    this.ctx.log.info('取消PE环境准备');
+    this.generation++;
+    if (this.startTimer) {
+      clearTimeout(this.startTimer);
+      this.startTimer = null;
+    }
+    this.downloader.abort();
+    try {
+      this.library.PreParePeEnvStop();
+    } catch (error) {
+      this.ctx.log.error(`PreParePeEnvStop: ${String(error)}`);
+    }
+  }
+
+  private current(generation: number): boolean {
+    return generation === this.generation;
+  }
+
+  private async start(generation: number): Promise<void> {
+    let usable: boolean;
+    try {
+      usable = Boolean(this.library.CheckHaveWinReCanUsed());
+    } catch (error) {
+      this.ctx.log.error(`CheckHaveWinReCanUsed: ${String(error)}`);
+      usable = false;
+    }
+    this.ctx.log.info(`当前系统${usable ? '存在' : '不存在'}可用的 WinRE 环境`);
+    this.winReUsable = usable;
+    if (usable) {
+      this.prepare(generation);
+      return;
+    }
+    const address = await requestImageAddress(this.ctx);
+    if (!address || !this.current(generation)) return;
+    const file = await this.downloader.download(address, (value) => {
+      if (this.current(generation)) this.progress(value);
+    });
+    if (!file || !this.current(generation)) return;
+    this.progress(50);
+    if (!(await verifyImage(this.ctx, file)) || !this.current(generation)) return;
+    this.prepare(generation);
+  }
+
+  private prepare(generation: number): void {
+    const image = imagePath(this.ctx);
+    const folder = missionFolder(this.ctx);
+    this.ctx.log.info(`PE镜像路径:${image} 任务目录:${folder} 执行程序:${PE_PROGRAM}`);
+    const downloaded = !this.winReUsable;
+    try {
+      this.library.PreParePeEnvStart(
+        image,
+        folder,
+        PE_PROGRAM,
+        (n) => {
+          if (!this.current(generation)) return;
+          this.ctx.log.info(`准备PE环境进度:${n}`);
+          this.progress(downloaded ? Math.round(50 + n / 2) : n);
+        },
+        (ok) => {
+          if (!this.current(generation)) return;
+          if (ok) this.restartIntoPe(image);
+          else this.preparationFailed();
+        },
+      );
+    } catch (error) {
+      this.ctx.log.error(`PreParePeEnvStart: ${String(error)}`);
+      this.preparationFailed();
+    }
+  }
+
+  private preparationFailed(): void {
+    this.ctx.log.error('准备PE环境失败');
+    try {
+      this.library.PreParePeEnvStop();
+    } catch (error) {
+      this.ctx.log.error(`PreParePeEnvStop: ${String(error)}`);
+    }
+  }
+
+  private restartIntoPe(image: string): void {
+    this.progress(100);
+    try {
+      const result = this.library.SetPeStartWim(image, bootSdiPath(this.ctx));
+      this.ctx.log.info(`SetPeStartWim:${String(result)}`);
+    } catch (error) {
+      this.ctx.log.error(`SetPeStartWim:${String(error)}`);
+    }
+    try {
+      this.library.RestartWindow();
+    } catch (error) {
+      this.ctx.log.error(`RestartWindow: ${String(error)}`);
+    }
+  }
+}
+
+const routes = new WeakMap<AppContext, PeRoute>();
+
+/** The back end's one PE route for this application context. */
+export function peRouteOf(ctx: AppContext): PeRoute {
+  let route = routes.get(ctx);
+  if (!route) {
+    route = new PeRoute(ctx);
+    routes.set(ctx, route);
+  }
+  return route;
+}
+
+/**
+ * The common end of every PE request: writes `missions` (in run order) to
+ * mission.json and the volume snapshot for `diskNumber` to validcheck.json
+ * in {appFolder}\x64, then, 500 ms later, prepares the PE environment
+ * (machine's WinRE, or the downloaded and verified image) with
+ * `getWinreProgress` events and restarts Windows into it. Failures are
+ * logged only. Build the missions with `partAssistMission` and
+ * `diskpartExtendMission` from ./missions.
+ */
+export function handOverToPe(ctx: AppContext, missions: readonly Mission[], diskNumber: number): void {
+  peRouteOf(ctx).handOver(missions, diskNumber);
+}

@@ -1,0 +1,231 @@
+import { fileURLToPath } from 'node:url';
+import type { Machine } from '../../platform/interfaces';
+import { startToolkit } from '../../platform/window';
+import type { PageEngineSettings, Toolkit } from '../../platform/window/toolkit';
+import { createRunner } from '../partition/runner';
+import { buildSecrets, loadBuildSettings } from './buildSettings';
+import { createCommandTable, type CommandTable } from './commandTable';
+import { readInstallConfig } from './configIni';
+import type { AppContext, BuildSettings, CommandModule, Logger, SettingsStore } from './context';
+import { dispatch } from './dispatch';
+import { createEventSenders } from './eventSenders';
+import { createExitAll, type ExitStep } from './exitAll';
+import { createLog } from './log';
+import { openExternalUrl } from './openExternalUrl';
+import { appPaths, winJoin } from './paths';
+import { randomId } from './randomId';
+import { openSettingsStore } from './settingsStore';
+import { claimSingleInstance } from './singleInstance';
+import type { InstanceLock } from './singleInstanceLock';
+import { createTray } from './tray';
+import { requestStartupConfiguration } from './update/startupConfiguration';
+import { createUpdateServices } from './update/updateServices';
+import type { UpdateContext } from './update/updateContext';
+import { watchUsb } from './usbWatch';
+import { appVersion, versionInfo } from './versionInfo';
+import { windowCommands } from './windowCommands';
+import { WindowRegistry } from './windows/windowRegistry';
+
+export const builtPagesFolder = fileURLToPath(new URL('../../dist/pages', import.meta.url));
+
+/**
+ * What a subsystem does at the places of the start-up and the shutdown:
+ * `open` with the libraries (step 2), `prepare` in the start-up sequence
+ * once the settings are written (step 7), `close` in exitAll.
+ */
+export interface SubsystemDuties {
+  name: string;
+  open?(ctx: AppContext): unknown;
+  prepare?(ctx: AppContext): unknown;
+  close?(ctx: AppContext): unknown;
+}
+
+export interface StartOptions {
+  machine: Machine;
+  /** Packaged: the log goes to its file in the data folder; from sources: info to the console. */
+  packaged: boolean;
+  noWindow?: boolean;
+  headless?: boolean;
+  pagesFolder?: string;
+  build?: BuildSettings;
+  /** The other subsystems' command modules. */
+  modules?: readonly CommandModule[];
+  duties?: readonly SubsystemDuties[];
+  /** Where the windowless address is printed. */
+  print?: (line: string) => void;
+  /** Ends the process (the last act of exitAll). */
+  exit?: (code: number) => never | void;
+}
+
+export interface RunningApp {
+  ctx: AppContext;
+  table: CommandTable;
+  registry: WindowRegistry;
+  update: UpdateContext;
+  exitAll(): Promise<void>;
+}
+
+/** How long the shutdown waits for the windows and the server before the process ends anyway. */
+const SHUTDOWN_GRACE_MS = 2000;
+
+/** Page processes keep the sandbox; Chromium refuses it to root, the one case it goes off. */
+export function pageEngineSettings(utility: AppContext['utility']): PageEngineSettings {
+  let kernel = '';
+  try {
+    kernel = String(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'CurrentVersion') ?? '');
+  } catch {
+    kernel = '';
+  }
+  return { sandbox: process.getuid?.() !== 0, hardwareAcceleration: !kernel.startsWith('6.1') };
+}
+
+function text(build: BuildSettings, key: string): string {
+  return typeof build[key] === 'string' ? (build[key] as string) : '';
+}
+
+/** Step 7's start-up sequence: the settings every start writes, then the background configuration request. */
+function runStartupSequence(ctx: AppContext, update: UpdateContext, duties: readonly SubsystemDuties[]): void {
+  const { settings, build, machine, paths, log } = ctx;
+  settings.set('session_id', randomId());
+  const install = readInstallConfig(machine.hostPath(winJoin(paths.dataFolder, 'config.ini')));
+  settings.set('version', update.version);
+  settings.set('versionInfo', versionInfo(text(build, 'productNumber'), update.version, install?.sid ?? text(build, 'channelCode')));
+  settings.set('packageName', install?.packageName ?? '');
+  void requestStartupConfiguration(update);
+  for (const duty of duties) {
+    try {
+      duty.prepare?.(ctx);
+    } catch (err) {
+      log.error(`${duty.name} 启动准备失败: ${(err as Error).message}`);
+    }
+  }
+  log.info(`启动序列: session_id、版本 ${update.version}、packageName 已写入，启动配置已请求`);
+}
+
+/**
+ * Starts the back end in its fixed order. Answers the running application,
+ * or undefined for a second start, whose process has been ended.
+ */
+export async function startApplication(options: StartOptions): Promise<RunningApp | undefined> {
+  const { machine } = options;
+  const exitProcess = options.exit ?? ((code: number) => process.exit(code));
+  const duties = options.duties ?? [];
+
+  // 1. Name, version, settings in the data folder.
+  const build = options.build ?? loadBuildSettings();
+  const version = appVersion();
+  const paths = appPaths(machine, build.buildName);
+  const log: Logger = createLog({
+    packaged: options.packaged,
+    file: options.packaged ? machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log')) : undefined,
+    secrets: buildSecrets(build),
+  });
+  const settings: SettingsStore = openSettingsStore(machine.hostPath(paths.dataFolder), log);
+  log.info(`${build.buildName} ${version} 启动，数据文件夹 ${paths.dataFolder}`);
+
+  // 2. Application folder, tool paths, libraries, databases.
+  log.info(`磁盘管理库目录: ${paths.diskLibraryFolder}`);
+  const utility = machine.loadUtilityLibrary();
+  const diskLibraries = [0, 1, 2].map(() => machine.loadDiskManagementLibrary());
+  const toolkit: Toolkit = await startToolkit({
+    pagesFolder: options.pagesFolder ?? builtPagesFolder,
+    noWindow: options.noWindow,
+    headless: options.headless,
+    chromiumPath: process.env.VELMORA_CHROMIUM || text(build, 'chromiumPath') || undefined,
+    print: options.print,
+  });
+  const ctx: AppContext = {
+    machine,
+    build,
+    paths,
+    settings,
+    log,
+    events: createEventSenders(toolkit),
+    diskLibraries,
+    bigFileLibrary: machine.loadBigFileMoveLibrary(),
+    utility,
+    toolkit,
+  };
+  for (const duty of duties) duty.open?.(ctx);
+  log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
+
+  // 3. Update handlers, request handler, window registry.
+  let lock: InstanceLock | undefined;
+  const exitSteps: ExitStep[] = [
+    { name: 'isFirstOpen', run: () => settings.set('isFirstOpen', false) },
+    { name: 'releaseSingle', run: () => utility.AppSingleMutex.releaseSingle() },
+    ...duties.filter((d) => d.close).map((d) => ({ name: d.name, run: () => d.close!(ctx) })),
+  ];
+  const exitAll = createExitAll({
+    steps: exitSteps,
+    exit: async () => {
+      await Promise.race([
+        Promise.allSettled([lock?.release(), toolkit.shutdown()]),
+        new Promise((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS).unref()),
+      ]);
+      exitProcess(0);
+    },
+  });
+  const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll() });
+  const runner = createRunner(ctx);
+  const registry = new WindowRegistry(toolkit, {
+    settings,
+    log,
+    events: ctx.events,
+    openExternal: (url) => openExternalUrl(ctx, url).catch((err: Error) => log.error(`openExternalUrl: ${err.message}`)),
+    checkPartAssist: () => runner.checkPartAssistRunning(),
+  });
+  const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
+  toolkit.handleRequests((record) => dispatch(table, record));
+  toolkit.onAllWindowsClosed(() => void exitAll());
+  log.info('更新事件、请求处理与窗口注册已就绪');
+
+  // 4. Page-engine settings that apply to our windows.
+  const engine = pageEngineSettings(utility);
+  toolkit.configurePages(engine);
+  log.info(`页面引擎: 沙箱${engine.sandbox ? '开启' : '关闭 (以 root 运行)'}，硬件加速${engine.hardwareAcceleration ? '开启' : '关闭'}`);
+
+  // 5. PartAssist check in the background; its tip is dropped while no main window exists.
+  void runner.checkPartAssistRunning();
+  log.info('PartAssist 检查已开始');
+
+  // 6. Single instance.
+  lock = await claimSingleInstance({
+    dataFolder: machine.hostPath(paths.dataFolder),
+    buildName: build.buildName,
+    windowClassName: text(build, 'windowClassName'),
+    utility,
+    settings,
+    log,
+    onSecondInstance: (pid) => {
+      log.info(`second-instance: ${pid}`);
+      void registry.home
+        .open()
+        .then((window) => window.focus())
+        .catch((err: Error) => log.error(`second-instance: ${err.message}`));
+    },
+  });
+  if (!lock) {
+    await toolkit.shutdown().catch(() => {});
+    exitProcess(0);
+    return undefined;
+  }
+  process.once('SIGINT', () => void exitAll());
+  process.once('SIGTERM', () => void exitAll());
+
+  // 7. The platform is ready: splash, then the start-up sequence.
+  await registry.setStartStatus(false);
+  log.info('启动画面已打开');
+  runStartupSequence(ctx, update, duties);
+
+  // 8. Tray icon, then the USB watch.
+  createTray(log, {
+    openMainWindow: () => registry.home.open(),
+    openHelp: () => openExternalUrl(ctx, text(build, 'helpUrl')).catch((err: Error) => log.error(`帮助中心: ${err.message}`)),
+    quit: () => exitAll(),
+    focusFirstWindow: () => (registry.home.window ?? registry.activateLoading.window)?.focus(),
+  });
+  watchUsb(machine, ctx.events);
+  log.info('USB 监视已开始');
+  return { ctx, table, registry, update, exitAll };
+}

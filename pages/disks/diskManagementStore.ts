@@ -1,0 +1,76 @@
+import { defineStore } from 'pinia';
+import { nextTick, ref } from 'vue';
+import type { Disk } from '../../protocol/records';
+import { bus } from '../frame/bus/client';
+import { useDialogStore } from '../frame/stores/dialog';
+import { prepareDisks, type DiskEntry, type DiskRow } from './diskDisplay';
+
+export type SelectedType = 'disk' | 'part';
+
+/** The disk map's selection, read by the operation panel and every operation dialog. */
+export const useDiskManagementStore = defineStore('diskManagement', () => {
+  const disksData = ref<DiskRow[]>([]);
+  const selectedType = ref<SelectedType>('disk');
+  const selectedDisk = ref<DiskRow | Record<string, never>>({});
+  const selectedPart = ref<DiskEntry | Record<string, never>>({});
+  /** Text of the last failed load; "" after a good one. */
+  const loadError = ref('');
+
+  function selectDisk(disk: DiskRow) {
+    selectedDisk.value = disk;
+    selectedPart.value = {};
+    selectedType.value = 'disk';
+  }
+
+  function selectEntry(entry: DiskEntry) {
+    selectedPart.value = entry;
+    selectedType.value = 'part';
+    selectedDisk.value = disksData.value.find((disk) => disk.diskId === entry.parentId) ?? {};
+  }
+
+  function clearSelection() {
+    selectedDisk.value = {};
+    selectedPart.value = {};
+    selectedType.value = 'disk';
+  }
+
+  let loadSerial = 0;
+
+  /** Loads the disks; every load ends with the first disk selected. */
+  async function loadDisks(): Promise<void> {
+    const serial = ++loadSerial;
+    const dialog = useDialogStore();
+    dialog.diskLoading = true;
+    try {
+      const answer = (await bus.getDiskInfo()) as Disk[];
+      if (serial !== loadSerial) return;
+      disksData.value = prepareDisks(Array.isArray(answer) ? answer : []);
+      loadError.value = '';
+      await nextTick();
+      if (serial !== loadSerial) return;
+      dialog.diskLoading = false;
+      if (disksData.value.length > 0) selectDisk(disksData.value[0]);
+      else clearSelection();
+    } catch (error) {
+      if (serial !== loadSerial) return;
+      disksData.value = [];
+      clearSelection();
+      loadError.value = error instanceof Error && error.message ? error.message : String(error);
+      dialog.diskLoading = false;
+    }
+  }
+
+  return {
+    disksData,
+    selectedType,
+    selectedDisk,
+    selectedPart,
+    loadError,
+    selectDisk,
+    selectEntry,
+    clearSelection,
+    loadDisks,
+  };
+});
+
+export type DiskManagementStore = ReturnType<typeof useDiskManagementStore>;

@@ -1,0 +1,156 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import type { Disk } from '../../../protocol/records';
+import { getSetting } from '../bus/client';
+import { reportUsage } from '../usage';
+
+export interface StatusObj {
+  status: string;
+  message: string;
+}
+
+export interface StatusObj2 extends StatusObj {
+  type: number;
+}
+
+export interface ProgressingObj {
+  totalStep: number;
+  currentStep: number;
+}
+
+type EventData = Record<string, unknown> | null | undefined;
+
+function field<T>(data: EventData, key: string, fallback: T): T {
+  return data && typeof data === 'object' && key in data ? (data[key] as T) : fallback;
+}
+
+/**
+ * Receives every `drive-process-message` event and holds the C: expansion
+ * wizard's state. Results are written field by field, so a watcher on a
+ * field fires only when the value really changes; dialogs reset the object
+ * they watch when they close so that an equal next result is noticed too.
+ */
+export const useMadriveExpandStore = defineStore('madriveExpand', () => {
+  const guideShow1 = ref(false);
+  const guideShow2 = ref(false);
+  const guideStep = ref(1);
+  const isDiskChange = ref(false);
+  const diskPartitionData = ref<Disk[]>([]);
+  const cDiskColor = ref('');
+  const availableSpace = ref(0);
+  const availableSpacePercentage = ref(0);
+  const usedPercentage = ref('0%');
+  const isCEnoughSpace = ref(true);
+  const expandType = ref<'diy' | 'all'>('diy');
+  const systemDiskData = ref<unknown[]>([]);
+  const cPartition = ref<Record<string, any>>({});
+  const selectedPartition = ref<Record<string, any>>({});
+  const selectedPartitionMaxAllocateStr = ref('');
+  const expansionComponent = ref({
+    isShowExpansionConfirm: true,
+    isShowExpansionReleaseOcc: false,
+    isShowExpansionProgressing: false,
+    isShowExpansionStatus: false,
+  });
+  const progressingObj = ref<ProgressingObj>({ totalStep: 1, currentStep: 1 });
+  const statusObj = ref<StatusObj>({ status: '', message: '' });
+  const statusObj2 = ref<StatusObj2>({ type: 0, status: '', message: '' });
+  const downloadPEProgress = ref(0);
+  const selectedPart = ref<Record<string, any>>({});
+  const bigFileData = ref({
+    officeDocuments: [] as unknown[],
+    zipPackageFile: [] as unknown[],
+    installerFile: [] as unknown[],
+    mediaFile: [] as unknown[],
+    imageFile: [] as unknown[],
+    otherFile: [] as unknown[],
+  });
+
+  function getExpandStep(data: EventData) {
+    progressingObj.value.totalStep = field(data, 'totalStep', progressingObj.value.totalStep);
+    progressingObj.value.currentStep = field(data, 'currentStep', progressingObj.value.currentStep);
+  }
+
+  function getExpandStatus(data: EventData) {
+    statusObj.value.status = field(data, 'status', '');
+    statusObj.value.message = field(data, 'message', '');
+    reportUsage('expandStatus', { status: statusObj.value.status });
+  }
+
+  function getDiskManagementStatus(data: EventData) {
+    statusObj2.value.type = field(data, 'type', 0);
+    statusObj2.value.status = field(data, 'status', '');
+    statusObj2.value.message = field(data, 'message', '');
+    reportUsage('diskManagementStatus', { type: statusObj2.value.type, status: statusObj2.value.status });
+  }
+
+  function getWinreProgress(data: EventData) {
+    downloadPEProgress.value = Number(field(data, 'progress', downloadPEProgress.value));
+  }
+
+  function getDiskData() {
+    isDiskChange.value = true;
+  }
+
+  async function getGuideShow() {
+    try {
+      if ((await getSetting('isFirstOpen')) === true) {
+        guideShow1.value = true;
+        guideShow2.value = true;
+      }
+    } catch {
+      // Without the setting the guide simply stays closed.
+    }
+  }
+
+  function getDiskPartitionData(list: Disk[]) {
+    diskPartitionData.value = list;
+  }
+
+  function resetStatusObj() {
+    statusObj.value.status = '';
+    statusObj.value.message = '';
+  }
+
+  function resetStatusObj2() {
+    statusObj2.value.type = 0;
+    statusObj2.value.status = '';
+    statusObj2.value.message = '';
+  }
+
+  return {
+    guideShow1,
+    guideShow2,
+    guideStep,
+    isDiskChange,
+    diskPartitionData,
+    cDiskColor,
+    availableSpace,
+    availableSpacePercentage,
+    usedPercentage,
+    isCEnoughSpace,
+    expandType,
+    systemDiskData,
+    cPartition,
+    selectedPartition,
+    selectedPartitionMaxAllocateStr,
+    expansionComponent,
+    progressingObj,
+    statusObj,
+    statusObj2,
+    downloadPEProgress,
+    selectedPart,
+    bigFileData,
+    getExpandStep,
+    getExpandStatus,
+    getDiskManagementStatus,
+    getWinreProgress,
+    getDiskData,
+    getGuideShow,
+    getDiskPartitionData,
+    resetStatusObj,
+    resetStatusObj2,
+  };
+});
+
+export type MadriveExpandStore = ReturnType<typeof useMadriveExpandStore>;

@@ -1,0 +1,31 @@
+import { createApp, nextTick } from 'vue';
+import { createPinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import 'element-plus/dist/index.css';
+import './frame/styles/base.css';
+import App from './App.vue';
+import { listenToEventChannels } from './frame/bus/listeners';
+import { removeLoadingOverlay } from './frame/bus/transport';
+import { PRODUCT_NAME } from './frame/constants';
+import { createAppRouter } from './frame/router';
+import { useMadriveExpandStore } from './frame/stores/madriveExpand';
+import { useWindowStore } from './frame/stores/window';
+import { installToast } from './frame/toast/toast';
+
+document.title = PRODUCT_NAME;
+
+const app = createApp(App);
+const pinia = createPinia();
+app.use(pinia);
+listenToEventChannels({ main: useWindowStore(pinia), drive: useMadriveExpandStore(pinia) });
+installToast(app);
+const router = createAppRouter();
+app.use(router);
+app.use(ElementPlus, { locale: zhCn });
+
+void router.isReady().then(async () => {
+  app.mount('#app');
+  await nextTick();
+  requestAnimationFrame(() => removeLoadingOverlay());
+});

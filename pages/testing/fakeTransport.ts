@@ -1,0 +1,29 @@
+import type { EventChannelName, MessageRecord } from '../../protocol/channels';
+import { setTransport, type Transport } from '../frame/bus/transport';
+
+type Handler = (data: unknown) => unknown;
+
+/** A transport for page tests: answers from handlers, records every request, emits events. */
+export function installFakeTransport(handlers: Record<string, Handler> = {}) {
+  const requests: { method: string; data: unknown }[] = [];
+  const listeners = new Map<string, ((record: MessageRecord) => void)[]>();
+  const transport: Transport = {
+    async request(method, data) {
+      requests.push({ method, data });
+      const handler = handlers[method];
+      return handler ? handler(data) : undefined;
+    },
+    subscribe(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+  };
+  setTransport(transport);
+  return {
+    requests,
+    handlers,
+    emit(channel: EventChannelName, record: MessageRecord) {
+      for (const listener of listeners.get(channel) ?? []) listener(record);
+    },
+    methods: () => requests.map((r) => r.method),
+  };
+}
