@@ -46,7 +46,7 @@ function runUpdater(ctx: UpdateContext, updater: string, args: string[]): Promis
  * output keeps the application running; otherwise the application ends.
  */
 export async function updateApplication(ctx: UpdateContext): Promise<void> {
-  const { log } = ctx.app;
+  const { log } = ctx;
   const { updater, args, line } = updaterArguments(ctx);
   log.info(line);
   let run: UpdaterRun;
