@@ -13,7 +13,7 @@ const folder = fileURLToPath(new URL('../screenshots', import.meta.url));
 mkdirSync(folder, { recursive: true });
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(folder, `${name}.png`) });
   console.log(`screenshots/${name}.png`);
 }
