@@ -133,22 +133,28 @@ async function main() {
       await patchStore(page, 'window', { hiddenClose: false });
       await page.waitForTimeout(400);
 
+      await page.locator('[data-test="maximise"]').click();
+      await page.locator('[data-test="restore"]').hover();
+      await shot(page, '17-maximised-restore-button');
+      await page.locator('[data-test="restore"]').click();
+      await page.locator('[data-test="maximise"]').waitFor();
+
       await page.locator('[data-test="close"]').click();
       await page.locator('.tip-dialog', { hasText: '是否关闭客户端' }).waitFor();
-      await shot(page, '17-close-question');
+      await shot(page, '18-close-question');
       await page.locator('.tip-dialog').getByRole('button', { name: '取消' }).click();
     },
   );
 
   await withApp({ beforeStart: (machine) => machine.sim('partassist-running', 'on') }, async ({ page }) => {
     await page.locator('.tip-dialog', { hasText: '分区助手' }).waitFor();
-    await shot(page, '18-partassist-tip');
+    await shot(page, '19-partassist-tip');
   });
 
   await withApp({ beforeStart: (machine) => machine.setLabel('D:', '<img src=x onerror=alert(1)>') }, async ({ page }) => {
     await openDiskMap(page);
     await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:' }).first().click();
-    await shot(page, '19-hostile-label');
+    await shot(page, '20-hostile-label');
   });
 }
 
