@@ -1,17 +1,13 @@
+import { winJoin } from '../paths';
 import { runProgram } from '../runProgram';
 import type { UpdateContext } from './updateContext';
-
-/** Windows path join for the machine's paths. */
-function join(folder: string, name: string): string {
-  return `${folder.replace(/[\\/]+$/, '')}\\${name}`;
-}
 
 /** The updater's arguments, each one list entry; the launcher does the quoting. */
 function updaterArguments(ctx: UpdateContext): { updater: string; args: string[]; line: string } {
   const { paths, build, settings } = ctx.app;
-  const updater = join(paths.appFolder, 'VmUp.exe');
+  const updater = winJoin(paths.appFolder, 'VmUp.exe');
   const values = [
-    ['appfile', join(paths.appFolder, `${build.buildName}.exe`)],
+    ['appfile', winJoin(paths.appFolder, `${build.buildName}.exe`)],
     ['ppid', String(process.pid)],
     ['verinfo', String(settings.get('versionInfo') ?? '')],
     ['inipath', `${paths.dataFolder}/config.ini`],
