@@ -194,6 +194,20 @@ describe('PE route', () => {
     expect(t.progress()).toEqual([]);
   });
 
+  it.each([
+    ['an address of another protocol', () => (resource.state.addressAnswer = { code: 200, result: { url: 'ftp://127.0.0.1/KpWinPE_v2.1_online.wim' } })],
+    ['a settings store that cannot keep the machine identifier', (t: ReturnType<typeof setup>) => (t.ctx.settings.set = () => { throw new Error('read-only'); })],
+  ])('logs and ends the route for %s', async (_, arrange) => {
+    const t = setup(false);
+    arrange(t);
+    t.route.handOver(missions, 0);
+    await vi.waitFor(() => expect(t.logs.some((l) => l.level === 'error' && /下载WinRE资源出错|PE环境/.test(l.message))).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(t.imageFile)).toBe(false);
+    expect(t.calls).toEqual(['CheckHaveWinReCanUsed']);
+    expect(t.progress()).toEqual([]);
+  });
+
   it('refuses a service whose certificate is not trusted', async () => {
     const t = setup(false, { makerCaFile: undefined });
     t.route.handOver(missions, 0);

@@ -50,7 +50,8 @@ export class PeRoute {
     const generation = ++this.generation;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
-      void this.start(generation);
+      // A failing step ends the route like any other failure: logged, nothing sent.
+      this.start(generation).catch((error: unknown) => this.ctx.log.error(`PE环境准备出错:${String(error)}`));
     }, PE_START_DELAY_MS);
     return true;
   }
