@@ -122,6 +122,19 @@ describe('hand-over', () => {
     expect(t.calls).toEqual([]);
     expect(existsSync(t.machine.hostPath(`${APP}\\x64\\validcheck.json`))).toBe(false);
   });
+
+  it('a hand-over that stops also replaces an earlier one still waiting to start', () => {
+    vi.useFakeTimers();
+    const t = setup(true);
+    t.route.handOver(missions, 0);
+    vi.advanceTimersByTime(200);
+    const missionFile = t.machine.hostPath(`${APP}\\x64\\mission.json`);
+    rmSync(missionFile);
+    mkdirSync(missionFile);
+    t.route.handOver([missions[1]], 0);
+    vi.advanceTimersByTime(1000);
+    expect(t.calls).toEqual([]);
+  });
 });
 
 describe('PE route', () => {
