@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context';
-import { copyIntoLocalDisk } from '../partition/operations/copyIntoLocalDisk';
+import { copyIntoLocalDisk, freeBytesOfDrive } from '../partition/operations/copyIntoLocalDisk';
 import { diskLibrary } from '../inventory/diskLibrary';
 import type { ExpansionPlan, PlanEntry } from './plan';
 import { donorOf } from './plan';
@@ -18,12 +18,7 @@ export function sizeTextBytes(text: string): number | undefined {
 /** Free bytes of `drive` ("C:") as the library reports them; undefined when unknown. */
 function freeBytesOf(ctx: AppContext, drive: string): number | undefined {
   try {
-    const volumes: unknown = JSON.parse(diskLibrary(ctx, 'partition').allVolumesText());
-    if (!Array.isArray(volumes)) return undefined;
-    const volume = volumes.find(
-      (v) => typeof v?.Path === 'string' && v.Path.toUpperCase().startsWith(drive.toUpperCase()),
-    );
-    return typeof volume?.FreeSize === 'number' ? volume.FreeSize : undefined;
+    return freeBytesOfDrive(diskLibrary(ctx, 'partition').allVolumesText(), drive);
   } catch {
     return undefined;
   }
