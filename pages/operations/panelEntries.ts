@@ -4,7 +4,7 @@ import { isUnallocated } from '../disks/diskDisplay';
 /** What the panel looks at: the disk map's selection. */
 export interface PanelSelection {
   selectedType: 'disk' | 'part';
-  selectedDisk: { diskId?: number; hasSystemPart?: boolean } & Record<string, unknown>;
+  selectedDisk: { diskId?: number; hasSystemPart?: boolean };
   selectedPart: {
     name?: string;
     content?: string;
@@ -12,7 +12,7 @@ export interface PanelSelection {
     isSystemDrive?: boolean;
     isSystemPart?: boolean;
     isDisabledCreate?: boolean;
-  } & Record<string, unknown>;
+  };
 }
 
 export type EntryKey =
