@@ -5,9 +5,9 @@ export const ServiceLink = {
   tutorial: 'tutorial',
   feedback: 'feedback',
   about: 'about',
-  officialSite: 'officialSite',
-  onlineService: 'onlineService',
-  partitionHelp: 'partitionHelp',
+  officialSite: 'official',
+  onlineService: 'support2',
+  partitionHelp: 'help',
   unlockTutorial: 'unlockTutorial',
 } as const;
 

@@ -9,22 +9,22 @@ export interface Transport {
   subscribe(channel: EventChannelName, listener: (record: MessageRecord) => void): void;
 }
 
-interface WindowChannels {
-  velmoraRequest?: (method: string, data?: unknown) => Promise<unknown>;
-  velmoraSubscribe?: (channel: string, listener: (record: MessageRecord) => void) => void;
+/** What the start-up script publishes as `window.velmora`. */
+interface PageChannels {
+  request(method: string, data?: unknown): Promise<unknown>;
+  subscribe(channel: string, listener: (record: MessageRecord) => void): () => void;
 }
 
 function fromWindow(): Transport {
-  const globals = window as unknown as WindowChannels;
+  const channels = () => (window as unknown as { velmora?: PageChannels }).velmora;
   return {
     request(method, data) {
-      if (typeof globals.velmoraRequest !== 'function') {
-        return Promise.reject(new Error('与后台的连接不可用'));
-      }
-      return globals.velmoraRequest(method, data);
+      const api = channels();
+      if (!api) return Promise.reject(new Error('与后台的连接不可用'));
+      return api.request(method, data);
     },
     subscribe(channel, listener) {
-      globals.velmoraSubscribe?.(channel, listener);
+      channels()?.subscribe(channel, listener);
     },
   };
 }

@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { commandModules } from '../backend/commandModules';
+import { inventoryCommands } from '../backend/inventory/commands';
+import { partitionCommands } from '../backend/partition/commands';
+import { startApplication, type RunningApp } from '../backend/shell/startup';
+import { subsystemDuties } from '../backend/subsystemDuties';
+import { openSimMachine } from '../platform/sim/machine';
+import { byLetter } from '../platform/sim/operations';
+import { updateState } from '../platform/sim/store';
+import { connectPage } from '../platform/window/testing/pageClient';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const simCommand = join(root, 'platform', 'sim', 'bin', 'velmora-sim.js');
+const builtPages = join(root, 'dist', 'pages', 'index.html');
+
+export const WINDOW_SIZE = { width: 1200, height: 720 };
+
+export interface SimMachine {
+  dir: string;
+  /** Runs `velmora-sim ARGS --machine DIR` and answers its output. */
+  sim(...args: string[]): Promise<string>;
+  /** Gives a volume a label of the test's choosing (labels may hold any text). */
+  setLabel(letter: string, label: string): void;
+}
+
+export interface AppUnderTest extends SimMachine {
+  app: RunningApp;
+  browser: Browser;
+  page: Page;
+  /** Resolves with the exit code once the application has ended. */
+  exited: Promise<number>;
+  hasExited(): boolean;
+  close(): Promise<void>;
+}
+
+/** A fresh demo machine in a temporary folder. */
+export async function makeSimMachine(): Promise<SimMachine> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const sim = async (...args: string[]) => {
+    const { stdout } = await run(process.execPath, [simCommand, ...args, '--machine', dir], { cwd: root });
+    return stdout;
+  };
+  await sim('init', '--demo');
+  const setLabel = (letter: string, label: string) =>
+    updateState(dir, (state) => {
+      const found = byLetter(state, letter);
+      if (!found) throw new Error(`no drive ${letter}`);
+      found.partition.label = label;
+    });
+  return { dir, sim, setLabel };
+}
+
+let building: Promise<unknown> | undefined;
+
+/** The back end serves the built pages; build them when no build exists yet. */
+function ensurePagesBuilt(): Promise<unknown> {
+  if (existsSync(builtPages)) return Promise.resolve();
+  building ??= run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root });
+  return building;
+}
+
+function withInventory() {
+  const modules = [...commandModules];
+  for (const module of [inventoryCommands, partitionCommands]) if (!modules.includes(module)) modules.push(module);
+  return modules;
+}
+
+/**
+ * Starts the real back end on a fresh demo machine, lets the splash hand over
+ * and opens the main window's page in headless Chromium at the window's size.
+ * `beforeStart` changes the machine before the back end sees it.
+ */
+export async function openApp(
+  options: { beforeStart?: (machine: SimMachine) => unknown; showSplash?: (page: Page) => Promise<void> } = {},
+): Promise<AppUnderTest> {
+  const [machine] = await Promise.all([makeSimMachine(), ensurePagesBuilt()]);
+  await options.beforeStart?.(machine);
+
+  let resolveAddress!: (address: string) => void;
+  const address = new Promise<string>((resolve) => (resolveAddress = resolve));
+  let exitedFlag = false;
+  let resolveExit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (resolveExit = resolve));
+
+  const app = await startApplication({
+    machine: openSimMachine(machine.dir),
+    packaged: false,
+    noWindow: true,
+    modules: withInventory(),
+    duties: subsystemDuties,
+    print: (line) => {
+      const found = /(http:\S+)/.exec(line);
+      if (found) resolveAddress(found[1]);
+    },
+    exit: (code) => {
+      exitedFlag = true;
+      resolveExit(code);
+    },
+  });
+  if (!app) throw new Error('the back end did not start');
+
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  // The splash closes itself, which opens the main window and ends the splash's connection.
+  let endSplash: () => Promise<unknown>;
+  if (options.showSplash) {
+    const splash = await browser.newPage({ viewport: { width: 576, height: 312 } });
+    await splash.goto(app.ctx.toolkit.windowUrl('activateLoading', '/activateLoading'));
+    await options.showSplash(splash);
+    endSplash = () => splash.close();
+  } else {
+    const splash = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'activateLoading');
+    void splash.request('closeWindow', { windowName: 'activateLoading' }).catch(() => undefined);
+    endSplash = () => splash.close();
+  }
+
+  const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  await page.goto(await address);
+  await endSplash();
+  await page.locator('.home-frame').waitFor();
+  await page.locator('#velmora-loading').waitFor({ state: 'detached' });
+
+  return {
+    ...machine,
+    app,
+    browser,
+    page,
+    exited,
+    hasExited: () => exitedFlag,
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (!exitedFlag) await app.exitAll().catch(() => undefined);
+      rmSync(machine.dir, { recursive: true, force: true });
+    },
+  };
+}
