@@ -1,4 +1,4 @@
-import type { DiskManagementLibrary, Machine } from '../../platform/interfaces';
+import type { DiskManagementLibrary } from '../../platform/interfaces';
 import type { AppContext } from '../shell/context';
 
 /**
@@ -13,11 +13,6 @@ export const DiskLibraryUser = {
 } as const;
 
 export type DiskLibraryUserName = keyof typeof DiskLibraryUser;
-
-/** The three instances, made once at start-up (they take no arguments). */
-export function createDiskLibraries(machine: Machine): DiskManagementLibrary[] {
-  return [machine.loadDiskManagementLibrary(), machine.loadDiskManagementLibrary(), machine.loadDiskManagementLibrary()];
-}
 
 /**
  * The library's calls with the failure rules every caller relies on: a

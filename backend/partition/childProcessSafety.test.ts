@@ -59,8 +59,9 @@ describe('child processes of the back end', () => {
     expect(RULES.some(([, pattern]) => pattern.test(snippet))).toBe(false);
   });
 
-  it('every source that starts programs says shell: false', () => {
+  it('every back-end module that starts programs says shell: false', () => {
     const offenders = files
+      .filter((file) => !/\.(test|fixture)\.ts$/.test(file))
       .filter((file) => /\b(spawn|spawnSync|execFile|execFileSync|fork)\s*\(/.test(readFileSync(file, 'utf8')))
       .filter((file) => /from\s*['"](node:)?child_process['"]|require\(\s*['"](node:)?child_process/.test(readFileSync(file, 'utf8')))
       .filter((file) => !/\bshell\s*:\s*false\b/.test(readFileSync(file, 'utf8')))

@@ -164,13 +164,14 @@ function buildRunner(ctx: AppContext): Runner {
       const args = ['/s', diskpartScriptPath];
       const result = await runProgram(machine, 'diskpart', args);
       const output = decodeConsole(result.stdout);
+      const errorOutput = decodeConsole(result.stderr);
       if (!endedCleanly(result)) {
-        const printed = output.trim();
+        // diskpart names the failing line on its error output, or else among its printed lines.
+        const printed = errorOutput.trim() || output.trim();
         const reason = failureReason('diskpart', args, result) + (printed ? `: ${printed}` : '');
         log.error(`error: ${reason}`);
         return { ok: false, reason };
       }
-      const errorOutput = decodeConsole(result.stderr);
       if (errorOutput !== '') {
         log.error(`stderr: ${errorOutput}`);
         return { ok: false, reason: errorOutput };

@@ -10,6 +10,12 @@ import { createScriptMachine, createTestContext, type ScriptMachine } from '../p
 import { peCommands } from './commands';
 import { diskpartExtendMission, partAssistMission } from './missions';
 import { peRouteOf } from './peRoute';
+import { bootMachine } from '../../platform/sim/boot';
+import { createMachine } from '../../platform/sim/builder';
+import { openSimMachine } from '../../platform/sim/machine';
+import { readState } from '../../platform/sim/store';
+import { GiB, MiB } from '../../platform/sim/state';
+import { tempMachineDir } from '../../platform/sim/testMachine';
 
 const SIGN_KEY = 'Kp7Winre2Source9Key4Test1234';
 const IMAGE = randomBytes(600 * 1024);
@@ -251,5 +257,47 @@ describe('PE route', () => {
     expect(() => t.commands.handleCancelPeEnvPrepare!(undefined)).not.toThrow();
     expect(t.commands.handleCheckSystemSupportNumber!(undefined)).toBe(1);
     expect(t.logs.map((l) => l.message)).toContain('当前系统是否支持:1');
+  });
+});
+
+describe('PE route on the simulated machine', () => {
+  it('without WinRE downloads the image, prepares, sets the boot target and restarts; the boot runs the missions', async () => {
+    const dir = tempMachineDir();
+    try {
+      createMachine(dir, {
+        winreUsable: false,
+        pePrepareStepMs: 1,
+        disks: [
+          {
+            size: 64 * GiB,
+            style: 'GPT',
+            partitions: [
+              { size: 100 * MiB, role: 'efi' },
+              { size: 16 * MiB, role: 'msr' },
+              { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
+              { size: 8 * GiB, letter: 'E' },
+            ],
+          },
+        ],
+      });
+      let restarted = false;
+      const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
+      const { ctx, events } = createTestContext(machine, machine.loadDiskManagementLibrary(), { appFolder: machine.appFolder() });
+      Object.assign(ctx.build, { resourceServiceUrl: server.url, resourceSignKey: SIGN_KEY, peImageSha256: IMAGE_SHA256, makerCaFile: server.caFile });
+      const sizeOfE = () => readState(dir).disks[0].partitions.find((p) => p.letter === 'E')!.size;
+      const before = sizeOfE();
+      peRouteOf(ctx).handOver([diskpartExtendMission('执行合并中...', 0, 4)], 0);
+      await vi.waitFor(() => expect(restarted).toBe(true), 10_000);
+      const progress = events.filter((e) => e.method === DriveEvents.getWinreProgress).map((e) => (e.data as { progress: number }).progress);
+      const end = progress.indexOf(50);
+      expect(progress.slice(0, end).every((v) => v <= 50)).toBe(true);
+      expect(progress.slice(end).every((v) => v >= 50)).toBe(true);
+      expect(progress.at(-1)).toBe(100);
+      expect(readState(dir).bootTarget?.imagePath).toBe(`${machine.appFolder()}\\winre\\KpWinPE_v2.1_online.wim`);
+      expect(bootMachine(dir)).toMatchObject({ restarted: true, pe: { success: true } });
+      expect(sizeOfE()).toBeGreaterThan(before);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

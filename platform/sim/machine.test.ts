@@ -7,7 +7,7 @@ import { runCli } from './cli';
 import { createDemoMachine } from './demo';
 import { nodeCommand } from './launcher';
 import { WINDOW_REQUESTS_LOG } from './library/utility';
-import { openSimMachine } from './machine';
+import { openSimMachine, restartMachine } from './machine';
 import { readState, updateState } from './store';
 import { makeTestMachine, tempMachineDir } from './testMachine';
 import { usedBytes } from './usage';
@@ -28,6 +28,17 @@ describe('simulated machine', () => {
     expect(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Nowhere', 'x')).toBe('');
     utility.VM_ShowWindowTop(4242);
     expect(JSON.parse(readFileSync(join(dir, WINDOW_REQUESTS_LOG), 'utf8')).handle).toBe(4242);
+  });
+
+  it('restarts in a process of its own', () => {
+    const dir = makeTestMachine();
+    updateState(dir, (s) => {
+      s.pendingRestart = true;
+      s.holds.push({ partitionId: s.disks[0].partitions[3].id, pid: 4820 });
+    });
+    restartMachine(dir);
+    const state = readState(dir);
+    expect([state.pendingRestart, state.bootCount, state.holds]).toEqual([false, 2, []]);
   });
 
   it('lets a missing program fail to start', async () => {

@@ -1,5 +1,4 @@
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { bootMachine } from '../boot';
 import { openSimMachine } from '../machine';

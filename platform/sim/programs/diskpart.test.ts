@@ -100,6 +100,15 @@ describe('diskpart', () => {
     expect(readState(dir).disks).toEqual(before);
   });
 
+  it('holds at most four primary partitions on MBR', async () => {
+    const dir = makeTestMachine();
+    const create = 'create partition primary size=1024';
+    const run = await diskpart(dir, lines('select disk 1', create, create, create, create, 'exit'));
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toContain('partition table of the disk is full');
+    expect(readState(dir).disks[1].partitions.map((p) => p.diskpartNumber)).toEqual([1, 2, 3, 4]);
+  });
+
   it('fails when the script file does not exist', async () => {
     const dir = makeTestMachine();
     const run = await runProgram(dir, 'diskpart', ['/s', 'C:\\nowhere\\script.txt']);

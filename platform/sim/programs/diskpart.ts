@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
-import { end, extentAfter, freeExtents, volumesInOrder } from '../layout';
+import { extentAfter, freeExtents, volumesInOrder } from '../layout';
 import {
   Refusal,
   assignLetter,
@@ -10,7 +10,6 @@ import {
   deletePartition,
   diskOf,
   extendEnd,
-  findDisk,
   firstExtent,
   formatPartition,
   freeLetters,
@@ -380,7 +379,7 @@ const diskpart: Program = async (ctx) => {
     if (!line) continue;
     const cmd = tokenize(line);
     const noerr = cmd.words.includes('noerr');
-    cmd.words = cmd.words.filter((w) => w !== 'noerr' && w !== 'nowait' && w !== 'quick' && w !== 'noerr');
+    cmd.words = cmd.words.filter((w) => w !== 'noerr' && w !== 'nowait' && w !== 'quick');
     if (scriptAt < 0) ctx.stdout(crlf(`\nDISKPART> ${line}\n`));
     try {
       const said = execute(ctx, session, cmd);
