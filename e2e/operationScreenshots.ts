@@ -188,3 +188,5 @@ async function resizeStates() {
 const only = process.argv[2];
 if (only !== 'resize') await panelStates();
 if (only !== 'panel') await resizeStates();
+// The back end leaves its watchers running after exitAll; the script is done.
+process.exit(0);
