@@ -71,7 +71,7 @@ function median(values: number[]): number {
 
 function timed(file: string, args: string[]): { ms: number; stdout: string } {
   const started = performance.now();
-  const result = spawnSync(file, args, { encoding: 'utf8', maxBuffer: 1 << 28 });
+  const result = spawnSync(file, args, { encoding: 'utf8', maxBuffer: 1 << 28, shell: false });
   const ms = performance.now() - started;
   if (result.status !== 0) throw new Error(`${file} failed: ${result.stderr}`);
   return { ms, stdout: result.stdout };
@@ -79,7 +79,7 @@ function timed(file: string, args: string[]): { ms: number; stdout: string } {
 
 function ensureFd(): string {
   if (existsSync('/usr/bin/fdfind')) return '/usr/bin/fdfind';
-  execFileSync('apt-get', ['install', '-y', 'fd-find'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', 'fd-find'], { stdio: 'inherit', shell: false });
   return '/usr/bin/fdfind';
 }
 

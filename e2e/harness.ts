@@ -6,8 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { commandModules } from '../backend/commandModules';
-import { inventoryCommands } from '../backend/inventory/commands';
-import { partitionCommands } from '../backend/partition/commands';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
 import { openSimMachine } from '../platform/sim/machine';
@@ -66,12 +64,6 @@ function ensurePagesBuilt(): Promise<unknown> {
   return building;
 }
 
-function withInventory() {
-  const modules = [...commandModules];
-  for (const module of [inventoryCommands, partitionCommands]) if (!modules.includes(module)) modules.push(module);
-  return modules;
-}
-
 /**
  * Starts the real back end on a fresh demo machine, lets the splash hand over
  * and opens the main window's page in headless Chromium at the window's size.
@@ -93,7 +85,7 @@ export async function openApp(
     machine: openSimMachine(machine.dir),
     packaged: false,
     noWindow: true,
-    modules: withInventory(),
+    modules: commandModules,
     duties: subsystemDuties,
     print: (line) => {
       const found = /(http:\S+)/.exec(line);
@@ -107,22 +99,22 @@ export async function openApp(
   if (!app) throw new Error('the back end did not start');
 
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  // The main window's page connects the moment its address is known, as a window's page would.
+  const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  const loaded = address.then((url) => page.goto(url));
   // The splash closes itself, which opens the main window and ends the splash's connection.
-  let endSplash: () => Promise<unknown>;
   if (options.showSplash) {
     const splash = await browser.newPage({ viewport: { width: 576, height: 312 } });
     await splash.goto(app.ctx.toolkit.windowUrl('activateLoading', '/activateLoading'));
     await options.showSplash(splash);
-    endSplash = () => splash.close();
+    await loaded;
+    await splash.close();
   } else {
     const splash = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'activateLoading');
     void splash.request('closeWindow', { windowName: 'activateLoading' }).catch(() => undefined);
-    endSplash = () => splash.close();
+    await loaded;
+    await splash.close();
   }
-
-  const page = await browser.newPage({ viewport: WINDOW_SIZE });
-  await page.goto(await address);
-  await endSplash();
   await page.locator('.home-frame').waitFor();
   await page.locator('#velmora-loading').waitFor({ state: 'detached' });
 

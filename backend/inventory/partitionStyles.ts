@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/context';
-import { decodeConsole, endedCleanly, runProgram, windowsJoin } from '../partition/program';
+import { winJoin } from '../shell/paths';
+import { decodeConsole, endedCleanly, runProgram } from '../shell/runProgram';
 
 export interface PartitionStyle {
   disk: number;
@@ -22,7 +23,7 @@ export function parsePartitionStyles(output: string): PartitionStyle[] {
 
 /** The partition style of every disk disktype.exe lists; [] when it fails. */
 export async function readPartitionStyles(ctx: AppContext): Promise<PartitionStyle[]> {
-  const result = await runProgram(ctx.machine, windowsJoin(ctx.paths.mainFolder, 'disktype.exe'), []);
+  const result = await runProgram(ctx.machine, winJoin(ctx.paths.mainFolder, 'disktype.exe'), []);
   if (!endedCleanly(result)) return [];
   return parsePartitionStyles(decodeConsole(result.stdout));
 }

@@ -1,6 +1,5 @@
-import iconv from 'iconv-lite';
 import type { AppContext } from '../shell/context';
-import { endedCleanly, failureReason, runProgram } from '../partition/program';
+import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
 
 const LABEL_PATTERNS = [
   /Volume in drive [A-Z] is (.*?)($|\r|\n|Volume)/,
@@ -27,10 +26,10 @@ export async function readVolumeLabel(ctx: AppContext, drive: string): Promise<s
     ctx.log.error(`error: ${failureReason('vol', [drive], result)}`);
     return undefined;
   }
-  const errorOutput = iconv.decode(result.stderr, 'gbk');
+  const errorOutput = decodeConsole(result.stderr);
   if (errorOutput !== '') {
     ctx.log.error(`stderr: ${errorOutput}`);
     return undefined;
   }
-  return labelFromVolOutput(iconv.decode(result.stdout, 'gbk'));
+  return labelFromVolOutput(decodeConsole(result.stdout));
 }

@@ -144,6 +144,8 @@ export class MoveJournal {
         source = this.deps.hostPath(entry.sourcePath);
         target = this.deps.hostPath(entry.targetPath);
       } catch {
+        // a path the machine refused from the start never moved; one it refuses now lies on a drive that is gone
+        if (!entry.targetTaken) complete = false;
         return;
       }
       try {
@@ -151,6 +153,11 @@ export class MoveJournal {
         const placedBy = placedTargets.get(entry.targetPath);
         const taken = entry.targetTaken || (placedBy !== undefined && placedBy < index);
         const atTarget = statOrUndefined(target);
+        if (!atTarget && !statOrUndefined(source) && !this.driveReachable(entry.targetPath)) {
+          // the file is in neither place we can see: its target drive is away, so ask again at a later start
+          complete = false;
+          return;
+        }
         if (!atTarget || taken) return;
         const atSource = statOrUndefined(source);
         if (atSource) {
@@ -178,6 +185,14 @@ export class MoveJournal {
     }
     if (store.hasRecordSince(entry.sourcePath, entry.targetPath, content.startedAt)) return;
     store.insertMigrationRecord({ sourcePath: entry.sourcePath, targetPath: entry.targetPath, sSize: size, status: 0, isRestore: 0 });
+  }
+
+  private driveReachable(windowsPath: string): boolean {
+    try {
+      return statOrUndefined(this.deps.hostPath(windowsPath.slice(0, 3))) !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   private targetTaken(targetPath: string): boolean {

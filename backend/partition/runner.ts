@@ -4,9 +4,10 @@ import { DriveEvents, MainEvents, type OperationStatus } from '../../protocol/ev
 import { OperationKind } from '../../protocol/operationKind';
 import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
+import { winJoin } from '../shell/paths';
+import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
 import { diskpartScript } from './diskpartScript';
 import { PartAssistSwitches } from './partAssistSwitches';
-import { decodeConsole, endedCleanly, failureReason, runProgram, windowsJoin } from './program';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -108,9 +109,9 @@ export function createRunner(ctx: AppContext): Runner {
 
 function buildRunner(ctx: AppContext): Runner {
   const { log, machine } = ctx;
-  const partAssistPath = windowsJoin(ctx.paths.mainFolder, 'PartAssist.exe');
-  const logInfoPath = windowsJoin(ctx.paths.dataFolder, 'logInfo.txt');
-  const diskpartScriptPath = windowsJoin(ctx.paths.dataFolder, 'diskpart.txt');
+  const partAssistPath = winJoin(ctx.paths.mainFolder, 'PartAssist.exe');
+  const logInfoPath = winJoin(ctx.paths.dataFolder, 'logInfo.txt');
+  const diskpartScriptPath = winJoin(ctx.paths.dataFolder, 'diskpart.txt');
 
   const holding = new AsyncLocalStorage<true>();
   let tail: Promise<unknown> = Promise.resolve();

@@ -28,13 +28,11 @@ export async function claimSingleInstance(deps: SingleInstanceDeps): Promise<Ins
   const lock = await requestSingleInstanceLock(deps.dataFolder, deps.buildName);
   if (!lock) {
     deps.log.info(`requestSingleInstanceLock: ${process.pid}`);
-    const handle = Number(deps.settings.get('nativeWindowHandle'));
-    if (Number.isInteger(handle)) {
-      try {
-        deps.utility.VM_ShowWindowTop(handle);
-      } catch (err) {
-        deps.log.error(`VM_ShowWindowTop: ${(err as Error).message}`);
-      }
+    // A missing or stale handle has no effect; the running copy shows its window itself.
+    try {
+      deps.utility.VM_ShowWindowTop(Number(deps.settings.get('nativeWindowHandle')) | 0);
+    } catch (err) {
+      deps.log.error(`VM_ShowWindowTop: ${(err as Error).message}`);
     }
     return undefined;
   }
@@ -44,5 +42,6 @@ export async function claimSingleInstance(deps: SingleInstanceDeps): Promise<Ins
     deps.log.error(`互斥体已被占用: ${name}`);
   }
   console.log('互斥体名称:', name);
+  deps.log.info(`单实例锁已取得，互斥体 ${name}`);
   return lock;
 }

@@ -1,8 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import type { Machine } from '../../platform/interfaces';
 import { startToolkit } from '../../platform/window';
 import type { PageEngineSettings, Toolkit } from '../../platform/window/toolkit';
 import { createRunner } from '../partition/runner';
+import { builtPagesFolder } from './boot';
 import { buildSecrets, loadBuildSettings } from './buildSettings';
 import { createCommandTable, type CommandTable } from './commandTable';
 import { readInstallConfig } from './configIni';
@@ -20,13 +20,11 @@ import type { InstanceLock } from './singleInstanceLock';
 import { createTray } from './tray';
 import { requestStartupConfiguration } from './update/startupConfiguration';
 import { createUpdateServices } from './update/updateServices';
-import type { UpdateContext } from './update/updateContext';
+import { buildText, type UpdateContext } from './update/updateContext';
 import { watchUsb } from './usbWatch';
 import { appVersion, versionInfo } from './versionInfo';
 import { windowCommands } from './windowCommands';
 import { WindowRegistry } from './windows/windowRegistry';
-
-export const builtPagesFolder = fileURLToPath(new URL('../../dist/pages', import.meta.url));
 
 /**
  * What a subsystem does at the places of the start-up and the shutdown:
@@ -53,6 +51,8 @@ export interface StartOptions {
   duties?: readonly SubsystemDuties[];
   /** Where the windowless address is printed. */
   print?: (line: string) => void;
+  /** Show the splash; by default only when the toolkit opens the windows itself. */
+  splash?: boolean;
   /** Ends the process (the last act of exitAll). */
   exit?: (code: number) => never | void;
 }
@@ -68,19 +68,18 @@ export interface RunningApp {
 /** How long the shutdown waits for the windows and the server before the process ends anyway. */
 const SHUTDOWN_GRACE_MS = 2000;
 
-/** Page processes keep the sandbox; Chromium refuses it to root, the one case it goes off. */
+/**
+ * Page processes keep the sandbox; Chromium refuses it to root, the one case
+ * it goes off. A Windows 7 kernel ("6.1") renders the pages without the GPU.
+ */
 export function pageEngineSettings(utility: AppContext['utility']): PageEngineSettings {
   let kernel = '';
   try {
     kernel = String(utility.VM_GetRegistryValueString('HKLM', 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion', 'CurrentVersion') ?? '');
   } catch {
-    kernel = '';
+    // an unreadable version counts as a current Windows
   }
   return { sandbox: process.getuid?.() !== 0, hardwareAcceleration: !kernel.startsWith('6.1') };
-}
-
-function text(build: BuildSettings, key: string): string {
-  return typeof build[key] === 'string' ? (build[key] as string) : '';
 }
 
 /** Step 7's start-up sequence: the settings every start writes, then the background configuration request. */
@@ -89,7 +88,7 @@ function runStartupSequence(ctx: AppContext, update: UpdateContext, duties: read
   settings.set('session_id', randomId());
   const install = readInstallConfig(machine.hostPath(winJoin(paths.dataFolder, 'config.ini')));
   settings.set('version', update.version);
-  settings.set('versionInfo', versionInfo(text(build, 'productNumber'), update.version, install?.sid ?? text(build, 'channelCode')));
+  settings.set('versionInfo', versionInfo(buildText(build, 'productNumber'), update.version, install?.sid ?? buildText(build, 'channelCode')));
   settings.set('packageName', install?.packageName ?? '');
   void requestStartupConfiguration(update);
   for (const duty of duties) {
@@ -115,11 +114,10 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const build = options.build ?? loadBuildSettings();
   const version = appVersion();
   const paths = appPaths(machine, build.buildName);
-  const log: Logger = createLog({
-    packaged: options.packaged,
-    file: options.packaged ? machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log')) : undefined,
-    secrets: buildSecrets(build),
-  });
+  const logFile = machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log'));
+  const log: Logger = createLog({ packaged: options.packaged, file: logFile, secrets: buildSecrets(build) });
+  // From sources the log writes no file; update messages still go to it.
+  const updateLog = options.packaged ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
   const settings: SettingsStore = openSettingsStore(machine.hostPath(paths.dataFolder), log);
   log.info(`${build.buildName} ${version} 启动，数据文件夹 ${paths.dataFolder}`);
 
@@ -131,7 +129,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     pagesFolder: options.pagesFolder ?? builtPagesFolder,
     noWindow: options.noWindow,
     headless: options.headless,
-    chromiumPath: process.env.VELMORA_CHROMIUM || text(build, 'chromiumPath') || undefined,
+    chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,
     print: options.print,
   });
   const ctx: AppContext = {
@@ -151,6 +149,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
 
   // 3. Update handlers, request handler, window registry.
   let lock: InstanceLock | undefined;
+  let stopUsbWatch: (() => void) | undefined;
   const exitSteps: ExitStep[] = [
     { name: 'isFirstOpen', run: () => settings.set('isFirstOpen', false) },
     { name: 'releaseSingle', run: () => utility.AppSingleMutex.releaseSingle() },
@@ -159,6 +158,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const exitAll = createExitAll({
     steps: exitSteps,
     exit: async () => {
+      registry.end();
+      stopUsbWatch?.();
       await Promise.race([
         Promise.allSettled([lock?.release(), toolkit.shutdown()]),
         new Promise((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS).unref()),
@@ -166,18 +167,29 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
       exitProcess(0);
     },
   });
-  const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll() });
+  const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll(), log: updateLog });
   const runner = createRunner(ctx);
+  const checkPartAssist = () =>
+    runner.checkPartAssistRunning().then(
+      () => log.info('PartAssist 检查完成'),
+      (err: Error) => log.error(`PartAssist 检查失败: ${err.message}`),
+    );
   const registry = new WindowRegistry(toolkit, {
     settings,
     log,
     events: ctx.events,
     openExternal: (url) => openExternalUrl(ctx, url).catch((err: Error) => log.error(`openExternalUrl: ${err.message}`)),
-    checkPartAssist: () => runner.checkPartAssistRunning(),
+    checkPartAssist,
   });
   const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
   toolkit.handleRequests((record) => dispatch(table, record));
-  toolkit.onAllWindowsClosed(() => void exitAll());
+  // The toolkit counts its windows before the registry's own 'closed' handlers run; a
+  // splash closed by the user starts the main window there, which is no quit.
+  toolkit.onAllWindowsClosed(() =>
+    setImmediate(() => {
+      if (!registry.hasWindow()) void exitAll();
+    }),
+  );
   log.info('更新事件、请求处理与窗口注册已就绪');
 
   // 4. Page-engine settings that apply to our windows.
@@ -186,14 +198,14 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   log.info(`页面引擎: 沙箱${engine.sandbox ? '开启' : '关闭 (以 root 运行)'}，硬件加速${engine.hardwareAcceleration ? '开启' : '关闭'}`);
 
   // 5. PartAssist check in the background; its tip is dropped while no main window exists.
-  void runner.checkPartAssistRunning();
+  void checkPartAssist();
   log.info('PartAssist 检查已开始');
 
   // 6. Single instance.
   lock = await claimSingleInstance({
     dataFolder: machine.hostPath(paths.dataFolder),
     buildName: build.buildName,
-    windowClassName: text(build, 'windowClassName'),
+    windowClassName: buildText(build, 'windowClassName'),
     utility,
     settings,
     log,
@@ -213,19 +225,25 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   process.once('SIGINT', () => void exitAll());
   process.once('SIGTERM', () => void exitAll());
 
-  // 7. The platform is ready: splash, then the start-up sequence.
-  await registry.setStartStatus(false);
-  log.info('启动画面已打开');
+  // 7. The platform is ready: splash, then the start-up sequence. Without windows of
+  // its own the user opens one printed address, so the main window comes at once.
+  if (!(options.splash ?? !toolkit.windowless)) {
+    await registry.home.open();
+    log.info('不显示启动画面，主窗口已打开');
+  } else {
+    await registry.setStartStatus(false);
+    log.info('启动画面已打开');
+  }
   runStartupSequence(ctx, update, duties);
 
   // 8. Tray icon, then the USB watch.
   createTray(log, {
     openMainWindow: () => registry.home.open(),
-    openHelp: () => openExternalUrl(ctx, text(build, 'helpUrl')).catch((err: Error) => log.error(`帮助中心: ${err.message}`)),
+    openHelp: () => openExternalUrl(ctx, buildText(build, 'helpUrl')).catch((err: Error) => log.error(`帮助中心: ${err.message}`)),
     quit: () => exitAll(),
     focusFirstWindow: () => (registry.home.window ?? registry.activateLoading.window)?.focus(),
   });
-  watchUsb(machine, ctx.events);
+  stopUsbWatch = watchUsb(machine, ctx.events);
   log.info('USB 监视已开始');
   return { ctx, table, registry, update, exitAll };
 }

@@ -1,6 +1,6 @@
 import type { UtilityLibrary } from '../../platform/interfaces';
 import type { AppContext } from './context';
-import { runProgram } from './runProgram';
+import { decodeConsole, endedCleanly, runProgram } from './runProgram';
 
 const versionKey = 'SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion';
 
@@ -21,12 +21,9 @@ export function osName(utility: UtilityLibrary): string {
 
 /** Second line of `wmic os get osarchitecture`, "" when the query fails. */
 export async function osArchitecture(ctx: AppContext): Promise<string> {
-  try {
-    const { stdout } = await runProgram(ctx.machine, 'wmic', ['os', 'get', 'osarchitecture'], 'gbk');
-    return (stdout.trim().split(/\r?\n/)[1] ?? '').trim();
-  } catch {
-    return '';
-  }
+  const result = await runProgram(ctx.machine, 'wmic', ['os', 'get', 'osarchitecture']);
+  if (!endedCleanly(result)) return '';
+  return (decodeConsole(result.stdout).trim().split(/\r?\n/)[1] ?? '').trim();
 }
 
 export async function getSystemData(ctx: AppContext): Promise<string> {

@@ -74,6 +74,14 @@ describe('properties view', () => {
     expect(text).toContain(`512 字节 × ${(1000 * GB) / 512} 个扇区`);
     expect(text).toContain('1000.00 GB');
   });
+
+  it('does not brace an identifier twice', () => {
+    select(null);
+    useDiskManagementStore().selectedDisk = { ...useDiskManagementStore().selectedDisk, DiskHardID: '{ABC}' } as never;
+    const text = mount(AttrFun, global).text();
+    expect(text).toContain('{ABC}');
+    expect(text).not.toContain('{{ABC}}');
+  });
 });
 
 describe('loading overlay', () => {

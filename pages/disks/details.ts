@@ -30,3 +30,9 @@ export function physicalSectorText(disk: { size?: number; Sectorsize?: number })
   const count = Math.floor(Number(disk.size) / sectorSize);
   return Number.isFinite(count) ? `${sectorSize} 字节 × ${count} 个扇区` : `${sectorSize} 字节`;
 }
+
+/** A disk identifier in braces; one the library already braced is not braced twice. */
+export function bracedGuid(id: unknown): string {
+  const text = typeof id === 'string' ? id.trim() : '';
+  return /^\{.*\}$/.test(text) ? text : `{${text}}`;
+}

@@ -2,10 +2,10 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BigFileMoveLibrary, MoveCallback, ScanReport } from '../interfaces';
 import { fileKind } from './kinds';
-import { moveFile } from './mover';
+import { prepareMove } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
-import { MoveRunCode, MoveStatus, moveStatusMessages } from './statusCodes';
+import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
 
 export const defaultThresholdBytes = 10 * 1024 * 1024;
 
@@ -89,8 +89,14 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       onReport,
       threads: this.options.scanThreads,
     });
+    let done: Promise<ScanOutcome>;
+    try {
+      done = run.start();
+    } catch (error) {
+      run.stop();
+      return Promise.reject(error);
+    }
     this.running = run;
-    const done = run.start();
     void done.finally(() => {
       if (this.running === run) this.running = undefined;
     }).catch(() => undefined);
@@ -102,35 +108,41 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     this.running = undefined;
   }
 
-  /** Moves the entries one after the other, in list order, calling back once per entry. */
+  /**
+   * Moves the entries in list order and calls back once per entry, in that
+   * order. While one file is flushed and named, the next one is already being
+   * copied, unless the two share a path.
+   */
   async MoveFiles(
     entries: { sourcePath: string; targetPath: string; sSize: number }[],
     callback: MoveCallback,
   ): Promise<number> {
     if (!Array.isArray(entries)) return MoveRunCode.invalidList;
     if (entries.length === 0) return MoveRunCode.emptyList;
+    const hostPath = (path: string) => this.options.hostPath(path);
+    let previous: Promise<void> = Promise.resolve();
+    let previousPaths = new Set<string>();
     for (let index = 0; index < entries.length; index++) {
       const entry = entries[index] ?? ({} as (typeof entries)[number]);
-      let outcome;
-      try {
-        outcome = await moveFile(entry, (path) => this.options.hostPath(path));
-      } catch {
-        outcome = { status: MoveStatus.renameFailed };
-      }
-      const size = outcome.size ?? (Number(entry.sSize) || 0);
-      try {
-        callback(
-          typeof entry.sourcePath === 'string' ? entry.sourcePath : '',
-          typeof entry.targetPath === 'string' ? entry.targetPath : '',
-          size,
-          outcome.status,
-          moveStatusMessages[outcome.status],
-          index,
-        );
-      } catch (error) {
-        console.error('move callback failed:', error);
-      }
+      const sourcePath = typeof entry.sourcePath === 'string' ? entry.sourcePath : '';
+      const targetPath = typeof entry.targetPath === 'string' ? entry.targetPath : '';
+      const paths = new Set([sourcePath.toLowerCase(), targetPath.toLowerCase()]);
+      if ([...paths].some((path) => previousPaths.has(path))) await previous;
+      previousPaths = paths;
+      const prepared = await prepareMove(entry, hostPath).catch(() => ({ size: undefined, finish: () => Promise.resolve(MoveStatus.copyFailed as MoveStatusCode) }));
+      await previous;
+      previous = prepared
+        .finish()
+        .catch(() => MoveStatus.renameFailed as MoveStatusCode)
+        .then((status) => {
+          try {
+            callback(sourcePath, targetPath, prepared.size ?? (Number(entry.sSize) || 0), status, moveStatusMessages[status], index);
+          } catch (error) {
+            console.error('move callback failed:', error);
+          }
+        });
     }
+    await previous;
     return MoveRunCode.done;
   }
 }

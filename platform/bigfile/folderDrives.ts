@@ -8,7 +8,10 @@ export function folderDrives(base: string) {
   const hostPath = (windowsPath: string): string => {
     const match = /^([A-Za-z]):(?:[\\/](.*))?$/.exec(windowsPath);
     if (!match) throw new Error(`not a drive path: ${windowsPath}`);
-    return join(base, match[1].toUpperCase(), ...(match[2] ?? '').split(/[\\/]/).filter(Boolean));
+    const drive = join(base, match[1].toUpperCase());
+    const host = join(drive, ...(match[2] ?? '').split(/[\\/]/).filter(Boolean));
+    if (relative(drive, host).startsWith('..')) throw new Error(`path leaves its drive: ${windowsPath}`);
+    return host;
   };
   const windowsPath = (hostPath: string): string | undefined => {
     const rel = relative(base, hostPath);

@@ -3,7 +3,6 @@ import { VmAppBigFileMove, type BigFileMoveOptions } from './VmAppBigFileMove';
 
 export { VmAppBigFileMove, defaultThresholdBytes, type BigFileMoveOptions } from './VmAppBigFileMove';
 export { MoveStatus, MoveRunCode, moveStatusMessages } from './statusCodes';
-export { fileKind, type FileKind } from './kinds';
 export { skippedDrivePaths, isSkippedRelativePath } from './skipRules';
 
 /** The scan-and-move library over a machine's drive mapping. */

@@ -126,6 +126,7 @@ describe('MoveFiles', () => {
   it.each([
     ['a source that is a folder', { sourcePath: 'D:\\dir', targetPath: 'E:\\dir' }, MoveStatus.sourceNotFile],
     ['a path off the drives', { sourcePath: '\\\\server\\share\\a', targetPath: 'E:\\a' }, MoveStatus.pathRefused],
+    ['a target that climbs out of its drive', { sourcePath: 'D:\\dir', targetPath: 'E:\\..\\..\\escaped' }, MoveStatus.pathRefused],
     ['an entry without paths', { sourcePath: '', targetPath: '' }, MoveStatus.invalidEntry],
   ])('refuses %s', async (_, entry, status) => {
     const t = setup();

@@ -8,12 +8,6 @@ export interface MoveRequest {
   targetPath: string;
 }
 
-export interface MoveOutcome {
-  status: MoveStatusCode;
-  /** The file's size as found at the source, when it could be read. */
-  size?: number;
-}
-
 type HostPath = (windowsPath: string) => string;
 
 /** Error codes of file systems without hard links: placing then falls back to a checked rename. */
@@ -114,71 +108,94 @@ async function renameWithinDrive(source: string, target: string): Promise<MoveSt
   return removeSource(source, target);
 }
 
+type Finish = () => Promise<MoveStatusCode>;
+
+const finished = (status: MoveStatusCode): Finish => () => Promise.resolve(status);
+
 /**
- * Copy into a temporary name beside the target, flush it, check its size,
- * give it the source's times, name it, and only then remove the source. On
+ * The first half of a move across drives: copy into a temporary name beside
+ * the target and check its size. The answer finishes the move: give the copy
+ * the source's times, flush it, name it, and only then remove the source. On
  * any failure the temporary file goes and the source stays as it was.
  */
-async function copyAcrossDrives(source: string, target: string, stats: Stats): Promise<MoveStatusCode> {
+async function copyAcrossDrives(source: string, target: string, stats: Stats): Promise<Finish> {
   const folder = dirname(target);
   try {
-    if ((await freeBytesFor(folder)) < stats.size) return MoveStatus.noSpace;
+    if ((await freeBytesFor(folder)) < stats.size) return finished(MoveStatus.noSpace);
   } catch {
-    return MoveStatus.createFolderFailed;
+    return finished(MoveStatus.createFolderFailed);
   }
   try {
     await fsp.mkdir(folder, { recursive: true });
   } catch {
-    return MoveStatus.createFolderFailed;
+    return finished(MoveStatus.createFolderFailed);
   }
   const temp = target + MOVE_TEMP_SUFFIX;
   try {
     await fsp.copyFile(source, temp, constants.COPYFILE_EXCL);
   } catch (error) {
     const code = codeOf(error);
-    if (code === 'EEXIST') return MoveStatus.targetBusy;
+    if (code === 'EEXIST') return finished(MoveStatus.targetBusy);
     await removeQuietly(temp);
-    return code === 'ENOSPC' || code === 'EDQUOT' ? MoveStatus.noSpace : MoveStatus.copyFailed;
+    return finished(code === 'ENOSPC' || code === 'EDQUOT' ? MoveStatus.noSpace : MoveStatus.copyFailed);
   }
   const fail = async (status: MoveStatusCode): Promise<MoveStatusCode> => {
     await removeQuietly(temp);
     return status;
   };
   try {
-    const handle = await fsp.open(temp, 'r+');
+    if ((await fsp.stat(temp)).size !== stats.size) return finished(await fail(MoveStatus.verifyFailed));
+  } catch {
+    return finished(await fail(MoveStatus.copyFailed));
+  }
+  return async () => {
     try {
-      if ((await handle.stat()).size !== stats.size) return fail(MoveStatus.verifyFailed);
-      await handle.utimes(stats.atime, stats.mtime);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await fsp.open(temp, 'r+');
+      try {
+        await handle.utimes(stats.atime, stats.mtime);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      return fail(codeOf(error) === 'ENOSPC' ? MoveStatus.noSpace : MoveStatus.copyFailed);
     }
-  } catch (error) {
-    return fail(codeOf(error) === 'ENOSPC' ? MoveStatus.noSpace : MoveStatus.copyFailed);
-  }
-  try {
-    const now = await fsp.lstat(source);
-    if (now.size !== stats.size || now.mtimeMs !== stats.mtimeMs) return fail(MoveStatus.sourceChanged);
-  } catch {
-    return fail(MoveStatus.sourceMissing);
-  }
-  let placed: 'linked' | 'renamed' | 'exists';
-  try {
-    placed = await placeWithoutReplacing(temp, target);
-  } catch {
-    return fail(MoveStatus.renameFailed);
-  }
-  if (placed === 'exists') return fail(MoveStatus.targetExists);
-  if (placed === 'linked') await removeQuietly(temp);
-  await syncFolder(folder);
-  return removeSource(source, target);
+    try {
+      const now = await fsp.lstat(source);
+      if (now.size !== stats.size || now.mtimeMs !== stats.mtimeMs) return fail(MoveStatus.sourceChanged);
+    } catch {
+      return fail(MoveStatus.sourceMissing);
+    }
+    let placed: 'linked' | 'renamed' | 'exists';
+    try {
+      placed = await placeWithoutReplacing(temp, target);
+    } catch {
+      return fail(MoveStatus.renameFailed);
+    }
+    if (placed === 'exists') return fail(MoveStatus.targetExists);
+    if (placed === 'linked') await removeQuietly(temp);
+    await syncFolder(folder);
+    return removeSource(source, target);
+  };
 }
 
-/** Moves one file from its source path to its target path, both Windows paths; never replaces a file. */
-export async function moveFile(request: MoveRequest, hostPath: HostPath): Promise<MoveOutcome> {
+export interface PreparedMove {
+  /** The file's size as found at the source, when it could be read. */
+  size?: number;
+  /** Completes the move and answers its status. */
+  finish: Finish;
+}
+
+/**
+ * Moves one file from its source path to its target path, both Windows
+ * paths, in two steps so that a caller may copy the next file while this one
+ * is flushed: the promise settles once the data is copied, and `finish` does
+ * the rest. A move never replaces a file.
+ */
+export async function prepareMove(request: MoveRequest, hostPath: HostPath): Promise<PreparedMove> {
   const { sourcePath, targetPath } = request;
   if (typeof sourcePath !== 'string' || typeof targetPath !== 'string' || !sourcePath || !targetPath) {
-    return { status: MoveStatus.invalidEntry };
+    return { finish: finished(MoveStatus.invalidEntry) };
   }
   let source: string;
   let target: string;
@@ -186,30 +203,33 @@ export async function moveFile(request: MoveRequest, hostPath: HostPath): Promis
     source = hostPath(sourcePath);
     target = hostPath(targetPath);
   } catch {
-    return { status: MoveStatus.pathRefused };
+    return { finish: finished(MoveStatus.pathRefused) };
   }
   let stats: Stats;
   try {
     stats = await fsp.lstat(source);
   } catch {
-    return { status: MoveStatus.sourceMissing };
+    return { finish: finished(MoveStatus.sourceMissing) };
   }
   const size = stats.size;
-  if (!stats.isFile()) return { status: MoveStatus.sourceNotFile, size };
+  if (!stats.isFile()) return { size, finish: finished(MoveStatus.sourceNotFile) };
   try {
-    if (await exists(target)) return { status: MoveStatus.targetExists, size };
+    if (await exists(target)) return { size, finish: finished(MoveStatus.targetExists) };
   } catch {
-    return { status: MoveStatus.pathRefused, size };
+    return { size, finish: finished(MoveStatus.pathRefused) };
   }
   const sourceDrive = driveOf(sourcePath);
   if (sourceDrive !== undefined && sourceDrive === driveOf(targetPath)) {
-    try {
-      await fsp.mkdir(dirname(target), { recursive: true });
-    } catch {
-      return { status: MoveStatus.createFolderFailed, size };
-    }
-    const status = await renameWithinDrive(source, target);
-    if (status !== 'acrossDevices') return { status, size };
+    const finish = async () => {
+      try {
+        await fsp.mkdir(dirname(target), { recursive: true });
+      } catch {
+        return MoveStatus.createFolderFailed;
+      }
+      const status = await renameWithinDrive(source, target);
+      return status === 'acrossDevices' ? (await copyAcrossDrives(source, target, stats))() : status;
+    };
+    return { size, finish };
   }
-  return { status: await copyAcrossDrives(source, target, stats), size };
+  return { size, finish: await copyAcrossDrives(source, target, stats) };
 }

@@ -179,6 +179,7 @@ describe('scan', () => {
          console.log(JSON.stringify(found));`,
       );
       const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+        shell: false,
         uid: 65534,
         gid: 65534,
         encoding: 'utf8',

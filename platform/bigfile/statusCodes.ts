@@ -39,10 +39,12 @@ export const moveStatusMessages: Record<MoveStatusCode, string> = {
   [MoveStatus.targetBusy]: '目标文件正被其他迁移任务使用',
 };
 
-/** What MoveFiles resolves with. */
+/**
+ * What MoveFiles resolves with. Callers also know -2, "stopped from outside";
+ * this library has no call that stops a move list, so it never answers it.
+ */
 export const MoveRunCode = {
   done: 0,
   emptyList: -1,
-  stoppedFromOutside: -2,
   invalidList: -3,
 } as const;

@@ -9,7 +9,7 @@ describe('velmora-sim maker', () => {
   it('serves the feed and the PE address and prints the build settings that point the app at it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'maker-cli-'));
     const lines: string[] = [];
-    const maker = await makerCommand(['--port', '0', '--folder', dir], (l) => lines.push(l));
+    const maker = await makerCommand({ port: 0, folder: dir }, (l) => lines.push(l));
     try {
       expect(lines[0]).toBe(`maker stand-in: ${maker.server.url}`);
       expect(lines[1]).toContain(`"makerCaFile": "${join(dir, 'tls', 'ca.crt')}"`);
@@ -23,6 +23,6 @@ describe('velmora-sim maker', () => {
   });
 
   it('refuses a port that is not one', async () => {
-    await expect(makerCommand(['--port', 'x'], () => {})).rejects.toThrow('invalid port');
+    await expect(makerCommand({ port: Number('x'), folder: tmpdir() }, () => {})).rejects.toThrow('invalid port');
   });
 });

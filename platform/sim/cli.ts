@@ -1,5 +1,6 @@
 import { existsSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { MAKER_USAGE, makerCommand } from '../maker/cli';
 import { bootMachine } from './boot';
 import { buildDisk, createMachine } from './builder';
 import { BASIC_MACHINE, createDemoMachine } from './demo';
@@ -174,6 +175,17 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
       if (!outcome.pe) return 'restarted Windows';
       const done = outcome.pe.missions.map((m) => `  ${m.ok ? 'done' : 'FAILED'}  ${m.desc}`).join('\n');
       return `restarted through the PE environment: ${outcome.pe.success ? 'all missions done' : outcome.pe.reason}\n${done}`;
+    },
+  },
+  maker: {
+    usage: MAKER_USAGE,
+    run({ dir, args }) {
+      const [port, peImage] = args;
+      makerCommand({ folder: join(dir, 'maker'), port: port === undefined ? undefined : Number(port), peImage }).catch((err: Error) => {
+        console.error(`velmora-sim maker: ${err.message}`);
+        process.exit(1);
+      });
+      return `starting the maker stand-in (certificates in ${join(dir, 'maker', 'tls')}); stop it with Ctrl+C`;
     },
   },
 };

@@ -31,7 +31,7 @@ export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
     let window: ToolkitWindow;
     if (windowless) {
       window = new DetachedWindow(win.name, server);
-      if (win.name === 'home') print(`Velmora: open ${server.windowUrl(win.name, win.route)} in a Chromium-based browser`);
+      print(`Velmora: open ${server.windowUrl(win.name, win.route)} in a Chromium-based browser`);
     } else {
       window = await ChromiumWindow.open(server, win, {
         executablePath,

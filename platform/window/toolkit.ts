@@ -152,7 +152,7 @@ export interface Toolkit {
   isConnected(name: WindowName): boolean;
   /**
    * Creates a window. Windowless: answers a window object whose page the user
-   * opens; the address of a window named `home` is printed when it is created.
+   * opens; the address of each window is printed when it is created.
    */
   createWindow(options: WindowOptions): Promise<ToolkitWindow>;
   /** Modal message box over the named window's page; answers the pressed button's index. */

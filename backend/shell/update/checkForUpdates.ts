@@ -16,7 +16,8 @@ function wholeNumber(value: unknown): number {
 
 /** The manual check from the title bar and the bottom bar; its outcome shows as toasts. */
 export async function checkForUpdates(ctx: UpdateContext): Promise<void> {
-  const { settings, log, events } = ctx.app;
+  const { settings, events } = ctx.app;
+  const { log } = ctx;
   const doLoadInfo = (settings.get('doLoadInfo') ?? {}) as { OlVersion?: unknown };
   if (wholeNumber(settings.get('version')) >= wholeNumber(doLoadInfo.OlVersion)) {
     events.showToast('已是最新版本');
@@ -27,11 +28,11 @@ export async function checkForUpdates(ctx: UpdateContext): Promise<void> {
       nonce_str: randomId(),
       package_name: String(settings.get('packageName') ?? ''),
       version_information: String(settings.get('versionInfo') ?? ''),
-      dev: buildText(ctx.app, 'clientKind'),
+      dev: buildText(ctx.app.build, 'clientKind'),
       session_id: String(settings.get('session_id') ?? ''),
       system: 1,
     },
-    buildText(ctx.app, 'updateSettingsKey'),
+    buildText(ctx.app.build, 'updateSettingsKey'),
   );
   let answer: UpdateSettingsAnswer;
   try {

@@ -16,7 +16,8 @@ interface StartupAnswer {
  * request changes nothing.
  */
 export async function requestStartupConfiguration(ctx: UpdateContext): Promise<void> {
-  const { settings, log } = ctx.app;
+  const { settings } = ctx.app;
+  const { log } = ctx;
   const install = settings.get('installed') === true ? 1 : 2;
   const query = signedQuery(
     {
@@ -25,7 +26,7 @@ export async function requestStartupConfiguration(ctx: UpdateContext): Promise<v
       package_name: String(settings.get('packageName') ?? ''),
       install,
     },
-    buildText(ctx.app, 'startupConfigKey'),
+    buildText(ctx.app.build, 'startupConfigKey'),
   );
   let answer: StartupAnswer;
   try {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext, BuildSettings, Logger } from '../context';
 import type { HttpClient } from './httpClient';
 import type { UpdateFeed } from './updateFeed';
 
@@ -8,6 +8,8 @@ export interface UpdateContext {
   /** The one client for the maker's services and the update feed. */
   client: HttpClient;
   feed: UpdateFeed;
+  /** Update messages: always written to the log file, also when run from sources. */
+  log: Logger;
   /** The running application's version, such as "3.1.5". */
   version: string;
   exitAll: () => void;
@@ -24,7 +26,8 @@ export function versionDigits(version: string): number {
   return Number(version.replace(/\./g, ''));
 }
 
-export function buildText(ctx: AppContext, key: string): string {
-  const value = ctx.build[key];
+/** A text build setting, "" when it is not one. */
+export function buildText(build: BuildSettings, key: string): string {
+  const value = build[key];
   return typeof value === 'string' ? value : '';
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { AppContext } from '../context';
+import type { AppContext, Logger } from '../context';
 import { createHttpClient } from './httpClient';
 import { UpdateFeed } from './updateFeed';
 import { registerUpdateHandlers } from './updateHandlers';
@@ -12,14 +12,15 @@ import { buildText, type UpdateContext } from './updateContext';
  */
 export function createUpdateServices(
   app: AppContext,
-  options: { version: string; exitAll: () => void },
+  options: { version: string; exitAll: () => void; log?: Logger },
 ): UpdateContext {
-  const caFile = buildText(app, 'makerCaFile');
+  const caFile = buildText(app.build, 'makerCaFile');
   const client = createHttpClient({
-    baseUrl: buildText(app, 'appServerUrl'),
+    baseUrl: buildText(app.build, 'appServerUrl'),
     ca: caFile ? readFileSync(caFile, 'utf8') : undefined,
   });
   const feed = new UpdateFeed(client, options.version);
-  registerUpdateHandlers(feed, app);
-  return { app, client, feed, version: options.version, exitAll: options.exitAll };
+  const log = options.log ?? app.log;
+  registerUpdateHandlers(feed, app, log);
+  return { app, client, feed, log, version: options.version, exitAll: options.exitAll };
 }

@@ -29,7 +29,7 @@ export interface HomeWindowDeps {
   events: EventSenders;
   /** Hands an https address to the default browser. */
   openExternal(url: string): void | Promise<void>;
-  /** The PartAssist check, run once the window is up. */
+  /** The PartAssist check, run again once the window's page is there to show its tip. */
   checkPartAssist(): void | Promise<void>;
   /** The primary display, when the toolkit can tell it. */
   primaryDisplay?: () => Promise<PrimaryDisplay | undefined>;
@@ -71,6 +71,11 @@ export class HomeWindow implements EventSenders {
     return this.creating;
   }
 
+  /** true while the window exists or is being made. */
+  isOpen(): boolean {
+    return this.creating !== undefined || (this.window !== undefined && !this.window.isDestroyed());
+  }
+
   /** Never closes the window: brings it up and lets the page ask the user. */
   async close(): Promise<void> {
     await this.open();
@@ -98,7 +103,7 @@ export class HomeWindow implements EventSenders {
   }
 
   private async create(): Promise<ToolkitWindow> {
-    const { toolkit, settings } = this.deps;
+    const { toolkit } = this.deps;
     const window = await toolkit.createWindow({
       name: HOME,
       route: '/',
@@ -112,9 +117,17 @@ export class HomeWindow implements EventSenders {
     });
     await window.setOpacity(0);
     this.window = window;
+    this.deps.log.info('主窗口已创建');
     await this.recordDisplay();
 
+    // Events reach only a connected page, so the check's tip waits for the first load.
     window.on('loaded', () => this.onLoaded(window));
+    let checked = false;
+    window.on('loaded', () => {
+      if (checked) return;
+      checked = true;
+      void this.deps.checkPartAssist();
+    });
     window.on('maximize', () => this.sendState({ fullScreenStatus: true }));
     window.on('unmaximize', () => this.sendState({ fullScreenStatus: false }));
     // Esc only acts while the window is maximised: it restores it.
@@ -130,7 +143,6 @@ export class HomeWindow implements EventSenders {
 
     await window.show();
     await window.focus();
-    void this.deps.checkPartAssist();
     return window;
   }
 

@@ -9,11 +9,18 @@ export const SPLASH_HEIGHT = 312;
 export class SplashWindow {
   window: ToolkitWindow | undefined;
   private creating: Promise<ToolkitWindow> | undefined;
+  /** Set when the application ends: a splash closed by the shutdown hands over to nothing. */
+  ending = false;
 
   constructor(
     private readonly toolkit: Pick<Toolkit, 'createWindow'>,
     private readonly home: HomeWindow,
   ) {}
+
+  /** true while the window exists or is being made. */
+  isOpen(): boolean {
+    return this.creating !== undefined || (this.window !== undefined && !this.window.isDestroyed());
+  }
 
   async open(options: OpenOptions = {}): Promise<void> {
     const window = await this.ensure();
@@ -58,7 +65,9 @@ export class SplashWindow {
     this.window = window;
     // Closed by any other means (the user, the system): hand over as if the page had closed it.
     window.on('closed', () => {
-      if (this.window === window) void this.close(true);
+      if (this.window !== window) return;
+      if (this.ending) this.window = undefined;
+      else void this.close(true);
     });
     return window;
   }

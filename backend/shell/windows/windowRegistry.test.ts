@@ -77,7 +77,7 @@ function setup(settings = new Map<string, unknown>()) {
 afterEach(() => vi.useRealTimers());
 
 describe('main window', () => {
-  it('is created hidden and transparent, then shown, and fades in 500 ms after its page has loaded', async () => {
+  it('is created hidden and transparent, then shown; each page load sends its state and fades it in 500 ms later; the PartAssist check runs at the first', async () => {
     vi.useFakeTimers();
     const t = setup(new Map<string, unknown>([['updateInfo', { isHighest: 0, forceUpdate: 1 }]]));
     await t.registry.openWindow({ windowName: 'home' });
@@ -85,10 +85,14 @@ describe('main window', () => {
     expect(w.options).toMatchObject({ route: '/', width: 1200, height: 720, minWidth: 1200, minHeight: 720, center: true, show: false });
     expect(w.calls).toEqual(['opacity 0', 'show', 'focus']);
     expect(t.settings.get('dpiChangeInfo')).toEqual({ system_monitor_scale: 125, system_monitor_resolution: '1920*1080' });
-    expect(t.checks()).toBe(1);
+    expect(t.checks()).toBe(0);
     w.emit('loaded');
+    w.emit('loaded');
+    expect(t.checks()).toBe(1);
     expect(t.settings.get('nativeWindowHandle')).toBe(0x9000_0001 | 0);
     expect(t.events).toEqual([
+      ['main', 'setCurrentWindow', { maximizable: true, minimizable: true, closable: true, fullScreenStatus: false }],
+      ['main', 'checkUpdate', 1],
       ['main', 'setCurrentWindow', { maximizable: true, minimizable: true, closable: true, fullScreenStatus: false }],
       ['main', 'checkUpdate', 1],
     ]);
@@ -182,6 +186,16 @@ describe('splash and hand-over', () => {
     await t.registry.setStartStatus(false);
     await t.windows[0].close();
     await vi.waitFor(() => expect(t.windows.some((w) => w.name === 'home')).toBe(true));
+  });
+
+  it('a splash closed by the shutdown opens no main window', async () => {
+    const t = setup();
+    await t.registry.setStartStatus(false);
+    t.registry.end();
+    await t.windows[0].destroy();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.windows).toHaveLength(1);
+    expect(t.registry.activateLoading.window).toBeUndefined();
   });
 });
 

@@ -93,6 +93,16 @@ export class WindowRegistry {
     return this.toolkit.messageBox(name, { ...DIALOG_DEFAULTS, ...given });
   }
 
+  /** true while any of the windows exists or is being made (a hand-over is under way). */
+  hasWindow(): boolean {
+    return this.home.isOpen() || this.activateLoading.isOpen();
+  }
+
+  /** The application is ending: windows that close now open no others. */
+  end(): void {
+    this.activateLoading.ending = true;
+  }
+
   async setStartStatus(flag: boolean): Promise<void> {
     this.startStatus = flag;
     if (flag) await this.activateLoading.close(true);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bootMachine } from '../boot';
 import { openSimMachine } from '../machine';
 import { GiB, MiB } from '../state';
-import { readState, updateState } from '../store';
+import { readState, statePath, updateState } from '../store';
 import { makeTestMachine } from '../testMachine';
 
 const VOLUME_FIELDS = [
@@ -88,6 +88,13 @@ describe('disk-management library', () => {
     expect([h.size, h.fs, h.label, h.diskpartNumber, h.partAssistNumber]).toEqual([4 * GiB, 'NTFS', 'New', 4, 4]);
     expect([e.diskpartNumber, e.partAssistNumber]).toEqual([5, 3]);
     expect(await create(lib, 0, false, 1, 'H:\\', 'x', 4096, GiB, gap.StartSpace + 8 * GiB)).toBe(false);
+  });
+
+  it('answers false through the callback when the machine cannot be read, instead of ending the process', async () => {
+    const dir = makeTestMachine();
+    const { lib } = library(dir);
+    writeFileSync(statePath(dir), '{ damaged');
+    expect(await create(lib, 0, false, 2, 'H:\\', 'New', 4096, GiB, 0)).toBe(false);
   });
 
   it('creates a logical drive on MBR, making the extended partition around it', async () => {

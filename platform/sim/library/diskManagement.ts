@@ -181,30 +181,37 @@ export class SimDiskLibrary implements DiskManagementLibrary {
     callback: (ok: unknown) => void,
   ): void {
     setImmediate(() => {
-      const ok = this.attempt((state) => {
-        const target = findDisk(state, Number(disk));
-        const fs = FILE_SYSTEM_CODES[fileSystem];
-        if (!fs) throw new Refusal('file-system', `unknown file-system code ${fileSystem}`);
-        checkFileSystem(fs, sizeBytes, 'diskpart');
-        checkLabel(fs, String(label ?? ''));
-        if (clusterSize && (clusterSize < 512 || (clusterSize & (clusterSize - 1)) !== 0)) {
-          throw new Refusal('file-system', `cluster size ${clusterSize} is not valid`);
-        }
-        const letter = letterOf(root);
-        if (letter && byLetter(state, letter)) throw new Refusal('letter-used', `drive letter ${letter} is in use`);
-        const wantLogical = Boolean(logical) && target.style === 'MBR';
-        const e = this.engine(state);
-        if (wantLogical && !extentAt(target, offsetBytes)?.insideExtended) {
-          // Windows makes the extended partition around a first logical drive.
-          if (extendedOf(target)) throw new Refusal('no-space', 'the offset lies outside the extended partition');
-          const around = extentAt(target, offsetBytes);
-          if (!around) throw new Refusal('no-space', 'there is no free space at that offset');
-          createPartition(e, target, { kind: 'extended', extent: around });
-        }
-        const p = createPartition(e, target, { kind: wantLogical ? 'logical' : 'primary', start: offsetBytes, size: sizeBytes });
-        formatPartition(e, p, fs, String(label ?? ''), 'diskpart');
-        if (letter) assignLetter(state, p, letter);
-      });
+      // An error here has no caller to reach: it would end the whole process,
+      // so like a native library the call answers false through its callback.
+      let ok: boolean;
+      try {
+        ok = this.attempt((state) => {
+          const target = findDisk(state, Number(disk));
+          const fs = FILE_SYSTEM_CODES[fileSystem];
+          if (!fs) throw new Refusal('file-system', `unknown file-system code ${fileSystem}`);
+          checkFileSystem(fs, sizeBytes, 'diskpart');
+          checkLabel(fs, String(label ?? ''));
+          if (clusterSize && (clusterSize < 512 || (clusterSize & (clusterSize - 1)) !== 0)) {
+            throw new Refusal('file-system', `cluster size ${clusterSize} is not valid`);
+          }
+          const letter = letterOf(root);
+          if (letter && byLetter(state, letter)) throw new Refusal('letter-used', `drive letter ${letter} is in use`);
+          const wantLogical = Boolean(logical) && target.style === 'MBR';
+          const e = this.engine(state);
+          if (wantLogical && !extentAt(target, offsetBytes)?.insideExtended) {
+            // Windows makes the extended partition around a first logical drive.
+            if (extendedOf(target)) throw new Refusal('no-space', 'the offset lies outside the extended partition');
+            const around = extentAt(target, offsetBytes);
+            if (!around) throw new Refusal('no-space', 'there is no free space at that offset');
+            createPartition(e, target, { kind: 'extended', extent: around });
+          }
+          const p = createPartition(e, target, { kind: wantLogical ? 'logical' : 'primary', start: offsetBytes, size: sizeBytes });
+          formatPartition(e, p, fs, String(label ?? ''), 'diskpart');
+          if (letter) assignLetter(state, p, letter);
+        });
+      } catch {
+        ok = false;
+      }
       callback(ok);
     });
   }

@@ -1,0 +1,218 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import { closeMigration, openMigration, prepareMigration } from './commands';
+import { migrationTestContext } from './testContext';
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+  vi.restoreAllMocks();
+});
+
+function machine() {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const t = migrationTestContext();
+  disposers.push(() => {
+    closeMigration(t.ctx);
+    t.dispose();
+  });
+  const host = (path: string) => t.drives.hostPath(path);
+  const put = (path: string, content: string, mtime = new Date('2023-01-01T00:00:00Z')) => {
+    mkdirSync(dirname(host(path)), { recursive: true });
+    writeFileSync(host(path), content);
+    utimesSync(host(path), mtime, mtime);
+  };
+  const read = (path: string) => (existsSync(host(path)) ? readFileSync(host(path), 'utf8') : undefined);
+  const journalFolder = host('C:\\ProgramData\\Velmora\\migration-journal');
+  const journalFiles = () => (existsSync(journalFolder) ? readdirSync(journalFolder) : []);
+  return { ...t, host, put, read, journalFiles };
+}
+
+type Machine = ReturnType<typeof machine>;
+
+describe('move journal recovery at start-up', () => {
+  /**
+   * Each case: files before the run, the state a kill left behind, and what
+   * start-up must make of it.
+   */
+  it.each<[string, (m: Machine) => void, Record<string, string | undefined>, number]>([
+    [
+      'killed mid-copy: the half copy goes, the source stays, no record',
+      (m) => m.put(`E:\\k\\a.mkv${MOVE_TEMP_SUFFIX}`, 'fi'),
+      { 'D:\\a.mkv': 'film', 'E:\\k\\a.mkv': undefined, [`E:\\k\\a.mkv${MOVE_TEMP_SUFFIX}`]: undefined },
+      0,
+    ],
+    [
+      'killed after naming the target, before removing the source: the move is finished and recorded',
+      (m) => m.put('E:\\k\\a.mkv', 'film'),
+      { 'D:\\a.mkv': undefined, 'E:\\k\\a.mkv': 'film' },
+      1,
+    ],
+    [
+      'killed after removing the source, before the record: it is recorded',
+      (m) => {
+        m.put('E:\\k\\a.mkv', 'film');
+        rmSync(m.host('D:\\a.mkv'));
+      },
+      { 'D:\\a.mkv': undefined, 'E:\\k\\a.mkv': 'film' },
+      1,
+    ],
+    [
+      'killed between the two names of a rename within a drive: the source name goes',
+      (m) => {
+        mkdirSync(m.host('D:\\k'));
+        linkSync(m.host('D:\\a.mkv'), m.host('D:\\k\\a.mkv'));
+      },
+      { 'D:\\a.mkv': undefined, 'D:\\k\\a.mkv': 'film' },
+      1,
+    ],
+    [
+      'a different file of the same name at the target: both stay, no record',
+      (m) => m.put('E:\\k\\a.mkv', 'other', new Date('2020-01-01T00:00:00Z')),
+      { 'D:\\a.mkv': 'film', 'E:\\k\\a.mkv': 'other' },
+      0,
+    ],
+  ])('%s', (_, killedState, expected, records) => {
+    const m = machine();
+    m.put('D:\\a.mkv', 'film');
+    prepareMigration(m.ctx);
+    const { journal } = openMigration(m.ctx);
+    const target = Object.keys(expected).find((path) => path.endsWith('\\k\\a.mkv'))!;
+    journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: target, sSize: 4 }]);
+    killedState(m);
+    closeMigration(m.ctx);
+
+    prepareMigration(m.ctx);
+    for (const [path, content] of Object.entries(expected)) expect([path, m.read(path)]).toEqual([path, content]);
+    expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => [r.sourcePath, r.targetPath, r.status])).toEqual(
+      records ? [['D:\\a.mkv', target, 0]] : [],
+    );
+    expect(m.journalFiles()).toEqual([]);
+  });
+
+  it('never touches a target that existed before the run, and marks a restore that reached the original place', () => {
+    const m = machine();
+    m.put('E:\\k\\a.mkv', 'film');
+    m.put('E:\\k\\b.mkv', 'bbbb');
+    m.put('D:\\b.mkv', 'bbbb'); // same size and time, but it was there first
+    prepareMigration(m.ctx);
+    const { store, journal } = openMigration(m.ctx);
+    store.insertMigrationRecord({ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4, status: 0, isRestore: 0 });
+    journal.begin('restore', [
+      { sourcePath: 'E:\\k\\a.mkv', targetPath: 'D:\\a.mkv', sSize: 4 },
+      { sourcePath: 'E:\\k\\b.mkv', targetPath: 'D:\\b.mkv', sSize: 4 },
+    ]);
+    m.put('D:\\a.mkv', 'film'); // the kill came after naming the original place
+    closeMigration(m.ctx);
+
+    prepareMigration(m.ctx);
+    expect([m.read('D:\\a.mkv'), m.read('E:\\k\\a.mkv'), m.read('D:\\b.mkv'), m.read('E:\\k\\b.mkv')]).toEqual([
+      'film',
+      undefined,
+      'bbbb',
+      'bbbb',
+    ]);
+    expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => r.isRestore)).toEqual([1]);
+  });
+
+  it('keeps the journal while the target drive is away, and records the move once it is back', () => {
+    const m = machine();
+    m.put('D:\\a.mkv', 'film');
+    prepareMigration(m.ctx);
+    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    m.put('E:\\k\\a.mkv', 'film');
+    rmSync(m.host('D:\\a.mkv'));
+    renameSync(m.host('E:\\'), `${m.host('E:\\')}-away`);
+    closeMigration(m.ctx);
+
+    prepareMigration(m.ctx);
+    expect(m.journalFiles()).toHaveLength(1);
+    expect(openMigration(m.ctx).store.getMigrationRecords()).toEqual([]);
+    closeMigration(m.ctx);
+
+    renameSync(`${m.host('E:\\')}-away`, m.host('E:\\'));
+    prepareMigration(m.ctx);
+    expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => r.targetPath)).toEqual(['E:\\k\\a.mkv']);
+    expect(m.journalFiles()).toEqual([]);
+  });
+
+  it('leaves no journal behind after a run that ended normally', async () => {
+    const m = machine();
+    m.put('D:\\a.mkv', 'film');
+    prepareMigration(m.ctx);
+    await openMigration(m.ctx).moves.migrationFile([{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\a.mkv', sSize: 4 }]);
+    expect(m.journalFiles()).toEqual([]);
+  });
+});
+
+describe('a killed migration of a thousand files across drives', () => {
+  it.each([
+    [153, 2],
+    [703, 5],
+  ])('killed %i results and %i ms into the run, then restarted: every file whole exactly once, every moved one recorded', async (killAfter, delayMs) => {
+    const m = machine();
+    const contents = new Map<string, string>();
+    const list = [];
+    for (let i = 0; i < 1000; i++) {
+      const source = `D:\\media\\${i % 17}\\f${i}.mkv`;
+      // mostly small files, and every tenth one over a megabyte; the kill comes as one of those begins to copy
+      const content = createHash('sha256').update(String(i)).digest('hex').repeat(i % 10 === 3 ? 20_000 + i * 7 : 100 + ((i * 37) % 900));
+      m.put(source, content);
+      contents.set(source, content);
+      list.push({ sourcePath: source, targetPath: `E:\\kpsoftmove\\f${i}.mkv`, sSize: content.length });
+    }
+    const listFile = join(m.base, 'list.json');
+    writeFileSync(listFile, JSON.stringify(list));
+    const fixture = join(import.meta.dirname, 'moveRun.fixture.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, m.base, 'migrate', listFile], {
+      shell: false,
+      cwd: import.meta.dirname,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let results = 0;
+    let finished = false;
+    await new Promise<void>((resolve) => {
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (text: string) => {
+        results += text.split('\n').filter((line) => line === 'file').length;
+        finished ||= text.includes('done');
+        if (results >= killAfter) setTimeout(() => child.kill('SIGKILL'), delayMs);
+      });
+      child.on('exit', () => resolve());
+    });
+    expect(finished).toBe(false);
+    if (process.env.PROBE) {
+      const e = readdirSync(m.host('E:\\kpsoftmove'));
+      const both = list.filter((x) => existsSync(m.host(x.sourcePath)) && existsSync(m.host(x.targetPath))).length;
+      console.error('PROBE temps', e.filter((n) => n.endsWith(MOVE_TEMP_SUFFIX)).length, 'both', both);
+    }
+    const restart = spawnSync(process.execPath, ['--import', 'tsx', fixture, m.base, 'start'], {
+      shell: false,
+      cwd: import.meta.dirname,
+      encoding: 'utf8',
+    });
+    expect(restart.status).toBe(0);
+
+    prepareMigration(m.ctx);
+    const records = openMigration(m.ctx).store.getMigrationRecords();
+    let moved = 0;
+    for (const { sourcePath, targetPath } of list) {
+      const atSource = m.read(sourcePath);
+      const atTarget = m.read(targetPath);
+      expect((atSource === undefined) !== (atTarget === undefined)).toBe(true);
+      expect(atSource ?? atTarget).toBe(contents.get(sourcePath));
+      const ok = records.filter((r) => r.sourcePath === sourcePath && r.targetPath === targetPath && r.status === 0);
+      expect([sourcePath, ok.length]).toEqual([sourcePath, atTarget === undefined ? 0 : 1]);
+      if (atTarget !== undefined) moved++;
+    }
+    expect(moved).toBeGreaterThanOrEqual(killAfter);
+    expect(moved).toBeLessThan(1000);
+    const temps = (readdirSync(m.host('E:\\'), { recursive: true }) as string[]).filter((name) => name.endsWith(MOVE_TEMP_SUFFIX));
+    expect(temps).toEqual([]);
+    expect(m.journalFiles()).toEqual([]);
+  });
+});

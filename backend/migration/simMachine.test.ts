@@ -1,0 +1,53 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openSimMachine } from '../../platform/sim/machine';
+import { makeTestMachine } from '../../platform/sim/testMachine';
+import { BigFileMoveEvents as E } from '../../protocol/events';
+import type { ScanItem } from '../../protocol/records';
+import { appPaths } from '../shell/paths';
+import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { migrationTestContext } from './testContext';
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+  vi.restoreAllMocks();
+});
+
+describe('migration on the simulated machine', () => {
+  it('scans D:, migrates a big file to E: and restores it, with its record', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dir = makeTestMachine();
+    const machine = openSimMachine(dir);
+    const t = migrationTestContext(undefined, machine.loadBigFileMoveLibrary());
+    const ctx = { ...t.ctx, machine, paths: appPaths(machine, 'Velmora') };
+    disposers.push(() => {
+      closeMigration(ctx);
+      t.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
+    const film = machine.hostPath('D:\\影视\\电影.mkv');
+    mkdirSync(dirname(film), { recursive: true });
+    writeFileSync(film, Buffer.alloc(11 * 1024 * 1024, 7));
+    prepareMigration(ctx);
+    const commands = migrationCommands(ctx);
+
+    commands.startScan!('D:');
+    await vi.waitFor(() => expect(t.events.some((e) => e.method === E.getBigFileData)).toBe(true), { timeout: 10_000 });
+    const found = (t.events.find((e) => e.method === E.getBigFileData)!.data as { message: ScanItem[] }).message;
+    expect(found).toEqual([{ type: 'videoFile', filepath: 'D:\\影视\\电影.mkv', filesize: 11 * 1024 * 1024 }]);
+
+    const entry = { sourcePath: 'D:\\影视\\电影.mkv', targetPath: 'E:\\kpsoftmove\\电影.mkv', sSize: 11 * 1024 * 1024 };
+    await openMigration(ctx).moves.migrationFile([entry]);
+    expect(existsSync(film)).toBe(false);
+    expect(readFileSync(machine.hostPath(entry.targetPath)).length).toBe(entry.sSize);
+    await openMigration(ctx).moves.restoreFiles([{ ...entry, sourcePath: entry.targetPath, targetPath: entry.sourcePath }]);
+    expect(existsSync(film)).toBe(true);
+    expect(openMigration(ctx).store.getMigrationRecords().map((r) => [r.sourcePath, r.targetPath, r.status, r.isRestore])).toEqual([
+      [entry.sourcePath, entry.targetPath, 0, 1],
+    ]);
+    expect(existsSync(machine.hostPath(`${ctx.paths.dataFolder}\\migration.db`))).toBe(true);
+  });
+});
