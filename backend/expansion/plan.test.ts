@@ -12,6 +12,7 @@ const part = (id: number, name: string, partitionNumber: number, reduceSize = 0)
 });
 const free = (id: number, reduceSize = 0): E => ({ id, name: '未分配', partitionNumber: 0, reduceSize });
 const disk = (expandType: string, partData: E[], diskId = 0) => ({ diskId, expandType, partData });
+const donorWithId = (id: unknown) => disk('diy', [part(1, 'C:', 2, 5), { ...part(2, 'D:', 3, -5), id } as unknown as E]);
 
 describe('expansion plan', () => {
   it('slices from the last system entry to the last donor and cuts the amount to whole MB', () => {
@@ -35,6 +36,10 @@ describe('expansion plan', () => {
     ['an unknown mode', disk('merge', [part(1, 'C:', 2, 5), part(2, 'D:', 3, -5)])],
     ['a negative disk number', disk('diy', [part(1, 'C:', 2, 5), part(2, 'D:', 3, -5)], -1)],
     ['a partition without PartAssist number', disk('diy', [part(1, 'C:', 2, 5), part(-3, 'D:', 3, -5)])],
+    ['a donor id of null', donorWithId(null)],
+    ['a donor id of ""', donorWithId('')],
+    ['a donor id of true', donorWithId(true)],
+    ['a system partition without partition number', disk('diy', [part(1, 'C:', 0, 5), part(2, 'D:', 3, -5)])],
   ])('refuses %s', (_, request) => {
     expect(() => expansionPlan(request, 'C:')).toThrow();
   });

@@ -32,8 +32,8 @@ export const UNALLOCATED_NAME = '未分配';
 function entryOf(value: unknown, index: number): PlanEntry {
   const entry = record(value, `partData[${index}]`);
   const name = typeof entry.name === 'string' ? entry.name : '';
-  const id = Number(entry.id);
-  if (!Number.isSafeInteger(id)) throw new BadRequestData(`partData[${index}].id must be a whole number`);
+  // Strict: a missing id read as 0 would name some other partition to PartAssist.
+  const id = wholeNumber(entry.id, `partData[${index}].id`, Number.MIN_SAFE_INTEGER);
   const reduceSize = entry.reduceSize === undefined || entry.reduceSize === null ? 0 : Number(entry.reduceSize);
   if (!Number.isFinite(reduceSize)) throw new BadRequestData(`partData[${index}].reduceSize must be a number`);
   const partitionNumber = Number(entry.partitionNumber ?? 0);
@@ -81,7 +81,7 @@ export function expansionPlan(disk: Record<string, unknown>, systemDrive: string
   }
   const system = slice[0];
   const letter = system.name.charAt(0);
-  if (!/^[A-Za-z]$/.test(letter) || system.partitionNumber < 0) {
+  if (!/^[A-Za-z]$/.test(letter) || system.partitionNumber < 1) {
     throw new BadRequestData(`the system partition ${JSON.stringify(system.name)} has no drive letter or number`);
   }
   return {

@@ -127,7 +127,22 @@ export class ImageDownloader {
         });
       };
 
-      const request = client.get(address, options, (response) => {
+      let request: ClientRequest;
+      try {
+        request = client.get(address, options, onResponse);
+      } catch (error) {
+        // An address the client cannot fetch at all (another protocol, a bad host part).
+        this.ctx.log.error(`下载WinRE资源出错:${describe(error)}`);
+        file.destroy();
+        file.once('close', discard);
+        return;
+      }
+      state = { request, file, ended: () => settle(undefined) };
+      this.active = state;
+      request.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
+      file.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
+
+      function onResponse(response: http.IncomingMessage) {
         if (!isCurrent()) return;
         if (response.statusCode !== 200) {
           response.resume();
@@ -152,11 +167,7 @@ export class ImageDownloader {
           else fail(`下载WinRE资源出错:${describe(new Error(`received ${received} of ${total} bytes`))}`);
         });
         response.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
-      });
-      state = { request, file, ended: () => settle(undefined) };
-      this.active = state;
-      request.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
-      file.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));
+      }
     });
   }
 }

@@ -122,6 +122,19 @@ describe('hand-over', () => {
     expect(t.calls).toEqual([]);
     expect(existsSync(t.machine.hostPath(`${APP}\\x64\\validcheck.json`))).toBe(false);
   });
+
+  it('a hand-over that stops also replaces an earlier one still waiting to start', () => {
+    vi.useFakeTimers();
+    const t = setup(true);
+    t.route.handOver(missions, 0);
+    vi.advanceTimersByTime(200);
+    const missionFile = t.machine.hostPath(`${APP}\\x64\\mission.json`);
+    rmSync(missionFile);
+    mkdirSync(missionFile);
+    t.route.handOver([missions[1]], 0);
+    vi.advanceTimersByTime(1000);
+    expect(t.calls).toEqual([]);
+  });
 });
 
 describe('PE route', () => {
@@ -191,6 +204,20 @@ describe('PE route', () => {
     t.route.handOver(missions, 0);
     await vi.waitFor(() => expect(t.logs.some((l) => l.message.startsWith('获取WinRE资源地址失败'))).toBe(true));
     expect(imageRequests()).toBe(0);
+    expect(t.progress()).toEqual([]);
+  });
+
+  it.each([
+    ['an address of another protocol', () => (resource.state.addressAnswer = { code: 200, result: { url: 'ftp://127.0.0.1/KpWinPE_v2.1_online.wim' } })],
+    ['a settings store that cannot keep the machine identifier', (t: ReturnType<typeof setup>) => (t.ctx.settings.set = () => { throw new Error('read-only'); })],
+  ])('logs and ends the route for %s', async (_, arrange) => {
+    const t = setup(false);
+    arrange(t);
+    t.route.handOver(missions, 0);
+    await vi.waitFor(() => expect(t.logs.some((l) => l.level === 'error' && /下载WinRE资源出错|PE环境/.test(l.message))).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(t.imageFile)).toBe(false);
+    expect(t.calls).toEqual(['CheckHaveWinReCanUsed']);
     expect(t.progress()).toEqual([]);
   });
 

@@ -44,13 +44,17 @@ export class PeRoute {
    * the start was scheduled.
    */
   handOver(missions: readonly Mission[], diskNumber: number): boolean {
+    // An earlier hand-over still waiting to start is replaced even when this
+    // one stops: it would otherwise boot whatever the mission file now holds.
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
+    const generation = ++this.generation;
     this.missions = { missions: [...missions] };
     if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) return false;
-    if (this.startTimer) clearTimeout(this.startTimer);
-    const generation = ++this.generation;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
-      void this.start(generation);
+      // A failing step ends the route like any other failure: logged, nothing sent.
+      this.start(generation).catch((error: unknown) => this.ctx.log.error(`PE环境准备出错:${String(error)}`));
     }, PE_START_DELAY_MS);
     return true;
   }

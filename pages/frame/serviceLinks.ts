@@ -5,7 +5,7 @@ export const ServiceLink = {
   tutorial: 'tutorial',
   feedback: 'feedback',
   about: 'about',
-  officialSite: 'official',
+  officialSite: 'officialSite',
   onlineService: 'support2',
   partitionHelp: 'help',
   unlockTutorial: 'unlockTutorial',
