@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readState, updateState } from '../platform/sim/store';
+import { byLetter } from '../platform/sim/operations';
+import { openApp, type AppUnderTest } from './harness';
+
+const MiB = 1024 ** 2;
+const GiB = 1024 ** 3;
+
+let current: AppUnderTest | undefined;
+
+afterEach(async () => {
+  await current?.close();
+  current = undefined;
+});
+
+async function start(options?: Parameters<typeof openApp>[0]) {
+  current = await openApp(options);
+  await openDiskMap(current.page);
+  return current;
+}
+
+async function openDiskMap(page: Page) {
+  await page.getByRole('button', { name: '磁盘分区' }).click();
+  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
+  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+}
+
+async function selectBox(page: Page, text: string) {
+  await page.locator('[data-test="partition-bar"] .box', { hasText: text }).click();
+}
+
+const dialog = (page: Page) => page.locator('.diy-dialog');
+const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
+
+function partitionOf(app: AppUnderTest, letter: string) {
+  const found = byLetter(readState(app.dir), letter);
+  if (!found) throw new Error(`no drive ${letter}`);
+  return found.partition;
+}
+
+/** Reads a size box's number and unit as bytes. */
+async function boxBytes(page: Page, box: string): Promise<number> {
+  const root = page.locator(`[data-test="${box}"]`);
+  const value = Number(await root.locator('[data-test="size-number"]').inputValue());
+  const unit = await root.locator('[data-test="size-unit"]').inputValue();
+  return value * { KB: 1024, MB: MiB, GB: GiB, TB: 1024 * GiB }[unit as 'KB']!;
+}
+
+/** Records the progress display's texts as they appear, however briefly the operation runs. */
+function watchProgress(page: Page) {
+  return page.evaluate(() => {
+    const seen: { step: string; line: string; buttons: number }[] = [];
+    (window as unknown as { __progress: typeof seen }).__progress = seen;
+    const observer = new MutationObserver(() => {
+      const step = document.querySelector('[data-test="op-step"]');
+      const line = document.querySelector('[data-test="op-step-line"]');
+      if (step && line && seen.length === 0) {
+        seen.push({ step: step.textContent ?? '', line: line.textContent ?? '', buttons: document.querySelectorAll('.diy-dialog .el-dialog__footer button, .diy-dialog .el-dialog__headerbtn').length });
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const progressSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __progress: { step: string; line: string; buttons: number }[] }).__progress);
+
+describe('the operation panel on the demo machine', () => {
+  it('resizes D: by dragging the left handle and typing a size, and reloads the disk map', async () => {
+    const app = await start();
+    const { page } = app;
+    const before = partitionOf(app, 'D');
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    await dialog(page).locator('[data-test="resize-fun"]').waitFor();
+    expect(await dialog(page).locator('.diy-title').textContent()).toBe('调整大小/移动');
+
+    const row = (await page.locator('[data-test="resize-row"]').boundingBox())!;
+    const handle = (await page.locator('[data-test="handle-left"]').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + row.width * 0.05, row.y + row.height / 2, { steps: 4 });
+    await page.mouse.move(row.x + row.width * 0.1, row.y + row.height / 2, { steps: 4 });
+    await page.mouse.up();
+    const freedBefore = await boxBytes(page, 'box-before');
+    expect(freedBefore / GiB).toBeCloseTo(15, 0);
+
+    const size = page.locator('[data-test="box-size"] [data-test="size-number"]');
+    await size.fill('125');
+    await size.press('Enter');
+    const freedAfter = await boxBytes(page, 'box-after');
+    expect(await page.locator('[data-test="resize-part-size"]').textContent()).toBe('125 GB');
+    expect(freedAfter).toBeCloseTo(150 * GiB - freedBefore - 125 * GiB, -6);
+    expect(await page.locator('[data-test="layout-preview"] [data-test^="preview-free-before"]').count()).toBe(1);
+
+    await sure(page);
+    await dialog(page).getByText('待执行的操作').waitFor();
+    expect(await dialog(page).locator('[data-test="op-summary"]').textContent()).toContain('分区大小125 GB');
+    await watchProgress(page);
+    await sure(page);
+    await dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor();
+    expect(await progressSeen(page)).toEqual([{ step: '1/1', line: '正在完成第1步，耗时1S，请耐心等待。', buttons: 0 }]);
+    expect(await dialog(page).locator('.diy-sure').textContent()).toContain('完成');
+    expect(await dialog(page).locator('.diy-cancel').count()).toBe(0);
+
+    await sure(page);
+    await dialog(page).waitFor({ state: 'hidden' });
+    const after = partitionOf(app, 'D');
+    const leftMB = Math.floor(freedBefore / MiB);
+    const rightMB = Math.floor(freedAfter / MiB);
+    expect(after.start).toBe(before.start + leftMB * MiB);
+    expect(after.size).toBe(before.size - (leftMB + rightMB) * MiB);
+    await page.locator('[data-test="disk-table"] tr', { hasText: 'D:数据' }).getByText('125.00 GB').waitFor();
+  });
+
+  it('offers the PE route for a held D:, shakes without the tick, shows the preparation rising and cancels it', async () => {
+    const app = await start({
+      beforeStart: async (machine) => {
+        await machine.sim('hold', 'D:');
+        updateState(machine.dir, (state) => {
+          state.pePrepareStepMs = 700;
+        });
+      },
+    });
+    const { page } = app;
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    await sure(page);
+    await sure(page);
+    await dialog(page).locator('[data-test="pe-offer"]').waitFor();
+    expect(await dialog(page).locator('[data-test="pe-offer"]').textContent()).toContain('检测到待操作的分区正在被其他程序占用，需要重启进入Windows');
+
+    await sure(page);
+    await dialog(page).locator('[data-test="pe-ack"].shake').waitFor();
+    expect(await dialog(page).locator('[data-test="pe-loading"]').count()).toBe(0);
+
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await sure(page);
+    await dialog(page).locator('[data-test="pe-loading"]').waitFor();
+    expect(await dialog(page).locator('.diy-sure').count()).toBe(0);
+    const label = dialog(page).locator('[data-test="pe-progress-label"]');
+    await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^当前进度：[1-9]\d*%$/);
+    const first = Number((await label.textContent())!.match(/(\d+)/)![1]);
+    await expect.poll(async () => Number((await label.textContent())!.match(/(\d+)/)![1]), { timeout: 10_000 }).toBeGreaterThan(first);
+
+    await dialog(page).locator('.diy-cancel').click();
+    await dialog(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => readState(app.dir).pe, { timeout: 5000 }).toBeNull();
+    expect(readState(app.dir).pendingRestart).toBeFalsy();
+    expect(partitionOf(app, 'D').size).toBe(150 * GiB);
+  });
+
+  it('fails with "当前系统不支持Windows PE模式" when the machine cannot run PE', async () => {
+    const app = await start({
+      beforeStart: async (machine) => {
+        await machine.sim('hold', 'D:');
+        updateState(machine.dir, (state) => {
+          state.peSupport = 0;
+        });
+      },
+    });
+    const { page } = app;
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    await sure(page);
+    await sure(page);
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await sure(page);
+    await dialog(page).getByText('操作失败！失败原因为：当前系统不支持Windows PE模式').waitFor();
+    expect(await dialog(page).locator('.diy-other').textContent()).toContain('查看解决教程');
+  });
+
+  it('hides and shows a partition through the notice', async () => {
+    const app = await start();
+    const { page } = app;
+    await selectBox(page, 'E:');
+    await page.locator('[data-test="entry-hide"]').click();
+    await page.locator('.tip-dialog').getByText('隐藏分区可能会导致它的盘符改变。').waitFor();
+    await page.locator('.tip-dialog .tip-sure').click();
+    await page.locator('[data-test="panel-notice-text"]', { hasText: '隐藏分区成功' }).waitFor();
+    expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
+    expect(readState(app.dir).disks[0].partitions.filter((p) => p.hidden)).toHaveLength(1);
+    await page.locator('[data-test="panel-notice"]').waitFor({ state: 'detached', timeout: 6000 });
+
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="disk-table"] tr', { hasText: '隐藏，数据分区' }).click();
+    await page.locator('[data-test="entry-show"]').click();
+    await page.locator('.tip-dialog .tip-sure').click();
+    await page.locator('[data-test="panel-notice-text"]', { hasText: '显示分区成功' }).waitFor();
+    expect(readState(app.dir).disks[0].partitions.some((p) => p.hidden)).toBe(false);
+  });
+
+  it('changes a label and a letter through the quick dialogs', async () => {
+    const app = await start();
+    const { page } = app;
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-changeLabel"]').click();
+    const label = dialog(page).locator('input[data-test="new-label"], [data-test="new-label"] input');
+    expect(await label.inputValue()).toBe('数据');
+    await label.fill('工作');
+    await sure(page);
+    await page.locator('[data-test="panel-notice-text"]', { hasText: '改变卷标成功' }).waitFor();
+    expect(partitionOf(app, 'D').label).toBe('工作');
+    await page.locator('[data-test="panel-notice"]').waitFor({ state: 'detached', timeout: 6000 });
+
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await selectBox(page, 'E:');
+    await page.locator('[data-test="entry-changeLetter"]').click();
+    const select = dialog(page).locator('[data-test="new-letter"]');
+    await expect.poll(() => select.textContent(), { timeout: 5000 }).toMatch(/[H-Z]:/);
+    await select.click();
+    await page.locator('.letter-popper .el-select-dropdown__item', { hasText: 'T:' }).click();
+    await sure(page);
+    await page.locator('[data-test="panel-notice-text"]', { hasText: '改变盘符成功' }).waitFor({ timeout: 6000 });
+    expect(byLetter(readState(app.dir), 'T')).toBeTruthy();
+    expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
+  });
+});

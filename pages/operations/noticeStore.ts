@@ -1,0 +1,48 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { useDiyDialogStore } from '../frame/stores/diyDialog';
+import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
+
+export const NOTICE_MS = 3000;
+
+/** Operation kinds whose outcome the panel shows in its notice instead of a dialog. */
+export const NOTICE_KINDS = [8, 9, 12, 13] as const;
+
+/** The short notice below the operation panel. */
+export const useOperationNoticeStore = defineStore('operationNotice', () => {
+  const visible = ref(false);
+  const status = ref<'success' | 'fail'>('fail');
+  const text = ref('');
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function stopTimer() {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function show(next: { status: string; text: string; reload: boolean }) {
+    stopTimer();
+    status.value = next.status === 'success' ? 'success' : 'fail';
+    text.value = next.text;
+    visible.value = true;
+    timer = setTimeout(() => {
+      timer = null;
+      visible.value = false;
+      if (!next.reload) return;
+      useMadriveExpandStore().resetStatusObj2();
+      useDiyDialogStore().isOperated = true;
+    }, NOTICE_MS);
+  }
+
+  /** The panel's own refusals: the disk is untouched, so nothing reloads. */
+  function refuse(message: string) {
+    show({ status: 'fail', text: message, reload: false });
+  }
+
+  /** The outcome of a quick operation; the disk map reloads when the notice goes. */
+  function outcome(held: { status: string; message: string }) {
+    show({ status: held.status, text: held.message, reload: true });
+  }
+
+  return { visible, status, text, refuse, outcome };
+});

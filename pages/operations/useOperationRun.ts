@@ -1,0 +1,97 @@
+import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import { useDiyDialogStore } from '../frame/stores/diyDialog';
+import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
+
+export const SUCCESS_TEXT = '操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作';
+export const failText = (message: string) => `操作失败！失败原因为：${message}`;
+
+const TICK_MS = 1000;
+
+export interface OperationRun {
+  /** Operation kind of the dialog, for a request that the back end refuses outright. */
+  code: number;
+  /** Sent once when the dialog enters "progressing". */
+  run?: () => Promise<unknown>;
+  /** Sent once when the dialog enters "peLoading". */
+  runPe?: () => Promise<unknown>;
+}
+
+/**
+ * The part every operation view shares: it sends the view's request when the
+ * state calls for it, counts the seconds while the operation runs, turns the
+ * held operation status into the outcome, and resets all of it when the view
+ * is removed.
+ */
+export function useOperationRun(options: OperationRun) {
+  const diy = useDiyDialogStore();
+  const drive = useMadriveExpandStore();
+  const seconds = ref(1);
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function stopCounter() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function startCounter() {
+    stopCounter();
+    seconds.value = 1;
+    timer = setInterval(() => {
+      seconds.value += 1;
+    }, TICK_MS);
+  }
+
+  /** A request the back end rejects ends the operation as a failure instead of leaving it running. */
+  function send(request: (() => Promise<unknown>) | undefined) {
+    request?.().catch((error: unknown) => {
+      if (drive.statusObj2.status !== '') return;
+      drive.statusObj2.type = options.code;
+      drive.statusObj2.status = 'fail';
+      drive.statusObj2.message = error instanceof Error && error.message ? error.message : String(error);
+    });
+  }
+
+  watch(
+    () => diy.status,
+    (status) => {
+      if (status === 'progressing') {
+        startCounter();
+        send(options.run);
+      } else if (status === 'peLoading') {
+        send(options.runPe);
+      }
+    },
+  );
+
+  watch(
+    () => [drive.statusObj2.type, drive.statusObj2.status, drive.statusObj2.message],
+    () => {
+      const held = drive.statusObj2.status;
+      if (held === '') return;
+      stopCounter();
+      diy.status = held === 'success' ? 'success' : 'fail';
+      diy.terminable = true;
+      diy.hiddenCancel = true;
+      diy.hiddenSureBtn = false;
+      diy.sureBtnText = '完成';
+      diy.showOtherBtn = held !== 'success';
+    },
+  );
+
+  onBeforeUnmount(() => {
+    stopCounter();
+    diy.status = '';
+    diy.isDisabledSureBtn = false;
+    drive.resetStatusObj2();
+  });
+
+  const step = computed(() => `${drive.progressingObj.currentStep}/${drive.progressingObj.totalStep}`);
+  const stepLine = computed(
+    () => `正在完成第${drive.progressingObj.currentStep}步，耗时${seconds.value}S，请耐心等待。`,
+  );
+  const outcomeText = computed(() =>
+    diy.status === 'success' ? SUCCESS_TEXT : diy.status === 'fail' ? failText(drive.statusObj2.message) : '',
+  );
+
+  return { diy, drive, seconds, step, stepLine, outcomeText };
+}
