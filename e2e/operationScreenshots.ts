@@ -1,30 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
-import { openApp, type AppUnderTest } from './harness';
+import type { openApp, AppUnderTest } from './harness';
+import { shot as takeShot, withApp } from './screenshotKit';
 
 /**
- * npx tsx e2e/operationScreenshots.ts: every state of the operation panel and
- * of the resize dialog on the real back end and the demo machine, as PNGs in
- * screenshots/.
+ * Every state of the operation panel and of the resize dialog on the real
+ * back end and the demo machine, as PNGs in screenshots/ (part of
+ * npm run screenshots; `panel` or `resize` as argument takes only one half).
  */
 
-const folder = fileURLToPath(new URL('../screenshots', import.meta.url));
-mkdirSync(folder, { recursive: true });
+// The simulated engine finishes quickly: a short settle keeps the passing states in the picture.
+const shot = (page: Page, name: string) => takeShot(page, name, 350);
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-  console.log(`screenshots/${name}.png`);
-}
-
-async function openDiskMap(page: Page) {
-  await page.getByRole('button', { name: '磁盘分区' }).click();
-  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
-}
+const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
+  withApp(options, body, { diskMap: true });
 
 const dialog = (page: Page) => page.locator('.diy-dialog');
 const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
@@ -33,18 +22,9 @@ async function row(page: Page, text: string) {
   await page.locator('[data-test="disk-table"] tr', { hasText: text }).first().click();
 }
 
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await openDiskMap(app.page);
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
 
 async function panelStates() {
-  await withApp({}, async ({ page }) => {
+  await withDiskMap({}, async ({ page }) => {
     await shot(page, 'ops-01-panel-system-disk');
     await page.locator('[data-test="entry-deleteAll"]').hover();
     await shot(page, 'ops-02-panel-disabled-tooltip');
@@ -87,7 +67,7 @@ async function panelStates() {
 }
 
 async function resizeStates() {
-  await withApp({}, async ({ page }) => {
+  await withDiskMap({}, async ({ page }) => {
     await row(page, 'D:数据');
     await page.locator('[data-test="entry-resize"]').click();
     await shot(page, 'ops-20-resize-operate');
@@ -111,7 +91,7 @@ async function resizeStates() {
     // The simulated engine is quick: the progress is taken the moment it shows.
     await sure(page);
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();
-    await page.screenshot({ path: join(folder, 'ops-24-resize-progressing.png') });
+    await takeShot(page, 'ops-24-resize-progressing', 0);
     await dialog(page).getByText('操作成功').waitFor({ timeout: 10_000 });
     await shot(page, 'ops-25-resize-success');
     await sure(page);
@@ -120,7 +100,7 @@ async function resizeStates() {
     await shot(page, 'ops-26-disk-map-reloaded');
   });
 
-  await withApp(
+  await withDiskMap(
     {
       beforeStart: async (machine) => {
         await machine.sim('hold', 'D:');
@@ -137,8 +117,7 @@ async function resizeStates() {
       await dialog(page).locator('[data-test="pe-offer"]').waitFor();
       await shot(page, 'ops-27-resize-pe-offer');
       await sure(page);
-      await page.waitForTimeout(120);
-      await page.screenshot({ path: join(folder, 'ops-28-resize-pe-shake.png') });
+      await takeShot(page, 'ops-28-resize-pe-shake', 120);
       await dialog(page).locator('[data-test="pe-ack-box"]').click();
       await sure(page);
       await page.waitForTimeout(2600);
@@ -147,7 +126,7 @@ async function resizeStates() {
     },
   );
 
-  await withApp(
+  await withDiskMap(
     {
       beforeStart: async (machine) => {
         await machine.sim('hold', 'D:');
@@ -168,7 +147,7 @@ async function resizeStates() {
     },
   );
 
-  await withApp(
+  await withDiskMap(
     {
       beforeStart: (machine) =>
         updateState(machine.dir, (state) => {

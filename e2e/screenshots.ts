@@ -1,22 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openApp, type AppUnderTest } from './harness';
+import { openDiskMap, shot, withApp } from './screenshotKit';
 
 /**
  * npm run screenshots: every state of the frame and the disk map on the
  * real back end and the demo machine, as PNGs in screenshots/.
  */
-
-const folder = fileURLToPath(new URL('../screenshots', import.meta.url));
-mkdirSync(folder, { recursive: true });
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-  console.log(`screenshots/${name}.png`);
-}
 
 /** Sets fields of a page-side store, for states the demo machine cannot reach by itself. */
 function patchStore(page: Page, store: string, fields: Record<string, unknown>) {
@@ -29,25 +17,10 @@ function patchStore(page: Page, store: string, fields: Record<string, unknown>) 
   );
 }
 
-async function openDiskMap(page: Page) {
-  await page.getByRole('button', { name: '磁盘分区' }).click();
-  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
-}
-
 async function closeDialog(page: Page) {
   await page.locator('.el-dialog:visible').getByRole('button', { name: '确定' }).click();
   await page.locator('.el-dialog:visible').waitFor({ state: 'detached' }).catch(() => undefined);
   await page.waitForTimeout(400);
-}
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
 }
 
 async function main() {

@@ -1,0 +1,37 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { openApp, type AppUnderTest } from './harness';
+
+/** What the screenshot scripts share: the git-ignored folder and the steps every script takes. */
+export const screenshotFolder = fileURLToPath(new URL('../screenshots', import.meta.url));
+mkdirSync(screenshotFolder, { recursive: true });
+
+/** Waits for transitions to settle, then writes screenshots/{name}.png. */
+export async function shot(page: Page, name: string, settleMs = 600) {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(screenshotFolder, `${name}.png`) });
+  console.log(`screenshots/${name}.png`);
+}
+
+export async function openDiskMap(page: Page) {
+  await page.getByRole('button', { name: '磁盘分区' }).click();
+  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
+  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+}
+
+/** Runs `body` on a fresh app over a fresh demo machine and closes it afterwards. */
+export async function withApp(
+  options: Parameters<typeof openApp>[0],
+  body: (app: AppUnderTest) => Promise<void>,
+  { diskMap = false } = {},
+) {
+  const app = await openApp(options);
+  try {
+    if (diskMap) await openDiskMap(app.page);
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}
