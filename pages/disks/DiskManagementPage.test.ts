@@ -81,6 +81,17 @@ describe('disk map page', () => {
     expect((disks.selectedDisk as { diskId: number }).diskId).toBe(0);
   });
 
+  it('an operation that finished while the page was closed does not stop later reloads', async () => {
+    const diy = useDiyDialogStore();
+    diy.isOperated = true;
+    mountPage();
+    await flushPromises();
+    expect(diy.isOperated).toBe(false);
+    diy.isOperated = true;
+    await flushPromises();
+    expect(fake.methods().filter((m) => m === 'getDiskInfo')).toHaveLength(2);
+  });
+
   it('reloads once when the disks change', async () => {
     mountPage();
     await flushPromises();

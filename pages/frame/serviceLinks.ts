@@ -6,7 +6,7 @@ export const ServiceLink = {
   feedback: 'feedback',
   about: 'about',
   officialSite: 'officialSite',
-  onlineService: 'support2',
+  onlineService: 'onlineService',
   partitionHelp: 'help',
   unlockTutorial: 'unlockTutorial',
 } as const;

@@ -116,6 +116,13 @@ describe('main screen', () => {
     expect(useTipDialogStore().message).toBe('检测到新版本！是否更新？');
   });
 
+  it('在线客服 asks for the online-service page, not the unlock tutorial that support2 names', async () => {
+    const { app } = await mountApp();
+    await app.find('[data-test="online-service"]').trigger('click');
+    await flushPromises();
+    expect(fake.requests.filter((r) => r.method === 'getUrl').map((r) => r.data)).toEqual(['onlineService']);
+  });
+
   it('cancels every drag start', async () => {
     await mountApp();
     const event = new Event('dragstart', { bubbles: true, cancelable: true });

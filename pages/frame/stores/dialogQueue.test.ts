@@ -53,6 +53,25 @@ describe('tip dialog queue', () => {
     expect(tip.title).toBe('N');
   });
 
+  it('in the 300 ms gap a new tip waits behind the due one, and the close question still comes at once', () => {
+    const tip = useTipDialogStore();
+    tip.showDialog({ tipsType: 'messageBox', message: 'notice' });
+    tip.showDialog({ tipsType: 'checkUpdate', message: 'update' });
+    tip.btnSureClick();
+    vi.advanceTimersByTime(100);
+    tip.showDialog({ tipsType: 'toUpdate', message: 'later' });
+    expect(tip.dialogVisible).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(tip.message).toBe('update');
+    tip.btnSureClick();
+    vi.advanceTimersByTime(100);
+    tip.showDialog({ tipsType: 'quitApp', message: '是否关闭客户端' });
+    expect([tip.dialogVisible, tip.message]).toEqual([true, '是否关闭客户端']);
+    tip.btnCancelClick();
+    vi.advanceTimersByTime(300);
+    expect(tip.message).toBe('later');
+  });
+
   it('ends the application on 确定 of the close question without running its action', async () => {
     const tip = useTipDialogStore();
     const action = vi.fn();

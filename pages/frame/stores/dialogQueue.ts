@@ -56,13 +56,15 @@ export function useDialogQueue(state: {
   function showDialog(request: DialogRequest = {}) {
     const shown = state.dialogVisible.value;
     if (shown && request.tipsType === state.tipsType.value) return;
-    if (shown && (!request.tipsType || request.tipsType === 'quitApp')) {
+    // In the gap after a dismissal the next request is already due: the queue is busy too.
+    const busy = shown || pendingNext !== null;
+    if (busy && (!request.tipsType || request.tipsType === 'quitApp')) {
       state.topDialogList.value.unshift(request);
       showHead();
       return;
     }
     state.topDialogList.value.push(request);
-    if (shown) return;
+    if (busy) return;
     showHead();
   }
 
