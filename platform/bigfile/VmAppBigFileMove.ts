@@ -12,12 +12,19 @@ export const defaultThresholdBytes = 10 * 1024 * 1024;
 export interface BigFileMoveOptions {
   hostPath(windowsPath: string): string;
   windowsPath(hostPath: string): string | undefined;
-  /** Bytes in use on a drive such as "D:"; may throw when unknown. */
-  driveUsedBytes(drive: string): number;
+  /**
+   * Bytes in use on a drive such as "D:"; may throw when unknown. A promise
+   * lets the scan start at once: it reports progress 0 until the figure comes.
+   */
+  driveUsedBytes(drive: string): number | Promise<number>;
   /** Windows folders left out of every scan, such as the application's data folder. */
   skipPaths: string[];
-  /** Files of at least this many bytes count as big. */
-  thresholdBytes: number;
+  /**
+   * Files of at least this many bytes count as big: a number, or a getter
+   * asked at the start of every scan. Anything but a positive number means
+   * the default.
+   */
+  thresholdBytes?: number | (() => unknown);
   /** Scan threads; the machine's core count by default. */
   scanThreads?: number;
 }
@@ -30,15 +37,27 @@ function windowsRoot(path: string): string {
   return /^[A-Za-z]:$/.test(trimmed) ? trimmed.toUpperCase() + '\\' : trimmed + '\\';
 }
 
+/** A threshold as a setting holds it (a number, or digits as text); anything else gives the default. */
+export function scanThreshold(value: unknown): number {
+  const bytes = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : defaultThresholdBytes;
+}
+
 /** The scan-and-move library: one instance serves every scan and every move list. */
 export class VmAppBigFileMove implements BigFileMoveLibrary {
   private scanPath = '';
   private running: ScanRun | undefined;
-  private readonly thresholdBytes: number;
 
-  constructor(private readonly options: BigFileMoveOptions) {
-    const threshold = options.thresholdBytes;
-    this.thresholdBytes = Number.isFinite(threshold) && threshold > 0 ? threshold : defaultThresholdBytes;
+  constructor(private readonly options: BigFileMoveOptions) {}
+
+  private currentThreshold(): number {
+    const { thresholdBytes } = this.options;
+    if (typeof thresholdBytes !== 'function') return scanThreshold(thresholdBytes);
+    try {
+      return scanThreshold(thresholdBytes());
+    } catch {
+      return defaultThresholdBytes;
+    }
   }
 
   SetScanPath(drive: string): void {
@@ -73,18 +92,18 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         // a folder outside the machine's drives is never met by a scan
       }
     }
-    let usedBytes = 0;
+    let used: number | Promise<number> = 0;
     try {
-      usedBytes = Number(this.options.driveUsedBytes(winRoot.slice(0, 2))) || 0;
+      used = this.options.driveUsedBytes(winRoot.slice(0, 2));
     } catch {
-      usedBytes = 0;
+      used = 0;
     }
     const run = new ScanRun({
       root,
-      thresholdBytes: this.thresholdBytes,
+      thresholdBytes: this.currentThreshold(),
       tree: skipTree,
       skipDirs,
-      usedBytes,
+      usedBytes: used instanceof Promise ? 0 : Number(used) || 0,
       toItem,
       onReport,
       threads: this.options.scanThreads,
@@ -97,6 +116,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       return Promise.reject(error);
     }
     this.running = run;
+    if (used instanceof Promise) used.then((bytes) => run.setUsedBytes(Number(bytes) || 0), () => undefined);
     void done.finally(() => {
       if (this.running === run) this.running = undefined;
     }).catch(() => undefined);
