@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BigFileMoveLibrary, MoveCallback, ScanReport } from '../interfaces';
 import { fileKind } from './kinds';
-import { prepareMove } from './mover';
+import { DriveRoom, prepareMove } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
 import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
@@ -17,6 +17,12 @@ export interface BigFileMoveOptions {
    * lets the scan start at once: it reports progress 0 until the figure comes.
    */
   driveUsedBytes(drive: string): number | Promise<number>;
+  /**
+   * Free bytes on a drive such as "E:" where the machine knows better than the
+   * file system under the drive's folder; undefined (or no such call) leaves
+   * the limit to that file system.
+   */
+  driveFreeBytes?(drive: string): number | undefined | Promise<number | undefined>;
   /** Windows folders left out of every scan, such as the application's data folder. */
   skipPaths: string[];
   /**
@@ -140,6 +146,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     if (!Array.isArray(entries)) return MoveRunCode.invalidList;
     if (entries.length === 0) return MoveRunCode.emptyList;
     const hostPath = (path: string) => this.options.hostPath(path);
+    const room = new DriveRoom(this.options.driveFreeBytes?.bind(this.options));
     let previous: Promise<void> = Promise.resolve();
     let previousPaths = new Set<string>();
     for (let index = 0; index < entries.length; index++) {
@@ -149,7 +156,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       const paths = new Set([sourcePath.toLowerCase(), targetPath.toLowerCase()]);
       if ([...paths].some((path) => previousPaths.has(path))) await previous;
       previousPaths = paths;
-      const prepared = await prepareMove(entry, hostPath).catch(() => ({ size: undefined, finish: () => Promise.resolve(MoveStatus.copyFailed as MoveStatusCode) }));
+      const prepared = await prepareMove(entry, hostPath, room).catch(() => ({ size: undefined, finish: () => Promise.resolve(MoveStatus.copyFailed as MoveStatusCode) }));
       await previous;
       previous = prepared
         .finish()

@@ -13,7 +13,7 @@ import { SimUtilityLibrary } from './library/utility';
 import { byLetter } from './operations';
 import type { SimState } from './state';
 import { STATE_FILE, hasState, readState } from './store';
-import { usedBytesAsync } from './usage';
+import { freeBytesAsync, usedBytesAsync } from './usage';
 
 /** The simulated Windows machine behind the back end's Machine interface. */
 
@@ -81,6 +81,11 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         driveUsedBytes: (drive) => {
           const found = byLetter(fresh(), drive);
           return found ? usedBytesAsync(dir, found.partition) : 0;
+        },
+        // A drive is a folder of the host's file system: its room is the simulated partition's.
+        driveFreeBytes: (drive) => {
+          const found = byLetter(fresh(), drive);
+          return found ? freeBytesAsync(dir, found.partition) : undefined;
         },
         // Windows' own folders are the library's rule; the machine adds the installed application.
         skipPaths: [state().appFolder],

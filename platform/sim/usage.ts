@@ -52,6 +52,10 @@ export async function usedBytesAsync(dir: string, p: SimPartition): Promise<numb
   return Math.min(p.size, p.baseUsed + (await folderBytesAsync(volumeFolder(dir, p.id))));
 }
 
+export async function freeBytesAsync(dir: string, p: SimPartition): Promise<number> {
+  return p.size - (await usedBytesAsync(dir, p));
+}
+
 export function freeBytes(dir: string, p: SimPartition): number {
   return p.size - usedBytes(dir, p);
 }
