@@ -65,6 +65,16 @@ export type MoveCallback = (
  */
 export const MOVE_TEMP_SUFFIX = '.vmpart';
 
+/** What the back end hands the scan-and-move library when it loads it. */
+export interface BigFileMoveLibraryOptions {
+  /**
+   * Bytes at or above which a file counts as big, asked at the start of every
+   * scan so that a changed setting holds for the next scan; a value that is
+   * not a positive number means the library's default.
+   */
+  scanThresholdBytes?: () => unknown;
+}
+
 /** The big-file scan-and-move library's class `VmAppBigFileMove`. */
 export interface BigFileMoveLibrary {
   SetScanPath(drive: string): void;
@@ -116,7 +126,7 @@ export interface Machine {
    */
   launch(program: string, args: string[]): ProgramLaunch;
   loadDiskManagementLibrary(): DiskManagementLibrary;
-  loadBigFileMoveLibrary(): BigFileMoveLibrary;
+  loadBigFileMoveLibrary(options?: BigFileMoveLibraryOptions): BigFileMoveLibrary;
   loadUtilityLibrary(): UtilityLibrary;
   /** Calls `listener` on every arrival and removal of a removable disk; answers a stop function. */
   watchDeviceChanges(listener: (change: 'arrival' | 'removal') => void): () => void;

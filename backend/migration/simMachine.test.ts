@@ -1,7 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MoveStatus } from '../../platform/bigfile';
 import { openSimMachine } from '../../platform/sim/machine';
+import { byLetter } from '../../platform/sim/operations';
+import { readState } from '../../platform/sim/store';
+import { freeBytes } from '../../platform/sim/usage';
 import { makeTestMachine } from '../../platform/sim/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
@@ -49,5 +53,25 @@ describe('migration on the simulated machine', () => {
       [entry.sourcePath, entry.targetPath, 0, 1],
     ]);
     expect(existsSync(machine.hostPath(`${ctx.paths.dataFolder}\\migration.db`))).toBe(true);
+  });
+
+  it("refuses a file larger than the target partition's free space before copying, though the host has room", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dir = makeTestMachine();
+    disposers.push(() => rmSync(dir, { recursive: true, force: true }));
+    const machine = openSimMachine(dir);
+    const found = byLetter(readState(dir), 'E')!;
+    const huge = machine.hostPath('D:\\huge.iso');
+    const fd = openSync(huge, 'w');
+    ftruncateSync(fd, freeBytes(dir, found.partition) + 1);
+    closeSync(fd);
+    const statuses: number[] = [];
+    await machine.loadBigFileMoveLibrary().MoveFiles([{ sourcePath: 'D:\\huge.iso', targetPath: 'E:\\kpsoftmove\\huge.iso', sSize: 0 }], (...args) => {
+      statuses.push(args[3]);
+      return true;
+    });
+    expect(statuses).toEqual([MoveStatus.noSpace]);
+    expect(existsSync(huge)).toBe(true);
+    expect(existsSync(machine.hostPath('E:\\kpsoftmove'))).toBe(false);
   });
 });

@@ -140,7 +140,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     log,
     events: createEventSenders(toolkit),
     diskLibraries,
-    bigFileLibrary: machine.loadBigFileMoveLibrary(),
+    bigFileLibrary: machine.loadBigFileMoveLibrary({ scanThresholdBytes: () => settings.get('bigFileThreshold') }),
     utility,
     toolkit,
   };

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BigFileMoveLibrary, MoveCallback, ScanReport } from '../interfaces';
 import { fileKind } from './kinds';
-import { prepareMove } from './mover';
+import { DriveRoom, prepareMove } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
 import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
@@ -12,12 +12,25 @@ export const defaultThresholdBytes = 10 * 1024 * 1024;
 export interface BigFileMoveOptions {
   hostPath(windowsPath: string): string;
   windowsPath(hostPath: string): string | undefined;
-  /** Bytes in use on a drive such as "D:"; may throw when unknown. */
-  driveUsedBytes(drive: string): number;
+  /**
+   * Bytes in use on a drive such as "D:"; may throw when unknown. A promise
+   * lets the scan start at once: it reports progress 0 until the figure comes.
+   */
+  driveUsedBytes(drive: string): number | Promise<number>;
+  /**
+   * Free bytes on a drive such as "E:" where the machine knows better than the
+   * file system under the drive's folder; undefined (or no such call) leaves
+   * the limit to that file system.
+   */
+  driveFreeBytes?(drive: string): number | undefined | Promise<number | undefined>;
   /** Windows folders left out of every scan, such as the application's data folder. */
   skipPaths: string[];
-  /** Files of at least this many bytes count as big. */
-  thresholdBytes: number;
+  /**
+   * Files of at least this many bytes count as big: a number, or a getter
+   * asked at the start of every scan. Anything but a positive number means
+   * the default.
+   */
+  thresholdBytes?: number | (() => unknown);
   /** Scan threads; the machine's core count by default. */
   scanThreads?: number;
 }
@@ -30,15 +43,27 @@ function windowsRoot(path: string): string {
   return /^[A-Za-z]:$/.test(trimmed) ? trimmed.toUpperCase() + '\\' : trimmed + '\\';
 }
 
+/** A threshold as a setting holds it (a number, or digits as text); anything else gives the default. */
+export function scanThreshold(value: unknown): number {
+  const bytes = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : defaultThresholdBytes;
+}
+
 /** The scan-and-move library: one instance serves every scan and every move list. */
 export class VmAppBigFileMove implements BigFileMoveLibrary {
   private scanPath = '';
   private running: ScanRun | undefined;
-  private readonly thresholdBytes: number;
 
-  constructor(private readonly options: BigFileMoveOptions) {
-    const threshold = options.thresholdBytes;
-    this.thresholdBytes = Number.isFinite(threshold) && threshold > 0 ? threshold : defaultThresholdBytes;
+  constructor(private readonly options: BigFileMoveOptions) {}
+
+  private currentThreshold(): number {
+    const { thresholdBytes } = this.options;
+    if (typeof thresholdBytes !== 'function') return scanThreshold(thresholdBytes);
+    try {
+      return scanThreshold(thresholdBytes());
+    } catch {
+      return defaultThresholdBytes;
+    }
   }
 
   SetScanPath(drive: string): void {
@@ -73,18 +98,18 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         // a folder outside the machine's drives is never met by a scan
       }
     }
-    let usedBytes = 0;
+    let used: number | Promise<number> = 0;
     try {
-      usedBytes = Number(this.options.driveUsedBytes(winRoot.slice(0, 2))) || 0;
+      used = this.options.driveUsedBytes(winRoot.slice(0, 2));
     } catch {
-      usedBytes = 0;
+      used = 0;
     }
     const run = new ScanRun({
       root,
-      thresholdBytes: this.thresholdBytes,
+      thresholdBytes: this.currentThreshold(),
       tree: skipTree,
       skipDirs,
-      usedBytes,
+      usedBytes: used instanceof Promise ? 0 : Number(used) || 0,
       toItem,
       onReport,
       threads: this.options.scanThreads,
@@ -97,6 +122,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       return Promise.reject(error);
     }
     this.running = run;
+    if (used instanceof Promise) used.then((bytes) => run.setUsedBytes(Number(bytes) || 0), () => undefined);
     void done.finally(() => {
       if (this.running === run) this.running = undefined;
     }).catch(() => undefined);
@@ -120,6 +146,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     if (!Array.isArray(entries)) return MoveRunCode.invalidList;
     if (entries.length === 0) return MoveRunCode.emptyList;
     const hostPath = (path: string) => this.options.hostPath(path);
+    const room = new DriveRoom(this.options.driveFreeBytes?.bind(this.options));
     let previous: Promise<void> = Promise.resolve();
     let previousPaths = new Set<string>();
     for (let index = 0; index < entries.length; index++) {
@@ -129,7 +156,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       const paths = new Set([sourcePath.toLowerCase(), targetPath.toLowerCase()]);
       if ([...paths].some((path) => previousPaths.has(path))) await previous;
       previousPaths = paths;
-      const prepared = await prepareMove(entry, hostPath).catch(() => ({ size: undefined, finish: () => Promise.resolve(MoveStatus.copyFailed as MoveStatusCode) }));
+      const prepared = await prepareMove(entry, hostPath, room).catch(() => ({ size: undefined, finish: () => Promise.resolve(MoveStatus.copyFailed as MoveStatusCode) }));
       await previous;
       previous = prepared
         .finish()

@@ -47,5 +47,17 @@ describe('scan of the demo machine', () => {
     expect(new Set(items.map((item) => item.type))).toEqual(
       new Set(['officeDocuments', 'zipPackageFile', 'installerFile', 'videoFile', 'imageFile']),
     );
+
+    // the threshold the back end hands over is asked at the scan's start
+    const sizes = items.map((item) => item.filesize).sort((a, b) => a - b);
+    const raised = sizes[Math.floor(sizes.length / 2)];
+    const withSetting = machine.loadBigFileMoveLibrary({ scanThresholdBytes: () => raised });
+    const fewer: ScanItem[] = [];
+    withSetting.SetScanPath('D:');
+    await withSetting.Scan((report) => fewer.push(...report.data));
+    expect(fewer.length).toBeLessThan(items.length);
+    expect(fewer.map((item) => item.filepath).sort()).toEqual(
+      items.filter((item) => item.filesize >= raised).map((item) => item.filepath).sort(),
+    );
   });
 });

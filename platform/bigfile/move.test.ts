@@ -12,12 +12,12 @@ afterEach(() => {
   for (const base of bases.splice(0)) rmSync(base, { recursive: true, force: true });
 });
 
-function setup() {
+function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<number | undefined>) {
   const base = mkdtempSync(join(tmpdir(), 'velmora-move-'));
   bases.push(base);
   const drives = folderDrives(base);
   for (const drive of ['D', 'E']) mkdirSync(join(base, drive));
-  const lib = createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, skipPaths: [], thresholdBytes: 1 });
+  const lib = createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, driveFreeBytes, skipPaths: [], thresholdBytes: 1 });
   const put = (path: string, content: string) => {
     const host = drives.hostPath(path);
     mkdirSync(dirname(host), { recursive: true });
@@ -108,6 +108,25 @@ describe('MoveFiles', () => {
     expect(calls[0][3]).toBe(MoveStatus.noSpace);
     expect(statSync(host).size).toBe(2 ** 43);
     expect(existsSync(t.drives.hostPath('E:\\kpsoftmove'))).toBe(false);
+  });
+
+  it('counts the room the machine gives a drive down file by file, and only for copies that land there', async () => {
+    const asked: string[] = [];
+    const t = setup(async (drive) => {
+      asked.push(drive);
+      return drive === 'E:' ? 10 : undefined;
+    });
+    const names = ['a', 'b', 'x', 'c', 'd'];
+    for (const name of names) t.put(`D:\\${name}.mkv`, 'film');
+    t.put('E:\\k\\b.mkv', 'here');
+    t.put(`E:\\k\\x.mkv${MOVE_TEMP_SUFFIX}`, 'busy');
+    const { calls } = await t.move(names.map((name) => ({ sourcePath: `D:\\${name}.mkv`, targetPath: `E:\\k\\${name}.mkv` })));
+    expect(calls.map((call) => call[3])).toEqual([MoveStatus.ok, MoveStatus.targetExists, MoveStatus.targetBusy, MoveStatus.ok, MoveStatus.noSpace]);
+    expect([t.read('D:\\d.mkv'), t.read('E:\\k\\d.mkv')]).toEqual(['film', undefined]);
+    expect(t.leftovers('E')).toEqual([`k/x.mkv${MOVE_TEMP_SUFFIX}`]);
+    expect(asked).toEqual(['E:']);
+    const back = await t.move([{ sourcePath: 'E:\\k\\a.mkv', targetPath: 'D:\\a.mkv' }]);
+    expect(back.calls[0][3]).toBe(MoveStatus.ok);
   });
 
   it.each([

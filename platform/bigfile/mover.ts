@@ -108,6 +108,44 @@ async function renameWithinDrive(source: string, target: string): Promise<MoveSt
   return removeSource(source, target);
 }
 
+/**
+ * Room on the target drives as the machine reports it, asked once per drive
+ * and move list and counted down by every copy that goes there: a drive may
+ * be a folder on a larger file system and have less room than that. Drives
+ * the machine knows nothing of are limited by their file system only.
+ */
+export class DriveRoom {
+  private readonly left = new Map<string, Promise<number | undefined>>();
+
+  constructor(private readonly ask?: (drive: string) => number | undefined | Promise<number | undefined>) {}
+
+  /** Sets `bytes` aside on the drive; false when it has not that much room left. */
+  async reserve(drive: string | undefined, bytes: number): Promise<boolean> {
+    if (!this.ask || drive === undefined) return true;
+    let left = this.left.get(drive);
+    if (!left) {
+      const ask = this.ask;
+      left = Promise.resolve()
+        .then(() => ask(`${drive}:`))
+        .then(
+          (room) => (typeof room === 'number' && Number.isFinite(room) ? room : undefined),
+          () => undefined,
+        );
+    }
+    // chained at once, so that reservations made one after another count each other
+    const outcome = left.then((room) => (room === undefined || room >= bytes ? { ok: true, room: room === undefined ? room : room - bytes } : { ok: false, room }));
+    this.left.set(drive, outcome.then((result) => result.room));
+    return (await outcome).ok;
+  }
+
+  /** Gives back what a move that did not happen had set aside. */
+  release(drive: string | undefined, bytes: number): void {
+    if (drive === undefined) return;
+    const left = this.left.get(drive);
+    if (left) this.left.set(drive, left.then((room) => (room === undefined ? room : room + bytes)));
+  }
+}
+
 type Finish = () => Promise<MoveStatusCode>;
 
 const finished = (status: MoveStatusCode): Finish => () => Promise.resolve(status);
@@ -192,7 +230,7 @@ export interface PreparedMove {
  * is flushed: the promise settles once the data is copied, and `finish` does
  * the rest. A move never replaces a file.
  */
-export async function prepareMove(request: MoveRequest, hostPath: HostPath): Promise<PreparedMove> {
+export async function prepareMove(request: MoveRequest, hostPath: HostPath, room = new DriveRoom()): Promise<PreparedMove> {
   const { sourcePath, targetPath } = request;
   if (typeof sourcePath !== 'string' || typeof targetPath !== 'string' || !sourcePath || !targetPath) {
     return { finish: finished(MoveStatus.invalidEntry) };
@@ -231,5 +269,13 @@ export async function prepareMove(request: MoveRequest, hostPath: HostPath): Pro
     };
     return { size, finish };
   }
-  return { size, finish: await copyAcrossDrives(source, target, stats) };
+  const targetDrive = driveOf(targetPath);
+  if (!(await room.reserve(targetDrive, size))) return { size, finish: finished(MoveStatus.noSpace) };
+  const copied = await copyAcrossDrives(source, target, stats);
+  const finish = async () => {
+    const status = await copied();
+    if (status !== MoveStatus.ok) room.release(targetDrive, size);
+    return status;
+  };
+  return { size, finish };
 }

@@ -30,17 +30,17 @@ function file(base: string, path: string, size: number): void {
   closeSync(fd);
 }
 
-function library(base: string, usedBytes = 0) {
+function library(base: string, usedBytes: number | Promise<number> = 0, thresholdBytes: number | (() => unknown) = threshold) {
   return createBigFileMoveLibrary({
     ...folderDrives(base),
     driveUsedBytes: () => usedBytes,
     skipPaths: ['D:\\Data\\Velmora'],
-    thresholdBytes: threshold,
+    thresholdBytes,
     scanThreads: 4,
   });
 }
 
-async function scan(base: string, usedBytes = 0) {
+async function scan(base: string, usedBytes: number | Promise<number> = 0) {
   const reports: ScanReport[] = [];
   const lib = library(base, usedBytes);
   lib.SetScanPath('D:');
@@ -109,10 +109,13 @@ describe('scan', () => {
     expect(items.map((item) => item.filepath)).toEqual(['D:\\Real\\film.mkv']);
   });
 
-  it('sends progress 0 first, then a rising percentage, and exactly one last report of 100', async () => {
+  it.each([
+    ['known at the start', () => 40 * 20 * MiB],
+    ['that come while the scan runs', () => Promise.resolve(40 * 20 * MiB)],
+  ])('sends progress 0 first, then a rising percentage, and exactly one last report of 100, with used bytes %s', async (_, used) => {
     const base = machine();
     for (let i = 0; i < 40; i++) file(base, `F${i}\\a\\b\\big${i}.iso`, 20 * MiB);
-    const { reports, items } = await scan(base, 40 * 20 * MiB);
+    const { reports, items } = await scan(base, used());
     expect(reports[0].progress).toBe(0);
     const progresses = reports.map((report) => report.progress);
     expect(progresses.filter((p) => p === 100)).toHaveLength(1);
@@ -128,6 +131,30 @@ describe('scan', () => {
     const { reports, items } = await scan(base);
     expect(items).toEqual([]);
     expect(reports.map((report) => report.progress)).toEqual([0, 100]);
+  });
+
+  it('asks the threshold anew at every scan start, taking the default for a value that is not a positive number', async () => {
+    const base = machine();
+    file(base, 'small.mkv', 2 * MiB);
+    file(base, 'mid.mkv', 12 * MiB);
+    file(base, 'large.mkv', 40 * MiB);
+    const settings: unknown[] = [undefined, 30 * MiB, String(1 * MiB), -5, 'big'];
+    let asked = 0;
+    const lib = library(base, 0, () => settings[asked++]);
+    const found: string[][] = [];
+    for (let i = 0; i < settings.length; i++) {
+      const items: string[] = [];
+      lib.SetScanPath('D:');
+      await lib.Scan((report) => items.push(...report.data.map((item) => item.filepath)));
+      found.push(items.sort());
+    }
+    expect(found).toEqual([
+      ['D:\\large.mkv', 'D:\\mid.mkv'],
+      ['D:\\large.mkv'],
+      ['D:\\large.mkv', 'D:\\mid.mkv', 'D:\\small.mkv'],
+      ['D:\\large.mkv', 'D:\\mid.mkv'],
+      ['D:\\large.mkv', 'D:\\mid.mkv'],
+    ]);
   });
 
   it('rejects a drive that does not exist', async () => {

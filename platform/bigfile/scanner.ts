@@ -130,6 +130,11 @@ export class ScanRun {
     Atomics.store(this.idleFlag, 0, this.idle.length);
   }
 
+  /** The drive's used bytes, when they come after the scan has started. */
+  setUsedBytes(bytes: number): void {
+    if (!this.ended) this.job.usedBytes = bytes;
+  }
+
   private percent(): number {
     if (this.job.usedBytes <= 0) return 0;
     const value = Math.floor((this.bytesSeen / this.job.usedBytes) * 100);

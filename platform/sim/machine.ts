@@ -3,8 +3,8 @@ import { watch, type FSWatcher } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BigFileMoveLibrary, DiskManagementLibrary, Machine, ProgramLaunch, UtilityLibrary } from '../interfaces';
-import { createBigFileMoveLibrary, defaultThresholdBytes } from '../bigfile';
+import type { BigFileMoveLibrary, BigFileMoveLibraryOptions, DiskManagementLibrary, Machine, ProgramLaunch, UtilityLibrary } from '../interfaces';
+import { createBigFileMoveLibrary } from '../bigfile';
 import { toHostPath, toWindowsPath } from './drivePaths';
 import { createDemoMachine } from './demo';
 import { launchProgram, nodeCommand } from './launcher';
@@ -13,7 +13,7 @@ import { SimUtilityLibrary } from './library/utility';
 import { byLetter } from './operations';
 import type { SimState } from './state';
 import { STATE_FILE, hasState, readState } from './store';
-import { usedBytes } from './usage';
+import { freeBytesAsync, usedBytesAsync } from './usage';
 
 /** The simulated Windows machine behind the back end's Machine interface. */
 
@@ -73,17 +73,23 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
     launch: (program: string, args: string[]): ProgramLaunch => launchProgram(dir, fresh(), program, args),
     loadDiskManagementLibrary: (): DiskManagementLibrary => new SimDiskLibrary(dir, { onRestart }),
     loadUtilityLibrary: (): UtilityLibrary => new SimUtilityLibrary(dir),
-    loadBigFileMoveLibrary: (): BigFileMoveLibrary =>
+    loadBigFileMoveLibrary: (options: BigFileMoveLibraryOptions = {}): BigFileMoveLibrary =>
       createBigFileMoveLibrary({
         hostPath: (windowsPath) => toHostPath(dir, fresh(), windowsPath),
         windowsPath: (hostPath) => toWindowsPath(dir, state(), hostPath),
+        // The drive's files are summed off the event thread while the scan already runs.
         driveUsedBytes: (drive) => {
           const found = byLetter(fresh(), drive);
-          return found ? usedBytes(dir, found.partition) : 0;
+          return found ? usedBytesAsync(dir, found.partition) : 0;
+        },
+        // A drive is a folder of the host's file system: its room is the simulated partition's.
+        driveFreeBytes: (drive) => {
+          const found = byLetter(fresh(), drive);
+          return found ? freeBytesAsync(dir, found.partition) : undefined;
         },
         // Windows' own folders are the library's rule; the machine adds the installed application.
         skipPaths: [state().appFolder],
-        thresholdBytes: defaultThresholdBytes,
+        thresholdBytes: options.scanThresholdBytes,
       }),
     watchDeviceChanges(listener: (change: 'arrival' | 'removal') => void): () => void {
       let known = removableDisks(readState(dir));
