@@ -73,6 +73,8 @@ export interface BigFileMoveLibraryOptions {
    * not a positive number means the library's default.
    */
   scanThresholdBytes?: () => unknown;
+  /** Further folders (Windows paths) that no scan enters, such as the application's data folder. */
+  skipPaths?: string[];
 }
 
 /** The big-file scan-and-move library's class `VmAppBigFileMove`. */

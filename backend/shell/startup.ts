@@ -140,7 +140,10 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     log,
     events: createEventSenders(toolkit),
     diskLibraries,
-    bigFileLibrary: machine.loadBigFileMoveLibrary({ scanThresholdBytes: () => settings.get('bigFileThreshold') }),
+    bigFileLibrary: machine.loadBigFileMoveLibrary({
+      scanThresholdBytes: () => settings.get('bigFileThreshold'),
+      skipPaths: [paths.dataFolder],
+    }),
     utility,
     toolkit,
   };

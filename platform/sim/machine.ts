@@ -88,7 +88,7 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
           return found ? freeBytesAsync(dir, found.partition) : undefined;
         },
         // Windows' own folders are the library's rule; the machine adds the installed application.
-        skipPaths: [state().appFolder],
+        skipPaths: [state().appFolder, ...(options.skipPaths ?? [])],
         thresholdBytes: options.scanThresholdBytes,
       }),
     watchDeviceChanges(listener: (change: 'arrival' | 'removal') => void): () => void {
