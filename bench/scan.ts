@@ -32,8 +32,8 @@ function random(seed: number) {
 
 function buildTree(): void {
   const marker = join(base, 'tree.json');
-  const spec = JSON.stringify({ fileCount, threshold, layout: 2 });
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === spec) return;
+  const fingerprint = JSON.stringify({ fileCount, threshold, layout: 2 });
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return;
   rmSync(base, { recursive: true, force: true });
   const next = random(7);
   const tops = ['Windows', 'Program Files', 'ProgramData', 'Users/ann/AppData/Local', 'Users/ann/Videos', 'Users/bo/Documents', 'Games', 'Work', 'Archive', 'Media'];
@@ -60,7 +60,7 @@ function buildTree(): void {
   }
   mkdirSync(join(drive, 'Links'), { recursive: true });
   symlinkSync(join(drive, 'Media'), join(drive, 'Links', 'loop'));
-  writeFileSync(marker, spec);
+  writeFileSync(marker, fingerprint);
 }
 
 function median(values: number[]): number {

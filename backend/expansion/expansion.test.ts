@@ -6,7 +6,7 @@ import { DriveEvents, type ExpandStatus, type ExpandStep } from '../../protocol/
 import { M, type RequestMethod } from '../../protocol/methods';
 import type { Disk, Mission, Partition } from '../../protocol/records';
 import { bootMachine } from '../../platform/sim/boot';
-import { createMachine, type MachineSpec } from '../../platform/sim/builder';
+import { createMachine, type MachineBlueprint } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB } from '../../platform/sim/state';
 import { readState } from '../../platform/sim/store';
@@ -28,19 +28,19 @@ const system = [
   { size: 16 * MiB, role: 'msr' as const },
   { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
 ];
-const spec = (...rest: MachineSpec['disks'][number]['partitions']): MachineSpec => ({
+const blueprint = (...rest: MachineBlueprint['disks'][number]['partitions']): MachineBlueprint => ({
   pePrepareStepMs: 1,
   disks: [{ size: 64 * GiB, style: 'GPT', partitions: [...system, ...rest] }],
 });
-const TWO = spec({ size: 10 * GiB, letter: 'D', label: 'Data' }, { size: 8 * GiB, letter: 'E' });
+const TWO = blueprint({ size: 10 * GiB, letter: 'D', label: 'Data' }, { size: 8 * GiB, letter: 'E' });
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-function startBackend(machineSpec: MachineSpec) {
+function startBackend(machineBlueprint: MachineBlueprint) {
   const dir = tempMachineDir();
   dirs.push(dir);
-  createMachine(dir, machineSpec);
+  createMachine(dir, machineBlueprint);
   let restarted = false;
   const machine: Machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
   const app = machine.appFolder();
@@ -102,18 +102,18 @@ const unallocated = (p: Partition) => p.name === '未分配';
 
 /** Runs the same plan by the direct route and by the PE route and answers both machines. */
 async function bothRoutes(
-  machineSpec: MachineSpec,
+  machineBlueprint: MachineBlueprint,
   mode: 'all' | 'diy',
   donor: (p: Partition, index: number) => boolean,
   mb?: number,
   arrange: (b: Backend) => void = () => {},
 ) {
-  const direct = startBackend(machineSpec);
+  const direct = startBackend(machineBlueprint);
   arrange(direct);
   expect(await direct.send(M.expansionTask, await direct.request(mode, donor, mb))).toBeUndefined();
   const outcome = await direct.outcome();
 
-  const pe = startBackend(machineSpec);
+  const pe = startBackend(machineBlueprint);
   arrange(pe);
   const text = JSON.stringify(await pe.request(mode, donor, mb));
   expect(await pe.send(M.handleReduceLeftSpacesFunPe, text)).toBeUndefined();
@@ -187,9 +187,9 @@ describe('expansion, both routes', () => {
   });
 
   it.each(['diy', 'all'] as const)('%s with unallocated space right of C:: only the extend, which takes all of it', async (mode) => {
-    const machineSpec = spec({ size: 10 * GiB, letter: 'D', gapBefore: 4 * GiB });
-    const before = startBackend(machineSpec).layout();
-    const { direct, pe, outcome, missions } = await bothRoutes(machineSpec, mode, unallocated, 1024);
+    const machineBlueprint = blueprint({ size: 10 * GiB, letter: 'D', gapBefore: 4 * GiB });
+    const before = startBackend(machineBlueprint).layout();
+    const { direct, pe, outcome, missions } = await bothRoutes(machineBlueprint, mode, unallocated, 1024);
     expect(outcome).toEqual({ status: 'success', message: 'volume:C size:1024 扩容成功' });
     expect(direct.steps()).toEqual([[2, 1], [2, 1], [2, 2]]);
     expect(direct.layout()[2].size - before[2].size).toBe(4 * GiB);
@@ -199,9 +199,9 @@ describe('expansion, both routes', () => {
   });
 
   it('all with an unallocated donor behind a partition: no copy, no delete, the partition moves by its size', async () => {
-    const machineSpec = spec({ size: 10 * GiB, letter: 'D' });
-    const before = startBackend(machineSpec).layout();
-    const { direct, pe, outcome, missions } = await bothRoutes(machineSpec, 'all', unallocated);
+    const machineBlueprint = blueprint({ size: 10 * GiB, letter: 'D' });
+    const before = startBackend(machineBlueprint).layout();
+    const { direct, pe, outcome, missions } = await bothRoutes(machineBlueprint, 'all', unallocated);
     expect(outcome.status).toBe('success');
     expect(direct.logs.some((l) => /开始合并盘符|开始复制|开始删除/.test(l.message))).toBe(false);
     const amount = Number(/^\/hd:0 \/move:3 \/right:(\d+)$/.exec(missions[0].cmd)![1]);
@@ -211,8 +211,8 @@ describe('expansion, both routes', () => {
   });
 
   it('counts unallocated space between C: and the donor as a step but does not move it', async () => {
-    const machineSpec = spec({ size: 10 * GiB, letter: 'D', gapBefore: 2 * GiB });
-    const { direct, pe, missions } = await bothRoutes(machineSpec, 'diy', named('D:'), 1024);
+    const machineBlueprint = blueprint({ size: 10 * GiB, letter: 'D', gapBefore: 2 * GiB });
+    const { direct, pe, missions } = await bothRoutes(machineBlueprint, 'diy', named('D:'), 1024);
     expect(direct.steps()).toEqual([[3, 1], [3, 1], [3, 2], [3, 3]]);
     expect(direct.logs.some((l) => l.message.startsWith('开始移动'))).toBe(false);
     expect(missions.map((m) => m.path)).toEqual(['PartAssist.exe', 'diskpart.exe']);
@@ -222,7 +222,7 @@ describe('expansion, both routes', () => {
 
 describe('expansion failures', () => {
   it('a reduce-left that fails is the last event; nothing else runs', async () => {
-    const b = startBackend(spec({ size: 10 * GiB, letter: 'D', baseUsed: 9 * GiB }));
+    const b = startBackend(blueprint({ size: 10 * GiB, letter: 'D', baseUsed: 9 * GiB }));
     const before = b.layout();
     await b.send(M.expansionTask, await b.request('diy', named('D:'), 2048));
     expect(await b.outcome()).toEqual({ status: 'fail', message: '磁盘:0，分区:3偏移失败' });
@@ -259,7 +259,7 @@ describe('whole-partition copy that does not fully succeed', () => {
     b.write('D:\\a.txt', 'first');
     b.write('D:\\docs\\b.txt', 'second');
   };
-  const cases: [string, MachineSpec, (b: Backend) => void, (p: Partition, index: number) => boolean][] = [
+  const cases: [string, MachineBlueprint, (b: Backend) => void, (p: Partition, index: number) => boolean][] = [
     ['an entry that cannot be read', TWO, (b) => (files(b), symlinkSync('/nowhere', b.machine.hostPath('D:\\zz.lnk'))), named('D:')],
     [
       'a target without room',
@@ -267,11 +267,11 @@ describe('whole-partition copy that does not fully succeed', () => {
       (b) => (files(b), writeFileSync(b.machine.hostPath('D:\\big.bin'), ''), truncateSync(b.machine.hostPath('D:\\big.bin'), 20 * GiB)),
       named('D:'),
     ],
-    ['a donor without drive letter that holds data', spec({ size: 10 * GiB, baseUsed: 1 * GiB }), () => {}, (p, i) => i === 3],
+    ['a donor without drive letter that holds data', blueprint({ size: 10 * GiB, baseUsed: 1 * GiB }), () => {}, (p, i) => i === 3],
   ];
 
-  it.each(cases)('%s keeps the donor and its files and ends the direct route with a failure', async (_, machineSpec, arrange, donor) => {
-    const b = startBackend(machineSpec);
+  it.each(cases)('%s keeps the donor and its files and ends the direct route with a failure', async (_, machineBlueprint, arrange, donor) => {
+    const b = startBackend(machineBlueprint);
     arrange(b);
     const before = b.layout();
     const before_d = before[3].letter ? b.list('D:\\') : [];

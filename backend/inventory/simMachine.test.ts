@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMachine, type MachineSpec } from '../../platform/sim/builder';
+import { createMachine, type MachineBlueprint } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB, type Language } from '../../platform/sim/state';
 import { updateState } from '../../platform/sim/store';
@@ -18,7 +18,7 @@ import { getDiskInfo } from './inventory';
  * The inventory and the runner against the simulated machine: its library,
  * disktype.exe, vol, PartAssist.exe, diskpart, tasklist and taskkill.
  */
-const SPEC: MachineSpec = {
+const BLUEPRINT: MachineBlueprint = {
   disks: [
     {
       size: 64 * GiB,
@@ -48,7 +48,7 @@ let dir: string;
 
 beforeEach(() => {
   dir = tempMachineDir();
-  createMachine(dir, SPEC);
+  createMachine(dir, BLUEPRINT);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -13,7 +13,7 @@ import { fileSystemOverhead } from './usage';
 
 export type PartitionRole = 'efi' | 'msr' | 'data' | 'recovery';
 
-export interface PartitionSpec {
+export interface PartitionBlueprint {
   size: number;
   role?: PartitionRole;
   fs?: string;
@@ -28,16 +28,16 @@ export interface PartitionSpec {
   baseUsed?: number;
 }
 
-export interface DiskSpec {
+export interface DiskBlueprint {
   size: number;
   style: PartitionStyle;
   model?: string;
   kind?: DiskKind;
-  partitions: PartitionSpec[];
+  partitions: PartitionBlueprint[];
 }
 
-export interface MachineSpec {
-  disks: DiskSpec[];
+export interface MachineBlueprint {
+  disks: DiskBlueprint[];
   language?: Language;
   winreUsable?: boolean;
   peSupport?: number;
@@ -64,10 +64,10 @@ const STANDARD_PROCESSES: [string, number, number, string][] = [
   ['SearchHost.exe', 6012, 142_308, 'Console'],
 ];
 
-function makePartition(disk: SimDisk, spec: PartitionSpec, start: number, slot: number, kind: SimPartition['kind']): SimPartition {
-  const role = spec.role ?? 'data';
+function makePartition(disk: SimDisk, blueprint: PartitionBlueprint, start: number, slot: number, kind: SimPartition['kind']): SimPartition {
+  const role = blueprint.role ?? 'data';
   const gpt = disk.style === 'GPT';
-  const fs = spec.fs ?? (role === 'msr' ? '' : role === 'efi' ? 'FAT32' : 'NTFS');
+  const fs = blueprint.fs ?? (role === 'msr' ? '' : role === 'efi' ? 'FAT32' : 'NTFS');
   const gptType = role === 'efi' ? GPT_TYPES.efi : role === 'msr' ? GPT_TYPES.msr : role === 'recovery' ? GPT_TYPES.recovery : GPT_TYPES.basicData;
   const { id, guid } = newPartitionGuid();
   return {
@@ -76,14 +76,14 @@ function makePartition(disk: SimDisk, spec: PartitionSpec, start: number, slot: 
     slot,
     kind,
     start,
-    size: spec.size,
+    size: blueprint.size,
     fs,
-    label: spec.label ?? '',
-    letter: spec.letter ? spec.letter.toUpperCase() : null,
-    hidden: spec.hidden ?? false,
+    label: blueprint.label ?? '',
+    letter: blueprint.letter ? blueprint.letter.toUpperCase() : null,
+    hidden: blueprint.hidden ?? false,
     type: gpt ? gptType.type : kind === 'logical' ? MBR_LOGICAL : MBR_PRIMARY,
     typeCode: gpt ? gptType.code : role === 'recovery' ? '27' : mbrCodeFor(fs),
-    baseUsed: (fs ? fileSystemOverhead(fs, spec.size) : 0) + (spec.baseUsed ?? 0),
+    baseUsed: (fs ? fileSystemOverhead(fs, blueprint.size) : 0) + (blueprint.baseUsed ?? 0),
     diskpartNumber: 0,
     partAssistNumber: 0,
     firstSector: 0,
@@ -93,23 +93,23 @@ function makePartition(disk: SimDisk, spec: PartitionSpec, start: number, slot: 
   };
 }
 
-export function buildDisk(number: number, spec: DiskSpec): SimDisk {
+export function buildDisk(number: number, blueprint: DiskBlueprint): SimDisk {
   const sectorSize = 512;
   const disk: SimDisk = {
     number,
-    model: spec.model ?? (spec.kind === 'removable' ? 'Velmora USB Flash Disk USB Device' : `Velmora NVMe SSD ${Math.round(spec.size / 1e9)}GB`),
-    size: spec.size,
-    ...geometryFor(spec.size, sectorSize),
+    model: blueprint.model ?? (blueprint.kind === 'removable' ? 'Velmora USB Flash Disk USB Device' : `Velmora NVMe SSD ${Math.round(blueprint.size / 1e9)}GB`),
+    size: blueprint.size,
+    ...geometryFor(blueprint.size, sectorSize),
     sectorSize,
-    kind: spec.kind ?? 'fixed',
+    kind: blueprint.kind ?? 'fixed',
     hardId: `{${randomUUID().toUpperCase()}}`,
-    style: spec.style,
+    style: blueprint.style,
     partitions: [],
   };
   let cursor = alignUp(usableRange(disk).first);
   let slot = 0;
   let extended: SimPartition | undefined;
-  for (const p of spec.partitions) {
+  for (const p of blueprint.partitions) {
     cursor = alignUp(cursor + (p.gapBefore ?? 0));
     if (p.logical && disk.style === 'MBR') {
       if (!extended) {
@@ -132,12 +132,12 @@ export function buildDisk(number: number, spec: DiskSpec): SimDisk {
   return disk;
 }
 
-export function emptyState(spec: MachineSpec): SimState {
-  const zh = spec.language === 'zh';
+export function emptyState(blueprint: MachineBlueprint): SimState {
+  const zh = blueprint.language === 'zh';
   return {
     version: 1,
     computerName: 'DESKTOP-VELMORA',
-    language: spec.language ?? 'en',
+    language: blueprint.language ?? 'en',
     architecture: 'x64',
     env: {
       SystemDrive: 'C:',
@@ -162,8 +162,8 @@ export function emptyState(spec: MachineSpec): SimState {
     },
     registry: {
       [CURRENT_VERSION_KEY]: {
-        CurrentBuild: spec.currentBuild ?? '22631',
-        CurrentBuildNumber: spec.currentBuild ?? '22631',
+        CurrentBuild: blueprint.currentBuild ?? '22631',
+        CurrentBuildNumber: blueprint.currentBuild ?? '22631',
         ProductName: 'Windows 10 Pro',
         EditionID: 'Professional',
         DisplayVersion: '23H2',
@@ -174,9 +174,9 @@ export function emptyState(spec: MachineSpec): SimState {
       },
     },
     appFolder: APP_FOLDER,
-    winreUsable: spec.winreUsable ?? true,
-    peSupport: spec.peSupport ?? 1,
-    pePrepareStepMs: spec.pePrepareStepMs ?? 50,
+    winreUsable: blueprint.winreUsable ?? true,
+    peSupport: blueprint.peSupport ?? 1,
+    pePrepareStepMs: blueprint.pePrepareStepMs ?? 50,
     pe: null,
     bootTarget: null,
     pendingRestart: false,
@@ -259,10 +259,10 @@ export function layOutSystem(dir: string, state: SimState): void {
 }
 
 /** Creates a machine in `dir` (replacing the state of one that was there) and answers its state. */
-export function createMachine(dir: string, spec: MachineSpec): SimState {
+export function createMachine(dir: string, blueprint: MachineBlueprint): SimState {
   mkdirSync(dir, { recursive: true });
-  const state = emptyState(spec);
-  state.disks = spec.disks.map((d, i) => buildDisk(i, d));
+  const state = emptyState(blueprint);
+  state.disks = blueprint.disks.map((d, i) => buildDisk(i, d));
   layOutSystem(dir, state);
   writeState(dir, state);
   return state;

@@ -1,6 +1,6 @@
 import { closeSync, mkdirSync, openSync, ftruncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createMachine, type MachineSpec } from './builder';
+import { createMachine, type MachineBlueprint } from './builder';
 import { toHostPath } from './drivePaths';
 import { MiB, GiB, type SimState } from './state';
 import { updateState } from './store';
@@ -18,7 +18,7 @@ const DISK1 = 1_000_204_886_016;
 const GPT_TAIL = 34 * 512;
 
 /** The plain machine of `velmora-sim init`, also the tests' machine: disk 0 GPT with EFI, MSR, C:, D:, E: and free space; disk 1 MBR with F: and free space. */
-export const BASIC_MACHINE: MachineSpec = {
+export const BASIC_MACHINE: MachineBlueprint = {
   pePrepareStepMs: 5,
   disks: [
     {
@@ -40,7 +40,7 @@ export const BASIC_MACHINE: MachineSpec = {
   ],
 };
 
-function demoSpec(): MachineSpec {
+function demoBlueprint(): MachineBlueprint {
   const efi = 100 * MiB;
   const msr = 16 * MiB;
   const c = 160 * GiB;
@@ -187,7 +187,7 @@ function fillSamples(dir: string, state: SimState): number {
 
 /** Makes the demo machine in `dir`; answers how many sample files it holds. */
 export function createDemoMachine(dir: string): number {
-  const state = createMachine(dir, demoSpec());
+  const state = createMachine(dir, demoBlueprint());
   const count = fillSamples(dir, state);
   updateState(dir, (s) => {
     const c = s.disks[0].partitions.find((p) => p.letter === 'C')!;

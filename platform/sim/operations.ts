@@ -308,9 +308,9 @@ export interface NewPartition {
 }
 
 /** Creates an unformatted partition in free space; answers it. */
-export function createPartition(ctx: EngineContext, disk: SimDisk, spec: NewPartition): SimPartition {
-  const kind: PartitionKind = disk.style === 'GPT' ? 'primary' : spec.kind;
-  const extent = spec.extent ?? (spec.start !== undefined ? extentAt(disk, spec.start) : undefined);
+export function createPartition(ctx: EngineContext, disk: SimDisk, request: NewPartition): SimPartition {
+  const kind: PartitionKind = disk.style === 'GPT' ? 'primary' : request.kind;
+  const extent = request.extent ?? (request.start !== undefined ? extentAt(disk, request.start) : undefined);
   if (!extent) throw new Refusal('no-space', 'there is no free space at that place');
   if (kind === 'logical' && !extent.insideExtended) {
     throw new Refusal('no-space', 'logical drives can only be created inside the extended partition');
@@ -323,9 +323,9 @@ export function createPartition(ctx: EngineContext, disk: SimDisk, spec: NewPart
   if (slot === undefined) throw new Refusal('slots', 'the partition table of the disk is full');
 
   const earliest = alignUp(kind === 'logical' ? extent.start + EBR_SPACE : Math.max(extent.start, MiB));
-  const start = Math.max(earliest, alignUp(spec.start ?? earliest));
+  const start = Math.max(earliest, alignUp(request.start ?? earliest));
   const limit = end(extent);
-  const size = spec.size ?? limit - start;
+  const size = request.size ?? limit - start;
   const sized = Math.floor(size / disk.sectorSize) * disk.sectorSize;
   if (sized < MiB || start + sized > limit) {
     throw new Refusal('no-space', 'there is not enough free space for a partition of that size');

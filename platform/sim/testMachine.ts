@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createMachine, type MachineSpec } from './builder';
+import { createMachine, type MachineBlueprint } from './builder';
 import { BASIC_MACHINE } from './demo';
 import { openSimMachine } from './machine';
 
@@ -10,9 +10,9 @@ export function tempMachineDir(): string {
   return mkdtempSync(join(tmpdir(), 'velmora-sim-'));
 }
 
-export function makeTestMachine(spec: MachineSpec = BASIC_MACHINE): string {
+export function makeTestMachine(blueprint: MachineBlueprint = BASIC_MACHINE): string {
   const dir = tempMachineDir();
-  createMachine(dir, spec);
+  createMachine(dir, blueprint);
   return dir;
 }
 

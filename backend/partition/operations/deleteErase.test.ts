@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
-import type { MachineSpec } from '../../../platform/sim/builder';
+import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB, MiB } from '../../../platform/sim/state';
 import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
 
-const SPEC: MachineSpec = {
+const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,
   disks: [
     {
@@ -38,7 +38,7 @@ const SPEC: MachineSpec = {
 
 const backends: TestBackend[] = [];
 const start = () => {
-  const b = startTestBackend(SPEC);
+  const b = startTestBackend(BLUEPRINT);
   backends.push(b);
   return b;
 };

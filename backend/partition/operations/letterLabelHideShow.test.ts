@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { M } from '../../../protocol/methods';
-import type { MachineSpec } from '../../../platform/sim/builder';
+import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB, MiB } from '../../../platform/sim/state';
 import { updateState } from '../../../platform/sim/store';
 import { holdVolume, startTestBackend, type TestBackend } from './testBackend';
 
-const SPEC: MachineSpec = {
+const BLUEPRINT: MachineBlueprint = {
   disks: [
     {
       size: 48 * GiB,
@@ -23,7 +23,7 @@ const SPEC: MachineSpec = {
 
 const backends: TestBackend[] = [];
 const start = () => {
-  const b = startTestBackend(SPEC);
+  const b = startTestBackend(BLUEPRINT);
   backends.push(b);
   return b;
 };

@@ -3,13 +3,13 @@ import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriveEvents } from '../../../protocol/events';
 import { M } from '../../../protocol/methods';
-import type { MachineSpec } from '../../../platform/sim/builder';
+import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB, MiB } from '../../../platform/sim/state';
 import { UNFIT_MERGE } from './handleMergePartition';
 import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
 
 /** Disk 0: C:, D: 6 GB, E: 4 GB, 2 GB free, F: 4 GB, free. Disk 1: G: and a partition without letter. */
-const SPEC: MachineSpec = {
+const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,
   disks: [
     {
@@ -37,7 +37,7 @@ const SPEC: MachineSpec = {
 
 const backends: TestBackend[] = [];
 const start = () => {
-  const b = startTestBackend(SPEC);
+  const b = startTestBackend(BLUEPRINT);
   backends.push(b);
   return b;
 };

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
 import { GiB, MiB } from '../../../platform/sim/state';
-import type { MachineSpec } from '../../../platform/sim/builder';
+import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
 
-const SPEC: MachineSpec = {
+const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,
   disks: [
     {
@@ -22,7 +22,7 @@ const SPEC: MachineSpec = {
 
 const backends: TestBackend[] = [];
 const start = () => {
-  const b = startTestBackend(SPEC);
+  const b = startTestBackend(BLUEPRINT);
   backends.push(b);
   return b;
 };

@@ -4,7 +4,7 @@ import { DriveEvents } from '../../../protocol/events';
 import type { RequestMethod } from '../../../protocol/methods';
 import type { Disk, Mission } from '../../../protocol/records';
 import { bootMachine, type BootOutcome } from '../../../platform/sim/boot';
-import { createMachine, type MachineSpec } from '../../../platform/sim/builder';
+import { createMachine, type MachineBlueprint } from '../../../platform/sim/builder';
 import { openSimMachine } from '../../../platform/sim/machine';
 import type { SimDisk, SimPartition, SimState } from '../../../platform/sim/state';
 import { readState, updateState } from '../../../platform/sim/store';
@@ -46,9 +46,9 @@ export interface TestBackend extends Recorded {
   dispose(): void;
 }
 
-export function startTestBackend(spec: MachineSpec): TestBackend {
+export function startTestBackend(blueprint: MachineBlueprint): TestBackend {
   const dir = tempMachineDir();
-  createMachine(dir, spec);
+  createMachine(dir, blueprint);
   let restarted = false;
   const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
   const missionFile = machine.hostPath(`${machine.appFolder()}\\x64`) + '/mission.json';
