@@ -125,3 +125,22 @@ describe('the resize dialog stepped by its sure button', () => {
     expect([diy.dialogVisible, diy.resizeFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
   });
 });
+
+describe('delete all, widened by its PE offer', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    installFakeTransport({ handleCheckSystemSupportNumber: () => 0 });
+  });
+
+  it('sure after an unsupported PE route returns the width to 565 and reloads', async () => {
+    const diy = useDiyDialogStore();
+    openOperation('deleteAll', { buttons: false });
+    // What the delete view does when a partition of the disk is in use.
+    Object.assign(diy, { status: 'operate2', terminable: true, width: 600, isReadPrompt: true });
+    await pressSure('deleteAll');
+    expect(useMadriveExpandStore().statusObj2).toMatchObject({ type: 1, status: 'fail', message: '当前系统不支持Windows PE模式' });
+    diy.status = 'fail';
+    await pressSure('deleteAll');
+    expect([diy.dialogVisible, diy.deleteFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
+  });
+});

@@ -99,7 +99,9 @@ export const DIALOG_TABLE: Record<DialogKey, DialogEntry> = {
   delete: { title: '删除分区', width: 440, flag: 'deleteFunVisible' },
 };
 
+/** Entries with a PE route widen for the PE offer or the preparation, whether or not their table says so. */
 function changesWidth(entry: DialogEntry): boolean {
+  if (entry.peCode !== undefined) return true;
   return [entry.operate?.width, entry.confirm?.width, entry.confirm?.operate2Width].some((w) => w !== undefined);
 }
 

@@ -14,6 +14,8 @@ export const useOperationNoticeStore = defineStore('operationNotice', () => {
   const status = ref<'success' | 'fail'>('fail');
   const text = ref('');
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** An outcome's reload still owed when a later notice took its place. */
+  let reloadOwed = false;
 
   function stopTimer() {
     if (timer !== null) clearTimeout(timer);
@@ -22,14 +24,18 @@ export const useOperationNoticeStore = defineStore('operationNotice', () => {
 
   function show(next: { status: string; text: string; reload: boolean }) {
     stopTimer();
+    reloadOwed = reloadOwed || next.reload;
     status.value = next.status === 'success' ? 'success' : 'fail';
     text.value = next.text;
     visible.value = true;
     timer = setTimeout(() => {
       timer = null;
       visible.value = false;
-      if (!next.reload) return;
-      useMadriveExpandStore().resetStatusObj2();
+      if (!reloadOwed) return;
+      reloadOwed = false;
+      const held = useMadriveExpandStore();
+      // Only the quick operation's status is ours to clear; a dialog's outcome that arrived meanwhile stays.
+      if ((NOTICE_KINDS as readonly number[]).includes(held.statusObj2.type)) held.resetStatusObj2();
       useDiyDialogStore().isOperated = true;
     }, NOTICE_MS);
   }
