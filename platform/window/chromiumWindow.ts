@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ChannelServer } from './channelServer';
-import type { PageEngineSettings, ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
+import type { DisplayInfo, PageEngineSettings, ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -83,6 +83,7 @@ abstract class WindowBase implements ToolkitWindow {
   abstract setOpacity(value: number): Promise<void>;
   abstract setSize(width: number, height: number): Promise<void>;
   abstract center(): Promise<void>;
+  abstract display(): Promise<DisplayInfo | undefined>;
   abstract close(): Promise<void>;
   abstract destroy(): Promise<void>;
 }
@@ -105,6 +106,10 @@ export class DetachedWindow extends WindowBase {
   async setOpacity(): Promise<void> {}
   async setSize(): Promise<void> {}
   async center(): Promise<void> {}
+  /** The user's own browser window: its display is not the toolkit's to know. */
+  async display(): Promise<DisplayInfo | undefined> {
+    return undefined;
+  }
   async close(): Promise<void> {
     this.ended();
   }
@@ -264,6 +269,11 @@ export class ChromiumWindow extends WindowBase {
       left: Math.max(screen.left, Math.round(screen.left + (screen.width - width) / 2)),
       top: Math.max(screen.top, Math.round(screen.top + (screen.height - height) / 2)),
     });
+  }
+
+  async display(): Promise<DisplayInfo | undefined> {
+    if (this.destroyed) return undefined;
+    return this.page.evaluate(() => ({ scaleFactor: window.devicePixelRatio, width: window.screen.width, height: window.screen.height }));
   }
 
   async close(): Promise<void> {
