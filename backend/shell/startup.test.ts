@@ -308,6 +308,8 @@ describe('shutdown of a back end in this process', () => {
     await splash.close();
     await vi.waitFor(() => expect(app.registry.home.window).toBeDefined(), { timeout: 45000 });
     // Recorded from the real window's display: headless Chromium reports 100 % and its screen size.
+    // The page's load is seen: handle stored, opacity back to 1 after the fade-in.
+    await vi.waitFor(() => expect(settingsOf(dir).nativeWindowHandle).toBe(app.registry.home.window!.nativeHandle), { timeout: 10000 });
     await vi.waitFor(() =>
       expect(settingsOf(dir).dpiChangeInfo).toEqual({
         system_monitor_scale: 100,

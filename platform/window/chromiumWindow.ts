@@ -21,12 +21,14 @@ abstract class WindowBase implements ToolkitWindow {
   readonly nativeHandle = (handles += 4) | 0;
   protected destroyed = false;
   protected maximized = false;
+  /** The page connected while nobody listened for `loaded` yet. */
+  private unseenLoad = false;
 
   constructor(
     readonly name: WindowName,
     protected readonly server: ChannelServer,
   ) {
-    const onConnect = (n: WindowName) => n === name && this.emit('loaded');
+    const onConnect = (n: WindowName) => n === name && this.loaded();
     const onNavigate = (n: WindowName, url: string) => n === name && this.emit('navigate', url);
     const onKey = (n: WindowName, key: string) => n === name && key === 'Escape' && this.emit('escape');
     const onResize = (n: WindowName) => n === name && this.resized();
@@ -44,7 +46,21 @@ abstract class WindowBase implements ToolkitWindow {
 
   on(event: WindowEvent | 'navigate', listener: (...args: any[]) => void): () => void {
     this.events.on(event, listener);
+    if (event === 'loaded' && this.unseenLoad) {
+      this.unseenLoad = false;
+      // On the next turn, so that every listener the owner attaches together hears it.
+      setImmediate(() => !this.destroyed && this.emit('loaded'));
+    }
     return () => this.events.off(event, listener);
+  }
+
+  /**
+   * A page on loopback can connect before its window's owner has attached
+   * its listeners; that load is kept for the first `loaded` listener.
+   */
+  private loaded(): void {
+    if (this.events.listenerCount('loaded') === 0) this.unseenLoad = true;
+    else this.emit('loaded');
   }
 
   protected emit(event: WindowEvent | 'navigate', ...args: unknown[]): void {
@@ -181,10 +197,11 @@ export class ChromiumWindow extends WindowBase {
         void route.abort();
       },
     );
-    await page.goto(server.windowUrl(options.name, options.route), { waitUntil: 'commit' });
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    // The window listens for its page's connection before the page is loaded.
     window = new ChromiumWindow(options.name, server, options, context, page, cdp, windowId);
+    await page.goto(server.windowUrl(options.name, options.route), { waitUntil: 'commit' });
     if (options.center !== false) await window.center().catch(() => {});
     if (options.show === false) await window.bounds({ windowState: 'minimized' }).catch(() => {});
     return window;
