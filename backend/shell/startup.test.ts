@@ -303,10 +303,19 @@ describe('shutdown of a back end in this process', () => {
   });
 
   it('a splash closed by the user hands over; closing the last window then ends the application with code 0', async () => {
-    const { app, exits } = await inProcess({ headless: true });
+    const { app, dir, exits } = await inProcess({ headless: true });
     const splash = app.registry.activateLoading.window!;
     await splash.close();
     await vi.waitFor(() => expect(app.registry.home.window).toBeDefined(), { timeout: 45000 });
+    // Recorded from the real window's display: headless Chromium reports 100 % and its screen size.
+    // The page's load is seen: handle stored, opacity back to 1 after the fade-in.
+    await vi.waitFor(() => expect(settingsOf(dir).nativeWindowHandle).toBe(app.registry.home.window!.nativeHandle), { timeout: 10000 });
+    await vi.waitFor(() =>
+      expect(settingsOf(dir).dpiChangeInfo).toEqual({
+        system_monitor_scale: 100,
+        system_monitor_resolution: expect.stringMatching(/^[1-9]\d*\*[1-9]\d*$/),
+      }),
+    );
     await vi.waitFor(() => expect(app.registry.activateLoading.window).toBeUndefined());
     // The splash closed by the user was the last window for a moment: a hand-over, not a quit.
     expect(exits).toEqual([]);

@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,6 +70,69 @@ describe('pages', () => {
   it.each(['/../package.json', '/%2e%2e/package.json', '/missing.js'])('answers 404 for %s', async (path) => {
     const res = await fetch(`${server.origin}${path}`);
     expect(res.status).toBe(404);
+  });
+});
+
+/** Sends the path as it stands, without the normalising a browser or fetch does. */
+function rawGet(origin: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files stay inside the pages folder', () => {
+  let root: string;
+  let pages: ChannelServer;
+
+  beforeEach(async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-root-'));
+    writeFileSync(join(root, 'secret.txt'), 'SECRET');
+    mkdirSync(join(root, 'pages', 'assets'), { recursive: true });
+    writeFileSync(join(root, 'pages', 'index.html'), '<html><head></head></html>');
+    pages = await ChannelServer.start(join(root, 'pages'));
+  });
+  afterEach(() => pages.close());
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%252e%252e/secret.txt',
+    '/../../etc/passwd',
+    '/..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+  ])('does not serve %s', async (path) => {
+    const res = await rawGet(pages.origin, path);
+    expect(res.status).toBe(404);
+    expect(res.body).toBe('');
+  });
+
+  it('answers a malformed escape with 400 and keeps serving', async () => {
+    expect((await rawGet(pages.origin, '/%E0%A4%A')).status).toBe(400);
+    expect((await rawGet(pages.origin, '/%ZZ')).status).toBe(400);
+    expect((await rawGet(pages.origin, '/index.html')).status).toBe(200);
+  });
+
+  it('refuses a socket request whose address cannot be read, and keeps serving', async () => {
+    const res = await rawGet(pages.origin, '//a:99999/channels', {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      Origin: pages.origin,
+    });
+    expect(res.status).toBe(403);
+    expect((await rawGet(pages.origin, '/index.html')).status).toBe(200);
   });
 });
 

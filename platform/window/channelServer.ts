@@ -206,7 +206,14 @@ export class ChannelServer extends EventEmitter<{
       res.writeHead(405, headers).end();
       return;
     }
-    const path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+    } catch {
+      // A malformed escape names no file; left unanswered it would also end the process.
+      res.writeHead(400, headers).end();
+      return;
+    }
     try {
       let body: Buffer | string;
       let type: string;
@@ -232,9 +239,10 @@ export class ChannelServer extends EventEmitter<{
 
   /** A channel socket opens only for this run's token, from this server's own pages. */
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', this.origin);
-    const name = url.searchParams.get('window') ?? '';
+    const url = URL.canParse(req.url ?? '/', this.origin) ? new URL(req.url ?? '/', this.origin) : undefined;
+    const name = url?.searchParams.get('window') ?? '';
     const ok =
+      url !== undefined &&
       url.pathname === socketPath &&
       sameText(url.searchParams.get('token') ?? '', this.token) &&
       req.headers.origin === this.origin &&

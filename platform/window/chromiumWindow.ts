@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ChannelServer } from './channelServer';
-import type { PageEngineSettings, ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
+import type { DisplayInfo, PageEngineSettings, ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -21,12 +21,14 @@ abstract class WindowBase implements ToolkitWindow {
   readonly nativeHandle = (handles += 4) | 0;
   protected destroyed = false;
   protected maximized = false;
+  /** The page connected while nobody listened for `loaded` yet. */
+  private unseenLoad = false;
 
   constructor(
     readonly name: WindowName,
     protected readonly server: ChannelServer,
   ) {
-    const onConnect = (n: WindowName) => n === name && this.emit('loaded');
+    const onConnect = (n: WindowName) => n === name && this.loaded();
     const onNavigate = (n: WindowName, url: string) => n === name && this.emit('navigate', url);
     const onKey = (n: WindowName, key: string) => n === name && key === 'Escape' && this.emit('escape');
     const onResize = (n: WindowName) => n === name && this.resized();
@@ -44,7 +46,21 @@ abstract class WindowBase implements ToolkitWindow {
 
   on(event: WindowEvent | 'navigate', listener: (...args: any[]) => void): () => void {
     this.events.on(event, listener);
+    if (event === 'loaded' && this.unseenLoad) {
+      this.unseenLoad = false;
+      // On the next turn, so that every listener the owner attaches together hears it.
+      setImmediate(() => !this.destroyed && this.emit('loaded'));
+    }
     return () => this.events.off(event, listener);
+  }
+
+  /**
+   * A page on loopback can connect before its window's owner has attached
+   * its listeners; that load is kept for the first `loaded` listener.
+   */
+  private loaded(): void {
+    if (this.events.listenerCount('loaded') === 0) this.unseenLoad = true;
+    else this.emit('loaded');
   }
 
   protected emit(event: WindowEvent | 'navigate', ...args: unknown[]): void {
@@ -83,6 +99,7 @@ abstract class WindowBase implements ToolkitWindow {
   abstract setOpacity(value: number): Promise<void>;
   abstract setSize(width: number, height: number): Promise<void>;
   abstract center(): Promise<void>;
+  abstract display(): Promise<DisplayInfo | undefined>;
   abstract close(): Promise<void>;
   abstract destroy(): Promise<void>;
 }
@@ -105,6 +122,10 @@ export class DetachedWindow extends WindowBase {
   async setOpacity(): Promise<void> {}
   async setSize(): Promise<void> {}
   async center(): Promise<void> {}
+  /** The user's own browser window: its display is not the toolkit's to know. */
+  async display(): Promise<DisplayInfo | undefined> {
+    return undefined;
+  }
   async close(): Promise<void> {
     this.ended();
   }
@@ -176,10 +197,11 @@ export class ChromiumWindow extends WindowBase {
         void route.abort();
       },
     );
-    await page.goto(server.windowUrl(options.name, options.route), { waitUntil: 'commit' });
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    // The window listens for its page's connection before the page is loaded.
     window = new ChromiumWindow(options.name, server, options, context, page, cdp, windowId);
+    await page.goto(server.windowUrl(options.name, options.route), { waitUntil: 'commit' });
     if (options.center !== false) await window.center().catch(() => {});
     if (options.show === false) await window.bounds({ windowState: 'minimized' }).catch(() => {});
     return window;
@@ -264,6 +286,11 @@ export class ChromiumWindow extends WindowBase {
       left: Math.max(screen.left, Math.round(screen.left + (screen.width - width) / 2)),
       top: Math.max(screen.top, Math.round(screen.top + (screen.height - height) / 2)),
     });
+  }
+
+  async display(): Promise<DisplayInfo | undefined> {
+    if (this.destroyed) return undefined;
+    return this.page.evaluate(() => ({ scaleFactor: window.devicePixelRatio, width: window.screen.width, height: window.screen.height }));
   }
 
   async close(): Promise<void> {

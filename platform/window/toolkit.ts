@@ -42,6 +42,13 @@ export type WindowEvent =
   /** Escape was pressed in the window. */
   | 'escape';
 
+/** The display a window shows on: scale factor (1 for 100 %) and size in device-independent pixels. */
+export interface DisplayInfo {
+  scaleFactor: number;
+  width: number;
+  height: number;
+}
+
 export interface ToolkitWindow {
   readonly name: WindowName;
   /** A signed 32-bit number naming this window to native calls. */
@@ -59,6 +66,8 @@ export interface ToolkitWindow {
   setOpacity(value: number): Promise<void>;
   setSize(width: number, height: number): Promise<void>;
   center(): Promise<void>;
+  /** The primary display as the window sees it; undefined when the toolkit cannot tell. */
+  display(): Promise<DisplayInfo | undefined>;
   /** Closes the window as the user would; `closed` follows. */
   close(): Promise<void>;
   /** Ends the window at once; `closed` follows. */

@@ -16,12 +16,6 @@ export interface WindowState {
   fullScreenStatus: boolean;
 }
 
-export interface PrimaryDisplay {
-  scaleFactor: number;
-  width: number;
-  height: number;
-}
-
 export interface HomeWindowDeps {
   toolkit: Pick<Toolkit, 'createWindow'>;
   settings: SettingsStore;
@@ -31,8 +25,6 @@ export interface HomeWindowDeps {
   openExternal(url: string): void | Promise<void>;
   /** The PartAssist check, run again once the window's page is there to show its tip. */
   checkPartAssist(): void | Promise<void>;
-  /** The primary display, when the toolkit can tell it. */
-  primaryDisplay?: () => Promise<PrimaryDisplay | undefined>;
 }
 
 export interface OpenOptions {
@@ -118,7 +110,7 @@ export class HomeWindow implements EventSenders {
     await window.setOpacity(0);
     this.window = window;
     this.deps.log.info('主窗口已创建');
-    await this.recordDisplay();
+    await this.recordDisplay(window);
 
     // Events reach only a connected page, so the check's tip waits for the first load.
     window.on('loaded', () => this.onLoaded(window));
@@ -146,8 +138,8 @@ export class HomeWindow implements EventSenders {
     return window;
   }
 
-  private async recordDisplay(): Promise<void> {
-    const display = await this.deps.primaryDisplay?.().catch(() => undefined);
+  private async recordDisplay(window: ToolkitWindow): Promise<void> {
+    const display = await window.display().catch(() => undefined);
     if (!display) return;
     this.deps.settings.set('dpiChangeInfo', {
       system_monitor_scale: Math.round(display.scaleFactor * 100),

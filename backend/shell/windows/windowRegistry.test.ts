@@ -35,6 +35,7 @@ class MemoryWindow {
   async setOpacity(v: number) { this.calls.push(`opacity ${v}`); this.opacity = v; }
   async setSize() {}
   async center() {}
+  async display() { return { scaleFactor: 1.25, width: 1920, height: 1080 }; }
   async close() { await this.destroy(); }
   async destroy() { this.destroyed = true; this.emit('closed'); }
 }
@@ -68,7 +69,6 @@ function setup(settings = new Map<string, unknown>()) {
     },
     openExternal: (url) => void opened.push(url),
     checkPartAssist: () => void partAssistChecks++,
-    primaryDisplay: async () => ({ scaleFactor: 1.25, width: 1920, height: 1080 }),
   });
   const home = () => windows.find((w) => w.name === 'home')!;
   return { registry, windows, events, opened, boxes, settings, home, checks: () => partAssistChecks };
