@@ -7,7 +7,7 @@ import { startMaker, type Maker } from '../platform/maker';
 import { openSimMachine } from '../platform/sim/machine';
 import { makeTestMachine } from '../platform/sim/testMachine';
 import { loadBuildSettings } from '../backend/shell/buildSettings';
-import { builtPagesFolder } from '../backend/shell/boot';
+import { builtPagesFolder } from '../backend/shell/assembleContext';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
 

@@ -1,20 +1,17 @@
 import type { Machine } from '../../platform/interfaces';
-import { startToolkit } from '../../platform/window';
-import type { PageEngineSettings, Toolkit } from '../../platform/window/toolkit';
+import type { PageEngineSettings } from '../../platform/window/toolkit';
 import { createRunner } from '../partition/runner';
-import { builtPagesFolder } from './boot';
-import { buildSecrets, loadBuildSettings } from './buildSettings';
+import { assembleContext } from './assembleContext';
+import { buildSecrets } from './buildSettings';
 import { createCommandTable, type CommandTable } from './commandTable';
 import { readInstallConfig } from './configIni';
-import type { AppContext, BuildSettings, CommandModule, Logger, SettingsStore } from './context';
+import type { AppContext, BuildSettings, CommandModule } from './context';
 import { dispatch } from './dispatch';
-import { createEventSenders } from './eventSenders';
 import { createExitAll, type ExitStep } from './exitAll';
 import { createLog } from './log';
 import { openExternalUrl } from './openExternalUrl';
-import { appPaths, winJoin } from './paths';
+import { winJoin } from './paths';
 import { randomId } from './randomId';
-import { openSettingsStore } from './settingsStore';
 import { claimSingleInstance } from './singleInstance';
 import type { InstanceLock } from './singleInstanceLock';
 import { createTray } from './tray';
@@ -22,7 +19,7 @@ import { requestStartupConfiguration } from './update/startupConfiguration';
 import { createUpdateServices } from './update/updateServices';
 import { buildText, type UpdateContext } from './update/updateContext';
 import { watchUsb } from './usbWatch';
-import { appVersion, versionInfo } from './versionInfo';
+import { versionInfo } from './versionInfo';
 import { windowCommands } from './windowCommands';
 import { WindowRegistry } from './windows/windowRegistry';
 
@@ -110,43 +107,11 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const exitProcess = options.exit ?? ((code: number) => process.exit(code));
   const duties = options.duties ?? [];
 
-  // 1. Name, version, settings in the data folder.
-  const build = options.build ?? loadBuildSettings();
-  const version = appVersion();
-  const paths = appPaths(machine, build.buildName);
-  const logFile = machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log'));
-  const log: Logger = createLog({ packaged: options.packaged, file: logFile, secrets: buildSecrets(build) });
+  // 1 and 2: settings, log, libraries, window toolkit.
+  const { ctx, version, logFile } = await assembleContext(options);
+  const { build, paths, settings, log, utility, toolkit } = ctx;
   // From sources the log writes no file; update messages still go to it.
   const updateLog = options.packaged ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
-  const settings: SettingsStore = openSettingsStore(machine.hostPath(paths.dataFolder), log);
-  log.info(`${build.buildName} ${version} 启动，数据文件夹 ${paths.dataFolder}`);
-
-  // 2. Application folder, tool paths, libraries, databases.
-  log.info(`磁盘管理库目录: ${paths.diskLibraryFolder}`);
-  const utility = machine.loadUtilityLibrary();
-  const diskLibraries = [0, 1, 2].map(() => machine.loadDiskManagementLibrary());
-  const toolkit: Toolkit = await startToolkit({
-    pagesFolder: options.pagesFolder ?? builtPagesFolder,
-    noWindow: options.noWindow,
-    headless: options.headless,
-    chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,
-    print: options.print,
-  });
-  const ctx: AppContext = {
-    machine,
-    build,
-    paths,
-    settings,
-    log,
-    events: createEventSenders(toolkit),
-    diskLibraries,
-    bigFileLibrary: machine.loadBigFileMoveLibrary({
-      scanThresholdBytes: () => settings.get('bigFileThreshold'),
-      skipPaths: [paths.dataFolder],
-    }),
-    utility,
-    toolkit,
-  };
   for (const duty of duties) duty.open?.(ctx);
   log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
 
