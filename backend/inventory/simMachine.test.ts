@@ -4,7 +4,7 @@ import { createMachine, type MachineBlueprint } from '../../platform/sim/builder
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB, type Language } from '../../platform/sim/state';
 import { updateState } from '../../platform/sim/store';
-import { tempMachineDir } from '../../platform/sim/testMachine';
+import { systemDisk, tempMachineDir } from '../../platform/sim/testMachine';
 import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { Disk } from '../../protocol/records';
@@ -20,18 +20,11 @@ import { getDiskInfo } from './inventory';
  */
 const BLUEPRINT: MachineBlueprint = {
   disks: [
-    {
-      size: 64 * GiB,
-      style: 'GPT',
-      partitions: [
-        { size: 100 * MiB, role: 'efi' },
-        { size: 16 * MiB, role: 'msr' },
-        { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
-        { size: 10 * GiB, letter: 'D', label: '数据', gapBefore: 10 * MiB },
-        { size: 8 * GiB, letter: 'E', gapBefore: 1 * MiB },
-        { size: 750 * MiB, role: 'recovery' },
-      ],
-    },
+    systemDisk([
+      { size: 10 * GiB, letter: 'D', label: '数据', gapBefore: 10 * MiB },
+      { size: 8 * GiB, letter: 'E', gapBefore: 1 * MiB },
+      { size: 750 * MiB, role: 'recovery' },
+    ]),
     {
       size: 32 * GiB,
       style: 'MBR',

@@ -14,8 +14,8 @@ import { bootMachine } from '../../platform/sim/boot';
 import { createMachine } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { readState } from '../../platform/sim/store';
-import { GiB, MiB } from '../../platform/sim/state';
-import { tempMachineDir } from '../../platform/sim/testMachine';
+import { GiB } from '../../platform/sim/state';
+import { systemDisk, tempMachineDir } from '../../platform/sim/testMachine';
 
 const SIGN_KEY = 'Kp7Winre2Source9Key4Test1234';
 const IMAGE = randomBytes(600 * 1024);
@@ -294,18 +294,7 @@ describe('PE route on the simulated machine', () => {
       createMachine(dir, {
         winreUsable: false,
         pePrepareStepMs: 1,
-        disks: [
-          {
-            size: 64 * GiB,
-            style: 'GPT',
-            partitions: [
-              { size: 100 * MiB, role: 'efi' },
-              { size: 16 * MiB, role: 'msr' },
-              { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
-              { size: 8 * GiB, letter: 'E' },
-            ],
-          },
-        ],
+        disks: [systemDisk([{ size: 8 * GiB, letter: 'E' }])],
       });
       let restarted = false;
       const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });

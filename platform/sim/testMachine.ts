@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createMachine, type MachineBlueprint } from './builder';
+import { createMachine, type DiskBlueprint, type MachineBlueprint, type PartitionBlueprint } from './builder';
 import { BASIC_MACHINE } from './demo';
 import { openSimMachine } from './machine';
+import { GiB, MiB } from './state';
 
 export function tempMachineDir(): string {
   return mkdtempSync(join(tmpdir(), 'velmora-sim-'));
@@ -14,6 +15,28 @@ export function makeTestMachine(blueprint: MachineBlueprint = BASIC_MACHINE): st
   const dir = tempMachineDir();
   createMachine(dir, blueprint);
   return dir;
+}
+
+export interface SystemDiskOptions {
+  size?: number;
+  /** Size of C:. */
+  c?: number;
+  /** Used bytes on C: beyond its file system's share. */
+  cUsed?: number;
+  /** False for a disk set up without the MSR. */
+  msr?: boolean;
+}
+
+/**
+ * A GPT system disk as Windows sets one up: EFI, MSR and C:, then the
+ * partitions given.
+ */
+export function systemDisk(partitions: PartitionBlueprint[], options: SystemDiskOptions = {}): DiskBlueprint {
+  const { size = 64 * GiB, c = 30 * GiB, cUsed = 12 * GiB, msr = true } = options;
+  const head: PartitionBlueprint[] = [{ size: 100 * MiB, role: 'efi' }];
+  if (msr) head.push({ size: 16 * MiB, role: 'msr' });
+  head.push({ size: c, letter: 'C', baseUsed: cUsed });
+  return { size, style: 'GPT', partitions: [...head, ...partitions] };
 }
 
 export interface ProgramRun {

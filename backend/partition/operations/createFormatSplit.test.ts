@@ -1,23 +1,20 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB, MiB } from '../../../platform/sim/state';
-import { layout, startTestBackend, type TestBackend } from './testBackend';
+import { systemDisk } from '../../../platform/sim/testMachine';
+import { layout, testBackends, type TestBackend } from './testBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [
-    {
-      size: 48 * GiB,
-      style: 'GPT',
-      partitions: [
-        { size: 100 * MiB, role: 'efi' },
-        { size: 16 * MiB, role: 'msr' },
-        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
+    systemDisk(
+      [
         { size: 6 * GiB, letter: 'D', label: 'Data' },
         { size: 4 * GiB, letter: 'E', fs: 'FAT32' },
       ],
-    },
+      { size: 48 * GiB, c: 20 * GiB, cUsed: 10 * GiB },
+    ),
     {
       size: 16 * GiB,
       style: 'MBR',
@@ -29,13 +26,7 @@ const BLUEPRINT: MachineBlueprint = {
   ],
 };
 
-const backends: TestBackend[] = [];
-const start = () => {
-  const b = startTestBackend(BLUEPRINT);
-  backends.push(b);
-  return b;
-};
-afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+const start = testBackends(BLUEPRINT);
 
 const script = (b: TestBackend) => readFileSync(b.hostPath('C:\\ProgramData\\Velmora\\diskpart.txt'), 'utf8');
 const scriptWritten = (b: TestBackend) => existsSync(b.hostPath('C:\\ProgramData\\Velmora') + '/diskpart.txt');

@@ -1,21 +1,15 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
-import { GiB, MiB } from '../../../platform/sim/state';
-import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
+import { GiB } from '../../../platform/sim/state';
+import { systemDisk } from '../../../platform/sim/testMachine';
+import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from './testBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,
   disks: [
-    {
-      size: 48 * GiB,
-      style: 'GPT',
-      partitions: [
-        { size: 100 * MiB, role: 'efi' },
-        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
-      ],
-    },
+    systemDisk([], { size: 48 * GiB, c: 20 * GiB, cUsed: 10 * GiB, msr: false }),
     {
       size: 16 * GiB,
       style: 'GPT',
@@ -36,13 +30,7 @@ const BLUEPRINT: MachineBlueprint = {
   ],
 };
 
-const backends: TestBackend[] = [];
-const start = () => {
-  const b = startTestBackend(BLUEPRINT);
-  backends.push(b);
-  return b;
-};
-afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+const start = testBackends(BLUEPRINT);
 
 const dataFile = (b: TestBackend, name: string) => `${b.hostPath('C:\\ProgramData\\Velmora')}/${name}`;
 

@@ -1,36 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
-import { GiB, MiB } from '../../../platform/sim/state';
+import { GiB } from '../../../platform/sim/state';
+import { systemDisk } from '../../../platform/sim/testMachine';
 import { updateState } from '../../../platform/sim/store';
-import { holdVolume, startTestBackend, type TestBackend } from './testBackend';
+import { holdVolume, testBackends, type TestBackend } from './testBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [
-    {
-      size: 48 * GiB,
-      style: 'GPT',
-      partitions: [
-        { size: 100 * MiB, role: 'efi' },
-        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
+    systemDisk(
+      [
         { size: 6 * GiB, letter: 'D', label: 'Data' },
         { size: 4 * GiB, letter: 'E' },
         { size: 2 * GiB, label: 'Hidden', hidden: true },
       ],
-    },
+      { size: 48 * GiB, c: 20 * GiB, cUsed: 10 * GiB, msr: false },
+    ),
   ],
 };
 
-const backends: TestBackend[] = [];
-const start = () => {
-  const b = startTestBackend(BLUEPRINT);
-  backends.push(b);
-  return b;
-};
-afterEach(() => {
-  vi.useRealTimers();
-  backends.splice(0).forEach((b) => b.dispose());
-});
+const start = testBackends(BLUEPRINT);
+afterEach(() => vi.useRealTimers());
 
 const numberOf = (b: TestBackend, letter: string) => b.partition(letter).diskpartNumber;
 const hidden = (b: TestBackend) => b.disk(0).partitions.find((p) => p.label === 'Hidden')!;

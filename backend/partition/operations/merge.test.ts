@@ -1,29 +1,26 @@
 import { mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DriveEvents } from '../../../protocol/events';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
-import { GiB, MiB } from '../../../platform/sim/state';
+import { GiB } from '../../../platform/sim/state';
+import { systemDisk } from '../../../platform/sim/testMachine';
 import { UNFIT_MERGE } from './handleMergePartition';
-import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
+import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from './testBackend';
 
 /** Disk 0: C:, D: 6 GB, E: 4 GB, 2 GB free, F: 4 GB, free. Disk 1: G: and a partition without letter. */
 const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,
   disks: [
-    {
-      size: 64 * GiB,
-      style: 'GPT',
-      partitions: [
-        { size: 100 * MiB, role: 'efi' },
-        { size: 16 * MiB, role: 'msr' },
-        { size: 20 * GiB, letter: 'C', baseUsed: 10 * GiB },
+    systemDisk(
+      [
         { size: 6 * GiB, letter: 'D', label: 'Data' },
         { size: 4 * GiB, letter: 'E', label: 'Media' },
         { size: 4 * GiB, letter: 'F', gapBefore: 2 * GiB },
       ],
-    },
+      { c: 20 * GiB, cUsed: 10 * GiB },
+    ),
     {
       size: 16 * GiB,
       style: 'MBR',
@@ -35,13 +32,7 @@ const BLUEPRINT: MachineBlueprint = {
   ],
 };
 
-const backends: TestBackend[] = [];
-const start = () => {
-  const b = startTestBackend(BLUEPRINT);
-  backends.push(b);
-  return b;
-};
-afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+const start = testBackends(BLUEPRINT);
 
 function put(b: TestBackend, windowsPath: string, content: string) {
   const file = b.hostPath(windowsPath.slice(0, 3)) + '/' + windowsPath.slice(3).split('\\').join('/');

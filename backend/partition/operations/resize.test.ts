@@ -1,32 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
 import { GiB, MiB } from '../../../platform/sim/state';
+import { systemDisk } from '../../../platform/sim/testMachine';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
-import { bootAfterRestart, holdVolume, layout, startTestBackend, type TestBackend } from './testBackend';
+import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from './testBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,
   disks: [
-    {
-      size: 64 * GiB,
-      style: 'GPT',
-      partitions: [
-        { size: 100 * MiB, role: 'efi' },
-        { size: 16 * MiB, role: 'msr' },
-        { size: 30 * GiB, letter: 'C', baseUsed: 12 * GiB },
-        { size: 10 * GiB, letter: 'D', label: 'Data', baseUsed: 2 * GiB },
-      ],
-    },
+    systemDisk([{ size: 10 * GiB, letter: 'D', label: 'Data', baseUsed: 2 * GiB }]),
   ],
 };
 
-const backends: TestBackend[] = [];
-const start = () => {
-  const b = startTestBackend(BLUEPRINT);
-  backends.push(b);
-  return b;
-};
-afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+const start = testBackends(BLUEPRINT);
 
 const request = (b: TestBackend, left: number, right: number) => {
   const d = b.partition('D');

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { afterEach } from 'vitest';
 import type { DiskManagementStatus } from '../../../protocol/events';
 import { DriveEvents } from '../../../protocol/events';
 import type { RequestMethod } from '../../../protocol/methods';
@@ -44,6 +45,17 @@ export interface TestBackend extends Recorded {
   infoLines(): string[];
   errorLines(): string[];
   dispose(): void;
+}
+
+/** Starts back ends on machines built from `blueprint`; each is disposed after its test. */
+export function testBackends(blueprint: MachineBlueprint): () => TestBackend {
+  const backends: TestBackend[] = [];
+  afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
+  return () => {
+    const b = startTestBackend(blueprint);
+    backends.push(b);
+    return b;
+  };
 }
 
 export function startTestBackend(blueprint: MachineBlueprint): TestBackend {
