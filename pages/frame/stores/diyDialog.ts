@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia';
 import { ref, type Ref } from 'vue';
 import { ServiceLink, openServiceLink } from '../serviceLinks';
-import { orDefault, useDialogQueue, type DialogRequest } from './dialogQueue';
+import { orDefault } from './dialogQueue';
+import { useSharedDialog } from './sharedDialog';
 
-const noop = () => undefined;
 const openPartitionHelp = () => {
   void openServiceLink(ServiceLink.partitionHelp);
 };
@@ -31,23 +31,8 @@ const SHAKE_START_MS = 10;
 const SHAKE_LENGTH_MS = 500;
 
 export const useDiyDialogStore = defineStore('diyDialogStore', () => {
-  const dialogVisible = ref(false);
-  const tipsType = ref<string | undefined>('quitApp');
-  const topDialogList = ref<DialogRequest[]>([]);
-  const title = ref('提示');
-  const message = ref<string | undefined>('');
-  const sureBtnText = ref('确定');
-  const cancelBtnText = ref('取消');
-  const hiddenCancel = ref(false);
-  const showOtherBtn = ref(false);
-  const otherBtnText = ref('查看解决教程');
-  const width = ref(440);
   const hiddenSureBtn = ref(false);
   const terminable = ref(false);
-  let action: () => unknown = noop;
-  let cancel: () => unknown = noop;
-  let otherAction: () => unknown = openPartitionHelp;
-
   const flags = Object.fromEntries(FUN_FLAGS.map((flag) => [flag, ref(false)])) as Record<FunFlag, Ref<boolean>>;
 
   // Prompt state and the operation form; fields keep their last value between dialogs.
@@ -86,47 +71,20 @@ export const useDiyDialogStore = defineStore('diyDialogStore', () => {
     shakeTimers = [];
   }
 
-  function present(request: DialogRequest) {
-    tipsType.value = request.tipsType;
-    message.value = request.message;
-    title.value = orDefault(request.title, '提示');
-    sureBtnText.value = orDefault(request.sureBtnText, '确定');
-    cancelBtnText.value = orDefault(request.cancelBtnText, '取消');
-    hiddenCancel.value = orDefault(request.hiddenCancel, false);
-    showOtherBtn.value = orDefault(request.showOtherBtn, false);
-    otherBtnText.value = orDefault(request.otherBtnText, '查看解决教程');
-    width.value = orDefault(request.width, 440);
+  const dialog = useSharedDialog({ otherBtnText: '查看解决教程', width: 440, otherAction: openPartitionHelp }, (request) => {
     hiddenSureBtn.value = orDefault(request.hiddenSureBtn, false);
     terminable.value = orDefault(request.terminable, false);
-    action = request.action ?? noop;
-    cancel = request.cancel ?? noop;
-    otherAction = request.otherAction ?? openPartitionHelp;
     status.value = '';
     isReadPrompt.value = false;
     isShake.value = false;
     cancelShake();
     checkedPart.value = {};
-    dialogVisible.value = true;
-  }
-
-  const { showDialog, nuxtMsg } = useDialogQueue({ dialogVisible, tipsType, topDialogList, present });
+  });
 
   /** The action decides whether the dialog stays: operation dialogs step through states. */
   function btnSureClick() {
-    action();
-    nuxtMsg();
-  }
-
-  function btnCancelClick() {
-    dialogVisible.value = false;
-    cancel();
-    nuxtMsg();
-  }
-
-  function otherBtnClick() {
-    otherAction();
-    dialogVisible.value = false;
-    nuxtMsg();
+    dialog.runAction();
+    dialog.nuxtMsg();
   }
 
   function initFunVisible() {
@@ -152,17 +110,7 @@ export const useDiyDialogStore = defineStore('diyDialogStore', () => {
   }
 
   return {
-    dialogVisible,
-    tipsType,
-    topDialogList,
-    title,
-    message,
-    sureBtnText,
-    cancelBtnText,
-    hiddenCancel,
-    showOtherBtn,
-    otherBtnText,
-    width,
+    ...dialog.fields,
     hiddenSureBtn,
     terminable,
     ...flags,
@@ -194,11 +142,11 @@ export const useDiyDialogStore = defineStore('diyDialogStore', () => {
     createSizeStr,
     beforePartSizeStr2,
     afterPartSizeStr2,
-    showDialog,
-    nuxtMsg,
+    showDialog: dialog.showDialog,
+    nuxtMsg: dialog.nuxtMsg,
     btnSureClick,
-    btnCancelClick,
-    otherBtnClick,
+    btnCancelClick: dialog.btnCancelClick,
+    otherBtnClick: dialog.otherBtnClick,
     initFunVisible,
     checkRead,
   };
