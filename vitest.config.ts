@@ -15,5 +15,6 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    globalSetup: ['scripts/testTempFolder.ts'],
   },
 });
