@@ -1,6 +1,6 @@
 // Installs what the app and its tests need and is missing: the npm packages
 // (npm ci when node_modules is missing or does not match package-lock.json)
-// and Debian's chromium for the windows and the browser tests.
+// and Debian's chromium and a Chinese font for the windows and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -39,15 +39,25 @@ function installPackages() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-function installChromium() {
-  if (existsSync(chromium)) return;
+const cjkFont = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+
+/** Debian packages the windows need and the machine lacks: chromium, and a Chinese font for the pages' text. */
+function installDebianPackages() {
+  const missing = [];
+  if (!existsSync(chromium)) missing.push('chromium');
+  if (!existsSync(cjkFont)) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.error(`setup: ${chromium} is missing; install it as root: apt-get install chromium`);
-    process.exit(1);
+    if (missing.includes('chromium')) {
+      console.error(`setup: ${chromium} is missing; install it as root: apt-get install chromium`);
+      process.exit(1);
+    }
+    console.warn('setup: no Chinese font found; the pages draw their text best with: apt-get install fonts-noto-cjk');
+    return;
   }
   run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', ...missing]);
 }
 
 installPackages();
-installChromium();
+installDebianPackages();
