@@ -83,7 +83,7 @@ export async function openApp(
 
   const app = await startApplication({
     machine: openSimMachine(machine.dir),
-    packaged: false,
+    packaged: true,
     noWindow: true,
     modules: commandModules,
     duties: subsystemDuties,

@@ -29,6 +29,7 @@ describe('splash and hand-over in the browser', () => {
     app = (await startApplication({
       machine: openSimMachine(machineDir),
       packaged: false,
+      console: { write: () => {} },
       noWindow: true,
       build: {
         ...loadBuildSettings(),

@@ -269,6 +269,7 @@ describe('shutdown of a back end in this process', () => {
       app = await startApplication({
         machine: openSimMachine(dir),
         packaged: false,
+        console: { write: () => {} },
         noWindow: !options.headless,
         headless: options.headless,
         pagesFolder: fixturePages,
