@@ -1,11 +1,10 @@
-import type { Machine } from '../../platform/interfaces';
 import type { PageEngineSettings } from '../../platform/window/toolkit';
 import { createRunner } from '../partition/runner';
-import { assembleContext } from './assembleContext';
+import { assembleContext, type AssembleOptions } from './assembleContext';
 import { buildSecrets } from './buildSettings';
 import { createCommandTable, type CommandTable } from './commandTable';
 import { readInstallConfig } from './configIni';
-import type { AppContext, BuildSettings, CommandModule } from './context';
+import type { AppContext, CommandModule } from './context';
 import { dispatch } from './dispatch';
 import { createExitAll, type ExitStep } from './exitAll';
 import { createLog } from './log';
@@ -35,19 +34,10 @@ export interface SubsystemDuties {
   close?(ctx: AppContext): unknown;
 }
 
-export interface StartOptions {
-  machine: Machine;
-  /** Packaged: the log goes to its file in the data folder; from sources: info to the console. */
-  packaged: boolean;
-  noWindow?: boolean;
-  headless?: boolean;
-  pagesFolder?: string;
-  build?: BuildSettings;
+export interface StartOptions extends AssembleOptions {
   /** The other subsystems' command modules. */
   modules?: readonly CommandModule[];
   duties?: readonly SubsystemDuties[];
-  /** Where the windowless address is printed. */
-  print?: (line: string) => void;
   /** Show the splash; by default only when the toolkit opens the windows itself. */
   splash?: boolean;
   /** Ends the process (the last act of exitAll). */
