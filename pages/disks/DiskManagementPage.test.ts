@@ -102,6 +102,22 @@ describe('disk map page', () => {
     expect(useDiskManagementStore().disksData.map((d) => d.diskId)).toEqual([0, 1, 2]);
   });
 
+  it.each([
+    ['the entry stays selected', (): Disk[] => [...machine(), disk(2, [partition({ id: 1, name: 'F:', label: 'USB', bytes: 16 * GB })])], 'part'],
+    ['the first disk is selected once the entry is gone', (): Disk[] => [machine()[0]], 'disk'],
+  ])('a device change while an entry is selected (an operation dialog may use it): %s', async (_case, next, type) => {
+    mountPage();
+    await flushPromises();
+    const disks = useDiskManagementStore();
+    disks.selectEntry(disks.disksData[1].children[0]);
+    answer = next;
+    useMadriveExpandStore().getDiskData();
+    await flushPromises();
+    expect(disks.selectedType).toBe(type);
+    if (type === 'part') expect(disks.selectedPart).toMatchObject({ parentId: 1, name: 'E:' });
+    else expect((disks.selectedDisk as { diskId: number }).diskId).toBe(0);
+  });
+
   it('draws a hostile volume label as text', async () => {
     const page = mountPage();
     await flushPromises();

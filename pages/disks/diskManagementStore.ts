@@ -36,8 +36,24 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
 
   let loadSerial = 0;
 
-  /** Loads the disks; every load ends with the first disk selected. */
-  async function loadDisks(): Promise<void> {
+  /** The entry or disk of the new list that is the one selected now, if it is still there. */
+  function sameSelection(): DiskRow | DiskEntry | undefined {
+    if (selectedType.value === 'part') {
+      const part = selectedPart.value as DiskEntry;
+      return disksData.value
+        .find((disk) => disk.diskId === part.parentId)
+        ?.children.find((child) => child.id === part.id && child.name === part.name && child.startSpace === part.startSpace);
+    }
+    const diskId = (selectedDisk.value as DiskRow).diskId;
+    return disksData.value.find((disk) => disk.diskId === diskId);
+  }
+
+  /**
+   * Loads the disks; a load ends with the first disk selected, except that
+   * `keepSelection` (a device change, which may come while an operation dialog
+   * works on the selection) stays on the same entry while it is still there.
+   */
+  async function loadDisks(options: { keepSelection?: boolean } = {}): Promise<void> {
     const serial = ++loadSerial;
     const dialog = useDialogStore();
     dialog.diskLoading = true;
@@ -49,7 +65,10 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
       await nextTick();
       if (serial !== loadSerial) return;
       dialog.diskLoading = false;
-      if (disksData.value.length > 0) selectDisk(disksData.value[0]);
+      const kept = options.keepSelection ? sameSelection() : undefined;
+      if (kept && 'parentId' in kept) selectEntry(kept);
+      else if (kept) selectDisk(kept);
+      else if (disksData.value.length > 0) selectDisk(disksData.value[0]);
       else clearSelection();
     } catch (error) {
       if (serial !== loadSerial) return;
