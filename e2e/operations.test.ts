@@ -216,4 +216,23 @@ describe('the operation panel on the demo machine', () => {
     expect(byLetter(readState(app.dir), 'T')).toBeTruthy();
     expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
   });
+
+  it('does not delete anything when the USB disk whose partition was confirmed goes before the confirmation', async () => {
+    const app = await start();
+    const { page } = app;
+    await app.sim('plug-usb', '16GB');
+    const usbRow = page.locator('[data-test="disk-table"] tr', { hasText: 'USB' });
+    await usbRow.waitFor();
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await usbRow.click();
+    await page.locator('[data-test="entry-delete"]').click();
+    await page.locator('.tip-dialog').getByText('USB').waitFor();
+    await app.sim('unplug-usb');
+    await usbRow.waitFor({ state: 'detached' });
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await page.locator('.tip-dialog .tip-sure').click();
+    await page.locator('[data-test="panel-notice-text"]', { hasText: '磁盘列表已更新，请重新选择后再操作' }).waitFor();
+    expect(await dialog(page).isVisible()).toBe(false);
+    expect(readState(app.dir).disks[0].partitions).toHaveLength(6);
+  });
 });

@@ -7,6 +7,14 @@ import { prepareDisks, type DiskEntry, type DiskRow } from './diskDisplay';
 
 export type SelectedType = 'disk' | 'part';
 
+function sameEntry(a: DiskEntry, b: DiskEntry): boolean {
+  return a.parentId === b.parentId && a.id === b.id && a.name === b.name && a.startSpace === b.startSpace;
+}
+
+function sameDisk(a: DiskRow, b: DiskRow): boolean {
+  return a.diskId === b.diskId && a.size === b.size;
+}
+
 /** The disk map's selection, read by the operation panel and every operation dialog. */
 export const useDiskManagementStore = defineStore('diskManagement', () => {
   const disksData = ref<DiskRow[]>([]);
@@ -40,12 +48,19 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
   function sameSelection(): DiskRow | DiskEntry | undefined {
     if (selectedType.value === 'part') {
       const part = selectedPart.value as DiskEntry;
-      return disksData.value
-        .find((disk) => disk.diskId === part.parentId)
-        ?.children.find((child) => child.id === part.id && child.name === part.name && child.startSpace === part.startSpace);
+      return disksData.value.find((disk) => disk.diskId === part.parentId)?.children.find((child) => sameEntry(child, part));
     }
-    const diskId = (selectedDisk.value as DiskRow).diskId;
-    return disksData.value.find((disk) => disk.diskId === diskId);
+    const selected = selectedDisk.value as DiskRow;
+    return disksData.value.find((disk) => sameDisk(disk, selected));
+  }
+
+  /**
+   * Whether the disk or entry an action was asked for is still the one selected;
+   * a reload in between (a device change) may have moved the selection elsewhere.
+   */
+  function isSelected(target: DiskRow | DiskEntry): boolean {
+    if ('parentId' in target) return selectedType.value === 'part' && sameEntry(selectedPart.value as DiskEntry, target);
+    return selectedType.value === 'disk' && sameDisk(selectedDisk.value as DiskRow, target);
   }
 
   /**
@@ -88,6 +103,7 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
     selectDisk,
     selectEntry,
     clearSelection,
+    isSelected,
     loadDisks,
   };
 });

@@ -11,10 +11,18 @@ import { bitLockerTip, checkOccupy, isBitLocker } from './preconditions';
 /** The letter list's entry that means "no letter". */
 export const NO_LETTER = '无';
 export const NO_FREE_LETTER = '当前没有可用的盘符，无法显示分区';
+export const SELECTION_CHANGED = '磁盘列表已更新，请重新选择后再操作';
 
 function selection() {
   const disks = useDiskManagementStore();
   return { part: disks.selectedPart as DiskEntry, disk: disks.selectedDisk as DiskRow };
+}
+
+/** A device change may reload the disks while a confirmation is open and move the selection elsewhere. */
+function stillChosen(target: DiskEntry | DiskRow): boolean {
+  if (useDiskManagementStore().isSelected(target)) return true;
+  useOperationNoticeStore().refuse(SELECTION_CHANGED);
+  return false;
 }
 
 function errorText(error: unknown): string {
@@ -56,6 +64,7 @@ function confirmTip(message: string, message2: string, width: number, action: ()
 export function confirmHide() {
   const { part, disk } = selection();
   confirmTip(`确定要隐藏分区${bold(part.diskName)}吗?`, '隐藏分区可能会导致它的盘符改变。', 376, async () => {
+    if (!stillChosen(part)) return;
     if (await refusedInUse(part.name, '当前分区有进程占用，无法隐藏分区')) return;
     send(bus.handleHidePartition({ diskId: disk.diskId, partitionId: part.partitionNumber }));
   });
@@ -64,6 +73,7 @@ export function confirmHide() {
 export function confirmShow() {
   const { part, disk } = selection();
   confirmTip(`确定要显示分区${bold(part.diskName)}吗?`, '显示隐藏的分区可能会导致它的盘符改变。', 376, async () => {
+    if (!stillChosen(part)) return;
     let letters: unknown;
     try {
       letters = await bus.handleGetAvailableDriveLetter();
@@ -86,7 +96,7 @@ export function confirmDelete() {
     `确定要删除${bold(part.diskName)}吗?`,
     '分区删除后，分区内的数据也会删除，请谨慎操作。',
     368,
-    () => openOperation('delete', { buttons: false }),
+    () => stillChosen(part) && openOperation('delete', { buttons: false }),
     126,
   );
 }
@@ -102,7 +112,7 @@ export function confirmDeleteAll() {
     isShowWarnIcon: true,
     isAlignCenter: true,
     width: 368,
-    action: () => openOperation('deleteAll', { buttons: false }),
+    action: () => stillChosen(disk) && openOperation('deleteAll', { buttons: false }),
   });
 }
 
@@ -114,7 +124,7 @@ const QUICK: Record<QuickKind, { title: string; flag: FunFlag; inUse: string }> 
 };
 
 /** Sure closes the dialog first; the outcome shows in the panel's notice. */
-async function sureQuick(kind: QuickKind) {
+async function sureQuick(kind: QuickKind, chosen: DiskEntry) {
   const diy = useDiyDialogStore();
   const { part, disk } = selection();
   const { flag, inUse } = QUICK[kind];
@@ -122,6 +132,7 @@ async function sureQuick(kind: QuickKind) {
   const newLabel = diy.inputLabel;
   diy[flag] = false;
   diy.dialogVisible = false;
+  if (!stillChosen(chosen)) return;
   if (await refusedInUse(part.name, inUse)) return;
   if (kind === 'label') {
     send(bus.handleChangeVolumeLabel({ volumeLetter: part.name, volumeLabel: newLabel }));
@@ -139,6 +150,7 @@ async function sureQuick(kind: QuickKind) {
 export function openQuick(kind: QuickKind) {
   const diy = useDiyDialogStore();
   const { title, flag } = QUICK[kind];
+  const { part } = selection();
   diy.initFunVisible();
   diy[flag] = true;
   diy.showDialog({
@@ -147,7 +159,7 @@ export function openQuick(kind: QuickKind) {
     terminable: true,
     sureBtnText: '确定',
     cancelBtnText: '取消',
-    action: () => sureQuick(kind),
+    action: () => sureQuick(kind, part),
     cancel: () => {
       diy[flag] = false;
     },
