@@ -235,4 +235,23 @@ describe('the operation panel on the demo machine', () => {
     expect(await dialog(page).isVisible()).toBe(false);
     expect(readState(app.dir).disks[0].partitions).toHaveLength(6);
   });
+
+  it('deletes the partition that was confirmed when the reload after a label change selects the first disk meanwhile', async () => {
+    const app = await start();
+    const { page } = app;
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-changeLabel"]').click();
+    await sure(page);
+    await page.locator('[data-test="panel-notice-text"]', { hasText: '改变卷标成功' }).waitFor();
+    await selectBox(page, 'E:');
+    await page.locator('[data-test="entry-delete"]').click();
+    await page.locator('.tip-dialog').getByText('E:本地磁盘').waitFor();
+    await page.locator('[data-test="panel-notice"]').waitFor({ state: 'detached', timeout: 6000 });
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await page.locator('.tip-dialog .tip-sure').click();
+    await dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor();
+    expect(await dialog(page).locator('.delete-what').textContent()).toContain('删除 E:本地磁盘');
+    expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
+    expect(partitionOf(app, 'C').size).toBe(160 * GiB);
+  });
 });

@@ -55,12 +55,19 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
   }
 
   /**
-   * Whether the disk or entry an action was asked for is still the one selected;
-   * a reload in between (a device change) may have moved the selection elsewhere.
+   * Selects again the disk or entry an action was asked for, when the list still
+   * holds it; a reload in between (a device change, the reload after an
+   * operation) moves the selection elsewhere. Answers false when it is gone.
    */
-  function isSelected(target: DiskRow | DiskEntry): boolean {
-    if ('parentId' in target) return selectedType.value === 'part' && sameEntry(selectedPart.value as DiskEntry, target);
-    return selectedType.value === 'disk' && sameDisk(selectedDisk.value as DiskRow, target);
+  function reselect(target: DiskRow | DiskEntry): boolean {
+    if ('parentId' in target) {
+      const entry = disksData.value.find((disk) => disk.diskId === target.parentId)?.children.find((child) => sameEntry(child, target));
+      if (entry) selectEntry(entry);
+      return entry !== undefined;
+    }
+    const disk = disksData.value.find((row) => sameDisk(row, target));
+    if (disk) selectDisk(disk);
+    return disk !== undefined;
   }
 
   /**
@@ -103,7 +110,7 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
     selectDisk,
     selectEntry,
     clearSelection,
-    isSelected,
+    reselect,
     loadDisks,
   };
 });

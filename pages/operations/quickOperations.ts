@@ -18,9 +18,9 @@ function selection() {
   return { part: disks.selectedPart as DiskEntry, disk: disks.selectedDisk as DiskRow };
 }
 
-/** A device change may reload the disks while a confirmation is open and move the selection elsewhere. */
+/** A reload while a confirmation is open moves the selection; the action stays with what was chosen, or is refused when that has gone. */
 function stillChosen(target: DiskEntry | DiskRow): boolean {
-  if (useDiskManagementStore().isSelected(target)) return true;
+  if (useDiskManagementStore().reselect(target)) return true;
   useOperationNoticeStore().refuse(SELECTION_CHANGED);
   return false;
 }
@@ -126,13 +126,13 @@ const QUICK: Record<QuickKind, { title: string; flag: FunFlag; inUse: string }> 
 /** Sure closes the dialog first; the outcome shows in the panel's notice. */
 async function sureQuick(kind: QuickKind, chosen: DiskEntry) {
   const diy = useDiyDialogStore();
-  const { part, disk } = selection();
   const { flag, inUse } = QUICK[kind];
   const newLetter = diy.newLetter;
   const newLabel = diy.inputLabel;
   diy[flag] = false;
   diy.dialogVisible = false;
   if (!stillChosen(chosen)) return;
+  const { part, disk } = selection();
   if (await refusedInUse(part.name, inUse)) return;
   if (kind === 'label') {
     send(bus.handleChangeVolumeLabel({ volumeLetter: part.name, volumeLabel: newLabel }));
