@@ -81,6 +81,18 @@ describe('disk map page', () => {
     expect((disks.selectedDisk as { diskId: number }).diskId).toBe(0);
   });
 
+  it('a reload after an operation while another dialog is open stays on its entry', async () => {
+    mountPage();
+    await flushPromises();
+    const disks = useDiskManagementStore();
+    disks.selectEntry(disks.disksData[1].children[0]);
+    useDiyDialogStore().dialogVisible = true;
+    useDiyDialogStore().isOperated = true;
+    await flushPromises();
+    expect(fake.methods().filter((m) => m === 'getDiskInfo')).toHaveLength(2);
+    expect(disks.selectedPart).toMatchObject({ parentId: 1, name: 'E:' });
+  });
+
   it('an operation that finished while the page was closed does not stop later reloads', async () => {
     const diy = useDiyDialogStore();
     diy.isOperated = true;
