@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppUnderTest } from './harness';
+import { openApp, openDiskMap, type AppUnderTest } from './harness';
 
 let current: AppUnderTest | undefined;
 
@@ -12,12 +12,6 @@ afterEach(async () => {
 async function start(options?: Parameters<typeof openApp>[0]) {
   current = await openApp(options);
   return current;
-}
-
-async function openDiskMap(page: Page) {
-  await page.getByRole('button', { name: '磁盘分区' }).click();
-  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
 }
 
 function tableRows(page: Page) {

@@ -132,3 +132,10 @@ export async function openApp(
     },
   };
 }
+
+/** Switches to the disk map tab and waits until its first load has drawn. */
+export async function openDiskMap(page: Page) {
+  await page.getByRole('button', { name: '磁盘分区' }).click();
+  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
+  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+}

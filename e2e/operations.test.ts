@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readState, updateState } from '../platform/sim/store';
 import { byLetter } from '../platform/sim/operations';
-import { openApp, type AppUnderTest } from './harness';
+import { openApp, openDiskMap, type AppUnderTest } from './harness';
 
 const MiB = 1024 ** 2;
 const GiB = 1024 ** 3;
@@ -18,12 +18,6 @@ async function start(options?: Parameters<typeof openApp>[0]) {
   current = await openApp(options);
   await openDiskMap(current.page);
   return current;
-}
-
-async function openDiskMap(page: Page) {
-  await page.getByRole('button', { name: '磁盘分区' }).click();
-  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
 }
 
 async function selectBox(page: Page, text: string) {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openApp, type AppUnderTest } from './harness';
+import { openApp, openDiskMap, type AppUnderTest } from './harness';
 
 /** What the screenshot scripts share: the git-ignored folder and the steps every script takes. */
 export const screenshotFolder = fileURLToPath(new URL('../screenshots', import.meta.url));
@@ -13,12 +13,6 @@ export async function shot(page: Page, name: string, settleMs = 600) {
   await page.waitForTimeout(settleMs);
   await page.screenshot({ path: join(screenshotFolder, `${name}.png`) });
   console.log(`screenshots/${name}.png`);
-}
-
-export async function openDiskMap(page: Page) {
-  await page.getByRole('button', { name: '磁盘分区' }).click();
-  await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
 }
 
 /** Runs `body` on a fresh app over a fresh demo machine and closes it afterwards. */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { openDiskMap, shot, withApp } from './screenshotKit';
+import { openDiskMap } from './harness';
+import { shot, withApp } from './screenshotKit';
 
 /**
  * npm run screenshots: every state of the frame and the disk map on the

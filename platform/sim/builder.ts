@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { toHostPath, volumeFolder } from './drivePaths';
-import { geometryFor, newPartitionGuid, normalizeDisk, alignUp, usableRange } from './layout';
+import { geometryFor, newPartitionGuid, normalizeDisk, alignUp, unnumbered, usableRange } from './layout';
 import { GPT_TYPES, MBR_LOGICAL, MBR_PRIMARY, mbrCodeFor, MBR_EXTENDED, MBR_EXTENDED_CODE } from './partitionTypes';
 import { PE_PROGRAMS, programMarker, type ProgramId } from './programs/catalog';
 import { MiB, type DiskKind, type Language, type PartitionStyle, type SimDisk, type SimPartition, type SimProcess, type SimState } from './state';
@@ -84,12 +84,7 @@ function makePartition(disk: SimDisk, blueprint: PartitionBlueprint, start: numb
     type: gpt ? gptType.type : kind === 'logical' ? MBR_LOGICAL : MBR_PRIMARY,
     typeCode: gpt ? gptType.code : role === 'recovery' ? '27' : mbrCodeFor(fs),
     baseUsed: (fs ? fileSystemOverhead(fs, blueprint.size) : 0) + (blueprint.baseUsed ?? 0),
-    diskpartNumber: 0,
-    partAssistNumber: 0,
-    firstSector: 0,
-    lastSector: 0,
-    firstChs: { cylinder: 0, head: 0, sector: 1 },
-    lastChs: { cylinder: 0, head: 0, sector: 1 },
+    ...unnumbered(),
   };
 }
 

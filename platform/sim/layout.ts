@@ -107,6 +107,21 @@ export function newPartitionGuid(): { id: string; guid: string } {
   return { id, guid: `{${id.toUpperCase()}}` };
 }
 
+/** The numbers and addresses of a partition not yet placed; `normalizeDisk` gives the real ones. */
+export function unnumbered(): Pick<
+  SimPartition,
+  'diskpartNumber' | 'partAssistNumber' | 'firstSector' | 'lastSector' | 'firstChs' | 'lastChs'
+> {
+  return {
+    diskpartNumber: 0,
+    partAssistNumber: 0,
+    firstSector: 0,
+    lastSector: 0,
+    firstChs: { cylinder: 0, head: 0, sector: 1 },
+    lastChs: { cylinder: 0, head: 0, sector: 1 },
+  };
+}
+
 /**
  * Gives numbers and addresses again after a change, as Windows does:
  * diskpart numbers follow the partition-table entries (MBR logical drives

@@ -12,6 +12,7 @@ import {
   freeSlot,
   newPartitionGuid,
   normalizeDisk,
+  unnumbered,
   volumesInOrder,
   type Extent,
 } from './layout';
@@ -346,12 +347,7 @@ export function createPartition(ctx: EngineContext, disk: SimDisk, request: NewP
     type: disk.style === 'GPT' ? gpt.type : kind === 'logical' ? MBR_LOGICAL : kind === 'extended' ? MBR_EXTENDED : MBR_PRIMARY,
     typeCode: disk.style === 'GPT' ? gpt.code : kind === 'extended' ? MBR_EXTENDED_CODE : '07',
     baseUsed: 0,
-    diskpartNumber: 0,
-    partAssistNumber: 0,
-    firstSector: 0,
-    lastSector: 0,
-    firstChs: { cylinder: 0, head: 0, sector: 1 },
-    lastChs: { cylinder: 0, head: 0, sector: 1 },
+    ...unnumbered(),
   };
   disk.partitions.push(p);
   if (kind !== 'extended') mkdirSync(volumeFolder(ctx.dir, id), { recursive: true });
