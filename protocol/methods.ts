@@ -1,63 +1,120 @@
-/**
- * The one table of request method names. Pages and back end take every
- * method name from here, spelled as the command table spells it.
- */
-export const RequestMethods = [
-  'exitAll',
-  'openWindow',
-  'closeWindow',
-  'minWindow',
-  'maxWindow',
-  'restoreWindow',
-  'resize',
-  'destroyWindow',
-  'windowMessageSyncDialog',
-  'handleSettings',
-  'checkForUpdates',
-  'updateApplication',
-  'getSystemData',
-  'openExternalUrl',
-  'openPath',
-  'openItemInFolder',
-  'choseFile',
-  'getDriveLetter',
-  'getDiskInfo',
-  'getAllVolumeInfoList',
-  'refreshDiskData',
-  'handleCheckProgressUse',
-  'handleGetAvailableDriveLetter',
-  'handlePartitionMove',
-  'handlePartitionMovePe',
-  'handleSplitPartition',
-  'handleMergePartition',
-  'handleMergePartitionPe',
-  'handleCreatePartition',
-  'handleFormatPartition',
-  'handleChangeDriveLetter',
-  'handleChangeVolumeLabel',
-  'handleHidePartition',
-  'handleShowPartition',
-  'handleDeletePartition',
-  'handleDeleteAllPartitions',
-  'handleDeleteAllPartitionsPe',
-  'handleErasePartition',
-  'handleEraseDiskData',
-  'handleEraseDiskDataPe',
-  'handleCheckSystemSupportNumber',
-  'handleCancelPeEnvPrepare',
-  'expansionTask',
-  'handleReduceLeftSpacesFunPe',
-  'startScan',
-  'cancelScan',
-  'migrationFile',
-  'restoreFiles',
-  'getMigrationList',
-  'clearMigrationRecord',
-  'getUrl',
-  'doActionLogs',
-] as const;
+import type { Disk, MoveEntry } from './records';
+import type {
+  ChangeLabelRequestData,
+  ChangeLetterRequestData,
+  ChooseFileRequest,
+  CreateRequestData,
+  EraseDiskRequestData,
+  ErasePartitionRequestData,
+  ExpansionDiskData,
+  FormatRequestData,
+  MergeRequestData,
+  MessageDialogRequest,
+  OpenWindowRequest,
+  RecordPaths,
+  ResizeRequestData,
+  ResizeWindowRequest,
+  SettingsRequest,
+  ShowRequestData,
+  SplitRequestData,
+  VolumeInfoListAnswer,
+  VolumeTarget,
+  WindowTarget,
+} from './requests';
 
-export type RequestMethod = (typeof RequestMethods)[number];
+/** One request of the command table: what its data holds and what it answers. Only a type; the value is empty. */
+export interface RequestShape<Data, Answer> {
+  readonly data?: Data;
+  readonly answer?: Answer;
+}
+
+const shape = <Data = void, Answer = void>() => ({}) as RequestShape<Data, Answer>;
+
+/**
+ * Every request method of the command table with the shape of its data and
+ * of its answer, in the order the command table lists them. `void` data is a
+ * request without data; a `void` answer is a request that answers nothing
+ * (its outcome, if any, comes as events).
+ */
+export const Requests = {
+  exitAll: shape(),
+  openWindow: shape<OpenWindowRequest>(),
+  closeWindow: shape<WindowTarget>(),
+  minWindow: shape<WindowTarget>(),
+  maxWindow: shape<WindowTarget>(),
+  restoreWindow: shape<WindowTarget>(),
+  resize: shape<ResizeWindowRequest>(),
+  destroyWindow: shape<string>(),
+  windowMessageSyncDialog: shape<MessageDialogRequest, number>(),
+  handleSettings: shape<SettingsRequest, unknown>(),
+  checkForUpdates: shape(),
+  updateApplication: shape(),
+  getSystemData: shape<void, string>(),
+  openExternalUrl: shape<string>(),
+  openPath: shape<string, boolean>(),
+  openItemInFolder: shape<string>(),
+  choseFile: shape<ChooseFileRequest, string[]>(),
+  getDriveLetter: shape<void, string>(),
+  getDiskInfo: shape<void, Disk[]>(),
+  getAllVolumeInfoList: shape<void, VolumeInfoListAnswer>(),
+  refreshDiskData: shape(),
+  handleCheckProgressUse: shape<string, boolean>(),
+  handleGetAvailableDriveLetter: shape<void, string[]>(),
+  handlePartitionMove: shape<ResizeRequestData>(),
+  handlePartitionMovePe: shape<ResizeRequestData>(),
+  handleSplitPartition: shape<SplitRequestData>(),
+  handleMergePartition: shape<MergeRequestData>(),
+  handleMergePartitionPe: shape<MergeRequestData>(),
+  handleCreatePartition: shape<CreateRequestData>(),
+  handleFormatPartition: shape<FormatRequestData>(),
+  handleChangeDriveLetter: shape<ChangeLetterRequestData>(),
+  handleChangeVolumeLabel: shape<ChangeLabelRequestData>(),
+  handleHidePartition: shape<VolumeTarget>(),
+  handleShowPartition: shape<ShowRequestData>(),
+  handleDeletePartition: shape<VolumeTarget>(),
+  handleDeleteAllPartitions: shape<number>(),
+  handleDeleteAllPartitionsPe: shape<number>(),
+  handleErasePartition: shape<ErasePartitionRequestData>(),
+  handleEraseDiskData: shape<EraseDiskRequestData>(),
+  handleEraseDiskDataPe: shape<EraseDiskRequestData>(),
+  handleCheckSystemSupportNumber: shape<void, number>(),
+  handleCancelPeEnvPrepare: shape(),
+  expansionTask: shape<ExpansionDiskData[]>(),
+  /** The system disk list as JSON text. */
+  handleReduceLeftSpacesFunPe: shape<string>(),
+  startScan: shape<string>(),
+  cancelScan: shape(),
+  migrationFile: shape<MoveEntry[]>(),
+  /** Move entries whose paths are a record's paths swapped. */
+  restoreFiles: shape<MoveEntry[]>(),
+  getMigrationList: shape(),
+  clearMigrationRecord: shape<RecordPaths[]>(),
+  /** A short key of the maker's pages; answers its address. */
+  getUrl: shape<string, string>(),
+  /** A usage event as JSON text. */
+  doActionLogs: shape<string>(),
+} as const;
+
+export type RequestMap = typeof Requests;
+export type RequestMethod = keyof RequestMap;
+export type RequestData<K extends RequestMethod> = Exclude<RequestMap[K]['data'], undefined>;
+export type RequestAnswer<K extends RequestMethod> = Exclude<RequestMap[K]['answer'], undefined>;
+
+/**
+ * The data of a request as it arrives: its fields are named (a misspelt one
+ * is a type error) but their values are unchecked, since nothing checks
+ * what comes over a socket before the operation reads it.
+ */
+export type Arriving<T> = [T] extends [void]
+  ? unknown
+  : T extends readonly unknown[]
+    ? unknown
+    : T extends object
+      ? { readonly [K in keyof T]?: unknown }
+      : unknown;
+
+/** The one table of request method names, derived from the map. */
+export const RequestMethods = Object.keys(Requests) as RequestMethod[];
 
 /** `M.getDiskInfo === 'getDiskInfo'`: a typed handle on each name. */
 export const M = Object.fromEntries(RequestMethods.map((m) => [m, m])) as {
@@ -65,5 +122,5 @@ export const M = Object.fromEntries(RequestMethods.map((m) => [m, m])) as {
 };
 
 export function isRequestMethod(name: unknown): name is RequestMethod {
-  return typeof name === 'string' && (RequestMethods as readonly string[]).includes(name);
+  return typeof name === 'string' && Object.hasOwn(Requests, name);
 }

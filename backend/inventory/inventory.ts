@@ -1,11 +1,10 @@
 import type { Disk, Partition } from '../../protocol/records';
+import type { VolumeInfoListAnswer } from '../../protocol/requests';
 import type { AppContext } from '../shell/context';
 import { diskLibrary } from './diskLibrary';
 import { readPartitionStyles, type PartitionStyle } from './partitionStyles';
 import { formatSizeText, formatUsedText } from './sizeText';
 import { readVolumeLabel } from './volumeLabel';
-
-export type VolumeInfoListAnswer = { success: true; data: unknown[] } | { success: false; error: string };
 
 type Entry = Record<string, any>;
 

@@ -2,16 +2,19 @@ import { RequestMethods, type RequestMethod } from '../../protocol/methods';
 import type { AppContext, CommandModule, Operation } from './context';
 
 /** One operation per request method; created once at start-up, holds no state of its own. */
-export type CommandTable = Readonly<Record<RequestMethod, Operation>>;
+export type CommandTable = Readonly<{ [K in RequestMethod]: Operation<K> }>;
+
+/** How the dispatcher calls an operation: with whatever arrived. */
+type AnyOperation = (data: unknown) => unknown;
 
 /**
  * Merges the subsystems' command modules into the one table. A method no
  * module provides yet rejects with "not available" instead of pretending.
  */
 export function createCommandTable(ctx: AppContext, modules: readonly CommandModule[]): CommandTable {
-  const table: Partial<Record<RequestMethod, Operation>> = {};
+  const table: Partial<Record<RequestMethod, AnyOperation>> = {};
   for (const module of modules) {
-    for (const [method, operation] of Object.entries(module(ctx)) as [RequestMethod, Operation | undefined][]) {
+    for (const [method, operation] of Object.entries(module(ctx)) as [RequestMethod, AnyOperation | undefined][]) {
       if (!operation) continue;
       if (table[method]) throw new Error(`two command modules provide ${method}`);
       table[method] = operation;
@@ -20,5 +23,5 @@ export function createCommandTable(ctx: AppContext, modules: readonly CommandMod
   for (const method of RequestMethods) {
     table[method] ??= () => Promise.reject(new Error(`${method} is not available in this build`));
   }
-  return Object.freeze(table as Record<RequestMethod, Operation>);
+  return Object.freeze(table) as CommandTable;
 }

@@ -4,7 +4,7 @@ import type {
   Machine,
   UtilityLibrary,
 } from '../../platform/interfaces';
-import type { RequestMethod } from '../../protocol/methods';
+import type { Arriving, RequestAnswer, RequestData, RequestMethod } from '../../protocol/methods';
 import type { Toolkit } from '../../platform/window/toolkit';
 
 export interface Logger {
@@ -59,7 +59,13 @@ export interface AppContext {
   toolkit: Toolkit;
 }
 
-export type Operation = (data: any) => unknown;
+/** What an operation gives back: the protocol's answer, or anything for a request that answers nothing. */
+type Gives<Answer> = [Answer] extends [void] ? unknown : Answer | Promise<Answer>;
+
+/** The operation of one request method: its data's fields are named, their values still to be checked. */
+export type Operation<K extends RequestMethod = RequestMethod> = (data: Arriving<RequestData<K>>) => Gives<RequestAnswer<K>>;
+
+export type CommandOperations = { [K in RequestMethod]?: Operation<K> };
 
 /** A subsystem's share of the command table. */
-export type CommandModule = (ctx: AppContext) => Partial<Record<RequestMethod, Operation>>;
+export type CommandModule = (ctx: AppContext) => CommandOperations;

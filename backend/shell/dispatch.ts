@@ -13,5 +13,6 @@ export async function dispatch(table: CommandTable, record: RequestRecord): Prom
   if (typeof name !== 'string' || !Object.hasOwn(table, name)) {
     throw new Error(`unknown method: ${String(name)}`);
   }
-  return await table[name as keyof CommandTable](data);
+  const operation = table[name as keyof CommandTable] as (data: unknown) => unknown;
+  return await operation(data);
 }

@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
 import { nextTick, ref } from 'vue';
-import type { Disk } from '../../protocol/records';
 import { bus } from '../frame/bus/client';
 import { useDialogStore } from '../frame/stores/dialog';
 import { prepareDisks, type DiskEntry, type DiskRow } from './diskDisplay';
@@ -80,7 +79,7 @@ export const useDiskManagementStore = defineStore('diskManagement', () => {
     const dialog = useDialogStore();
     dialog.diskLoading = true;
     try {
-      const answer = (await bus.getDiskInfo()) as Disk[];
+      const answer = await bus.getDiskInfo();
       if (serial !== loadSerial) return;
       disksData.value = prepareDisks(Array.isArray(answer) ? answer : []);
       loadError.value = '';

@@ -1,3 +1,4 @@
+import { OperationKind, type OperationKindCode } from '../../protocol/operationKind';
 import { bus } from '../frame/bus/client';
 import { ServiceLink, openServiceLink } from '../frame/serviceLinks';
 import { useDiyDialogStore, type FunFlag } from '../frame/stores/diyDialog';
@@ -42,7 +43,7 @@ export interface DialogEntry {
   operate?: OperateRule;
   confirm?: ConfirmRule;
   /** Operation kind reported when the PE route is not supported; present on entries with a PE route. */
-  peCode?: number;
+  peCode?: OperationKindCode;
 }
 
 export type DialogKey = 'resize' | 'format' | 'merge' | 'split' | 'create' | 'eraseDisk' | 'erasePartition' | 'deleteAll' | 'delete';
@@ -55,7 +56,7 @@ export const DIALOG_TABLE: Record<DialogKey, DialogEntry> = {
     flag: 'resizeFunVisible',
     operate: { sureText: '执行', width: 600 },
     confirm: { occupancy: 'part', width: 600 },
-    peCode: 3,
+    peCode: OperationKind.resizePartition,
   },
   format: { title: '格式化', width: 600, flag: 'formatFunVisible', operate: { sureText: '执行' }, confirm: { ack: true } },
   merge: {
@@ -64,7 +65,7 @@ export const DIALOG_TABLE: Record<DialogKey, DialogEntry> = {
     flag: 'mergeFunVisible',
     operate: { sureText: '执行', needsChoice: true },
     confirm: { occupancy: 'checkedPart' },
-    peCode: 11,
+    peCode: OperationKind.mergePartition,
   },
   split: {
     title: '拆分分区',
@@ -86,7 +87,7 @@ export const DIALOG_TABLE: Record<DialogKey, DialogEntry> = {
     flag: 'erasureFunVisible',
     operate: { sureText: '执行' },
     confirm: { ack: true, clearAck: true, occupancy: 'disk', operate2Width: 600 },
-    peCode: 2,
+    peCode: OperationKind.eraseDiskData,
   },
   erasePartition: {
     title: '擦除分区数据',
@@ -95,7 +96,7 @@ export const DIALOG_TABLE: Record<DialogKey, DialogEntry> = {
     operate: { sureText: '执行' },
     confirm: { ack: true },
   },
-  deleteAll: { title: '删除磁盘', width: 440, flag: 'deleteFunVisible', peCode: 1 },
+  deleteAll: { title: '删除磁盘', width: 440, flag: 'deleteFunVisible', peCode: OperationKind.deleteAllPartitions },
   delete: { title: '删除分区', width: 440, flag: 'deleteFunVisible' },
 };
 

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { OperationKind, type OperationKindCode } from '../../protocol/operationKind';
 import { ref } from 'vue';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
@@ -6,7 +7,16 @@ import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 export const NOTICE_MS = 3000;
 
 /** Operation kinds whose outcome the panel shows in its notice instead of a dialog. */
-export const NOTICE_KINDS = [8, 9, 12, 13] as const;
+export const NOTICE_KINDS: readonly OperationKindCode[] = [
+  OperationKind.changeDriveLetter,
+  OperationKind.changeVolumeLabel,
+  OperationKind.hidePartition,
+  OperationKind.showPartition,
+];
+
+export function isNoticeKind(type: number): boolean {
+  return (NOTICE_KINDS as readonly number[]).includes(type);
+}
 
 /** The short notice below the operation panel. */
 export const useOperationNoticeStore = defineStore('operationNotice', () => {
@@ -35,7 +45,7 @@ export const useOperationNoticeStore = defineStore('operationNotice', () => {
       reloadOwed = false;
       const held = useMadriveExpandStore();
       // Only the quick operation's status is ours to clear; a dialog's outcome that arrived meanwhile stays.
-      if ((NOTICE_KINDS as readonly number[]).includes(held.statusObj2.type)) held.resetStatusObj2();
+      if (isNoticeKind(held.statusObj2.type)) held.resetStatusObj2();
       useDiyDialogStore().isOperated = true;
     }, NOTICE_MS);
   }
