@@ -7,7 +7,11 @@ import { useDiskManagementStore } from '../disks/diskManagementStore';
 import { prepareDisks } from '../disks/diskDisplay';
 import { disk, GB, partition } from '../disks/fixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
-import { DIALOG_TABLE, openOperation, pressSure } from './dialogStates';
+import { deleteAll } from './delete';
+import { openOperation, pressSure } from './dialogStates';
+import { DIALOG_TABLE } from './registry';
+import { resize } from './resize';
+import { selectionTarget } from './target';
 
 describe('dialog state table', () => {
   it.each([
@@ -60,17 +64,17 @@ describe('the resize dialog stepped by its sure button', () => {
 
   async function open() {
     const diy = useDiyDialogStore();
-    openOperation('resize');
+    openOperation(resize, selectionTarget());
     expect([diy.dialogVisible, diy.resizeFunVisible, diy.title, diy.width, diy.terminable]).toEqual([true, true, '调整大小/移动', 796, true]);
     diy.status = 'operate';
-    await pressSure('resize');
+    await pressSure(resize);
     expect([diy.status, diy.sureBtnText, diy.width]).toEqual(['confirm', '执行', 600]);
     return diy;
   }
 
   it('a free partition runs at once: "progressing" hides every button', async () => {
     const diy = await open();
-    await pressSure('resize');
+    await pressSure(resize);
     expect([diy.status, diy.terminable, diy.width]).toEqual(['progressing', false, 600]);
     expect(fake.requests).toContainEqual({ method: 'handleCheckProgressUse', data: 'D:' });
   });
@@ -80,16 +84,16 @@ describe('the resize dialog stepped by its sure button', () => {
     try {
       inUse = true;
       const diy = await open();
-      await pressSure('resize');
+      await pressSure(resize);
       expect([diy.status, diy.width]).toEqual(['operate2', 600]);
-      await pressSure('resize');
+      await pressSure(resize);
       vi.advanceTimersByTime(10);
       expect(diy.isShake).toBe(true);
       vi.advanceTimersByTime(500);
       expect(diy.isShake).toBe(false);
       expect(fake.methods()).not.toContain('handleCheckSystemSupportNumber');
       diy.isReadPrompt = true;
-      await pressSure('resize');
+      await pressSure(resize);
       expect([diy.status, diy.width, diy.hiddenSureBtn]).toEqual(['peLoading', 540, true]);
     } finally {
       vi.useRealTimers();
@@ -100,9 +104,9 @@ describe('the resize dialog stepped by its sure button', () => {
     inUse = true;
     support = answer;
     const diy = await open();
-    await pressSure('resize');
+    await pressSure(resize);
     diy.isReadPrompt = true;
-    await pressSure('resize');
+    await pressSure(resize);
     expect(diy.status).toBe('operate2');
     expect({ ...useMadriveExpandStore().statusObj2 }).toEqual({ type: 3, status: 'fail', message: '当前系统不支持Windows PE模式' });
   });
@@ -110,9 +114,9 @@ describe('the resize dialog stepped by its sure button', () => {
   it('closing in "peLoading" cancels the preparation', async () => {
     inUse = true;
     const diy = await open();
-    await pressSure('resize');
+    await pressSure(resize);
     diy.isReadPrompt = true;
-    await pressSure('resize');
+    await pressSure(resize);
     diy.btnCancelClick();
     expect(fake.methods()).toContain('handleCancelPeEnvPrepare');
     expect([diy.dialogVisible, diy.resizeFunVisible, diy.isOperated]).toEqual([false, false, false]);
@@ -121,7 +125,7 @@ describe('the resize dialog stepped by its sure button', () => {
   it('sure after the outcome closes, returns the width and reloads the disk map', async () => {
     const diy = await open();
     diy.status = 'success';
-    await pressSure('resize');
+    await pressSure(resize);
     expect([diy.dialogVisible, diy.resizeFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
   });
 });
@@ -134,13 +138,13 @@ describe('delete all, widened by its PE offer', () => {
 
   it('sure after an unsupported PE route returns the width to 565 and reloads', async () => {
     const diy = useDiyDialogStore();
-    openOperation('deleteAll', { buttons: false });
+    openOperation(deleteAll, selectionTarget(), { buttons: false });
     // What the delete view does when a partition of the disk is in use.
     Object.assign(diy, { status: 'operate2', terminable: true, width: 600, isReadPrompt: true });
-    await pressSure('deleteAll');
+    await pressSure(deleteAll);
     expect(useMadriveExpandStore().statusObj2).toMatchObject({ type: 1, status: 'fail', message: '当前系统不支持Windows PE模式' });
     diy.status = 'fail';
-    await pressSure('deleteAll');
+    await pressSure(deleteAll);
     expect([diy.dialogVisible, diy.deleteFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
   });
 });

@@ -1,0 +1,32 @@
+import { bus } from '../../frame/bus/client';
+import { useDiyDialogStore } from '../../frame/stores/diyDialog';
+import { plainPart, type OperationDefinition } from '../operation';
+import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
+import { partTarget } from '../target';
+import ChangeLabelFun from './ChangeLabelFun.vue';
+import { labelRequest } from './request';
+
+/** Change the volume label; sure closes the dialog and the outcome shows in the panel's notice. */
+export const changeLabel = {
+  key: 'changeLabel',
+  name: '改变卷标',
+  code: 'Change_label',
+  icon: 'M4 12l8-8h8v8l-8 8zM15.5 8.5h.01',
+  shown: (f) => plainPart(f) && !f.hidden,
+  bitLocker: true,
+  flag: 'changeLabelFunVisible',
+  view: ChangeLabelFun,
+  open: (target) =>
+    openQuick({
+      title: '改变卷标',
+      flag: 'changeLabelFunVisible',
+      target,
+      form: () => useDiyDialogStore().inputLabel,
+      sure: async (label: string) => {
+        if (!stillThere(target)) return;
+        const chosen = partTarget(target);
+        if (await refusedInUse(chosen.part.name, '当前分区有进程占用，无法改变卷标')) return;
+        sendQuick(bus.handleChangeVolumeLabel(labelRequest(chosen, label)));
+      },
+    }),
+} satisfies OperationDefinition;

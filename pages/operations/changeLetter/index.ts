@@ -1,0 +1,31 @@
+import { bus } from '../../frame/bus/client';
+import { useDiyDialogStore } from '../../frame/stores/diyDialog';
+import { plainPart, type OperationDefinition } from '../operation';
+import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
+import { partTarget } from '../target';
+import ChangeDriveLetterFun from './ChangeDriveLetterFun.vue';
+import { letterRequest } from './request';
+
+/** Change the drive letter; sure closes the dialog and the outcome shows in the panel's notice. */
+export const changeLetter = {
+  key: 'changeLetter',
+  name: '改变盘符',
+  code: 'Change_drive',
+  icon: 'M5 19l5-14h2l5 14M7 14h8',
+  shown: (f) => plainPart(f) && !f.systemDrive,
+  flag: 'changeDriveLetterFunVisible',
+  view: ChangeDriveLetterFun,
+  open: (target) =>
+    openQuick({
+      title: '改变盘符',
+      flag: 'changeDriveLetterFunVisible',
+      target,
+      form: () => useDiyDialogStore().newLetter,
+      sure: async (letter: string) => {
+        if (!stillThere(target)) return;
+        const chosen = partTarget(target);
+        if (await refusedInUse(chosen.part.name, '当前分区有进程占用，无法改变盘符')) return;
+        sendQuick(bus.handleChangeDriveLetter(letterRequest(chosen, letter)));
+      },
+    }),
+} satisfies OperationDefinition;

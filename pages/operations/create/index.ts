@@ -1,0 +1,18 @@
+import { steppedOperation } from '../dialogStates';
+
+/** Create a partition in an unallocated area; its view is still to be written, so the panel does not offer it yet. */
+export const create = steppedOperation({
+  key: 'create',
+  name: '创建分区',
+  code: 'Create',
+  icon: 'M4 5h16v14H4zM12 9v6M9 12h6',
+  shown: (f) => f.part && f.unallocated && !f.systemPart,
+  disabledTip: (f) => (f.createFull ? '无法创建新分区，此磁盘类型的分区数已满，请删除或合并现有分区后再试' : undefined),
+  flag: 'createFunVisible',
+  dialog: {
+    title: '创建分区',
+    width: 796,
+    operate: { sureText: '执行', width: 600, checkFAT: 'create' },
+    confirm: { width: 600 },
+  },
+});

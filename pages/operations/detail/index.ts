@@ -1,0 +1,15 @@
+import DetailFun from '../../disks/DetailFun.vue';
+import type { OperationDefinition } from '../operation';
+import { openInfo } from '../quickOperations';
+
+/** The partition's usage and details. */
+export const detail = {
+  key: 'detail',
+  name: '详情',
+  code: 'details',
+  icon: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM12 11v6M12 7.5h.01',
+  shown: (f) => f.part,
+  flag: 'detailFunVisible',
+  view: DetailFun,
+  open: (target) => openInfo({ title: '详情', flag: 'detailFunVisible', target }),
+} satisfies OperationDefinition;

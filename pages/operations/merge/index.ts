@@ -1,0 +1,21 @@
+import { OperationKind } from '../../../protocol/operationKind';
+import { steppedOperation } from '../dialogStates';
+import { plainPart } from '../operation';
+
+/** Merge a partition or an unallocated area into the target; its view is still to be written, so the panel does not offer it yet. */
+export const merge = steppedOperation({
+  key: 'merge',
+  name: '合并分区',
+  code: 'Merge',
+  icon: 'M6 4v5a3 3 0 0 0 3 3h6a3 3 0 0 1 3 3v5M18 4v5a3 3 0 0 1-3 3M12 12v8',
+  shown: (f) => plainPart(f) && !f.hidden,
+  bitLocker: true,
+  flag: 'mergeFunVisible',
+  dialog: {
+    title: '合并分区',
+    width: 796,
+    operate: { sureText: '执行', needsChoice: true },
+    confirm: { occupancy: 'checkedPart' },
+    peCode: OperationKind.mergePartition,
+  },
+});

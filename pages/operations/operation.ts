@@ -1,0 +1,131 @@
+/**
+ * What one operation of the panel says about itself. Each operation lives in
+ * a folder of its own and exports its definition; the registry lists them,
+ * and the panel's entries, the dialog table, the icons and the views the
+ * operation dialog shows are all read from that one list.
+ */
+import type { Component } from 'vue';
+import type { OperationKindCode } from '../../protocol/operationKind';
+import type { FunFlag } from '../frame/stores/diyDialog';
+import type { DiskEntry, DiskRow } from '../disks/diskDisplay';
+
+export type EntryKey =
+  | 'resize'
+  | 'format'
+  | 'deleteAll'
+  | 'delete'
+  | 'create'
+  | 'eraseDisk'
+  | 'erasePartition'
+  | 'merge'
+  | 'split'
+  | 'changeLabel'
+  | 'changeLetter'
+  | 'hide'
+  | 'show'
+  | 'attr'
+  | 'open'
+  | 'detail';
+
+/** What the show and disable rules look at: the selection, reduced to yes or no. */
+export interface EntryFacts {
+  disk: boolean;
+  part: boolean;
+  unallocated: boolean;
+  systemPart: boolean;
+  systemDrive: boolean;
+  hidden: boolean;
+  lettered: boolean;
+  diskHasSystemDrive: boolean;
+  createFull: boolean;
+}
+
+/** What one press of the sure button does in "operate". */
+export interface OperateRule {
+  sureText: string;
+  width?: number;
+  /** The merge needs a chosen partition first. */
+  needsChoice?: boolean;
+  checkFAT?: 'split' | 'create';
+}
+
+/** Which partitions the confirmation asks about before running. */
+export type OccupancyTarget = 'part' | 'checkedPart' | 'disk';
+
+/** What one press of the sure button does in "confirm". */
+export interface ConfirmRule {
+  ack?: boolean;
+  /** The erase disk asks its acknowledgement again when it offers the PE route. */
+  clearAck?: boolean;
+  occupancy?: OccupancyTarget;
+  /** Width of "progressing", and of "operate2" unless `operate2Width` differs. */
+  width?: number;
+  operate2Width?: number;
+}
+
+/** The operations stepped through the dialog states by the sure button. */
+export type DialogKey = 'resize' | 'format' | 'merge' | 'split' | 'create' | 'eraseDisk' | 'erasePartition' | 'deleteAll' | 'delete';
+
+/** An operation dialog's rows of the state table: how its sure button steps it through its states. */
+export interface DialogRows {
+  title: string;
+  width: number;
+  operate?: OperateRule;
+  confirm?: ConfirmRule;
+  /** Kind reported when the PE route is not supported; present on operations with a PE route. */
+  peCode?: OperationKindCode;
+}
+
+/**
+ * The disk or partition an operation works on, taken when its dialog or
+ * confirmation opens. Later reloads of the disk list leave it as it was.
+ */
+export interface OperationTarget {
+  type: 'disk' | 'part';
+  disk: DiskRow;
+  /** The partition or unallocated area; absent when a disk is the target. */
+  part?: DiskEntry;
+}
+
+/** A target that is a partition or an unallocated area. */
+export interface PartTarget extends OperationTarget {
+  type: 'part';
+  part: DiskEntry;
+}
+
+export interface OperationDefinition {
+  key: EntryKey;
+  /** The entry's text, also the operation name recorded for usage reporting. */
+  name: string;
+  /** English code of the operation for usage reporting; "" for entries that are not reported. */
+  code: string;
+  /** The entry's line icon, drawn on a 24-unit grid with a 1.6 stroke. */
+  icon: string;
+  shown(facts: EntryFacts): boolean;
+  /** The tooltip of a disabled entry, undefined while it is enabled. */
+  disabledTip?(facts: EntryFacts): string | undefined;
+  /** A locked BitLocker volume is refused before anything opens. */
+  bitLocker?: boolean;
+  /** A partition without free space beyond its reserve is refused before anything opens. */
+  freeSpace?: 'split' | 'resize';
+  /** The operation dialog's flag for the view this entry ends in. */
+  flag?: FunFlag;
+  /** The view the operation dialog shows under `flag`; the panel leaves out an entry whose view is not written yet. */
+  view?: Component;
+  /** The rows of the state table, for operations stepped by the dialog's sure button. */
+  dialog?: DialogRows;
+  /** What choosing the entry does once the panel's own checks have passed. */
+  open(target: OperationTarget): void;
+}
+
+/** An operation that is stepped through the dialog states. */
+export interface DialogOperation extends OperationDefinition {
+  key: DialogKey;
+  flag: FunFlag;
+  dialog: DialogRows;
+}
+
+/** An ordinary partition: neither unallocated nor an EFI or recovery partition. */
+export function plainPart(facts: EntryFacts): boolean {
+  return facts.part && !facts.unallocated && !facts.systemPart;
+}

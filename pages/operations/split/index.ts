@@ -1,0 +1,20 @@
+import { steppedOperation } from '../dialogStates';
+import { plainPart } from '../operation';
+
+/** Split a new partition off the end of one; its view is still to be written, so the panel does not offer it yet. */
+export const split = steppedOperation({
+  key: 'split',
+  name: '拆分分区',
+  code: 'Split',
+  icon: 'M4 5h16v14H4zM12 5v14M8 10l-2 2 2 2M16 10l2 2-2 2',
+  shown: plainPart,
+  bitLocker: true,
+  freeSpace: 'split',
+  flag: 'splitFunVisible',
+  dialog: {
+    title: '拆分分区',
+    width: 796,
+    operate: { sureText: '执行', width: 565, checkFAT: 'split' },
+    confirm: { width: 565 },
+  },
+});

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import type { Disk } from '../../protocol/records';
+import DiyDialog from '../frame/components/DiyDialog.vue';
+import { OPERATION_VIEWS_KEY } from '../frame/operationViews';
+import { useDiyDialogStore } from '../frame/stores/diyDialog';
+import { useDiskManagementStore } from '../disks/diskManagementStore';
+import { disk, GB, partition } from '../disks/fixtures';
+import { installFakeTransport } from '../testing/fakeTransport';
+import OperationPanel from './OperationPanel.vue';
+import { OPERATION_VIEWS } from './registry';
+
+let answer: Disk[];
+let fake: ReturnType<typeof installFakeTransport>;
+
+const machine = (): Disk[] => [
+  disk(0, [partition({ id: 2, name: 'C:', label: '系统', bytes: 200 * GB, usedBytes: 50 * GB, isSystemDrive: true })]),
+  disk(1, [
+    partition({ id: 1, name: 'E:', label: '数据', bytes: 100 * GB, usedBytes: 10 * GB, partitionNumber: 1 }),
+    partition({ id: 2, name: 'F:', label: '备份', bytes: 100 * GB, usedBytes: 10 * GB, partitionNumber: 2 }),
+  ]),
+];
+
+/** The panel and the operation dialog as the main screen holds them, with the operations' views. */
+const Screen = defineComponent({
+  setup: () => () => h('div', [h(OperationPanel), h(DiyDialog)]),
+});
+
+function mountScreen() {
+  return mount(Screen, {
+    global: { plugins: [ElementPlus], provide: { [OPERATION_VIEWS_KEY as symbol]: OPERATION_VIEWS } },
+    attachTo: document.body,
+  });
+}
+
+async function selectPartition(name: string) {
+  const disks = useDiskManagementStore();
+  await disks.loadDisks();
+  const entry = disks.disksData.flatMap((row) => row.children).find((child) => child.name === name)!;
+  disks.selectEntry(entry);
+  await flushPromises();
+}
+
+/** A reload that selects the first disk, as the one after a quick operation's notice does. */
+async function reloadToFirstDisk() {
+  await useDiskManagementStore().loadDisks();
+  await flushPromises();
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  answer = machine();
+  fake = installFakeTransport({ getDiskInfo: () => answer, handleCheckProgressUse: () => false });
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('an operation dialog acts on the target it opened on', () => {
+  it('resize: a reload meanwhile changes neither what is shown nor what is sent', async () => {
+    const screen = mountScreen();
+    await selectPartition('F:');
+    await screen.find('[data-test="entry-resize"]').trigger('click');
+    await flushPromises();
+    await reloadToFirstDisk();
+    expect(useDiskManagementStore().selectedType).toBe('disk');
+    expect(document.querySelector('[data-test="resize-fun"]')?.textContent).toContain('F:备份');
+
+    const diy = useDiyDialogStore();
+    await diy.btnSureClick();
+    await flushPromises();
+    await diy.btnSureClick();
+    await flushPromises();
+    expect(fake.requests.find((r) => r.method === 'handleCheckProgressUse')?.data).toBe('F:');
+    expect(fake.requests.find((r) => r.method === 'handlePartitionMove')?.data).toMatchObject({
+      diskId: 1,
+      data: { name: 'F:', partitionId: 2, reduceLeftSize: 0, reduceRightSize: 0 },
+    });
+    screen.unmount();
+  });
+
+  it('change label: a reload while the dialog is open still changes the label it was opened on', async () => {
+    const screen = mountScreen();
+    await selectPartition('F:');
+    await screen.find('[data-test="entry-changeLabel"]').trigger('click');
+    await flushPromises();
+    useDiyDialogStore().inputLabel = '归档';
+    await reloadToFirstDisk();
+    useDiyDialogStore().btnSureClick();
+    await flushPromises();
+    expect(fake.requests.find((r) => r.method === 'handleChangeVolumeLabel')?.data).toEqual({
+      volumeLetter: 'F:',
+      volumeLabel: '归档',
+    });
+    screen.unmount();
+  });
+
+  it('change letter: a partition gone before sure is refused and nothing is sent', async () => {
+    const screen = mountScreen();
+    await selectPartition('F:');
+    await screen.find('[data-test="entry-changeLetter"]').trigger('click');
+    await flushPromises();
+    answer = [machine()[0]];
+    await reloadToFirstDisk();
+    useDiyDialogStore().btnSureClick();
+    await flushPromises();
+    expect(fake.methods()).not.toContain('handleChangeDriveLetter');
+    expect(screen.find('[data-test="panel-notice-text"]').text()).toBe('磁盘列表已更新，请重新选择后再操作');
+    screen.unmount();
+  });
+});
