@@ -2,6 +2,7 @@ import { openMachine } from '../platform';
 import { hasDisplay } from '../platform/window';
 import { loadBuildSettings } from './shell/buildSettings';
 import { commandModules } from './commandModules';
+import { createServices } from './services';
 import { startApplication } from './shell/startup';
 import { subsystemDuties } from './subsystemDuties';
 
@@ -21,6 +22,7 @@ async function main(argv: string[]): Promise<void> {
     headless,
     build: process.env.VELMORA_BUILD ? loadBuildSettings(process.env.VELMORA_BUILD) : undefined,
     pagesFolder: process.env.VELMORA_PAGES || undefined,
+    services: createServices,
     modules: commandModules,
     duties: subsystemDuties,
   });

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { commandModules } from '../backend/commandModules';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
+import { createServices } from '../backend/services';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
 import { updateState } from '../platform/sim/store';
@@ -86,6 +87,7 @@ export async function openApp(
     packaged: true,
     noWindow: true,
     modules: commandModules,
+    services: createServices,
     duties: subsystemDuties,
     print: (line) => {
       const found = /(http:\S+)/.exec(line);

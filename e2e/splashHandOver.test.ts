@@ -10,6 +10,7 @@ import { loadBuildSettings } from '../backend/shell/buildSettings';
 import { builtPagesFolder } from '../backend/shell/assembleContext';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
+import { createServices } from '../backend/services';
 
 /** The built pages in real Chromium, served by the real back end on a simulated machine. */
 describe('splash and hand-over in the browser', () => {
@@ -38,6 +39,7 @@ describe('splash and hand-over in the browser', () => {
         startupConfigKey: keys.startup,
         updateSettingsKey: keys.update,
       },
+      services: createServices,
       duties: subsystemDuties,
       splash: true,
       print: (line) => {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { operationHandler } from '../backend/partition/operations/handler';
+import { record } from '../backend/partition/operations/requestData';
 import type { CommandModule } from '../backend/shell/context';
 import type { Bus } from '../pages/frame/bus/client';
 import { M, RequestMethods, Requests, isRequestMethod } from './methods';
+import { OperationKind } from './operationKind';
 
 describe('request method table', () => {
   it('is the map of request shapes, name for name and in order', () => {
@@ -20,8 +23,8 @@ describe('request method table', () => {
 /*
  * Compiled by the type check (npm test runs vue-tsc over the tree), never
  * run: each marked line must stay an error, so a page that builds a request
- * with a wrong field, and a command module whose answer has the wrong
- * shape, do not compile.
+ * with a wrong field, a handler that reads one, and a command module whose
+ * answer has the wrong shape, do not compile.
  */
 export function typeProbes(bus: Bus): CommandModule {
   // @ts-expect-error hide takes the partition's number as `partitionId`
@@ -31,6 +34,14 @@ export function typeProbes(bus: Bus): CommandModule {
   // @ts-expect-error the disk list is asked without data
   void bus.getDiskInfo(1);
   void bus.handleChangeVolumeLabel({ volumeLetter: 'D:', volumeLabel: '工作' });
+  operationHandler({
+    method: M.handleShowPartition,
+    kind: OperationKind.showPartition,
+    failure: '显示分区失败',
+    // @ts-expect-error show names the letter `newLetter`
+    read: (data) => record(data, 'show request').letter,
+    run: async () => null,
+  });
   return () => ({
     // @ts-expect-error the drive of the application folder is a text
     getDriveLetter: () => 3,

@@ -1,11 +1,10 @@
 import type { AppContext } from '../shell/context';
 import type { Mission } from '../../protocol/records';
-import { createRunner } from '../partition/runner';
 import { PartAssistSwitches, missionCommand } from '../partition/partAssistSwitches';
-import { handOverToPe } from '../pe/peRoute';
 import { diskpartExtendMission, partAssistMission } from '../pe/missions';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
 import { systemDriveOf } from './expansionTask';
+import { partitionSteps } from './partitionSteps';
 import { donorOf, expansionPlan, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
 
 /** The missions of a plan, in run order: donor first, the extend of C: last. */
@@ -51,18 +50,18 @@ export function reduceLeftSpacesPe(ctx: AppContext, diskListText: unknown): void
   const plan = expansionPlan(disk, systemDrive);
   const missions = expansionMissions(plan);
   if (!takesWholeDonor(plan)) {
-    handOverToPe(ctx, missions, plan.diskId);
+    ctx.services.pe.handOver(missions, plan.diskId);
     return;
   }
   ctx.log.info('开始合并盘符');
   void copyDonorFiles(ctx, plan, systemDrive).then(
     (copied) => {
-      if (copied) handOverToPe(ctx, missions, plan.diskId);
-      else createRunner(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
+      if (copied) ctx.services.pe.handOver(missions, plan.diskId);
+      else partitionSteps(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
     },
     (error: unknown) => {
       ctx.log.error(`复制文件失败: ${String(error)}`);
-      createRunner(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
+      partitionSteps(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
     },
   );
 }

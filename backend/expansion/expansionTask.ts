@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context';
 import { DriveEvents } from '../../protocol/events';
-import { createRunner } from '../partition/runner';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
+import { partitionSteps } from './partitionSteps';
 import { donorOf, expansionPlan, extendScript, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
 
 /** The system drive ("C:") as the machine reports it. */
@@ -20,7 +20,8 @@ function step(ctx: AppContext, totalStep: number, currentStep: number): void {
  * plan, or by the last step).
  */
 async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string): Promise<void> {
-  const runner = createRunner(ctx);
+  const { runner } = ctx.services;
+  const steps = partitionSteps(ctx);
   const { diskId, slice, amount, letter } = plan;
   const total = slice.length;
   step(ctx, total, 1);
@@ -29,10 +30,10 @@ async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string
     const donor = donorOf(plan);
     ctx.log.info('开始合并盘符');
     if (!(await copyDonorFiles(ctx, plan, systemDrive))) {
-      runner.reportExpandStatus('fail', copyFailureMessage(diskId, donor.id));
+      steps.reportExpandStatus('fail', copyFailureMessage(diskId, donor.id));
       return;
     }
-    if (!(await runner.partitionDelete(diskId, donor.id))) return;
+    if (!(await steps.partitionDelete(diskId, donor.id))) return;
   }
 
   for (let index = total - 1; index >= 0; index -= 1) {
@@ -40,21 +41,21 @@ async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string
     step(ctx, total, total - index);
     if (index === total - 1) {
       if (plan.mode === 'diy' && !entry.unallocated) {
-        if (!(await runner.reduceLeftSpace(diskId, entry.id, amount))) return;
+        if (!(await steps.reduceLeftSpace(diskId, entry.id, amount))) return;
       }
     } else if (index > 0) {
       if (entry.unallocated) continue;
-      if (!(await runner.partitionMove(diskId, entry.id, amount))) return;
+      if (!(await steps.partitionMove(diskId, entry.id, amount))) return;
     } else if (entry.fileSystem.toLowerCase() === 'mbr') {
-      await runner.partAssistExpand(diskId, entry.id);
+      await steps.partAssistExpand(diskId, entry.id);
     } else {
       const outcome = await runner.runDiskpart(extendScript(letter));
       if (outcome.ok) {
         ctx.log.info(`stdout--扩容成功: ${outcome.output}`);
-        runner.reportExpandStatus('success', `volume:${letter} size:${amount} 扩容成功`);
+        steps.reportExpandStatus('success', `volume:${letter} size:${amount} 扩容成功`);
       } else {
         ctx.log.error(`扩容失败: ${outcome.reason}`);
-        runner.reportExpandStatus('fail', `volume:${letter} size:${amount} 扩容失败`);
+        steps.reportExpandStatus('fail', `volume:${letter} size:${amount} 扩容失败`);
       }
     }
   }
@@ -67,7 +68,7 @@ async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string
  */
 export function expansionTask(ctx: AppContext, diskList: unknown): void {
   const systemDrive = systemDriveOf(ctx);
-  const runner = createRunner(ctx);
+  const steps = partitionSteps(ctx);
   let plan: ExpansionPlan;
   try {
     const disk = firstDisk(diskList);
@@ -75,13 +76,13 @@ export function expansionTask(ctx: AppContext, diskList: unknown): void {
     plan = expansionPlan(disk, systemDrive);
   } catch (error) {
     ctx.log.error(`扩容参数无效: ${(error as Error).message}`);
-    runner.reportExpandStatus('fail', '扩容参数无效，未执行任何操作');
+    steps.reportExpandStatus('fail', '扩容参数无效，未执行任何操作');
     throw error;
   }
-  void runner
+  void ctx.services.runner
     .exclusive(() => runPlan(ctx, plan, systemDrive))
     .catch((error: unknown) => {
       ctx.log.error(`扩容出错: ${String(error)}`);
-      runner.reportExpandStatus('fail', `volume:${plan.letter} size:${plan.amount} 扩容失败`);
+      steps.reportExpandStatus('fail', `volume:${plan.letter} size:${plan.amount} 扩容失败`);
     });
 }

@@ -1,8 +1,7 @@
 import { M } from '../../protocol/methods';
 import type { CommandModule } from '../shell/context';
-import { getAllVolumeInfoList, getDiskInfo } from './inventory';
 
 export const inventoryCommands: CommandModule = (ctx) => ({
-  [M.getDiskInfo]: () => getDiskInfo(ctx),
-  [M.getAllVolumeInfoList]: () => getAllVolumeInfoList(ctx),
+  [M.getDiskInfo]: () => ctx.services.inventory.getDiskInfo(),
+  [M.getAllVolumeInfoList]: () => ctx.services.inventory.getAllVolumeInfoList(),
 });

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DiskManagementLibrary } from '../../platform/interfaces';
+import type { Disk } from '../../protocol/records';
 import { createScriptMachine, createTestContext, type ScriptMachine } from '../partition/testSupport';
 import { inventoryCommands } from './commands';
-import { getAllVolumeInfoList, getDiskInfo } from './inventory';
 import { formatSizeText, formatUsedText } from './sizeText';
 import { labelFromVolOutput } from './volumeLabel';
 
@@ -106,18 +106,18 @@ beforeEach(() => {
 afterEach(() => machine.dispose());
 
 const setup = () => createTestContext(machine, library as unknown as DiskManagementLibrary);
-const byName = (disks: Awaited<ReturnType<typeof getDiskInfo>>, name: string) =>
+const byName = (disks: Disk[], name: string) =>
   disks.flatMap((d) => d.partData).find((p) => p.name === name)!;
 
 describe('getDiskInfo', () => {
   it('numbers unallocated areas from -10 per disk, counting the dropped ones', async () => {
-    const disks = await getDiskInfo(setup().ctx);
+    const disks = await setup().ctx.services.inventory.getDiskInfo();
     expect(disks.map((d) => d.partData.map((p) => p.id))).toEqual([[0, -10, 1, 2, -12, 3, 4, 5, 6], [-10, -11], [], []]);
     expect(disks[0].partData[1]).toMatchObject({ name: '未分配', content: '未分配空间', label: '', size: '10.00MB' });
   });
 
   it('assembles the Disk record with partStyle and type', async () => {
-    const disks = await getDiskInfo(setup().ctx);
+    const disks = await setup().ctx.services.inventory.getDiskInfo();
     const { partData, ...first } = disks[0];
     expect(first).toEqual({
       diskId: 0,
@@ -144,7 +144,7 @@ describe('getDiskInfo', () => {
   });
 
   it('fills the Partition record from the volume entry', async () => {
-    const disks = await getDiskInfo(setup().ctx);
+    const disks = await setup().ctx.services.inventory.getDiskInfo();
     const c = VOLUMES[0];
     expect(disks[0].partData[0]).toEqual({
       id: 0,
@@ -176,7 +176,7 @@ describe('getDiskInfo', () => {
 
   it('completes labels: "" without letter, vol in English and Chinese, 本地磁盘 when none', async () => {
     const { ctx, logs } = setup();
-    const disks = await getDiskInfo(ctx);
+    const disks = await ctx.services.inventory.getDiskInfo();
     expect(['C:', 'D:', '*:', 'E:', 'F:', 'G:', 'H:'].map((name) => byName(disks, name).label)).toEqual([
       'System',
       'Data',
@@ -193,14 +193,14 @@ describe('getDiskInfo', () => {
   });
 
   it('starts vol once per unlabelled lettered partition, one after another, with the drive as its argument', async () => {
-    await getDiskInfo(setup().ctx);
+    await setup().ctx.services.inventory.getDiskInfo();
     expect(readFileSync(join(machine.root, 'vol.journal'), 'utf8')).toBe(
       ['E', 'F', 'G', 'H'].map((d) => `start ["${d}:"]\nend ${d}:\n`).join(''),
     );
   });
 
   it('writes the size texts: 1.50KB used, 0.00KB when nothing is used', async () => {
-    const disks = await getDiskInfo(setup().ctx);
+    const disks = await setup().ctx.services.inventory.getDiskInfo();
     expect([byName(disks, 'D:').size, byName(disks, 'D:').useSpace, byName(disks, 'E:').useSpace]).toEqual([
       '2.00MB',
       '1.50KB',
@@ -210,7 +210,7 @@ describe('getDiskInfo', () => {
 
   it('writes one log line per disk', async () => {
     const { ctx, logs } = setup();
-    const disks = await getDiskInfo(ctx);
+    const disks = await ctx.services.inventory.getDiskInfo();
     const lines = logs.filter((l) => l.message.startsWith('磁盘'));
     expect(lines.map((l) => l.message.slice(0, l.message.indexOf(':') + 1))).toEqual([
       '磁盘0分区信息:',
@@ -222,9 +222,9 @@ describe('getDiskInfo', () => {
   });
 
   it('answers overlapping requests each with a complete list of their own', async () => {
-    const alone = await getDiskInfo(setup().ctx);
+    const alone = await setup().ctx.services.inventory.getDiskInfo();
     const { ctx } = setup();
-    const [first, second] = await Promise.all([getDiskInfo(ctx), getDiskInfo(ctx)]);
+    const [first, second] = await Promise.all([ctx.services.inventory.getDiskInfo(), ctx.services.inventory.getDiskInfo()]);
     expect(first).toEqual(alone);
     expect(second).toEqual(alone);
     expect(first[0]).not.toBe(second[0]);
@@ -243,7 +243,7 @@ describe('getDiskInfo', () => {
 
   it('leaves partStyle out when disktype.exe fails', async () => {
     rmSync(join(machine.root, 'programs', 'disktype.cjs'));
-    const disks = await getDiskInfo(setup().ctx);
+    const disks = await setup().ctx.services.inventory.getDiskInfo();
     expect(disks.map((d) => d.partStyle)).toEqual([undefined, undefined, undefined, undefined]);
     expect(disks[0].partData).toHaveLength(9);
   });
@@ -253,7 +253,7 @@ describe('getDiskInfo', () => {
     ctx.machine.env = () => {
       throw new Error('environment unreadable');
     };
-    expect(await getDiskInfo(ctx)).toEqual([]);
+    expect(await ctx.services.inventory.getDiskInfo()).toEqual([]);
     expect(logs.some((l) => l.level === 'error' && l.message === '获取系统信息出错')).toBe(true);
   });
 });
@@ -265,7 +265,7 @@ describe('current volume list', () => {
     const { ctx, logs } = setup();
     expect(inventoryCommands(ctx).getAllVolumeInfoList!(undefined)).toEqual({ success: true, data: [only] });
     expect(logs[0].message).toBe(`原始卷信息JSON返回:${JSON.stringify(only)}`);
-    const disks = await getDiskInfo(ctx);
+    const disks = await ctx.services.inventory.getDiskInfo();
     expect(disks[1].partData.map((p) => p.label)).toEqual(['Solo']);
   });
 
@@ -274,15 +274,15 @@ describe('current volume list', () => {
     ['a throwing call', () => { throw new Error('RPC failed'); }, { success: false, error: 'RPC failed' }],
   ])('keeps the previous list after %s', async (_case, broken, answer) => {
     const { ctx } = setup();
-    const before = await getDiskInfo(ctx);
+    const before = await ctx.services.inventory.getDiskInfo();
     library.GetAllVolumeInfo = broken;
-    expect(getAllVolumeInfoList(ctx)).toEqual(answer);
-    expect(await getDiskInfo(ctx)).toEqual(before);
+    expect(ctx.services.inventory.getAllVolumeInfoList()).toEqual(answer);
+    expect(await ctx.services.inventory.getDiskInfo()).toEqual(before);
   });
 
   it('is empty before the first list that parses', async () => {
     library.GetAllVolumeInfo = () => 'not yet';
-    const disks = await getDiskInfo(setup().ctx);
+    const disks = await setup().ctx.services.inventory.getDiskInfo();
     expect(disks.map((d) => d.partData)).toEqual([[], [], [], []]);
     expect(disks.map((d) => d.type)).toEqual([undefined, undefined, undefined, undefined]);
   });

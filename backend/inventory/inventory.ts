@@ -14,8 +14,10 @@ const FIRST_UNALLOCATED_ID = -10;
 const SMALLEST_LISTED_BYTES = 1048576;
 const NO_LETTER = '*:';
 
-/** The last volume list that parsed, per back end. */
-const currentVolumes = new WeakMap<AppContext, unknown[]>();
+/** What an inventory keeps between calls: the last volume list that parsed. */
+interface VolumeState {
+  current: unknown[];
+}
 
 const isEntry = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -27,7 +29,7 @@ const sameNumber = (a: unknown, b: unknown) =>
  * volume list; text that does not parse is answered as `{volume: text}` and
  * leaves the current list as it was.
  */
-export function getAllVolumeInfoList(ctx: AppContext): VolumeInfoListAnswer {
+function getAllVolumeInfoList(ctx: AppContext, volumes: VolumeState): VolumeInfoListAnswer {
   let text: string;
   try {
     text = diskLibrary(ctx, 'inventory').allVolumesText();
@@ -42,7 +44,7 @@ export function getAllVolumeInfoList(ctx: AppContext): VolumeInfoListAnswer {
     return { success: true, data: [{ volume: text }] };
   }
   const data = Array.isArray(parsed) ? parsed : [parsed];
-  currentVolumes.set(ctx, data);
+  volumes.current = data;
   return { success: true, data };
 }
 
@@ -50,9 +52,9 @@ export function getAllVolumeInfoList(ctx: AppContext): VolumeInfoListAnswer {
  * Every disk with its partitions and unallocated areas. Each call builds its
  * own lists, so overlapping calls each answer a complete list.
  */
-export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
-  getAllVolumeInfoList(ctx);
-  const volumes = currentVolumes.get(ctx) ?? [];
+async function getDiskInfo(ctx: AppContext, state: VolumeState): Promise<Disk[]> {
+  getAllVolumeInfoList(ctx, state);
+  const volumes = state.current;
   const diskList = await diskLibrary(ctx, 'inventory').allDisks();
   const styles = await readPartitionStyles(ctx);
   try {
@@ -145,5 +147,21 @@ function toPartition(volume: Entry, id: number, isUnallocated: boolean): Partiti
     partitionNumber: volume.PartitionNumber,
     fileSystemDetail: volume.FileSystemDetail || '',
     isHidden: volume.IsHidden,
+  };
+}
+
+/** The disk inventory of one back end, built once at start-up. */
+export interface Inventory {
+  /** Every disk with its partitions and unallocated areas (`getDiskInfo`). */
+  getDiskInfo(): Promise<Disk[]>;
+  /** The library's raw volume list (`getAllVolumeInfoList`). */
+  getAllVolumeInfoList(): VolumeInfoListAnswer;
+}
+
+export function createInventory(ctx: AppContext): Inventory {
+  const volumes: VolumeState = { current: [] };
+  return {
+    getDiskInfo: () => getDiskInfo(ctx, volumes),
+    getAllVolumeInfoList: () => getAllVolumeInfoList(ctx, volumes),
   };
 }

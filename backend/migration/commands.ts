@@ -13,20 +13,35 @@ export interface Migration {
   moves: MoveBridge;
 }
 
-const opened = new WeakMap<AppContext, Migration>();
-
 function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
 }
 
 /**
- * Start-up step 2: opens migration.db in the data folder (SQLite creates the
- * file) and sets up the bridge to the one library instance. Calling it again
- * answers the same subsystem.
+ * The migration database and bridges of one back end. The service is built
+ * once at start-up; `open` (start-up step 2) opens migration.db in the data
+ * folder (SQLite creates the file) and sets up the bridge to the one
+ * library instance, `close` (exitAll) closes it. Opening an open service
+ * answers what is open; a closed one opens afresh.
  */
-export function openMigration(ctx: AppContext): Migration {
-  let migration = opened.get(ctx);
-  if (migration) return migration;
+export class MigrationService {
+  private opened: Migration | undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  open(): Migration {
+    this.opened ??= openParts(this.ctx);
+    return this.opened;
+  }
+
+  close(): void {
+    const migration = this.opened;
+    this.opened = undefined;
+    migration?.store.closeMigrationDb();
+  }
+}
+
+function openParts(ctx: AppContext): Migration {
   const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
   const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) =>
     send(BigFileMoveEvents.getMigrationListFun, records),
@@ -36,14 +51,17 @@ export function openMigration(ctx: AppContext): Migration {
     store,
     log: ctx.log,
   });
-  migration = {
+  return {
     store,
     journal,
     scans: new ScanBridge(ctx.bigFileLibrary, send),
     moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log }),
   };
-  opened.set(ctx, migration);
-  return migration;
+}
+
+/** Start-up step 2. */
+export function openMigration(ctx: AppContext): Migration {
+  return ctx.services.migration.open();
 }
 
 /**
@@ -63,10 +81,7 @@ export function prepareMigration(ctx: AppContext): void {
 
 /** exitAll, just before the process ends. */
 export function closeMigration(ctx: AppContext): void {
-  const migration = opened.get(ctx);
-  if (!migration) return;
-  opened.delete(ctx);
-  migration.store.closeMigrationDb();
+  ctx.services.migration.close();
 }
 
 function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string }[] {

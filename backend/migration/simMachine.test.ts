@@ -11,6 +11,8 @@ import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
 import { appPaths } from '../shell/paths';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { createServices } from '../services';
+import { withServices } from '../shell/assembleContext';
 import { migrationTestContext } from './testContext';
 
 const disposers: (() => void)[] = [];
@@ -25,7 +27,8 @@ describe('migration on the simulated machine', () => {
     const dir = makeTestMachine();
     const machine = openSimMachine(dir);
     const t = migrationTestContext(undefined, machine.loadBigFileMoveLibrary());
-    const ctx = { ...t.ctx, machine, paths: appPaths(machine, 'Velmora') };
+    const { services: _, ...base } = t.ctx;
+    const ctx = withServices({ ...base, machine, paths: appPaths(machine, 'Velmora') }, createServices);
     disposers.push(() => {
       closeMigration(ctx);
       t.dispose();

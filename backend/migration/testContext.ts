@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { createBigFileMoveLibrary } from '../../platform/bigfile';
 import { folderDrives } from '../../platform/bigfile/folderDrives';
 import type { BigFileMoveLibrary, Machine } from '../../platform/interfaces';
+import { createServices } from '../services';
+import { withServices } from '../shell/assembleContext';
 import type { AppContext } from '../shell/context';
 
 export interface SentEvent {
@@ -26,23 +28,26 @@ export function migrationTestContext(base = mkdtempSync(join(tmpdir(), 'velmora-
     throw new Error('not used by the migration subsystem');
   };
   const machine = { ...drives, env: unused, appFolder: unused, resourcesFolder: unused, launch: unused } as unknown as Machine;
-  const ctx = {
-    machine,
-    build: { buildName: 'Velmora' },
-    paths: { dataFolder, appFolder: 'C:\\Velmora', mainFolder: 'C:\\Velmora\\main', diskLibraryFolder: 'C:\\Velmora\\VmDiskPartMgr' },
-    settings: { get: () => undefined, set: () => undefined },
-    log: { info: () => undefined, error: (message: string) => errors.push(message) },
-    events: {
-      publicMainProcess: unused,
-      driveExpendProcess: unused,
-      bigFileMoveProcess: (method: string, data?: unknown) => events.push({ method, data }),
-      showToast: unused,
-    },
-    diskLibraries: [],
-    bigFileLibrary:
-      library ?? createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, skipPaths: [dataFolder], thresholdBytes: 1 }),
-    utility: {} as never,
-    toolkit: {} as never,
-  } as AppContext;
+  const ctx = withServices(
+    {
+      machine,
+      build: { buildName: 'Velmora' },
+      paths: { dataFolder, appFolder: 'C:\\Velmora', mainFolder: 'C:\\Velmora\\main', diskLibraryFolder: 'C:\\Velmora\\VmDiskPartMgr' },
+      settings: { get: () => undefined, set: () => undefined },
+      log: { info: () => undefined, error: (message: string) => errors.push(message) },
+      events: {
+        publicMainProcess: unused,
+        driveExpendProcess: unused,
+        bigFileMoveProcess: (method: string, data?: unknown) => events.push({ method, data }),
+        showToast: unused,
+      },
+      diskLibraries: [],
+      bigFileLibrary:
+        library ?? createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, skipPaths: [dataFolder], thresholdBytes: 1 }),
+      utility: {} as never,
+      toolkit: {} as never,
+    } as Omit<AppContext, 'services'>,
+    createServices,
+  );
   return { base, ctx, drives, events, errors, dispose: () => rmSync(base, { recursive: true, force: true }) };
 }

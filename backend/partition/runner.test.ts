@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { DiskManagementLibrary } from '../../platform/interfaces';
+import { partitionSteps } from '../expansion/partitionSteps';
 import { partitionCommands } from './commands';
-import { PartAssistSwitches, createRunner, diskpartScript, isScriptSafeLabel, labelParameter } from './runner';
+import { operationTools } from './operations/handler';
+import { mergeExtendVolume } from './operations/mergeExtend';
+import { PartAssistSwitches, diskpartScript, isScriptSafeLabel, labelParameter } from './runner';
 import { createScriptMachine, createTestContext, HOST_PATH_SOURCE, type ScriptMachine } from './testSupport';
 
 const LOG = 'C:\\ProgramData\\Velmora\\logInfo.txt';
@@ -78,7 +81,7 @@ const calls = (name = 'calls.jsonl') =>
 
 function setup(library: Partial<DiskManagementLibrary> = {}, paths = {}) {
   const recorded = createTestContext(machine, library, paths);
-  return { ...recorded, runner: createRunner(recorded.ctx) };
+  return { ...recorded, runner: recorded.ctx.services.runner, steps: partitionSteps(recorded.ctx) };
 }
 
 describe('runPartAssist', () => {
@@ -138,7 +141,7 @@ describe('runPartAssist', () => {
       await runner.runPartAssist(PartAssistSwitches.reduceRight(1, 2, 100));
       return runner.runPartAssist(PartAssistSwitches.moveRightAligned(1, 2, 100));
     });
-    const other = createRunner(ctx).runPartAssist(PartAssistSwitches.deletePartition(0, 1));
+    const other = ctx.services.runner.runPartAssist(PartAssistSwitches.deletePartition(0, 1));
     expect(await Promise.all([chain, other])).toEqual([true, true]);
     expect(read('journal.txt').split('\n').filter((l) => l.startsWith('start'))).toEqual([
       'start /hd:1 /resize:2 /reduce-right:100 /align',
@@ -156,8 +159,8 @@ describe('runPartAssist', () => {
 describe('shared partition steps', () => {
   it('partitionMove answers true without a failure event when the /right:auto attempt succeeds', async () => {
     plan({ '/hd:1 /move:3 /right:512': { output: 'Error 33' }, '/hd:1 /move:3 /right:auto': { output: '100%' } });
-    const { runner, events, logs } = setup();
-    expect(await runner.partitionMove(1, 3, 512)).toBe(true);
+    const { steps, events, logs } = setup();
+    expect(await steps.partitionMove(1, 3, 512)).toBe(true);
     expect(events).toEqual([]);
     const exe = '"C:\\Program Files\\Velmora\\main\\PartAssist.exe"';
     expect(logs.map((l) => l.message)).toEqual([
@@ -170,8 +173,8 @@ describe('shared partition steps', () => {
   });
 
   it('partitionMove reports the failure when both attempts fail', async () => {
-    const { runner, events, logs } = setup();
-    expect(await runner.partitionMove(1, 3, 512)).toBe(false);
+    const { steps, events, logs } = setup();
+    expect(await steps.partitionMove(1, 3, 512)).toBe(false);
     expect(logs.at(-1)).toEqual({ level: 'error', message: '第二次尝试：partitionMove fail' });
     expect(events).toEqual([
       { channel: 'drive', method: DriveEvents.getExpandStatus, data: { status: 'fail', message: '磁盘:1，分区:3移动失败' } },
@@ -197,27 +200,27 @@ describe('shared partition steps', () => {
       '磁盘:0，分区:4扩容失败',
     ],
   ] as const)('%s logs its steps and reports as it should', async (step, key, start, word, successMessage, failMessage) => {
-    const run = (r: ReturnType<typeof setup>['runner']) =>
+    const run = (r: ReturnType<typeof setup>['steps']) =>
       step === 'partitionDelete' ? r.partitionDelete(0, 4) : step === 'reduceLeftSpace' ? r.reduceLeftSpace(0, 4, 2048) : r.partAssistExpand(0, 4);
 
     plan({ [key]: { output: '100%' } });
     const good = setup();
-    expect(await run(good.runner)).toBe(true);
+    expect(await run(good.steps)).toBe(true);
     expect(good.logs[0].message).toBe(start);
     expect(good.logs.at(-1)).toEqual({ level: 'info', message: `${word} success` });
     expect(good.events.map((e) => e.data)).toEqual(successMessage ? [{ status: 'success', message: successMessage }] : []);
 
     plan({ [key]: { output: 'Error' } });
     const bad = setup();
-    expect(await run(bad.runner)).toBe(false);
+    expect(await run(bad.steps)).toBe(false);
     expect(bad.logs.at(-1)).toEqual({ level: 'error', message: `${word} fail` });
     expect(bad.events).toEqual([{ channel: 'drive', method: DriveEvents.getExpandStatus, data: { status: 'fail', message: failMessage } }]);
   });
 
   it('partitionDelete logs the whole output file', async () => {
     plan({ '/hd:0 /del:4': { output: 'line one\r\n100%' } });
-    const { runner, logs } = setup();
-    await runner.partitionDelete(0, 4);
+    const { steps, logs } = setup();
+    await steps.partitionDelete(0, 4);
     expect(logs.map((l) => l.message)).toContain('line one\r\n100%');
   });
 });
@@ -255,8 +258,8 @@ describe('runDiskpartScript', () => {
     ['E', ['fail'], 'fail', 'volume:E 合并失败'],
   ])('mergeExtendVolume %s reports code 11 %s', async (letter, _lines, status, message) => {
     if (status === 'fail') machine.program('diskpart', DISKPART.replace("line.trim() === 'fail'", "line.trim() === 'extend'"));
-    const { runner, events, logs } = setup();
-    await runner.mergeExtendVolume(letter);
+    const { ctx, events, logs } = setup();
+    await mergeExtendVolume(operationTools(ctx), letter);
     expect(readFileSync(machine.hostPath(SCRIPT), 'utf8')).toBe(`select volume ${letter}\nextend\nexit\n`);
     expect(events).toEqual([
       { channel: 'drive', method: DriveEvents.getDiskManagementStatus, data: { type: OperationKind.mergePartition, status, message } },
@@ -265,8 +268,8 @@ describe('runDiskpartScript', () => {
   });
 
   it('mergeExtendVolume refuses a letter that would change the script', async () => {
-    const { runner, events } = setup();
-    await runner.mergeExtendVolume('D\nclean');
+    const { ctx, events } = setup();
+    await mergeExtendVolume(operationTools(ctx), 'D\nclean');
     expect(events.map((e) => (e.data as { status: string }).status)).toEqual(['fail']);
     expect(() => readFileSync(machine.hostPath(SCRIPT))).toThrow();
   });

@@ -1,13 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { readFile, writeFile } from 'node:fs/promises';
 import { DriveEvents, MainEvents, type OperationStatus } from '../../protocol/events';
-import { OperationKind } from '../../protocol/operationKind';
 import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
-import { diskpartScript } from './diskpartScript';
-import { PartAssistSwitches } from './partAssistSwitches';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -23,8 +20,8 @@ export interface PartAssistOutcome {
 }
 
 /**
- * Runs PartAssist and diskpart for the partition operations, with the shared
- * steps built on them. All runs share one output file (logInfo.txt) and one
+ * Runs PartAssist and diskpart for the partition operations and the
+ * expansion, and answers the small queries the dialogs make. All runs share one output file (logInfo.txt) and one
  * script file (diskpart.txt), so every run holds the runner's lock from
  * writing its input until it has read its result; a second run waits.
  */
@@ -68,19 +65,6 @@ export interface Runner {
 
   /** Sends `getDiskManagementStatus {type: code, status, message}`. */
   reportOperationStatus(code: number, status: OperationStatus, message: string): void;
-  /** Sends `getExpandStatus {status, message}`. */
-  reportExpandStatus(status: OperationStatus, message: string): void;
-
-  /** Deletes partition `id` (PartAssist's number) of disk `disk`. */
-  partitionDelete(disk: number, id: number): Promise<boolean>;
-  /** Moves partition `id` right by `mb` MB, then by /right:auto when that fails. */
-  partitionMove(disk: number, id: number, mb: number): Promise<boolean>;
-  /** Shrinks partition `id` by `mb` MB from its left end. */
-  reduceLeftSpace(disk: number, id: number, mb: number): Promise<boolean>;
-  /** Grows partition `id` into the free space beside it. */
-  partAssistExpand(disk: number, id: number): Promise<boolean>;
-  /** diskpart `extend` of the volume with drive letter `letter` ("D"); reports with code 11. */
-  mergeExtendVolume(letter: string): Promise<void>;
 
   /** Ends every PartAssist process and its children; never fails. */
   forceExitPartAssist(): Promise<void>;
@@ -92,22 +76,11 @@ export interface Runner {
   getAvailableDriveLetters(): string[];
 }
 
-const runners = new WeakMap<AppContext, Runner>();
-
 /**
- * The runner of this back end. Every caller with the same context gets the
- * same runner, so all of them share its lock.
+ * Builds the runner of a back end. It is built once, at start-up, into the
+ * context's services, so every caller shares its lock.
  */
 export function createRunner(ctx: AppContext): Runner {
-  let runner = runners.get(ctx);
-  if (!runner) {
-    runner = buildRunner(ctx);
-    runners.set(ctx, runner);
-  }
-  return runner;
-}
-
-function buildRunner(ctx: AppContext): Runner {
   const { log, machine } = ctx;
   const partAssistPath = winJoin(ctx.paths.mainFolder, 'PartAssist.exe');
   const logInfoPath = winJoin(ctx.paths.dataFolder, 'logInfo.txt');
@@ -187,88 +160,6 @@ function buildRunner(ctx: AppContext): Runner {
     ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, { type: code, status, message });
   }
 
-  function reportExpandStatus(status: OperationStatus, message: string) {
-    ctx.events.driveExpendProcess(DriveEvents.getExpandStatus, { status, message });
-  }
-
-  async function partitionDelete(disk: number, id: number) {
-    log.info(`开始删除：hd:${disk} partitionId:${id}`);
-    const { ok, output } = await runPartAssistForOutput(PartAssistSwitches.deletePartition(disk, id));
-    log.info(output);
-    if (ok) {
-      log.info('delete success');
-      return true;
-    }
-    log.error('delete fail');
-    reportExpandStatus('fail', `磁盘:${disk}，分区:${id}删除失败`);
-    return false;
-  }
-
-  async function partitionMove(disk: number, id: number, mb: number) {
-    const first = PartAssistSwitches.moveRight(disk, id, mb);
-    const second = PartAssistSwitches.moveRight(disk, id, 'auto');
-    return exclusive(async () => {
-      log.info(`开始移动：${partAssistCommandLine(first)}`);
-      const attempt = await runPartAssistForOutput(first);
-      log.info(attempt.output);
-      if (attempt.ok) {
-        log.info('第一次尝试：partitionMove success');
-        return true;
-      }
-      log.error('第一次尝试：partitionMove fail');
-      log.info(`开始移动：${partAssistCommandLine(second)}`);
-      if (await runPartAssist(second)) {
-        log.info('第二次尝试：partitionMove success');
-        return true;
-      }
-      log.error('第二次尝试：partitionMove fail');
-      reportExpandStatus('fail', `磁盘:${disk}，分区:${id}移动失败`);
-      return false;
-    });
-  }
-
-  async function reduceLeftSpace(disk: number, id: number, mb: number) {
-    const switches = PartAssistSwitches.reduceLeft(disk, id, mb);
-    log.info(`开始偏移：hd:${disk} partitionId:${id} reduceSize:${mb}`);
-    if (await runPartAssist(switches)) {
-      log.info('reduceLeftSpace success');
-      return true;
-    }
-    log.error('reduceLeftSpace fail');
-    reportExpandStatus('fail', `磁盘:${disk}，分区:${id}偏移失败`);
-    return false;
-  }
-
-  async function partAssistExpand(disk: number, id: number) {
-    const switches = PartAssistSwitches.extendAuto(disk, id);
-    log.info(`开始扩容：hd:${disk} partitionId:${id}`);
-    if (await runPartAssist(switches)) {
-      log.info('partAssistExpand success');
-      reportExpandStatus('success', `磁盘:${disk}，分区:${id}扩容成功`);
-      return true;
-    }
-    log.error('partAssistExpand fail');
-    reportExpandStatus('fail', `磁盘:${disk}，分区:${id}扩容失败`);
-    return false;
-  }
-
-  async function mergeExtendVolume(letter: string) {
-    const fail = () => reportOperationStatus(OperationKind.mergePartition, 'fail', `volume:${letter} 合并失败`);
-    // The letter enters a script line, so it must be exactly one drive letter.
-    if (typeof letter !== 'string' || !/^[A-Za-z]$/.test(letter)) {
-      log.error(`error: not a drive letter: ${JSON.stringify(letter)}`);
-      fail();
-      return;
-    }
-    const outcome = await runDiskpart(diskpartScript([`select volume ${letter}`, 'extend']));
-    if (!outcome.ok) {
-      fail();
-      return;
-    }
-    log.info(`stdout--合并成功: ${outcome.output}`);
-    reportOperationStatus(OperationKind.mergePartition, 'success', `volume:${letter} 合并成功`);
-  }
-
   async function forceExitPartAssist() {
     const args = ['/f', '/im', 'PartAssist.exe', '/t'];
     log.info('taskkill /f /im "PartAssist.exe" /t');
@@ -312,12 +203,6 @@ function buildRunner(ctx: AppContext): Runner {
     runDiskpartScript,
     runDiskpart,
     reportOperationStatus,
-    reportExpandStatus,
-    partitionDelete,
-    partitionMove,
-    reduceLeftSpace,
-    partAssistExpand,
-    mergeExtendVolume,
     forceExitPartAssist,
     checkPartAssistRunning,
     checkProcessUseVolume,

@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DiskManagementLibrary, Machine } from '../../platform/interfaces';
+import { createServices } from '../services';
+import { withServices } from '../shell/assembleContext';
 import type { AppContext } from '../shell/context';
 
 /**
@@ -92,31 +94,34 @@ export function createTestContext(
   const logs: Recorded['logs'] = [];
   const events: Recorded['events'] = [];
   const libraries = library ? [library, library, library] : [];
-  const ctx = {
-    machine,
-    build: { buildName: 'Velmora' },
-    paths: {
-      dataFolder: 'C:\\ProgramData\\Velmora',
-      appFolder: 'C:\\Program Files\\Velmora',
-      mainFolder: 'C:\\Program Files\\Velmora\\main',
-      diskLibraryFolder: 'C:\\Program Files\\Velmora\\VmDiskPartMgr',
-      ...paths,
+  const ctx = withServices(
+    {
+      machine,
+      build: { buildName: 'Velmora' },
+      paths: {
+        dataFolder: 'C:\\ProgramData\\Velmora',
+        appFolder: 'C:\\Program Files\\Velmora',
+        mainFolder: 'C:\\Program Files\\Velmora\\main',
+        diskLibraryFolder: 'C:\\Program Files\\Velmora\\VmDiskPartMgr',
+        ...paths,
+      },
+      settings: { get: () => undefined, set: () => undefined },
+      log: {
+        info: (message: string) => logs.push({ level: 'info', message }),
+        error: (message: string) => logs.push({ level: 'error', message }),
+      },
+      events: {
+        publicMainProcess: (method: string, data?: unknown) => events.push({ channel: 'main', method, data }),
+        driveExpendProcess: (method: string, data?: unknown) => events.push({ channel: 'drive', method, data }),
+        bigFileMoveProcess: (method: string, data?: unknown) => events.push({ channel: 'bigFileMove', method, data }),
+        showToast: (text: string) => events.push({ channel: 'toast', method: 'showToast', data: text }),
+      },
+      diskLibraries: libraries as DiskManagementLibrary[],
+      bigFileLibrary: undefined as never,
+      utility: undefined as never,
+      toolkit: undefined as never,
     },
-    settings: { get: () => undefined, set: () => undefined },
-    log: {
-      info: (message: string) => logs.push({ level: 'info', message }),
-      error: (message: string) => logs.push({ level: 'error', message }),
-    },
-    events: {
-      publicMainProcess: (method: string, data?: unknown) => events.push({ channel: 'main', method, data }),
-      driveExpendProcess: (method: string, data?: unknown) => events.push({ channel: 'drive', method, data }),
-      bigFileMoveProcess: (method: string, data?: unknown) => events.push({ channel: 'bigFileMove', method, data }),
-      showToast: (text: string) => events.push({ channel: 'toast', method: 'showToast', data: text }),
-    },
-    diskLibraries: libraries as DiskManagementLibrary[],
-    bigFileLibrary: undefined as never,
-    utility: undefined as never,
-    toolkit: undefined as never,
-  } satisfies AppContext;
+    createServices,
+  );
   return { ctx, logs, events };
 }

@@ -1,7 +1,6 @@
 import type { CommandModule } from '../shell/context';
 import { M } from '../../protocol/methods';
 import { diskLibrary } from '../inventory/diskLibrary';
-import { peRouteOf } from './peRoute';
 
 /** The PE route's own requests; the five PE operation requests live with their operations. */
 export const peCommands: CommandModule = (ctx) => ({
@@ -11,6 +10,6 @@ export const peCommands: CommandModule = (ctx) => ({
     return value;
   },
   [M.handleCancelPeEnvPrepare]: () => {
-    peRouteOf(ctx).cancel();
+    ctx.services.pe.cancel();
   },
 });

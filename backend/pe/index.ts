@@ -1,2 +1,1 @@
-export { handOverToPe, peRouteOf } from './peRoute';
 export { partAssistMission, diskpartExtendMission, diskpartExtendScript } from './missions';

@@ -39,9 +39,14 @@ export class PeRoute {
   }
 
   /**
-   * Writes mission.json and validcheck.json for `diskNumber` and starts the
-   * PE route 500 ms later. Answers false when the hand-over stopped before
-   * the start was scheduled.
+   * The common end of every PE request: writes `missions` (in run order) to
+   * mission.json and the volume snapshot for `diskNumber` to validcheck.json
+   * in {appFolder}\x64, then, 500 ms later, prepares the PE environment
+   * (machine's WinRE, or the downloaded and verified image) with
+   * `getWinreProgress` events and restarts Windows into it. Failures are
+   * logged only. Build the missions with `partAssistMission` and
+   * `diskpartExtendMission` from ./missions. Answers false when the
+   * hand-over stopped before the start was scheduled.
    */
   handOver(missions: readonly Mission[], diskNumber: number): boolean {
     // An earlier hand-over still waiting to start is replaced even when this
@@ -154,29 +159,4 @@ export class PeRoute {
       this.ctx.log.error(`RestartWindow: ${String(error)}`);
     }
   }
-}
-
-const routes = new WeakMap<AppContext, PeRoute>();
-
-/** The back end's one PE route for this application context. */
-export function peRouteOf(ctx: AppContext): PeRoute {
-  let route = routes.get(ctx);
-  if (!route) {
-    route = new PeRoute(ctx);
-    routes.set(ctx, route);
-  }
-  return route;
-}
-
-/**
- * The common end of every PE request: writes `missions` (in run order) to
- * mission.json and the volume snapshot for `diskNumber` to validcheck.json
- * in {appFolder}\x64, then, 500 ms later, prepares the PE environment
- * (machine's WinRE, or the downloaded and verified image) with
- * `getWinreProgress` events and restarts Windows into it. Failures are
- * logged only. Build the missions with `partAssistMission` and
- * `diskpartExtendMission` from ./missions.
- */
-export function handOverToPe(ctx: AppContext, missions: readonly Mission[], diskNumber: number): void {
-  peRouteOf(ctx).handOver(missions, diskNumber);
 }

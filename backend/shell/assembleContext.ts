@@ -4,7 +4,7 @@ import type { Machine } from '../../platform/interfaces';
 import { startToolkit } from '../../platform/window';
 import type { Toolkit } from '../../platform/window/toolkit';
 import { buildSecrets, loadBuildSettings } from './buildSettings';
-import type { AppContext, BuildSettings, Logger, SettingsStore } from './context';
+import type { AppContext, BuildSettings, Logger, ServicesFactory, Services, SettingsStore } from './context';
 import { createEventSenders } from './eventSenders';
 import { createLog } from './log';
 import { appPaths, winJoin } from './paths';
@@ -17,6 +17,8 @@ export const builtPagesFolder = fileURLToPath(new URL('../../dist/pages', import
 
 export interface AssembleOptions {
   machine: Machine;
+  /** Builds the subsystems' shared services into the context. */
+  services: ServicesFactory;
   /** Packaged: the log goes to its file in the data folder; from sources: info to the console. */
   packaged: boolean;
   noWindow?: boolean;
@@ -39,7 +41,7 @@ export interface AssembledContext {
 /**
  * The first two steps of every start: build settings, data folder, log and
  * settings, then the machine's libraries and the window toolkit, gathered
- * into the application context.
+ * into the application context with the subsystems' shared services.
  */
 export async function assembleContext(options: AssembleOptions): Promise<AssembledContext> {
   const { machine } = options;
@@ -64,20 +66,35 @@ export async function assembleContext(options: AssembleOptions): Promise<Assembl
     chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,
     print: options.print,
   });
-  const ctx: AppContext = {
-    machine,
-    build,
-    paths,
-    settings,
-    log,
-    events: createEventSenders(toolkit),
-    diskLibraries,
-    bigFileLibrary: machine.loadBigFileMoveLibrary({
-      scanThresholdBytes: () => settings.get('bigFileThreshold'),
-      skipPaths: [paths.dataFolder],
-    }),
-    utility,
-    toolkit,
-  };
+  const ctx = withServices(
+    {
+      machine,
+      build,
+      paths,
+      settings,
+      log,
+      events: createEventSenders(toolkit),
+      diskLibraries,
+      bigFileLibrary: machine.loadBigFileMoveLibrary({
+        scanThresholdBytes: () => settings.get('bigFileThreshold'),
+        skipPaths: [paths.dataFolder],
+      }),
+      utility,
+      toolkit,
+    },
+    options.services,
+  );
   return { ctx, version, logFile };
+}
+
+/**
+ * The context with its shared services, built over the context itself: a
+ * service keeps the context it was built with. None of them uses another
+ * while it is built.
+ */
+export function withServices(base: Omit<AppContext, 'services'>, services: ServicesFactory): AppContext {
+  const built = {} as Services;
+  const ctx: AppContext = { ...base, services: built };
+  Object.assign(built, services(ctx));
+  return ctx;
 }

@@ -1,10 +1,11 @@
 import { commandModules } from '../commandModules';
+import { createServices } from '../services';
 import { assembleContext, type AssembleOptions } from './assembleContext';
 import { createCommandTable, type CommandTable } from './commandTable';
 import type { AppContext, CommandModule } from './context';
 import { dispatch } from './dispatch';
 
-export interface BootOptions extends AssembleOptions {
+export interface BootOptions extends Omit<AssembleOptions, 'services'> {
   modules?: readonly CommandModule[];
 }
 
@@ -19,7 +20,7 @@ export interface BootedApp {
  * caller.
  */
 export async function boot(options: BootOptions): Promise<BootedApp> {
-  const { ctx } = await assembleContext(options);
+  const { ctx } = await assembleContext({ ...options, services: createServices });
   let table: CommandTable;
   try {
     table = createCommandTable(ctx, options.modules ?? commandModules);

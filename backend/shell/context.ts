@@ -6,6 +6,10 @@ import type {
 } from '../../platform/interfaces';
 import type { Arriving, RequestAnswer, RequestData, RequestMethod } from '../../protocol/methods';
 import type { Toolkit } from '../../platform/window/toolkit';
+import type { Inventory } from '../inventory/inventory';
+import type { MigrationService } from '../migration/commands';
+import type { Runner } from '../partition/runner';
+import type { PeRoute } from '../pe/peRoute';
 
 export interface Logger {
   info(message: string): void;
@@ -57,7 +61,25 @@ export interface AppContext {
   utility: UtilityLibrary;
   /** The window toolkit: windows, channels, modal dialogs. */
   toolkit: Toolkit;
+  /** The subsystems' shared services, each built once at start-up. */
+  services: Services;
 }
+
+/**
+ * The services that more than one subsystem uses, each one per back end:
+ * the one runner whose lock all partition work shares, the one PE route, the
+ * inventory with its last volume list, the migration database and bridges.
+ * They are built before the first request and live until exit.
+ */
+export interface Services {
+  runner: Runner;
+  pe: PeRoute;
+  inventory: Inventory;
+  migration: MigrationService;
+}
+
+/** Builds the services over a context whose `services` are being filled; no service may use another while it is built. */
+export type ServicesFactory = (ctx: AppContext) => Services;
 
 /** What an operation gives back: the protocol's answer, or anything for a request that answers nothing. */
 type Gives<Answer> = [Answer] extends [void] ? unknown : Answer | Promise<Answer>;

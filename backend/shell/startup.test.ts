@@ -14,6 +14,7 @@ import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';
 import { startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
 import { subsystemDuties } from '../subsystemDuties';
+import { createServices } from '../services';
 import { loadBuildSettings } from './buildSettings';
 import { pageEngineSettings, startApplication, type RunningApp } from './startup';
 import { fixturePages } from './testing/bootForTest';
@@ -274,6 +275,7 @@ describe('shutdown of a back end in this process', () => {
         headless: options.headless,
         pagesFolder: fixturePages,
         build: loadBuildSettings(buildFile),
+        services: createServices,
         duties: options.broken ? [broken, ...subsystemDuties] : subsystemDuties,
         print: () => {},
         exit: (code) => void exits.push(code),

@@ -1,5 +1,4 @@
 import type { PageEngineSettings } from '../../platform/window/toolkit';
-import { createRunner } from '../partition/runner';
 import { assembleContext, type AssembleOptions } from './assembleContext';
 import { buildSecrets } from './buildSettings';
 import { createCommandTable, type CommandTable } from './commandTable';
@@ -24,14 +23,30 @@ import { WindowRegistry } from './windows/windowRegistry';
 
 /**
  * What a subsystem does at the places of the start-up and the shutdown:
- * `open` with the libraries (step 2), `prepare` in the start-up sequence
- * once the settings are written (step 7), `close` in exitAll.
+ * `open` with the libraries (step 2), `start` in the background once
+ * requests are served (step 5), `prepare` in the start-up sequence once the
+ * settings are written (step 7), `mainWindowLoaded` each time the main
+ * window's page has loaded for the first time after it was created (its
+ * tips can reach it from then on), `close` in exitAll.
  */
 export interface SubsystemDuties {
   name: string;
   open?(ctx: AppContext): unknown;
+  start?(ctx: AppContext): unknown;
   prepare?(ctx: AppContext): unknown;
+  mainWindowLoaded?(ctx: AppContext): unknown;
   close?(ctx: AppContext): unknown;
+}
+
+/** Runs one duty of every subsystem; a duty that throws is logged and the others still run. */
+function runDuties(duties: readonly SubsystemDuties[], duty: 'start' | 'mainWindowLoaded', ctx: AppContext): void {
+  for (const subsystem of duties) {
+    try {
+      subsystem[duty]?.(ctx);
+    } catch (err) {
+      ctx.log.error(`${subsystem.name} ${duty} 失败: ${(err as Error).message}`);
+    }
+  }
 }
 
 export interface StartOptions extends AssembleOptions {
@@ -126,18 +141,12 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     },
   });
   const update = createUpdateServices(ctx, { version, exitAll: () => void exitAll(), log: updateLog });
-  const runner = createRunner(ctx);
-  const checkPartAssist = () =>
-    runner.checkPartAssistRunning().then(
-      () => log.info('PartAssist 检查完成'),
-      (err: Error) => log.error(`PartAssist 检查失败: ${err.message}`),
-    );
   const registry = new WindowRegistry(toolkit, {
     settings,
     log,
     events: ctx.events,
     openExternal: (url) => openExternalUrl(ctx, url).catch((err: Error) => log.error(`openExternalUrl: ${err.message}`)),
-    checkPartAssist,
+    mainWindowLoaded: () => runDuties(duties, 'mainWindowLoaded', ctx),
   });
   const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
   toolkit.handleRequests((record) => dispatch(table, record));
@@ -155,9 +164,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   toolkit.configurePages(engine);
   log.info(`页面引擎: 沙箱${engine.sandbox ? '开启' : '关闭 (以 root 运行)'}，硬件加速${engine.hardwareAcceleration ? '开启' : '关闭'}`);
 
-  // 5. PartAssist check in the background; its tip is dropped while no main window exists.
-  void checkPartAssist();
-  log.info('PartAssist 检查已开始');
+  // 5. The subsystems' background work (the PartAssist check); tips are dropped while no main window exists.
+  runDuties(duties, 'start', ctx);
 
   // 6. Single instance.
   lock = await claimSingleInstance({

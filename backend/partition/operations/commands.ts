@@ -1,5 +1,6 @@
-import { M } from '../../../protocol/methods';
-import type { CommandModule } from '../../shell/context';
+import type { CommandModule, CommandOperations } from '../../shell/context';
+import type { Handler } from './handler';
+import { operationTools } from './handler';
 import { handleChangeDriveLetter } from './handleChangeDriveLetter';
 import { handleChangeVolumeLabel } from './handleChangeVolumeLabel';
 import { handleCreatePartition } from './handleCreatePartition';
@@ -17,29 +18,27 @@ import { handlePartitionMove } from './handlePartitionMove';
 import { handlePartitionMovePe } from './handlePartitionMovePe';
 import { handleShowPartition } from './handleShowPartition';
 import { handleSplitPartition } from './handleSplitPartition';
-import { operationTools, type OperationTools } from './operationTools';
 
-type Handler = (tools: OperationTools, data: unknown) => void;
-
-const handlers = {
-  [M.handlePartitionMove]: handlePartitionMove,
-  [M.handlePartitionMovePe]: handlePartitionMovePe,
-  [M.handleSplitPartition]: handleSplitPartition,
-  [M.handleMergePartition]: handleMergePartition,
-  [M.handleMergePartitionPe]: handleMergePartitionPe,
-  [M.handleCreatePartition]: handleCreatePartition,
-  [M.handleFormatPartition]: handleFormatPartition,
-  [M.handleChangeDriveLetter]: handleChangeDriveLetter,
-  [M.handleChangeVolumeLabel]: handleChangeVolumeLabel,
-  [M.handleHidePartition]: handleHidePartition,
-  [M.handleShowPartition]: handleShowPartition,
-  [M.handleDeletePartition]: handleDeletePartition,
-  [M.handleDeleteAllPartitions]: handleDeleteAllPartitions,
-  [M.handleDeleteAllPartitionsPe]: handleDeleteAllPartitionsPe,
-  [M.handleErasePartition]: handleErasePartition,
-  [M.handleEraseDiskData]: handleEraseDiskData,
-  [M.handleEraseDiskDataPe]: handleEraseDiskDataPe,
-} satisfies Partial<Record<keyof typeof M, Handler>>;
+/** Every partition operation request; each handler states its own method. */
+const handlers: readonly Handler[] = [
+  handlePartitionMove,
+  handlePartitionMovePe,
+  handleSplitPartition,
+  handleMergePartition,
+  handleMergePartitionPe,
+  handleCreatePartition,
+  handleFormatPartition,
+  handleChangeDriveLetter,
+  handleChangeVolumeLabel,
+  handleHidePartition,
+  handleShowPartition,
+  handleDeletePartition,
+  handleDeleteAllPartitions,
+  handleDeleteAllPartitionsPe,
+  handleErasePartition,
+  handleEraseDiskData,
+  handleEraseDiskDataPe,
+];
 
 /**
  * The partition operations. Each answers its request at once with no value;
@@ -49,6 +48,6 @@ const handlers = {
 export const operationCommands: CommandModule = (ctx) => {
   const tools = operationTools(ctx);
   return Object.fromEntries(
-    Object.entries(handlers).map(([method, handler]) => [method, (data: unknown) => handler(tools, data)]),
-  );
+    handlers.map((handler) => [handler.method, (data: unknown) => handler.serve(tools, data)]),
+  ) as CommandOperations;
 };

@@ -1,5 +1,6 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { attempt, failure, operationHandler, success, type OperationTools } from './handler';
 import { diskNumber, drive, record, text, wholeNumber } from './requestData';
 
 const FAILED = '改变盘符失败';
@@ -10,11 +11,12 @@ const FAILED = '改变盘符失败';
  * be given, the old one is given back, so a failed change never leaves the
  * partition without its letter.
  */
-export function handleChangeDriveLetter(tools: OperationTools, request: unknown): void {
-  const name = 'handleChangeDriveLetter';
-  const code = OperationKind.changeDriveLetter;
-  tools.ctx.log.info(`改变盘符数据：${JSON.stringify(request)}`);
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleChangeDriveLetter = operationHandler({
+  method: M.handleChangeDriveLetter,
+  kind: OperationKind.changeDriveLetter,
+  failure: FAILED,
+  announce: '改变盘符数据：',
+  read: (request) => {
     const data = record(request, 'change-letter request');
     const newLetter = text(data.newLetter, 'newLetter');
     return {
@@ -22,11 +24,9 @@ export function handleChangeDriveLetter(tools: OperationTools, request: unknown)
       partitionNumber: wholeNumber(data.partitionId, 'partitionId'),
       newDrive: newLetter === '' ? '' : drive(newLetter, 'newLetter'),
     };
-  });
-  if (!read) return;
-  const { disk, partitionNumber, newDrive } = read;
-  const { ctx, library } = tools;
-  startOperation(tools, name, code, FAILED, async () => {
+  },
+  run: async ({ disk, partitionNumber, newDrive }, tools) => {
+    const { ctx, library } = tools;
     if (newDrive === '') return failure(FAILED);
     const oldDrive = currentDrive(tools, disk, partitionNumber);
     const hide = () => attempt(tools, 'HideVolume', () => library.hideVolume(disk, partitionNumber));
@@ -46,8 +46,8 @@ export function handleChangeDriveLetter(tools: OperationTools, request: unknown)
       ctx.log.info(`恢复原盘符${oldDrive}结果：${restored}`);
     }
     return failure(FAILED);
-  });
-}
+  },
+});
 
 /** The partition's drive before the change, from the library's volume list; undefined when it has none. */
 function currentDrive(tools: OperationTools, disk: number, partitionNumber: number): string | undefined {

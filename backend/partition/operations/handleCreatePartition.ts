@@ -1,5 +1,6 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { failure, operationHandler, success } from './handler';
 import {
   BadRequestData,
   diskNumber,
@@ -20,10 +21,11 @@ const FILE_SYSTEM_CODES = { FAT: 0, FAT32: 1, NTFS: 2 } as const;
  * offset in KB from the disk's start and the size in MB; the library is
  * given bytes, 2 MB smaller, and on an MBR disk 1 MB further on.
  */
-export function handleCreatePartition(tools: OperationTools, request: unknown): void {
-  const name = 'handleCreatePartition';
-  const code = OperationKind.createPartition;
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleCreatePartition = operationHandler({
+  method: M.handleCreatePartition,
+  kind: OperationKind.createPartition,
+  failure: FAILED,
+  read: (request) => {
     const data = record(request, 'create request');
     const type = data.partitionType;
     if (type !== 'primary' && type !== 'logical') {
@@ -42,11 +44,8 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
       sizeBytes: (wholeNumber(data.size, 'size', 3) - 2) * MB,
       offsetBytes: (style === 'mbr' ? offsetKb + 1024 : offsetKb) * 1024,
     };
-  });
-  if (!read) return;
-  const { ctx, library } = tools;
-  startOperation(tools, name, code, FAILED, async () => {
-    const { disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes } = read;
+  },
+  run: async ({ disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes }, { ctx, library }) => {
     ctx.log.info(
       `创建分区：diskId:${disk} logical:${logical} fileSystem:${fs} root:${root} label:${label} ` +
         `cuSize:${clusterSize} size:${sizeBytes} offset:${offsetBytes}`,
@@ -54,5 +53,5 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
     const created = await library.createPartition(disk, logical, fs, root, label, clusterSize, sizeBytes, offsetBytes);
     ctx.log.info(`创建结果：${created}`);
     return created ? success('创建分区成功') : failure(FAILED);
-  });
-}
+  },
+});

@@ -1,17 +1,14 @@
+import { M } from '../../../protocol/methods';
 import { partAssistMission } from '../../pe';
 import { missionCommand, PartAssistSwitches } from '../runner';
-import { readPeRequest, startPeRequest, type OperationTools } from './operationTools';
+import { peHandler } from './handler';
 import { diskNumber } from './requestData';
 
 /** Delete all partitions, PE route: one mission, then the hand-over. */
-export function handleDeleteAllPartitionsPe(tools: OperationTools, request: unknown): void {
-  const name = 'handleDeleteAllPartitionsPe';
-  const disk = readPeRequest(tools, name, () => diskNumber(request));
-  if (disk === undefined) return;
-  startPeRequest(tools, name, async () => {
-    tools.handOver(
-      [partAssistMission(`磁盘:${disk}所有分区删除中...`, missionCommand(PartAssistSwitches.deleteAll(disk)))],
-      disk,
-    );
-  });
-}
+export const handleDeleteAllPartitionsPe = peHandler({
+  method: M.handleDeleteAllPartitionsPe,
+  read: (request) => diskNumber(request),
+  run: async (disk, tools) => {
+    tools.handOver([partAssistMission(`磁盘:${disk}所有分区删除中...`, missionCommand(PartAssistSwitches.deleteAll(disk)))], disk);
+  },
+});

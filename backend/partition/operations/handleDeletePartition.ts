@@ -1,5 +1,6 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { failure, operationHandler, success } from './handler';
 import { diskNumber, record, wholeNumber } from './requestData';
 
 const FAILED = '删除分区失败';
@@ -10,16 +11,16 @@ export function deletePartitionScript(disk: number, partitionNumber: number): st
 }
 
 /** Delete one partition with diskpart, addressed by its Windows partition number. */
-export function handleDeletePartition(tools: OperationTools, request: unknown): void {
-  const name = 'handleDeletePartition';
-  const code = OperationKind.deletePartition;
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleDeletePartition = operationHandler({
+  method: M.handleDeletePartition,
+  kind: OperationKind.deletePartition,
+  failure: FAILED,
+  read: (request) => {
     const data = record(request, 'delete request');
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId', 1) };
-  });
-  if (!read) return;
-  startOperation(tools, name, code, FAILED, async () => {
-    const deleted = await tools.runner.runDiskpartScript(deletePartitionScript(read.disk, read.partitionNumber));
+  },
+  run: async ({ disk, partitionNumber }, { runner }) => {
+    const deleted = await runner.runDiskpartScript(deletePartitionScript(disk, partitionNumber));
     return deleted ? success('删除分区成功') : failure(FAILED);
-  });
-}
+  },
+});

@@ -1,23 +1,25 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { failure, operationHandler, success } from './handler';
 import { eraseDiskRequest } from './eraseDiskRequest';
 
+const failMessage = (disk: number) => `磁盘:${disk}，擦除磁盘数据失败`;
+
 /** Erase a whole disk: PartAssist re-initialises it once in its present partition style. */
-export function handleEraseDiskData(tools: OperationTools, request: unknown): void {
-  const name = 'handleEraseDiskData';
-  const code = OperationKind.eraseDiskData;
-  const read = readRequest(tools, name, code, '擦除磁盘数据失败', () => eraseDiskRequest(request));
-  if (!read) return;
-  const { runner, ctx } = tools;
-  const failMessage = `磁盘:${read.disk}，擦除磁盘数据失败`;
-  startOperation(tools, name, code, failMessage, async () => {
-    const { ok, output } = await runner.runPartAssistForOutput(read.switches);
+export const handleEraseDiskData = operationHandler({
+  method: M.handleEraseDiskData,
+  kind: OperationKind.eraseDiskData,
+  failure: '擦除磁盘数据失败',
+  failureOf: ({ disk }) => failMessage(disk),
+  read: (request) => eraseDiskRequest(request),
+  run: async ({ disk, switches }, { runner, ctx }) => {
+    const { ok, output } = await runner.runPartAssistForOutput(switches);
     ctx.log.info(output);
     if (!ok) {
       ctx.log.error('eraseDisk fail');
-      return failure(failMessage);
+      return failure(failMessage(disk));
     }
     ctx.log.info('eraseDisk success');
-    return success(`磁盘:${read.disk}，擦除磁盘数据成功`);
-  });
-}
+    return success(`磁盘:${disk}，擦除磁盘数据成功`);
+  },
+});

@@ -1,17 +1,17 @@
+import { M } from '../../../protocol/methods';
 import { partAssistMission } from '../../pe';
 import { missionCommand } from '../runner';
-import { readPeRequest, startPeRequest, type OperationTools } from './operationTools';
+import { peHandler } from './handler';
 import { eraseDiskRequest } from './eraseDiskRequest';
 
 /** Erase a whole disk, PE route: one mission, then the hand-over. */
-export function handleEraseDiskDataPe(tools: OperationTools, request: unknown): void {
-  const name = 'handleEraseDiskDataPe';
-  tools.ctx.log.info(`擦除磁盘数据PE:${JSON.stringify(request)}`);
-  const read = readPeRequest(tools, name, () => eraseDiskRequest(request));
-  if (!read) return;
-  startPeRequest(tools, name, async () => {
+export const handleEraseDiskDataPe = peHandler({
+  method: M.handleEraseDiskDataPe,
+  announce: '擦除磁盘数据PE:',
+  read: (request) => eraseDiskRequest(request),
+  run: async ({ disk, gpt, switches }, tools) => {
     // DeraDE.exe has always been given the MBR form with its trailing blank.
-    const cmd = read.gpt ? missionCommand(read.switches) : `${missionCommand(read.switches)} `;
-    tools.handOver([partAssistMission(`磁盘:${read.disk}磁盘数据擦除中...`, cmd)], read.disk);
-  });
-}
+    const cmd = gpt ? missionCommand(switches) : `${missionCommand(switches)} `;
+    tools.handOver([partAssistMission(`磁盘:${disk}磁盘数据擦除中...`, cmd)], disk);
+  },
+});

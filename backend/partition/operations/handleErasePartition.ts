@@ -1,8 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
-import { describe, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { describe, failure, operationHandler, success, type OperationTools } from './handler';
 import { diskNumber, record, text, wholeNumber } from './requestData';
 
 const FAILED = '擦除分区失败';
@@ -12,10 +13,11 @@ const FAILED = '擦除分区失败';
  * and label. Both reach PartAssist unchanged, each inside its one switch.
  * An unallocated area (negative number) has no partition to format.
  */
-export function handleErasePartition(tools: OperationTools, request: unknown): void {
-  const name = 'handleErasePartition';
-  const code = OperationKind.erasePartition;
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleErasePartition = operationHandler({
+  method: M.handleErasePartition,
+  kind: OperationKind.erasePartition,
+  failure: FAILED,
+  read: (request) => {
     const data = record(request, 'erase-partition request');
     return {
       disk: diskNumber(data.diskId),
@@ -23,13 +25,11 @@ export function handleErasePartition(tools: OperationTools, request: unknown): v
       fs: text(data.fs, 'fs'),
       label: text(data.label, 'label'),
     };
-  });
-  if (!read) return;
-  const { runner, ctx } = tools;
-  startOperation(tools, name, code, FAILED, async () => {
+  },
+  run: async ({ disk, partitionId, fs, label }, tools) => {
+    const { runner, ctx } = tools;
     await ensureOutputFile(tools);
-    const switches = PartAssistSwitches.erasePartition(read.disk, read.partitionId, read.fs, read.label);
-    const { ok, output } = await runner.runPartAssistForOutput(switches);
+    const { ok, output } = await runner.runPartAssistForOutput(PartAssistSwitches.erasePartition(disk, partitionId, fs, label));
     ctx.log.info(output);
     if (!ok) {
       ctx.log.error('erasePartition fail');
@@ -37,8 +37,8 @@ export function handleErasePartition(tools: OperationTools, request: unknown): v
     }
     ctx.log.info('erasePartition success');
     return success('擦除分区成功');
-  });
-}
+  },
+});
 
 async function ensureOutputFile(tools: OperationTools): Promise<void> {
   const { ctx, runner } = tools;

@@ -1,6 +1,7 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript, labelParameter } from '../runner';
-import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { attempt, failure, operationHandler, success } from './handler';
 import { BadRequestData, diskNumber, fileSystem, record, scriptLabel, text, wholeNumber } from './requestData';
 
 const FAILED = '格式化失败';
@@ -11,10 +12,11 @@ const FAILED = '格式化失败';
  * whose answer does not count. A partition without letter ("*:") keeps
  * having none: the assign line and the labelling are left out.
  */
-export function handleFormatPartition(tools: OperationTools, request: unknown): void {
-  const name = 'handleFormatPartition';
-  const code = OperationKind.formatPartition;
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleFormatPartition = operationHandler({
+  method: M.handleFormatPartition,
+  kind: OperationKind.formatPartition,
+  failure: FAILED,
+  read: (request) => {
     const data = record(request, 'format request');
     const drive = text(data.name, 'name');
     if (!/^([A-Za-z]|\*):$/.test(drive)) throw new BadRequestData(`name must be a drive such as "D:" or "*:", got ${JSON.stringify(drive)}`);
@@ -27,11 +29,9 @@ export function handleFormatPartition(tools: OperationTools, request: unknown): 
       quick: data.isQuick === true,
       letter: drive === '*:' ? '' : drive[0].toUpperCase(),
     };
-  });
-  if (!read) return;
-  const { disk, partitionNumber, fs, unit, label, quick, letter } = read;
-  const { runner, ctx, library } = tools;
-  startOperation(tools, name, code, FAILED, async () => {
+  },
+  run: async ({ disk, partitionNumber, fs, unit, label, quick, letter }, tools) => {
+    const { runner, ctx, library } = tools;
     const lines = [
       `select disk ${disk}`,
       `select partition ${partitionNumber}`,
@@ -44,5 +44,5 @@ export function handleFormatPartition(tools: OperationTools, request: unknown): 
       ctx.log.info(`修改结果：${labelled}`);
     }
     return success('格式化成功');
-  });
-}
+  },
+});

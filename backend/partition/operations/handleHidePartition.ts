@@ -1,21 +1,22 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { attempt, failure, operationHandler, success } from './handler';
 import { diskNumber, record, wholeNumber } from './requestData';
 
 const FAILED = '隐藏分区失败';
 
 /** Hide: the library removes the partition's drive letter. */
-export function handleHidePartition(tools: OperationTools, request: unknown): void {
-  const name = 'handleHidePartition';
-  const code = OperationKind.hidePartition;
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleHidePartition = operationHandler({
+  method: M.handleHidePartition,
+  kind: OperationKind.hidePartition,
+  failure: FAILED,
+  read: (request) => {
     const data = record(request, 'hide request');
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId') };
-  });
-  if (!read) return;
-  startOperation(tools, name, code, FAILED, async () => {
-    const hidden = attempt(tools, 'HideVolume', () => tools.library.hideVolume(read.disk, read.partitionNumber));
+  },
+  run: async ({ disk, partitionNumber }, tools) => {
+    const hidden = attempt(tools, 'HideVolume', () => tools.library.hideVolume(disk, partitionNumber));
     tools.ctx.log.info(`隐藏结果：${hidden}`);
     return hidden ? success('隐藏分区成功') : failure(FAILED);
-  });
-}
+  },
+});

@@ -1,32 +1,31 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import type { Mission } from '../../../protocol/records';
 import { diskpartExtendMission, partAssistMission } from '../../pe';
 import { missionCommand, PartAssistSwitches } from '../runner';
-import { logRange, readMergePlan } from './handleMergePartition';
+import { mergeRefusal, readMergePlan } from './handleMergePartition';
+import { peHandler, sendStep } from './handler';
 import { copyChosenIntoTarget } from './mergeCopy';
-import { sendStep, startPeRequest, type OperationTools } from './operationTools';
 
 /**
  * Merge, PE route. The chosen partition's files are copied at once, in the
  * running Windows; its deletion, the moves and the extend become missions.
  * A copy that did not fully succeed ends the merge with its code-11 failure
- * before anything is handed over.
+ * before anything is handed over; so does a request that fits no merge.
  */
-export function handleMergePartitionPe(tools: OperationTools, request: unknown): void {
-  const name = 'handleMergePartitionPe';
-  const { ctx, runner } = tools;
-  ctx.log.info(`合并分区数据PE：${JSON.stringify(request)}`);
-  const plan = readMergePlan(tools, name, request);
-  if (!plan) return;
-  logRange(tools, plan);
-  startPeRequest(tools, name, async () => {
+export const handleMergePartitionPe = peHandler({
+  method: M.handleMergePartitionPe,
+  refused: { kind: OperationKind.mergePartition, message: mergeRefusal },
+  announce: '合并分区数据PE：',
+  read: readMergePlan,
+  run: async (plan, tools) => {
     const { disk, chosen } = plan;
     const missions: Mission[] = [];
     if (plan.chosenIsPartition) {
       sendStep(tools, plan.n, 1);
       const copyFailed = await copyChosenIntoTarget(tools, plan);
       if (copyFailed) {
-        runner.reportOperationStatus(OperationKind.mergePartition, copyFailed.status, copyFailed.message);
+        tools.runner.reportOperationStatus(OperationKind.mergePartition, copyFailed.status, copyFailed.message);
         return;
       }
       missions.push(
@@ -47,5 +46,5 @@ export function handleMergePartitionPe(tools: OperationTools, request: unknown):
     // Drive letters differ inside the PE environment: the target is found by disk and partition number.
     missions.push(diskpartExtendMission('执行合并中...', disk, plan.target.partitionNumber));
     tools.handOver(missions, disk);
-  });
-}
+  },
+});

@@ -1,27 +1,28 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
-import { failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { failure, operationHandler, success } from './handler';
 import { resizeRequest } from './resizeRequest';
+
+const failMessage = (disk: number, partitionId: number) => `磁盘:${disk}，分区:${partitionId}移动/调整失败`;
 
 /**
  * Resize and move, direct route: shrink from the right by both amounts, then
  * move right by the amount before, which leaves `left` MB free before the
  * partition and `right` MB after it.
  */
-export function handlePartitionMove(tools: OperationTools, request: unknown): void {
-  const name = 'handlePartitionMove';
-  const code = OperationKind.resizePartition;
-  const read = readRequest(tools, name, code, '移动/调整失败', () => resizeRequest(request));
-  if (!read) return;
-  const { disk, partitionId, left, right } = read;
-  const { runner, ctx } = tools;
-  const failMessage = `磁盘:${disk}，分区:${partitionId}移动/调整失败`;
-  startOperation(tools, name, code, failMessage, async () => {
+export const handlePartitionMove = operationHandler({
+  method: M.handlePartitionMove,
+  kind: OperationKind.resizePartition,
+  failure: '移动/调整失败',
+  failureOf: ({ disk, partitionId }) => failMessage(disk, partitionId),
+  read: (request) => resizeRequest(request),
+  run: async ({ disk, partitionId, left, right }, { runner, ctx }) => {
     const shrink = PartAssistSwitches.reduceRight(disk, partitionId, left + right);
     ctx.log.info(`开始resize：${runner.partAssistCommandLine(shrink)}`);
     if (!(await runner.runPartAssist(shrink))) {
       ctx.log.error('resize fail');
-      return failure(failMessage);
+      return failure(failMessage(disk, partitionId));
     }
     ctx.log.info('resize success');
     if (left > 0) {
@@ -29,10 +30,10 @@ export function handlePartitionMove(tools: OperationTools, request: unknown): vo
       ctx.log.info(`开始移动：${runner.partAssistCommandLine(move)}`);
       if (!(await runner.runPartAssist(move))) {
         ctx.log.error('move fail');
-        return failure(failMessage);
+        return failure(failMessage(disk, partitionId));
       }
       ctx.log.info('move success');
     }
     return success(`磁盘:${disk}，分区:${partitionId}移动/调整成功`);
-  });
-}
+  },
+});

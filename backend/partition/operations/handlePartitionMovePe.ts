@@ -1,22 +1,18 @@
+import { M } from '../../../protocol/methods';
 import type { Mission } from '../../../protocol/records';
 import { partAssistMission } from '../../pe';
 import { missionCommand, PartAssistSwitches } from '../runner';
-import { readPeRequest, startPeRequest, type OperationTools } from './operationTools';
+import { peHandler } from './handler';
 import { resizeRequest } from './resizeRequest';
 
 /** Resize and move, PE route: the same two steps as missions, then the hand-over. */
-export function handlePartitionMovePe(tools: OperationTools, request: unknown): void {
-  const name = 'handlePartitionMovePe';
-  const read = readPeRequest(tools, name, () => resizeRequest(request));
-  if (!read) return;
-  const { disk, partitionId, left, right } = read;
-  startPeRequest(tools, name, async () => {
+export const handlePartitionMovePe = peHandler({
+  method: M.handlePartitionMovePe,
+  read: (request) => resizeRequest(request),
+  run: async ({ disk, partitionId, left, right }, tools) => {
     tools.ctx.log.info(`开始resize：hd:${disk} partitionId:${partitionId} reduceSize:${left + right}`);
     const missions: Mission[] = [
-      partAssistMission(
-        `磁盘:${disk}大小重置中...`,
-        missionCommand(PartAssistSwitches.reduceRight(disk, partitionId, left + right)),
-      ),
+      partAssistMission(`磁盘:${disk}大小重置中...`, missionCommand(PartAssistSwitches.reduceRight(disk, partitionId, left + right))),
     ];
     if (left > 0) {
       missions.push(
@@ -27,5 +23,5 @@ export function handlePartitionMovePe(tools: OperationTools, request: unknown): 
       );
     }
     tools.handOver(missions, disk);
-  });
-}
+  },
+});

@@ -1,6 +1,7 @@
+import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript, labelParameter } from '../runner';
-import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
+import { attempt, failure, operationHandler, success } from './handler';
 import {
   diskNumber,
   drive,
@@ -21,10 +22,11 @@ const FAILED = '拆分分区失败';
  * assign or to label, so the assign line is left out and the label comes
  * from the format line alone.
  */
-export function handleSplitPartition(tools: OperationTools, request: unknown): void {
-  const name = 'handleSplitPartition';
-  const code = OperationKind.splitPartition;
-  const read = readRequest(tools, name, code, FAILED, () => {
+export const handleSplitPartition = operationHandler({
+  method: M.handleSplitPartition,
+  kind: OperationKind.splitPartition,
+  failure: FAILED,
+  read: (request) => {
     const data = record(request, 'split request');
     return {
       disk: diskNumber(data.diskId),
@@ -36,11 +38,9 @@ export function handleSplitPartition(tools: OperationTools, request: unknown): v
       letter: optionalLetter(data.newDriveLetter, 'newDriveLetter'),
       type: partitionType(data.partitionType),
     };
-  });
-  if (!read) return;
-  const { disk, sourceDrive, newSize, fs, unit, label, letter, type } = read;
-  const { runner, ctx, library } = tools;
-  startOperation(tools, name, code, FAILED, async () => {
+  },
+  run: async ({ disk, sourceDrive, newSize, fs, unit, label, letter, type }, tools) => {
+    const { runner, ctx, library } = tools;
     const lines = [
       `select disk ${disk}`,
       `select volume ${sourceDrive}`,
@@ -54,5 +54,5 @@ export function handleSplitPartition(tools: OperationTools, request: unknown): v
     const labelled = attempt(tools, 'SetVolumeName', () => library.setVolumeName(`${letter}:`, label));
     ctx.log.info(`修改结果：${labelled}`);
     return labelled ? success('拆分分区成功') : failure(FAILED);
-  });
-}
+  },
+});

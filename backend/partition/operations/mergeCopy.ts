@@ -1,6 +1,6 @@
 import { copyIntoLocalDisk, freeBytesOfDrive } from './copyIntoLocalDisk';
 import type { MergePlan } from './mergePlan';
-import { describe, failure, type OperationTools, type Outcome } from './operationTools';
+import { describe, failure, type OperationTools, type Outcome } from './handler';
 
 /**
  * Copies the chosen partition's root entries into the target's LocalDisk

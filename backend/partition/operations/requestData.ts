@@ -11,6 +11,9 @@ export class BadRequestData extends Error {
   }
 }
 
+/** An object's fields, still unchecked; a request's data keeps the field names the protocol gives it. */
+export function record<T extends object>(value: T, name: string): T;
+export function record(value: unknown, name: string): Record<string, unknown>;
 export function record(value: unknown, name: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new BadRequestData(`${name} is not an object`);

@@ -23,8 +23,8 @@ export interface HomeWindowDeps {
   events: EventSenders;
   /** Hands an https address to the default browser. */
   openExternal(url: string): void | Promise<void>;
-  /** The PartAssist check, run again once the window's page is there to show its tip. */
-  checkPartAssist(): void | Promise<void>;
+  /** Called once the window's page has first loaded, so that what the subsystems check there can show as tips. */
+  mainWindowLoaded(): void;
 }
 
 export interface OpenOptions {
@@ -118,7 +118,7 @@ export class HomeWindow implements EventSenders {
     window.on('loaded', () => {
       if (checked) return;
       checked = true;
-      void this.deps.checkPartAssist();
+      this.deps.mainWindowLoaded();
     });
     window.on('maximize', () => this.sendState({ fullScreenStatus: true }));
     window.on('unmaximize', () => this.sendState({ fullScreenStatus: false }));

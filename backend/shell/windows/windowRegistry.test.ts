@@ -68,7 +68,7 @@ function setup(settings = new Map<string, unknown>()) {
       showToast: (t) => events.push(['main', 'showToast', t]),
     },
     openExternal: (url) => void opened.push(url),
-    checkPartAssist: () => void partAssistChecks++,
+    mainWindowLoaded: () => void partAssistChecks++,
   });
   const home = () => windows.find((w) => w.name === 'home')!;
   return { registry, windows, events, opened, boxes, settings, home, checks: () => partAssistChecks };

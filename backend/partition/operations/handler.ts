@@ -1,0 +1,158 @@
+import { DriveEvents, type OperationStatus } from '../../../protocol/events';
+import type { Arriving, RequestData, RequestMethod } from '../../../protocol/methods';
+import type { OperationKindCode } from '../../../protocol/operationKind';
+import type { Mission } from '../../../protocol/records';
+import { partitionSteps, type PartitionSteps } from '../../expansion/partitionSteps';
+import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
+import type { AppContext } from '../../shell/context';
+import type { Runner } from '../runner';
+
+/** What the operation handlers run with, all of it the back end's shared services. */
+export interface OperationTools {
+  ctx: AppContext;
+  runner: Runner;
+  library: DiskLibrary;
+  /** The partition steps the merge shares with the expansion. */
+  steps: PartitionSteps;
+  /** Waits `ms` milliseconds (the pause between hiding and showing a volume). */
+  wait(ms: number): Promise<void>;
+  /** Writes the missions and starts the PE preparation for `disk`. */
+  handOver(missions: Mission[], disk: number): void;
+}
+
+export function operationTools(ctx: AppContext): OperationTools {
+  const { runner, pe } = ctx.services;
+  return {
+    ctx,
+    runner,
+    library: diskLibrary(ctx, 'partition'),
+    steps: partitionSteps(ctx),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    handOver: (missions, disk) => {
+      pe.handOver(missions, disk);
+    },
+  };
+}
+
+/** The one outcome of an operation. */
+export interface Outcome {
+  status: OperationStatus;
+  message: string;
+}
+
+export const success = (message: string): Outcome => ({ status: 'success', message });
+export const failure = (message: string): Outcome => ({ status: 'fail', message });
+
+/** What every handler states: its request method and how it reads the request's data. */
+interface RequestReading<K extends RequestMethod, T> {
+  method: K;
+  /** Log text put before the request's data, as JSON, before it is read. */
+  announce?: string;
+  /** Checks the data and answers the values the handler runs on; throws when they do not check out. */
+  read(data: Arriving<RequestData<K>>, tools: OperationTools): T;
+}
+
+/** A partition operation in the running Windows, ending with one `getDiskManagementStatus` of its kind. */
+export interface OperationSpec<K extends RequestMethod, T> extends RequestReading<K, T> {
+  kind: OperationKindCode;
+  /** The failure message of a request that does not check out and of a step that throws. */
+  failure: string;
+  /** The message of a step that throws, where the operation names what it was working on. */
+  failureOf?(read: T): string;
+  /** The message of a request that does not check out, where it depends on why. */
+  refusal?(error: unknown): string;
+  /**
+   * Runs under the runner's lock and answers the outcome, or null when one
+   * of its steps has already sent the operation's status itself (the
+   * merge's extend).
+   */
+  run(read: T, tools: OperationTools): Promise<Outcome | null>;
+}
+
+/** A request of the PE route: missions and the hand-over. Its failures are logged only. */
+export interface PeSpec<K extends RequestMethod, T> extends RequestReading<K, T> {
+  /** How a request that does not check out ends when it is more than logged (the merge reports it). */
+  refused?: { kind: OperationKindCode; message(error: unknown): string };
+  run(read: T, tools: OperationTools): Promise<void>;
+}
+
+/** A handler the command table serves: its method and what a request does. */
+export interface Handler {
+  method: RequestMethod;
+  /** Answers at once; the outcome follows as events. */
+  serve(tools: OperationTools, data: unknown): void;
+}
+
+function readData<K extends RequestMethod, T>(spec: RequestReading<K, T>, tools: OperationTools, data: unknown) {
+  if (spec.announce !== undefined) tools.ctx.log.info(`${spec.announce}${JSON.stringify(data)}`);
+  return spec.read(data as Arriving<RequestData<K>>, tools);
+}
+
+/**
+ * A direct-route operation. Whatever happens, bad request data and throws
+ * included, exactly one `getDiskManagementStatus` of its kind goes out.
+ */
+export function operationHandler<K extends RequestMethod, T>(spec: OperationSpec<K, T>): Handler {
+  return {
+    method: spec.method,
+    serve(tools, data) {
+      const { ctx, runner } = tools;
+      let read: T;
+      try {
+        read = readData(spec, tools, data);
+      } catch (error) {
+        ctx.log.error(`${spec.method}: ${describe(error)}`);
+        runner.reportOperationStatus(spec.kind, 'fail', spec.refusal?.(error) ?? spec.failure);
+        return;
+      }
+      void runner
+        .exclusive(() => spec.run(read, tools))
+        .catch((error: unknown) => {
+          ctx.log.error(`${spec.method}: ${describe(error)}`);
+          return failure(spec.failureOf?.(read) ?? spec.failure);
+        })
+        .then((outcome) => {
+          if (outcome) runner.reportOperationStatus(spec.kind, outcome.status, outcome.message);
+        });
+    },
+  };
+}
+
+/** A PE-route request: answers at once; the dialog keeps its progress until the user cancels. */
+export function peHandler<K extends RequestMethod, T>(spec: PeSpec<K, T>): Handler {
+  return {
+    method: spec.method,
+    serve(tools, data) {
+      const { ctx, runner } = tools;
+      let read: T;
+      try {
+        read = readData(spec, tools, data);
+      } catch (error) {
+        ctx.log.error(`${spec.method}: ${describe(error)}`);
+        if (spec.refused) runner.reportOperationStatus(spec.refused.kind, 'fail', spec.refused.message(error));
+        return;
+      }
+      void runner.exclusive(() => spec.run(read, tools)).catch((error: unknown) => {
+        ctx.log.error(`${spec.method}: ${describe(error)}`);
+      });
+    },
+  };
+}
+
+export function sendStep(tools: OperationTools, totalStep: number, currentStep: number): void {
+  tools.ctx.events.driveExpendProcess(DriveEvents.getExpandStep, { totalStep, currentStep });
+}
+
+/** A library call that throws counts as answering false; the throw is logged. */
+export function attempt(tools: OperationTools, call: string, run: () => boolean): boolean {
+  try {
+    return run();
+  } catch (error) {
+    tools.ctx.log.error(`${call}: ${describe(error)}`);
+    return false;
+  }
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
