@@ -6,7 +6,7 @@ import { boot, type BootedApp } from '../backend/shell/boot';
 import { bootForTest, fixturePages } from '../backend/shell/testing/bootForTest';
 import { writeMachineFile } from '../backend/shell/testing/fakeMachine';
 import { openSimMachine } from '../platform/sim/machine';
-import { makeTestMachine } from '../platform/sim/testMachine';
+import { makeTestMachine } from '../platform/sim/testing/testMachine';
 import type { ToolkitWindow } from '../platform/window/toolkit';
 
 const executablePath = '/usr/bin/chromium';

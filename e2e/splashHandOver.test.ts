@@ -5,7 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMaker, type Maker } from '../platform/maker';
 import { openSimMachine } from '../platform/sim/machine';
-import { makeTestMachine } from '../platform/sim/testMachine';
+import { makeTestMachine } from '../platform/sim/testing/testMachine';
 import { loadBuildSettings } from '../backend/shell/buildSettings';
 import { builtPagesFolder } from '../backend/shell/assembleContext';
 import { startApplication, type RunningApp } from '../backend/shell/startup';

@@ -10,12 +10,12 @@ import { createMachine, type MachineBlueprint } from '../../platform/sim/builder
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB } from '../../platform/sim/state';
 import { readState } from '../../platform/sim/store';
-import { tempMachineDir } from '../../platform/sim/testMachine';
+import { tempMachineDir } from '../../platform/sim/testing/testMachine';
 import type { Machine } from '../../platform/interfaces';
 import { inventoryCommands } from '../inventory/commands';
 import { partitionCommands } from '../partition/commands';
-import { layout, waitFor } from '../partition/operations/testBackend';
-import { createTestContext } from '../partition/testSupport';
+import { layout, waitFor } from '../partition/testing/simBackend';
+import { createTestContext } from '../partition/testing/scriptMachine';
 import { peCommands } from '../pe/commands';
 import { createCommandTable } from '../shell/commandTable';
 import { dispatch } from '../shell/dispatch';

@@ -4,7 +4,7 @@ import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DiskManagementLibrary } from '../../platform/interfaces';
 import type { Disk } from '../../protocol/records';
-import { createScriptMachine, createTestContext, type ScriptMachine } from '../partition/testSupport';
+import { createScriptMachine, createTestContext, type ScriptMachine } from '../partition/testing/scriptMachine';
 import { inventoryCommands } from './commands';
 import { formatSizeText, formatUsedText } from './sizeText';
 import { labelFromVolOutput } from './volumeLabel';

@@ -4,7 +4,7 @@ import { createMachine, type MachineBlueprint } from '../../platform/sim/builder
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB, type Language } from '../../platform/sim/state';
 import { updateState } from '../../platform/sim/store';
-import { systemDisk, tempMachineDir } from '../../platform/sim/testMachine';
+import { systemDisk, tempMachineDir } from '../../platform/sim/testing/testMachine';
 import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { Disk } from '../../protocol/records';
@@ -13,7 +13,7 @@ import { partitionSteps } from '../expansion/partitionSteps';
 import { operationTools } from '../partition/operations/handler';
 import { mergeExtendVolume } from '../partition/operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript } from '../partition/runner';
-import { createTestContext } from '../partition/testSupport';
+import { createTestContext } from '../partition/testing/scriptMachine';
 import { inventoryCommands } from './commands';
 
 /**

@@ -5,7 +5,7 @@ import { MoveStatus } from '../../platform/bigfile';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationRecord } from '../../protocol/records';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
-import { migrationTestContext } from './testContext';
+import { migrationTestContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
 import { closeMigration, openMigration, prepareMigration } from './commands';
-import { migrationTestContext } from './testContext';
+import { migrationTestContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -167,7 +167,7 @@ describe('a killed migration of a thousand files across drives', () => {
     }
     const listFile = join(m.base, 'list.json');
     writeFileSync(listFile, JSON.stringify(list));
-    const fixture = join(import.meta.dirname, 'moveRun.fixture.ts');
+    const fixture = join(import.meta.dirname, 'testing', 'moveRun.fixture.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', fixture, m.base, 'migrate', listFile], {
       shell: false,
       cwd: import.meta.dirname,

@@ -134,7 +134,7 @@ describe('migration record store', () => {
   it('survives a process killed in the middle of writing records', async () => {
     const { folder } = open();
     const file = join(folder, 'migration.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'recordStoreWriter.fixture.ts'), file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing', 'recordStoreWriter.fixture.ts'), file], {
       shell: false,
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],

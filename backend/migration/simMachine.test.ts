@@ -6,14 +6,14 @@ import { openSimMachine } from '../../platform/sim/machine';
 import { byLetter } from '../../platform/sim/operations';
 import { readState } from '../../platform/sim/store';
 import { freeBytes } from '../../platform/sim/usage';
-import { makeTestMachine } from '../../platform/sim/testMachine';
+import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
 import { appPaths } from '../shell/paths';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
 import { createServices } from '../services';
 import { withServices } from '../shell/assembleContext';
-import { migrationTestContext } from './testContext';
+import { migrationTestContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {

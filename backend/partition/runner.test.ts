@@ -10,7 +10,7 @@ import { partitionCommands } from './commands';
 import { operationTools } from './operations/handler';
 import { mergeExtendVolume } from './operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript, isScriptSafeLabel, labelParameter } from './runner';
-import { createScriptMachine, createTestContext, HOST_PATH_SOURCE, type ScriptMachine } from './testSupport';
+import { createScriptMachine, createTestContext, HOST_PATH_SOURCE, type ScriptMachine } from './testing/scriptMachine';
 
 const LOG = 'C:\\ProgramData\\Velmora\\logInfo.txt';
 const SCRIPT = 'C:\\ProgramData\\Velmora\\diskpart.txt';

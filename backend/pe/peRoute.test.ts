@@ -6,7 +6,7 @@ import type { DiskManagementLibrary } from '../../platform/interfaces';
 import { addPeResourceRoutes, type PeResource } from '../../platform/maker/peResource';
 import { startMakerServer, type MakerServer } from '../../platform/maker/server';
 import { DriveEvents } from '../../protocol/events';
-import { createScriptMachine, createTestContext, type ScriptMachine } from '../partition/testSupport';
+import { createScriptMachine, createTestContext, type ScriptMachine } from '../partition/testing/scriptMachine';
 import { peCommands } from './commands';
 import { diskpartExtendMission, partAssistMission } from './missions';
 import { bootMachine } from '../../platform/sim/boot';
@@ -14,7 +14,7 @@ import { createMachine } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { readState } from '../../platform/sim/store';
 import { GiB } from '../../platform/sim/state';
-import { systemDisk, tempMachineDir } from '../../platform/sim/testMachine';
+import { systemDisk, tempMachineDir } from '../../platform/sim/testing/testMachine';
 
 const SIGN_KEY = 'Kp7Winre2Source9Key4Test1234';
 const IMAGE = randomBytes(600 * 1024);

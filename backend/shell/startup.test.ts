@@ -8,7 +8,7 @@ import { M } from '../../protocol/methods';
 import { startMaker, type Maker } from '../../platform/maker';
 import { runCli } from '../../platform/sim/cli';
 import { openSimMachine } from '../../platform/sim/machine';
-import { makeTestMachine } from '../../platform/sim/testMachine';
+import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
 import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';

@@ -9,7 +9,7 @@ import DetailFun from './DetailFun.vue';
 import DiskLoading from './DiskLoading.vue';
 import { prepareDisks } from './diskDisplay';
 import { useDiskManagementStore } from './diskManagementStore';
-import { GB, disk, partition, unallocated } from './fixtures';
+import { GB, disk, partition, unallocated } from '../testing/diskFixtures';
 
 const global = { global: { plugins: [ElementPlus] } };
 

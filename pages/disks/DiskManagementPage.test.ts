@@ -11,7 +11,7 @@ import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { installFakeTransport } from '../testing/fakeTransport';
 import DiskManagementPage from './DiskManagementPage.vue';
 import { useDiskManagementStore } from './diskManagementStore';
-import { GB, disk, partition, unallocated } from './fixtures';
+import { GB, disk, partition, unallocated } from '../testing/diskFixtures';
 
 let answer: () => Disk[];
 let fake: ReturnType<typeof installFakeTransport>;

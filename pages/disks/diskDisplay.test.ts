@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boxWidthPercent, prepareDisks } from './diskDisplay';
-import { GB, MB, disk, partition, unallocated } from './fixtures';
+import { GB, MB, disk, partition, unallocated } from '../testing/diskFixtures';
 
 describe('disk display fields', () => {
   it('adds the disk fields and moves the entries to children', () => {

@@ -5,7 +5,7 @@ import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useDiskManagementStore } from '../disks/diskManagementStore';
 import { prepareDisks } from '../disks/diskDisplay';
-import { disk, GB, partition } from '../disks/fixtures';
+import { disk, GB, partition } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
 import { deleteAll } from './delete';
 import { openOperation, pressSure } from './dialogStates';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { prepareDisks } from '../disks/diskDisplay';
-import { disk, GB, partition, unallocated } from '../disks/fixtures';
+import { disk, GB, partition, unallocated } from '../testing/diskFixtures';
 import { ENTRY_TABLE, panelEntries, type PanelSelection } from './panelEntries';
 
 const [system, data] = prepareDisks([

@@ -9,7 +9,7 @@ import DiyDialog from '../frame/components/DiyDialog.vue';
 import { OPERATION_VIEWS_KEY } from '../frame/operationViews';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useDiskManagementStore } from '../disks/diskManagementStore';
-import { disk, GB, partition } from '../disks/fixtures';
+import { disk, GB, partition } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
 import OperationPanel from './OperationPanel.vue';
 import { OPERATION_VIEWS } from './registry';

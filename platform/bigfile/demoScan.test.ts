@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScanItem } from '../../protocol/records';
 import { createDemoMachine } from '../sim/demo';
 import { openSimMachine } from '../sim/machine';
-import { tempMachineDir } from '../sim/testMachine';
+import { tempMachineDir } from '../sim/testing/testMachine';
 import { defaultThresholdBytes } from '.';
 
 const dirs: string[] = [];

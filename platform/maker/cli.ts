@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { loadBuildSettings } from '../../backend/shell/buildSettings';
+import { fileURLToPath } from 'node:url';
 import { startMaker, type Maker } from './index';
 import { addPeResourceRoutes } from './peResource';
 
@@ -15,8 +15,16 @@ export interface MakerCommandOptions {
   peImage?: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/** The build settings file at the package root: the stand-in signs and checks with the build's keys. */
+const buildFile = fileURLToPath(new URL('../../build.json', import.meta.url));
+
+function buildKeys(): { startup: string; update: string; resource: string } {
+  const build: unknown = JSON.parse(readFileSync(buildFile, 'utf8'));
+  const text = (key: string) => {
+    const value = build && typeof build === 'object' ? (build as Record<string, unknown>)[key] : undefined;
+    return typeof value === 'string' ? value : '';
+  };
+  return { startup: text('startupConfigKey'), update: text('updateSettingsKey'), resource: text('resourceSignKey') };
 }
 
 /**
@@ -27,14 +35,10 @@ function text(value: unknown): string {
 export async function makerCommand(options: MakerCommandOptions, print: (line: string) => void = console.log): Promise<Maker> {
   const port = options.port ?? DEFAULT_MAKER_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${options.port}`);
-  const build = loadBuildSettings();
-  const maker = await startMaker({
-    folder: options.folder,
-    port,
-    keys: { startup: text(build.startupConfigKey), update: text(build.updateSettingsKey) },
-  });
+  const keys = buildKeys();
+  const maker = await startMaker({ folder: options.folder, port, keys: { startup: keys.startup, update: keys.update } });
   const image = options.peImage ? readFileSync(options.peImage) : Buffer.from('Velmora stand-in PE image\n');
-  addPeResourceRoutes(maker.server, text(build.resourceSignKey), image);
+  addPeResourceRoutes(maker.server, keys.resource, image);
   print(`maker stand-in: ${maker.server.url}`);
   print(`build settings: "appServerUrl": "${maker.server.url}", "resourceServiceUrl": "${maker.server.url}", "makerCaFile": "${maker.server.caFile}"`);
   print(`PE image sha256: ${createHash('sha256').update(image).digest('hex')}`);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PathRefused, toHostPath, toWindowsPath, volumeFolder } from './drivePaths';
 import { readState } from './store';
-import { makeTestMachine } from './testMachine';
+import { makeTestMachine } from './testing/testMachine';
 
 const dir = makeTestMachine();
 const state = readState(dir);

@@ -9,7 +9,7 @@ import { nodeCommand } from './launcher';
 import { WINDOW_REQUESTS_LOG } from './library/utility';
 import { openSimMachine, restartMachine } from './machine';
 import { readState, updateState } from './store';
-import { makeTestMachine, tempMachineDir } from './testMachine';
+import { makeTestMachine, tempMachineDir } from './testing/testMachine';
 import { usedBytes } from './usage';
 
 const run = promisify(execFile);

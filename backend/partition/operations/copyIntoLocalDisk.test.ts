@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createScriptMachine, type ScriptMachine } from '../testSupport';
+import { createScriptMachine, type ScriptMachine } from '../testing/scriptMachine';
 import { copyIntoLocalDisk, freeName } from './copyIntoLocalDisk';
 
 let machine: ScriptMachine;

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB, MiB } from '../../../platform/sim/state';
-import { systemDisk } from '../../../platform/sim/testMachine';
-import { layout, testBackends, type TestBackend } from './testBackend';
+import { systemDisk } from '../../../platform/sim/testing/testMachine';
+import { layout, testBackends, type TestBackend } from '../testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [

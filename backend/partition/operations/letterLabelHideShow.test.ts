@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB } from '../../../platform/sim/state';
-import { systemDisk } from '../../../platform/sim/testMachine';
+import { systemDisk } from '../../../platform/sim/testing/testMachine';
 import { updateState } from '../../../platform/sim/store';
-import { holdVolume, testBackends, type TestBackend } from './testBackend';
+import { holdVolume, testBackends, type TestBackend } from '../testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [

@@ -5,9 +5,9 @@ import { DriveEvents } from '../../../protocol/events';
 import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB } from '../../../platform/sim/state';
-import { systemDisk } from '../../../platform/sim/testMachine';
+import { systemDisk } from '../../../platform/sim/testing/testMachine';
 import { UNFIT_MERGE } from './handleMergePartition';
-import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from './testBackend';
+import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from '../testing/simBackend';
 
 /** Disk 0: C:, D: 6 GB, E: 4 GB, 2 GB free, F: 4 GB, free. Disk 1: G: and a partition without letter. */
 const BLUEPRINT: MachineBlueprint = {

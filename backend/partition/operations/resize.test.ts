@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
 import { GiB, MiB } from '../../../platform/sim/state';
-import { systemDisk } from '../../../platform/sim/testMachine';
+import { systemDisk } from '../../../platform/sim/testing/testMachine';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
-import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from './testBackend';
+import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from '../testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
   pePrepareStepMs: 1,

@@ -4,7 +4,7 @@ import { bootMachine } from '../boot';
 import { openSimMachine } from '../machine';
 import { GiB, MiB } from '../state';
 import { readState, statePath, updateState } from '../store';
-import { makeTestMachine } from '../testMachine';
+import { makeTestMachine } from '../testing/testMachine';
 
 const VOLUME_FIELDS = [
   'DeviceNumber', 'PartAssistNumber', 'PartitionNumber', 'Path', 'FileSystem', 'VolumeName', 'TotalSpace', 'FreeSize', 'GUID',

@@ -4,7 +4,7 @@ import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../state';
 import { readState, updateState } from '../store';
-import { makeTestMachine, runProgram } from '../testMachine';
+import { makeTestMachine, runProgram } from '../testing/testMachine';
 import { volumeSerial } from './vol';
 import { EXPLORER_LOG, VMUP_LOG } from './requestLog';
 

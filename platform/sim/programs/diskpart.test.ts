@@ -6,7 +6,7 @@ import { end, usableRange } from '../layout';
 import { openSimMachine } from '../machine';
 import { GiB, MiB, type SimState } from '../state';
 import { readState } from '../store';
-import { makeTestMachine, runProgram } from '../testMachine';
+import { makeTestMachine, runProgram } from '../testing/testMachine';
 
 const SCRIPT = 'C:\\ProgramData\\Velmora\\diskpart.txt';
 

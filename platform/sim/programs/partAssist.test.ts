@@ -6,7 +6,7 @@ import { alignDown, end, freeExtents } from '../layout';
 import { openSimMachine } from '../machine';
 import { GiB, MiB, type SimState } from '../state';
 import { readState, updateState } from '../store';
-import { makeTestMachine, runProgram } from '../testMachine';
+import { makeTestMachine, runProgram } from '../testing/testMachine';
 
 const PART_ASSIST = 'C:\\Program Files\\Velmora\\main\\PartAssist.exe';
 const LOG = 'C:\\ProgramData\\Velmora\\logInfo.txt';

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { DiskManagementLibrary, Machine } from '../../platform/interfaces';
-import { createServices } from '../services';
-import { withServices } from '../shell/assembleContext';
-import type { AppContext } from '../shell/context';
+import type { DiskManagementLibrary, Machine } from '../../../platform/interfaces';
+import { createServices } from '../../services';
+import { withServices } from '../../shell/assembleContext';
+import type { AppContext } from '../../shell/context';
 
 /**
  * A machine for runner and inventory tests that need no simulated disks:

@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createBigFileMoveLibrary } from '../../platform/bigfile';
-import { folderDrives } from '../../platform/bigfile/folderDrives';
-import type { BigFileMoveLibrary, Machine } from '../../platform/interfaces';
-import { createServices } from '../services';
-import { withServices } from '../shell/assembleContext';
-import type { AppContext } from '../shell/context';
+import { createBigFileMoveLibrary } from '../../../platform/bigfile';
+import { folderDrives } from '../../../platform/bigfile/folderDrives';
+import type { BigFileMoveLibrary, Machine } from '../../../platform/interfaces';
+import { createServices } from '../../services';
+import { withServices } from '../../shell/assembleContext';
+import type { AppContext } from '../../shell/context';
 
 export interface SentEvent {
   method: string;

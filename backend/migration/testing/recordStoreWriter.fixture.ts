@@ -1,6 +1,6 @@
 // Writes records without end, printing the count after each committed
 // insert, until the test kills it.
-import { MigrationRecordStore } from './recordStore';
+import { MigrationRecordStore } from '../recordStore';
 
 const store = new MigrationRecordStore(process.argv[2], () => undefined);
 console.log = () => undefined;

@@ -3,9 +3,9 @@
 // list in argv[3] (a JSON file), printing one line per file result, and is
 // meant to be killed by the test.
 import { readFileSync } from 'node:fs';
-import { BigFileMoveEvents } from '../../protocol/events';
-import { openMigration, prepareMigration } from './commands';
-import { migrationTestContext } from './testContext';
+import { BigFileMoveEvents } from '../../../protocol/events';
+import { openMigration, prepareMigration } from '../commands';
+import { migrationTestContext } from './migrationContext';
 
 const [base, mode, listFile] = process.argv.slice(2);
 console.log = () => undefined;

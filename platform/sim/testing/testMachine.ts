@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createMachine, type DiskBlueprint, type MachineBlueprint, type PartitionBlueprint } from './builder';
-import { BASIC_MACHINE } from './demo';
-import { openSimMachine } from './machine';
-import { GiB, MiB } from './state';
+import { createMachine, type DiskBlueprint, type MachineBlueprint, type PartitionBlueprint } from '../builder';
+import { BASIC_MACHINE } from '../demo';
+import { openSimMachine } from '../machine';
+import { GiB, MiB } from '../state';
 
 export function tempMachineDir(): string {
   return mkdtempSync(join(tmpdir(), 'velmora-sim-'));

@@ -9,14 +9,14 @@ import { createMachine, type MachineBlueprint } from '../../../platform/sim/buil
 import { openSimMachine } from '../../../platform/sim/machine';
 import type { SimDisk, SimPartition, SimState } from '../../../platform/sim/state';
 import { readState, updateState } from '../../../platform/sim/store';
-import { tempMachineDir } from '../../../platform/sim/testMachine';
+import { tempMachineDir } from '../../../platform/sim/testing/testMachine';
 import { inventoryCommands } from '../../inventory/commands';
 import { peCommands } from '../../pe/commands';
 import { createCommandTable, type CommandTable } from '../../shell/commandTable';
 import { dispatch } from '../../shell/dispatch';
 import { partitionCommands } from '../commands';
-import { createTestContext, type Recorded } from '../testSupport';
-import { operationCommands } from './commands';
+import { createTestContext, type Recorded } from './scriptMachine';
+import { operationCommands } from '../operations/commands';
 
 /**
  * The real back end's command table on a simulated machine in a temporary
