@@ -59,6 +59,34 @@ describe('main window on the demo machine', () => {
     expect(await page.locator('[data-test="disk-card"]').getAttribute('class')).not.toContain('selected');
   });
 
+  it('reaches every partition of disk 0 in the card: a visible bar, the wheel, and a row chosen in the table', async () => {
+    const { page } = await start();
+    await openDiskMap(page);
+    const bar = page.locator('[data-test="partition-bar"]');
+    const boxes = bar.locator('.box');
+    expect(await boxes.count()).toBe(7);
+    const inView = (index: number) =>
+      Promise.all([bar.boundingBox(), boxes.nth(index).boundingBox()]).then(
+        ([outer, inner]) => inner!.x >= outer!.x - 0.5 && inner!.x + inner!.width <= outer!.x + outer!.width + 0.5,
+      );
+    const sizes = await bar.evaluate((el: HTMLElement) => ({ scrolls: el.scrollWidth > el.clientWidth, scrollbar: el.offsetHeight - el.clientHeight }));
+    expect(sizes.scrolls).toBe(true);
+    expect(sizes.scrollbar).toBeGreaterThanOrEqual(8);
+    expect(await inView(6)).toBe(false);
+
+    const area = (await bar.boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => inView(6)).toBe(true);
+    expect(await bar.locator('.box').nth(6).textContent()).toContain('未分配');
+
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => inView(0)).toBe(true);
+    await page.locator('[data-test="disk-table"] tr', { hasText: '恢复分区' }).click();
+    await expect.poll(() => inView(5)).toBe(true);
+    expect(await bar.locator('.box.selected').textContent()).toMatch(/750\.00 ?MB/);
+  });
+
   it('reloads once when a USB disk is plugged in while the map is open', async () => {
     const { page, sim } = await start();
     await openDiskMap(page);

@@ -100,7 +100,8 @@ export async function openApp(
   });
   if (!app) throw new Error('the back end did not start');
 
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  // Scrollbars are drawn as in the app's own windows; headless Chromium would hide them.
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, ignoreDefaultArgs: ['--hide-scrollbars'] });
   // The main window's page connects the moment its address is known, as a window's page would.
   const page = await browser.newPage({ viewport: WINDOW_SIZE });
   const loaded = address.then((url) => page.goto(url));

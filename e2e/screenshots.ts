@@ -42,6 +42,12 @@ async function main() {
       await openDiskMap(page);
       await shot(page, '04-disk-map-disk-selected');
 
+      const strip = (await page.locator('[data-test="partition-bar"]').boundingBox())!;
+      await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await shot(page, '04b-disk-map-strip-scrolled');
+      await page.mouse.wheel(0, -2000);
+
       await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
       await shot(page, '05-disk-map-partition-selected');
 
