@@ -108,6 +108,46 @@ describe('the operation panel on the demo machine', () => {
     await page.locator('[data-test="disk-table"] tr', { hasText: 'D:数据' }).getByText('125.00 GB').waitFor();
   });
 
+  it('draws every block of the resize preview readable, the changed ones wider, each with its whole text as tooltip', async () => {
+    const app = await start();
+    const { page } = app;
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    const size = page.locator('[data-test="box-size"] [data-test="size-number"]');
+    await size.fill('100');
+    await size.press('Enter');
+    const before = page.locator('[data-test="box-before"] [data-test="size-number"]');
+    await before.fill('20');
+    await before.press('Enter');
+    const blocks = await page.locator('[data-test="preview-blocks"] .block').evaluateAll((found) =>
+      found.map((block) => ({
+        title: block.getAttribute('title'),
+        cut: [...block.querySelectorAll('div')].some((line) => line.scrollWidth > line.clientWidth),
+        width: block.getBoundingClientRect().width,
+        changed: block.classList.contains('changed'),
+      })),
+    );
+    expect(blocks.map((b) => b.title)).toEqual([
+      '*:\n100.00 MB\nFAT32',
+      '*:\n16.00 MB\n-',
+      'C:本地磁盘\n160.00 GB\nNTFS',
+      '未分配\n20.00 KB\n未分配空间',
+      'D:数据\n99.99 GB\nNTFS',
+      '未分配\n50.00 GB\n未分配空间',
+      'E:本地磁盘\n136.09 GB\nNTFS',
+      '*:\n750.00 MB\nNTFS',
+      '未分配\n30.00 GB\n未分配空间',
+    ]);
+    expect(blocks.filter((b) => b.cut)).toEqual([]);
+    expect(blocks.filter((b) => b.changed).map((b) => b.width >= 112)).toEqual([true, true, true]);
+    const row = page.locator('[data-test="preview-blocks"]');
+    const area = (await row.boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 2000);
+    const last = page.locator('[data-test="preview-blocks"] .block').last();
+    await expect.poll(async () => (await last.boundingBox())!.x + (await last.boundingBox())!.width <= area.x + area.width + 0.5).toBe(true);
+  });
+
   it('offers the PE route for a held D:, shakes without the tick, shows the preparation rising and cancels it', async () => {
     const app = await start({
       beforeStart: async (machine) => {

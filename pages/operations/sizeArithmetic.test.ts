@@ -154,6 +154,20 @@ describe('layout preview', () => {
     ]);
   });
 
+  it('marks the blocks the choice changes: the partition, the space it frees and the area that grows', () => {
+    const entries = [entry(1, 'C:', '50.00 GB'), entry(2, 'D:', '100.00 GB'), free(-10, '30.00 GB'), entry(4, 'E:', '20.00 GB')];
+    const changed = (before: string, after: string) =>
+      resizePreview(entries, 2, { beforeStr: before, newSizeStr: '80.00 GB', afterStr: after }, 200 * GB).map((b) => [b.name, b.changed]);
+    expect(changed('10.00 GB', '10.00 GB')).toEqual([
+      ['C:', false],
+      ['未分配', true],
+      ['D:', true],
+      ['未分配', true],
+      ['E:', false],
+    ]);
+    expect(changed('0 KB', '0 KB').map(([, mark]) => mark)).toEqual([false, true, false, false]);
+  });
+
   it('takes the freed block away again when the amount returns to 0 and leaves the entries untouched', () => {
     const entries = [entry(1, 'C:', '50.00 GB'), entry(2, 'D:', '100.00 GB')];
     const copy = structuredClone(entries);

@@ -227,6 +227,8 @@ export interface PreviewBlock {
   unallocated: boolean;
   /** The partition the dialog works on. */
   selected: boolean;
+  /** The dialog's choice changes this block: the partition itself and the space it frees. */
+  changed: boolean;
   /** Share of the disk, in percent. */
   widthPercent: number;
 }
@@ -242,6 +244,7 @@ function block(entry: PreviewSource, selectedId: number): PreviewBlock {
     fileSystem: unallocated ? '未分配空间' : fileSystemShort(entry.content),
     unallocated,
     selected: entry.id === selectedId,
+    changed: entry.id === selectedId,
     widthPercent: 0,
   };
 }
@@ -256,6 +259,7 @@ function freeBlock(key: string, bytes: number): PreviewBlock {
     fileSystem: '未分配空间',
     unallocated: true,
     selected: false,
+    changed: true,
     widthPercent: 0,
   };
 }
@@ -273,7 +277,7 @@ function addFreeBeside(blocks: PreviewBlock[], index: number, side: 'before' | '
   const neighbour = side === 'before' ? index - 1 : index + 1;
   const next = blocks[neighbour];
   if (next?.unallocated) {
-    blocks[neighbour] = { ...next, bytes: next.bytes + bytes };
+    blocks[neighbour] = { ...next, bytes: next.bytes + bytes, changed: next.changed || bytes > 0 };
     return index;
   }
   if (bytes <= 0) return index;
