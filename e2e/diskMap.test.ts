@@ -33,20 +33,31 @@ describe('main window on the demo machine', () => {
     await openDiskMap(page);
     expect(await tableRows(page)).toEqual([
       ['磁盘0', '-', '476.93 GB', '-', '基本盘，GPT'],
-      ['*:', 'FAT32', '100.00 MB', '31.45MB', 'EFI 系统分区'],
-      ['*:', '-', '16.00 MB', '16.00MB', '保留分区'],
-      ['C:本地磁盘', 'NTFS', '160.00 GB', '136.00GB', '数据分区'],
-      ['D:数据', 'NTFS', '150.00 GB', '44.21GB', '数据分区'],
-      ['E:本地磁盘', 'NTFS', '136.09 GB', '20.50GB', '数据分区'],
-      ['*:', 'NTFS', '750.00 MB', '618.38MB', '恢复分区'],
-      ['未分配', '未分配空间', '30.00 GB', '0.00KB', '-'],
+      ['*:', 'FAT32', '100.00 MB', '31.45 MB', 'EFI 系统分区'],
+      ['*:', '-', '16.00 MB', '16.00 MB', '保留分区'],
+      ['C:本地磁盘', 'NTFS', '160.00 GB', '136.00 GB', '数据分区'],
+      ['D:数据', 'NTFS', '150.00 GB', '44.21 GB', '数据分区'],
+      ['E:本地磁盘', 'NTFS', '136.09 GB', '20.50 GB', '数据分区'],
+      ['*:', 'NTFS', '750.00 MB', '618.38 MB', '恢复分区'],
+      ['未分配', '未分配空间', '30.00 GB', '0.00 B', '-'],
       ['磁盘1', '-', '931.51 GB', '-', '基本盘，MBR'],
-      ['F:软件', 'NTFS', '300.00 GB', '28.11GB', '主分区'],
-      ['G:Media', 'NTFS', '250.00 GB', '20.25GB', '主分区'],
-      ['*:备份', 'NTFS', '120.00 GB', '40.07GB', '主分区'],
-      ['未分配', '未分配空间', '261.51 GB', '0.00KB', '-'],
+      ['F:软件', 'NTFS', '300.00 GB', '28.11 GB', '主分区'],
+      ['G:Media', 'NTFS', '250.00 GB', '20.25 GB', '主分区'],
+      ['*:备份', 'NTFS', '120.00 GB', '40.07 GB', '主分区'],
+      ['未分配', '未分配空间', '261.51 GB', '0.00 B', '-'],
     ]);
     expect(await page.locator('.el-table__row.current-row').textContent()).toContain('磁盘0');
+    expect((await page.locator('[data-test="partition-bar"] .box-size').allTextContents()).map((t) => t.trim())).toEqual([
+      '100.00 MB',
+      '16.00 MB',
+      '160.00 GB',
+      '150.00 GB',
+      '136.09 GB',
+      '750.00 MB',
+      '30.00 GB',
+    ]);
+    // One form on the whole screen: a number, one blank, the unit.
+    expect((await page.locator('.disk-page').innerText()).match(/\d(?:B|KB|MB|GB|TB)\b/g)).toBeNull();
   });
 
   it('clicking a partition box selects its row', async () => {

@@ -4,6 +4,7 @@ import {
   formatSize,
   formatSizeRounded,
   formatSizeWhole,
+  shownSize,
   parseSize,
   sizeInGB,
   sizeInMB,
@@ -42,6 +43,17 @@ describe('size texts', () => {
     [1023, '1023B'],
   ])('formatSizeWhole(%s) is %s', (bytes, text) => {
     expect(formatSizeWhole(bytes)).toBe(text);
+  });
+
+  it.each([
+    ['31.45MB', '31.45 MB'],
+    ['0.00KB', '0.00 B'],
+    ['931.51GB', '931.51 GB'],
+    ['125 GB', '125.00 GB'],
+    ['150.00 GB', '150.00 GB'],
+    ['-', '-'],
+  ])('shownSize(%j) is %j', (text, shown) => {
+    expect(shownSize(text)).toBe(shown);
   });
 
   it.each([

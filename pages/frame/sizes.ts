@@ -64,6 +64,16 @@ export function parseSize(text: unknown): number {
   return number * FACTORS[match[2].toUpperCase()];
 }
 
+/**
+ * A size text as the pages draw it: the display form, whatever form it came
+ * in ("31.45MB" from the back end, "125 GB" as typed). A text that is no
+ * size, such as "-", is drawn as it is.
+ */
+export function shownSize(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return SIZE_TEXT.test(text) ? formatSize(parseSize(text)) : text;
+}
+
 const FIRST_NUMBER = /(\d+(?:\.\d+)?)\s*(B|KB|MB|GB|TB|PB)?/i;
 
 function sizeIn(value: unknown, unitFactor: number): number {
