@@ -84,13 +84,13 @@ describe('the operation panel on the demo machine', () => {
     await size.fill('125');
     await size.press('Enter');
     const freedAfter = await boxBytes(page, 'box-after');
-    expect(await page.locator('[data-test="resize-part-size"]').textContent()).toBe('125 GB');
+    expect(await page.locator('[data-test="resize-part-size"]').textContent()).toBe('125.00 GB');
     expect(freedAfter).toBeCloseTo(150 * GiB - freedBefore - 125 * GiB, -6);
     expect(await page.locator('[data-test="layout-preview"] [data-test^="preview-free-before"]').count()).toBe(1);
 
     await sure(page);
     await dialog(page).getByText('待执行的操作').waitFor();
-    expect(await dialog(page).locator('[data-test="op-summary"]').textContent()).toContain('分区大小125 GB');
+    expect(await dialog(page).locator('[data-test="op-summary"]').textContent()).toContain('分区大小125.00 GB');
     await watchProgress(page);
     await sure(page);
     await dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor();
