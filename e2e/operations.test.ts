@@ -177,6 +177,23 @@ describe('the operation panel on the demo machine', () => {
     await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^当前进度：[1-9]\d*%$/);
     const first = Number((await label.textContent())!.match(/(\d+)/)![1]);
     await expect.poll(async () => Number((await label.textContent())!.match(/(\d+)/)![1]), { timeout: 10_000 }).toBeGreaterThan(first);
+    // The bar is as full as its label says, also two frames after a jump to 100 (the restart would follow at once).
+    const barAndLabel = (jumpTo100: boolean) =>
+      page.evaluate(async (jump) => {
+        if (jump) {
+          const vue = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+          vue.config.globalProperties.$pinia._s.get('madriveExpand').getWinreProgress({ progress: 100 });
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        }
+        const outer = document.querySelector('[data-test="pe-progress"] .el-progress-bar__outer')!.getBoundingClientRect();
+        const inner = document.querySelector('[data-test="pe-progress"] .el-progress-bar__inner')!.getBoundingClientRect();
+        const said = Number(/([\d.]+)%/.exec(document.querySelector('[data-test="pe-progress-label"]')!.textContent!)![1]);
+        return { drawn: (inner.width / outer.width) * 100, said };
+      }, jumpTo100);
+    const rising = await barAndLabel(false);
+    expect(rising.drawn).toBeCloseTo(rising.said, 0);
+    const jumped = await barAndLabel(true);
+    expect(jumped.drawn).toBeCloseTo(jumped.said, 0);
 
     await dialog(page).locator('.diy-cancel').click();
     await dialog(page).waitFor({ state: 'hidden' });
