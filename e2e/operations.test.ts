@@ -268,6 +268,27 @@ describe('the operation panel on the demo machine', () => {
     expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
   });
 
+  it('lays the delete confirmation out without a lone character on a line and without an empty band below it', async () => {
+    const app = await start();
+    const { page } = app;
+    await selectBox(page, 'E:');
+    await page.locator('[data-test="entry-delete"]').click();
+    await page.locator('.tip-dialog [data-test="tip-message2"]').waitFor();
+    const layout = await page.evaluate(() => {
+      const second = document.querySelector('.tip-dialog [data-test="tip-message2"]')!;
+      const range = document.createRange();
+      range.selectNodeContents(second);
+      const lines = [...range.getClientRects()].map((rect) => rect.width);
+      const fontSize = parseFloat(getComputedStyle(second).fontSize);
+      const body = document.querySelector('.tip-dialog [data-test="tip-body"]')!.getBoundingClientRect();
+      const content = document.querySelector('.tip-dialog .tip-content')!.getBoundingClientRect();
+      return { lines, fontSize, above: content.top - body.top, below: body.bottom - content.bottom };
+    });
+    expect(layout.lines.length).toBeGreaterThan(0);
+    expect(Math.min(...layout.lines)).toBeGreaterThan(3 * layout.fontSize);
+    expect(Math.abs(layout.above - layout.below)).toBeLessThanOrEqual(2);
+  });
+
   it('does not delete anything when the USB disk whose partition was confirmed goes before the confirmation', async () => {
     const app = await start();
     const { page } = app;
