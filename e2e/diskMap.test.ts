@@ -119,8 +119,13 @@ describe('main window on the demo machine', () => {
     expect((await tableRows(page)).filter((row) => row[0].startsWith('磁盘')).map((row) => row[0])).toEqual([
       '磁盘0',
       '磁盘1',
-      '磁盘2',
+      '磁盘2可移动',
     ]);
+    // The USB disk, and only it, is marked removable in the table and in its card.
+    await page.locator('[data-test="disk-table"] tr', { hasText: '磁盘2' }).first().click();
+    expect(await page.locator('[data-test="disk-card"] [data-test="card-removable"]').textContent()).toBe('可移动磁盘');
+    await page.locator('[data-test="disk-table"] tr', { hasText: '磁盘1' }).first().click();
+    expect(await page.locator('[data-test="disk-card"] [data-test="card-removable"]').count()).toBe(0);
   });
 
   it('draws a hostile volume label as text', async () => {

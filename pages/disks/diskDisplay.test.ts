@@ -17,6 +17,17 @@ describe('disk display fields', () => {
     expect(row.children).toHaveLength(1);
   });
 
+  it.each([
+    ['Removable', true],
+    ['removable', true],
+    ['Fixed', false],
+    [0, false],
+    [undefined, false],
+  ])('a disk of the kind %j is removable: %s', (disktype, removable) => {
+    const [row] = prepareDisks([disk(2, [partition({ name: 'H:' })], { disktype })]);
+    expect(row.removable).toBe(removable);
+  });
+
   it('adds the entry fields', () => {
     const [row] = prepareDisks([
       disk(1, [partition({ id: 2, name: 'D:', label: '数据', bytes: 100 * GB, usedBytes: 25 * GB })]),

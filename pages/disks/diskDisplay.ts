@@ -27,6 +27,8 @@ export interface DiskRow extends Omit<Disk, 'partData'> {
   diskInfo: string;
   children: DiskEntry[];
   hasSystemPart: boolean;
+  /** A removable disk (a USB stick or drive), as the library's disk kind says. */
+  removable: boolean;
 }
 
 /** Unallocated areas smaller than this are not worth showing or offering. */
@@ -48,6 +50,11 @@ function percentText(part: number, whole: number): string {
   return `${(whole > 0 ? (part / whole) * 100 : 0).toFixed(2)}%`;
 }
 
+/** The library names the kind of a USB disk "Removable". */
+export function isRemovable(disk: Pick<Disk, 'disktype'>): boolean {
+  return typeof disk.disktype === 'string' && disk.disktype.trim().toLowerCase() === 'removable';
+}
+
 export function diskDisplay(disk: Disk): Omit<DiskRow, 'children'> {
   const { partData, ...rest } = disk;
   return {
@@ -58,6 +65,7 @@ export function diskDisplay(disk: Disk): Omit<DiskRow, 'children'> {
     usedStr: '-',
     diskInfo: disk.partStyle ? `基本盘，${disk.partStyle}` : '基本盘',
     hasSystemPart: (partData ?? []).some((entry) => entry.isSystemDrive === true),
+    removable: isRemovable(disk),
   };
 }
 
