@@ -289,6 +289,21 @@ describe('the operation panel on the demo machine', () => {
     expect(Math.abs(layout.above - layout.below)).toBeLessThanOrEqual(2);
   });
 
+  it('leaves an unlabelled partition unlabelled when 确定 is pressed in the label dialog without a change', async () => {
+    const app = await start();
+    const { page } = app;
+    expect(partitionOf(app, 'E').label).toBe('');
+    await selectBox(page, 'E:');
+    await page.locator('[data-test="entry-changeLabel"]').click();
+    const label = dialog(page).locator('input[data-test="new-label"], [data-test="new-label"] input');
+    expect(await label.inputValue()).toBe('本地磁盘');
+    await sure(page);
+    await dialog(page).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(1500);
+    expect(await page.locator('[data-test="panel-notice"]').count()).toBe(0);
+    expect(partitionOf(app, 'E').label).toBe('');
+  });
+
   it('does not delete anything when the USB disk whose partition was confirmed goes before the confirmation', async () => {
     const app = await start();
     const { page } = app;
@@ -313,6 +328,7 @@ describe('the operation panel on the demo machine', () => {
     const { page } = app;
     await selectBox(page, 'D:数据');
     await page.locator('[data-test="entry-changeLabel"]').click();
+    await dialog(page).locator('input[data-test="new-label"], [data-test="new-label"] input').fill('工作');
     await sure(page);
     await page.locator('[data-test="panel-notice-text"]', { hasText: '改变卷标成功' }).waitFor();
     await selectBox(page, 'E:');

@@ -23,8 +23,10 @@ export const changeLabel = {
       target,
       form: () => useDiyDialogStore().inputLabel,
       sure: async (label: string) => {
-        if (!stillThere(target)) return;
         const chosen = partTarget(target);
+        // The box starts with the label shown; the disk list shows "本地磁盘" for a partition without one, which must not become its label.
+        if (label === (chosen.part.label ?? '')) return;
+        if (!stillThere(target)) return;
         if (await refusedInUse(chosen.part.name, '当前分区有进程占用，无法改变卷标')) return;
         sendQuick(bus.handleChangeVolumeLabel(labelRequest(chosen, label)));
       },

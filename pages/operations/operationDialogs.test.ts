@@ -114,3 +114,37 @@ describe('an operation dialog acts on the target it opened on', () => {
     screen.unmount();
   });
 });
+
+describe('the change-label dialog', () => {
+  it.each([
+    ['a label of its own', '备份'],
+    ['no label, shown as "本地磁盘"', '本地磁盘'],
+  ])('writes nothing for a partition with %s when 确定 is pressed without a change', async (_case, shown) => {
+    answer = machine();
+    answer[1].partData[1].label = shown;
+    const screen = mountScreen();
+    await selectPartition('F:');
+    await screen.find('[data-test="entry-changeLabel"]').trigger('click');
+    await flushPromises();
+    expect(useDiyDialogStore().inputLabel).toBe(shown);
+    useDiyDialogStore().btnSureClick();
+    await flushPromises();
+    expect(fake.methods().filter((m) => m === 'handleChangeVolumeLabel' || m === 'handleCheckProgressUse')).toEqual([]);
+    expect(useDiyDialogStore().dialogVisible).toBe(false);
+    screen.unmount();
+  });
+
+  it('writes a label that differs from the one shown, the empty label too', async () => {
+    const screen = mountScreen();
+    await selectPartition('F:');
+    await screen.find('[data-test="entry-changeLabel"]').trigger('click');
+    await flushPromises();
+    useDiyDialogStore().inputLabel = '';
+    useDiyDialogStore().btnSureClick();
+    await flushPromises();
+    expect(fake.requests.filter((r) => r.method === 'handleChangeVolumeLabel').map((r) => r.data)).toEqual([
+      { volumeLetter: 'F:', volumeLabel: '' },
+    ]);
+    screen.unmount();
+  });
+});
