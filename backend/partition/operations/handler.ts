@@ -83,9 +83,31 @@ export interface Handler {
   serve(tools: OperationTools, data: unknown): void;
 }
 
-function readData<K extends RequestMethod, T>(spec: RequestReading<K, T>, tools: OperationTools, data: unknown) {
-  if (spec.announce !== undefined) tools.ctx.log.info(`${spec.announce}${JSON.stringify(data)}`);
-  return spec.read(data as Arriving<RequestData<K>>, tools);
+/**
+ * A handler that reads its request, or logs why the data does not check out
+ * and lets `refused` end the request; otherwise `start` runs it. Either way
+ * the request is answered at once.
+ */
+function serving<K extends RequestMethod, T>(
+  spec: RequestReading<K, T>,
+  refused: (tools: OperationTools, error: unknown) => void,
+  start: (tools: OperationTools, read: T) => void,
+): Handler {
+  return {
+    method: spec.method,
+    serve(tools, data) {
+      if (spec.announce !== undefined) tools.ctx.log.info(`${spec.announce}${JSON.stringify(data)}`);
+      let read: T;
+      try {
+        read = spec.read(data as Arriving<RequestData<K>>, tools);
+      } catch (error) {
+        tools.ctx.log.error(`${spec.method}: ${describe(error)}`);
+        refused(tools, error);
+        return;
+      }
+      start(tools, read);
+    },
+  };
 }
 
 /**
@@ -93,18 +115,11 @@ function readData<K extends RequestMethod, T>(spec: RequestReading<K, T>, tools:
  * included, exactly one `getDiskManagementStatus` of its kind goes out.
  */
 export function operationHandler<K extends RequestMethod, T>(spec: OperationSpec<K, T>): Handler {
-  return {
-    method: spec.method,
-    serve(tools, data) {
+  return serving(
+    spec,
+    ({ runner }, error) => runner.reportOperationStatus(spec.kind, 'fail', spec.refusal?.(error) ?? spec.failure),
+    (tools, read) => {
       const { ctx, runner } = tools;
-      let read: T;
-      try {
-        read = readData(spec, tools, data);
-      } catch (error) {
-        ctx.log.error(`${spec.method}: ${describe(error)}`);
-        runner.reportOperationStatus(spec.kind, 'fail', spec.refusal?.(error) ?? spec.failure);
-        return;
-      }
       void runner
         .exclusive(() => spec.run(read, tools))
         .catch((error: unknown) => {
@@ -115,28 +130,22 @@ export function operationHandler<K extends RequestMethod, T>(spec: OperationSpec
           if (outcome) runner.reportOperationStatus(spec.kind, outcome.status, outcome.message);
         });
     },
-  };
+  );
 }
 
 /** A PE-route request: answers at once; the dialog keeps its progress until the user cancels. */
 export function peHandler<K extends RequestMethod, T>(spec: PeSpec<K, T>): Handler {
-  return {
-    method: spec.method,
-    serve(tools, data) {
-      const { ctx, runner } = tools;
-      let read: T;
-      try {
-        read = readData(spec, tools, data);
-      } catch (error) {
-        ctx.log.error(`${spec.method}: ${describe(error)}`);
-        if (spec.refused) runner.reportOperationStatus(spec.refused.kind, 'fail', spec.refused.message(error));
-        return;
-      }
-      void runner.exclusive(() => spec.run(read, tools)).catch((error: unknown) => {
-        ctx.log.error(`${spec.method}: ${describe(error)}`);
+  return serving(
+    spec,
+    ({ runner }, error) => {
+      if (spec.refused) runner.reportOperationStatus(spec.refused.kind, 'fail', spec.refused.message(error));
+    },
+    (tools, read) => {
+      void tools.runner.exclusive(() => spec.run(read, tools)).catch((error: unknown) => {
+        tools.ctx.log.error(`${spec.method}: ${describe(error)}`);
       });
     },
-  };
+  );
 }
 
 export function sendStep(tools: OperationTools, totalStep: number, currentStep: number): void {
