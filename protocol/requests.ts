@@ -3,7 +3,7 @@
  * operations read and give them. The back end still checks every value that
  * arrives; these types only name the fields both sides speak of.
  */
-import type { Disk, MoveEntry, Partition } from './records';
+import type { Disk, Partition } from './records';
 
 /** Requests that name a window of the registry ("home", "activateLoading"). */
 export interface WindowTarget {
@@ -181,4 +181,3 @@ export interface RecordPaths {
   targetPath: string;
 }
 
-export type { MoveEntry };

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import type { OperationKindCode } from '../../protocol/operationKind';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 
@@ -9,7 +10,7 @@ const TICK_MS = 1000;
 
 export interface OperationRun {
   /** Operation kind of the dialog, for a request that the back end refuses outright. */
-  code: number;
+  code: OperationKindCode;
   /** Sent once when the dialog enters "progressing". */
   run?: () => Promise<unknown>;
   /** Sent once when the dialog enters "peLoading". */
