@@ -1,7 +1,9 @@
+import { closeJournal, openJournal, prepareJournal } from './journal/commands';
 import { closeMigration, openMigration, prepareMigration } from './migration/commands';
 import type { SubsystemDuties } from './shell/startup';
 
 /** Each subsystem's share of the start-up and the shutdown; a subsystem adds its entry here. */
 export const subsystemDuties: readonly SubsystemDuties[] = [
   { name: 'migration', open: openMigration, prepare: prepareMigration, close: closeMigration },
+  { name: 'journal', open: openJournal, prepare: prepareJournal, close: closeJournal },
 ];

@@ -3,3 +3,4 @@ export * from './methods';
 export * from './events';
 export * from './operationKind';
 export * from './records';
+export * from './layoutJournal';

@@ -47,6 +47,8 @@ export const RequestMethods = [
   'handleCancelPeEnvPrepare',
   'expansionTask',
   'handleReduceLeftSpacesFunPe',
+  'getLayoutJournal',
+  'exportLayoutJournal',
   'startScan',
   'cancelScan',
   'migrationFile',

@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context';
+import { M } from '../../protocol/methods';
 import type { Mission } from '../../protocol/records';
 import { createRunner } from '../partition/runner';
 import { PartAssistSwitches, missionCommand } from '../partition/partAssistSwitches';
@@ -38,10 +39,10 @@ export function expansionMissions(plan: ExpansionPlan): Mission[] {
 
 /**
  * `handleReduceLeftSpacesFunPe`: checks the request and answers at once;
- * then copies a whole donor's files (in Windows), writes the plan as
- * missions and hands over to the PE route. A copy that did not fully
- * succeed ends with a `getExpandStatus` failure and nothing is handed over:
- * the donor must not be deleted.
+ * then, holding the runner's lock, copies a whole donor's files (in
+ * Windows), writes the plan as missions and hands over to the PE route. A
+ * copy that did not fully succeed ends with a `getExpandStatus` failure and
+ * nothing is handed over: the donor must not be deleted.
  */
 export function reduceLeftSpacesPe(ctx: AppContext, diskListText: unknown): void {
   if (typeof diskListText !== 'string') throw new Error('handleReduceLeftSpacesFunPe needs the disk list as JSON text');
@@ -50,19 +51,26 @@ export function reduceLeftSpacesPe(ctx: AppContext, diskListText: unknown): void
   ctx.log.info(`接收参数:${JSON.stringify(disk)}`);
   const plan = expansionPlan(disk, systemDrive);
   const missions = expansionMissions(plan);
-  if (!takesWholeDonor(plan)) {
-    handOverToPe(ctx, missions, plan.diskId);
-    return;
-  }
-  ctx.log.info('开始合并盘符');
-  void copyDonorFiles(ctx, plan, systemDrive).then(
-    (copied) => {
-      if (copied) handOverToPe(ctx, missions, plan.diskId);
-      else createRunner(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
+  const runner = createRunner(ctx);
+  const copyFailed = () => runner.reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
+  void runner.exclusive(
+    async () => {
+      if (takesWholeDonor(plan)) {
+        ctx.log.info('开始合并盘符');
+        let copied: boolean;
+        try {
+          copied = await copyDonorFiles(ctx, plan, systemDrive);
+        } catch (error) {
+          ctx.log.error(`复制文件失败: ${String(error)}`);
+          copied = false;
+        }
+        if (!copied) {
+          copyFailed();
+          return;
+        }
+      }
+      handOverToPe(ctx, missions, plan.diskId);
     },
-    (error: unknown) => {
-      ctx.log.error(`复制文件失败: ${String(error)}`);
-      createRunner(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
-    },
+    { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },
   );
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/context';
 import { DriveEvents } from '../../protocol/events';
+import { M } from '../../protocol/methods';
 import { createRunner } from '../partition/runner';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
 import { donorOf, expansionPlan, extendScript, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
@@ -78,10 +79,15 @@ export function expansionTask(ctx: AppContext, diskList: unknown): void {
     runner.reportExpandStatus('fail', '扩容参数无效，未执行任何操作');
     throw error;
   }
-  void runner
-    .exclusive(() => runPlan(ctx, plan, systemDrive))
-    .catch((error: unknown) => {
-      ctx.log.error(`扩容出错: ${String(error)}`);
-      runner.reportExpandStatus('fail', `volume:${plan.letter} size:${plan.amount} 扩容失败`);
-    });
+  void runner.exclusive(
+    async () => {
+      try {
+        await runPlan(ctx, plan, systemDrive);
+      } catch (error) {
+        ctx.log.error(`扩容出错: ${String(error)}`);
+        runner.reportExpandStatus('fail', `volume:${plan.letter} size:${plan.amount} 扩容失败`);
+      }
+    },
+    { kind: null, name: M.expansionTask, route: 'direct', disk: plan.diskId, request: diskList },
+  );
 }

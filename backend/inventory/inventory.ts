@@ -61,17 +61,8 @@ export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
     const unallocated = new Set<Partition>();
     const disks = diskList.filter(isEntry).map((entry) => buildDisk(ctx, entry, volumes, styles, unallocated));
     for (const disk of disks) {
-      for (const partition of disk.partData) {
-        if (unallocated.has(partition)) {
-          partition.label = '';
-          continue;
-        }
-        // vol runs one after another: one process per unlabelled lettered partition.
-        if (partition.label === '' && partition.name !== NO_LETTER) {
-          partition.label = (await readVolumeLabel(ctx, partition.name)) ?? '本地磁盘';
-        }
-        if (systemDrive !== undefined && partition.name === systemDrive) partition.isSystemDrive = true;
-      }
+      // vol runs one after another: one process per unlabelled lettered partition.
+      for (const partition of disk.partData) await completePartition(ctx, partition, unallocated.has(partition), systemDrive);
     }
     return disks;
   } catch (error) {
@@ -81,14 +72,12 @@ export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
   }
 }
 
-function buildDisk(
-  ctx: AppContext,
-  entry: Entry,
-  volumes: unknown[],
-  styles: PartitionStyle[],
-  unallocated: Set<Partition>,
-): Disk {
-  const diskId = entry.disknum;
+/**
+ * The entries of disk `diskId` in a volume list, in its order, numbered and
+ * filtered as getDiskInfo lists them; the unallocated areas are also put
+ * into `unallocated`. Labels are as the library gives them.
+ */
+export function partitionsOfDisk(volumes: unknown[], diskId: unknown, unallocated = new Set<Partition>()): Partition[] {
   const partData: Partition[] = [];
   let nextUnallocatedId = FIRST_UNALLOCATED_ID;
   for (const volume of volumes) {
@@ -101,6 +90,39 @@ function buildDisk(
     if (isUnallocated) unallocated.add(partition);
     partData.push(partition);
   }
+  return partData;
+}
+
+/**
+ * Completes an entry as getDiskInfo answers it: an area has no label; a
+ * lettered partition the library left unlabelled gets vol's label, or
+ * "本地磁盘"; the system drive is marked.
+ */
+export async function completePartition(
+  ctx: AppContext,
+  partition: Partition,
+  isUnallocated: boolean,
+  systemDrive = ctx.machine.env('SystemDrive'),
+): Promise<void> {
+  if (isUnallocated) {
+    partition.label = '';
+    return;
+  }
+  if (partition.label === '' && partition.name !== NO_LETTER) {
+    partition.label = (await readVolumeLabel(ctx, partition.name)) ?? '本地磁盘';
+  }
+  if (systemDrive !== undefined && partition.name === systemDrive) partition.isSystemDrive = true;
+}
+
+function buildDisk(
+  ctx: AppContext,
+  entry: Entry,
+  volumes: unknown[],
+  styles: PartitionStyle[],
+  unallocated: Set<Partition>,
+): Disk {
+  const diskId = entry.disknum;
+  const partData = partitionsOfDisk(volumes, diskId, unallocated);
   ctx.log.info(`磁盘${diskId}分区信息:${JSON.stringify(partData)}`);
 
   const style = styles.find((candidate) => sameNumber(candidate.disk, diskId));

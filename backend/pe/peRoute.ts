@@ -8,6 +8,14 @@ import { ImageDownloader } from './imageDownload';
 import { verifyImage } from './imageCheck';
 import { imagePath, missionFolder, bootSdiPath, PE_PROGRAM } from './peFolders';
 
+/**
+ * Told of every hand-over (the layout journal): `started` is false when the
+ * hand-over stopped before the PE route was scheduled.
+ */
+export interface HandOverObserver {
+  handedOver(diskNumber: number, started: boolean): void;
+}
+
 /** Delay between writing the mission file and starting the PE route. */
 export const PE_START_DELAY_MS = 500;
 
@@ -25,9 +33,23 @@ export class PeRoute {
   private generation = 0;
   private startTimer: NodeJS.Timeout | null = null;
   private readonly downloader: ImageDownloader;
+  private observer: HandOverObserver | undefined;
 
   constructor(private readonly ctx: AppContext) {
     this.downloader = new ImageDownloader(ctx);
+  }
+
+  /** Sets the one observer of hand-overs. */
+  observe(observer: HandOverObserver): void {
+    this.observer = observer;
+  }
+
+  private tell(diskNumber: number, started: boolean): void {
+    try {
+      this.observer?.handedOver(diskNumber, started);
+    } catch (error) {
+      this.ctx.log.error(`hand-over observer: ${String(error)}`);
+    }
   }
 
   private get library() {
@@ -50,7 +72,11 @@ export class PeRoute {
     this.startTimer = null;
     const generation = ++this.generation;
     this.missions = { missions: [...missions] };
-    if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) return false;
+    if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) {
+      this.tell(diskNumber, false);
+      return false;
+    }
+    this.tell(diskNumber, true);
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       // A failing step ends the route like any other failure: logged, nothing sent.

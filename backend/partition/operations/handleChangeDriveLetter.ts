@@ -46,7 +46,7 @@ export function handleChangeDriveLetter(tools: OperationTools, request: unknown)
       ctx.log.info(`恢复原盘符${oldDrive}结果：${restored}`);
     }
     return failure(FAILED);
-  });
+  }, { disk: disk, request });
 }
 
 /** The partition's drive before the change, from the library's volume list; undefined when it has none. */

@@ -23,5 +23,5 @@ export function handleChangeVolumeLabel(tools: OperationTools, request: unknown)
     }
     ctx.log.info('修改卷标成功');
     return success('改变卷标成功');
-  });
+  }, { disk: read.volume, request });
 }

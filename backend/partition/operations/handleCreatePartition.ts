@@ -54,5 +54,5 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
     const created = await library.createPartition(disk, logical, fs, root, label, clusterSize, sizeBytes, offsetBytes);
     ctx.log.info(`创建结果：${created}`);
     return created ? success('创建分区成功') : failure(FAILED);
-  });
+  }, { disk: read.disk, request });
 }

@@ -21,5 +21,5 @@ export function handleDeleteAllPartitions(tools: OperationTools, request: unknow
     }
     ctx.log.info('delete success');
     return success(`磁盘:${disk}，删除所有分区成功`);
-  });
+  }, { disk: disk, request });
 }

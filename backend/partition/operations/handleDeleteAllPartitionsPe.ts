@@ -1,3 +1,4 @@
+import { OperationKind } from '../../../protocol/operationKind';
 import { partAssistMission } from '../../pe';
 import { missionCommand, PartAssistSwitches } from '../runner';
 import { readPeRequest, startPeRequest, type OperationTools } from './operationTools';
@@ -8,10 +9,10 @@ export function handleDeleteAllPartitionsPe(tools: OperationTools, request: unkn
   const name = 'handleDeleteAllPartitionsPe';
   const disk = readPeRequest(tools, name, () => diskNumber(request));
   if (disk === undefined) return;
-  startPeRequest(tools, name, async () => {
+  startPeRequest(tools, name, OperationKind.deleteAllPartitions, async () => {
     tools.handOver(
       [partAssistMission(`磁盘:${disk}所有分区删除中...`, missionCommand(PartAssistSwitches.deleteAll(disk)))],
       disk,
     );
-  });
+  }, { disk: disk, request });
 }

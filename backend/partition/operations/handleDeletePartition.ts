@@ -21,5 +21,5 @@ export function handleDeletePartition(tools: OperationTools, request: unknown): 
   startOperation(tools, name, code, FAILED, async () => {
     const deleted = await tools.runner.runDiskpartScript(deletePartitionScript(read.disk, read.partitionNumber));
     return deleted ? success('删除分区成功') : failure(FAILED);
-  });
+  }, { disk: read.disk, request });
 }

@@ -19,5 +19,5 @@ export function handleEraseDiskData(tools: OperationTools, request: unknown): vo
     }
     ctx.log.info('eraseDisk success');
     return success(`磁盘:${read.disk}，擦除磁盘数据成功`);
-  });
+  }, { disk: read.disk, request });
 }

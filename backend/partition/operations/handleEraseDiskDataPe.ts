@@ -1,3 +1,4 @@
+import { OperationKind } from '../../../protocol/operationKind';
 import { partAssistMission } from '../../pe';
 import { missionCommand } from '../runner';
 import { readPeRequest, startPeRequest, type OperationTools } from './operationTools';
@@ -9,9 +10,9 @@ export function handleEraseDiskDataPe(tools: OperationTools, request: unknown): 
   tools.ctx.log.info(`擦除磁盘数据PE:${JSON.stringify(request)}`);
   const read = readPeRequest(tools, name, () => eraseDiskRequest(request));
   if (!read) return;
-  startPeRequest(tools, name, async () => {
+  startPeRequest(tools, name, OperationKind.eraseDiskData, async () => {
     // DeraDE.exe has always been given the MBR form with its trailing blank.
     const cmd = read.gpt ? missionCommand(read.switches) : `${missionCommand(read.switches)} `;
     tools.handOver([partAssistMission(`磁盘:${read.disk}磁盘数据擦除中...`, cmd)], read.disk);
-  });
+  }, { disk: read.disk, request });
 }

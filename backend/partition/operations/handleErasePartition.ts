@@ -37,7 +37,7 @@ export function handleErasePartition(tools: OperationTools, request: unknown): v
     }
     ctx.log.info('erasePartition success');
     return success('擦除分区成功');
-  });
+  }, { disk: read.disk, request });
 }
 
 async function ensureOutputFile(tools: OperationTools): Promise<void> {

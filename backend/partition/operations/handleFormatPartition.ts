@@ -44,5 +44,5 @@ export function handleFormatPartition(tools: OperationTools, request: unknown): 
       ctx.log.info(`修改结果：${labelled}`);
     }
     return success('格式化成功');
-  });
+  }, { disk: disk, request });
 }

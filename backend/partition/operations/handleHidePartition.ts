@@ -17,5 +17,5 @@ export function handleHidePartition(tools: OperationTools, request: unknown): vo
     const hidden = attempt(tools, 'HideVolume', () => tools.library.hideVolume(read.disk, read.partitionNumber));
     tools.ctx.log.info(`隐藏结果：${hidden}`);
     return hidden ? success('隐藏分区成功') : failure(FAILED);
-  });
+  }, { disk: read.disk, request });
 }

@@ -36,7 +36,7 @@ export function handleMergePartition(tools: OperationTools, request: unknown): v
     }
     await runner.mergeExtendVolume(plan.targetLetter);
     return null;
-  });
+  }, { disk: plan.disk, request });
 }
 
 /** The plan of a merge request; a request that fits no merge ends with one code-11 failure. */

@@ -19,7 +19,7 @@ export function handleMergePartitionPe(tools: OperationTools, request: unknown):
   const plan = readMergePlan(tools, name, request);
   if (!plan) return;
   logRange(tools, plan);
-  startPeRequest(tools, name, async () => {
+  startPeRequest(tools, name, OperationKind.mergePartition, async () => {
     const { disk, chosen } = plan;
     const missions: Mission[] = [];
     if (plan.chosenIsPartition) {
@@ -47,5 +47,5 @@ export function handleMergePartitionPe(tools: OperationTools, request: unknown):
     // Drive letters differ inside the PE environment: the target is found by disk and partition number.
     missions.push(diskpartExtendMission('执行合并中...', disk, plan.target.partitionNumber));
     tools.handOver(missions, disk);
-  });
+  }, { disk: plan.disk, request });
 }

@@ -34,5 +34,5 @@ export function handlePartitionMove(tools: OperationTools, request: unknown): vo
       ctx.log.info('move success');
     }
     return success(`磁盘:${disk}，分区:${partitionId}移动/调整成功`);
-  });
+  }, { disk: disk, request });
 }

@@ -1,3 +1,4 @@
+import { OperationKind } from '../../../protocol/operationKind';
 import type { Mission } from '../../../protocol/records';
 import { partAssistMission } from '../../pe';
 import { missionCommand, PartAssistSwitches } from '../runner';
@@ -10,7 +11,7 @@ export function handlePartitionMovePe(tools: OperationTools, request: unknown): 
   const read = readPeRequest(tools, name, () => resizeRequest(request));
   if (!read) return;
   const { disk, partitionId, left, right } = read;
-  startPeRequest(tools, name, async () => {
+  startPeRequest(tools, name, OperationKind.resizePartition, async () => {
     tools.ctx.log.info(`开始resize：hd:${disk} partitionId:${partitionId} reduceSize:${left + right}`);
     const missions: Mission[] = [
       partAssistMission(
@@ -27,5 +28,5 @@ export function handlePartitionMovePe(tools: OperationTools, request: unknown): 
       );
     }
     tools.handOver(missions, disk);
-  });
+  }, { disk: disk, request });
 }

@@ -23,5 +23,5 @@ export function handleShowPartition(tools: OperationTools, request: unknown): vo
     );
     tools.ctx.log.info(`显示结果：${shown}`);
     return shown ? success('显示分区成功') : failure(FAILED);
-  });
+  }, { disk: read.disk, request });
 }

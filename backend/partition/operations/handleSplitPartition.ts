@@ -54,5 +54,5 @@ export function handleSplitPartition(tools: OperationTools, request: unknown): v
     const labelled = attempt(tools, 'SetVolumeName', () => library.setVolumeName(`${letter}:`, label));
     ctx.log.info(`修改结果：${labelled}`);
     return labelled ? success('拆分分区成功') : failure(FAILED);
-  });
+  }, { disk: disk, request });
 }

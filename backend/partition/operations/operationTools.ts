@@ -1,4 +1,5 @@
 import { DriveEvents, type OperationStatus } from '../../../protocol/events';
+import type { OperationKindCode } from '../../../protocol/operationKind';
 import type { Mission } from '../../../protocol/records';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
 import { handOverToPe } from '../../pe';
@@ -35,30 +36,41 @@ export interface Outcome {
 export const success = (message: string): Outcome => ({ status: 'success', message });
 export const failure = (message: string): Outcome => ({ status: 'fail', message });
 
+/** The disk an operation works on ("D:" when the request names it by drive) and its request data as sent. */
+export interface OperationTarget {
+  disk: number | string;
+  request: unknown;
+}
+
 /**
  * Starts an operation and answers at once. `work` runs under the runner's
  * lock and answers the outcome, or null when one of the runner's steps has
  * already sent the operation's status event itself (the merge's extend).
  * Whatever happens inside, bad request data and throws included, exactly
- * one `getDiskManagementStatus` of `code` goes out.
+ * one `getDiskManagementStatus` of `code` goes out, while the lock is held.
  */
 export function startOperation(
   tools: OperationTools,
   name: string,
-  code: number,
+  code: OperationKindCode,
   failMessage: string,
   work: () => Promise<Outcome | null>,
+  target: OperationTarget,
 ): void {
   const { runner, ctx } = tools;
-  void runner
-    .exclusive(work)
-    .catch((error: unknown) => {
-      ctx.log.error(`${name}: ${describe(error)}`);
-      return failure(failMessage);
-    })
-    .then((outcome) => {
+  void runner.exclusive(
+    async () => {
+      let outcome: Outcome | null;
+      try {
+        outcome = await work();
+      } catch (error) {
+        ctx.log.error(`${name}: ${describe(error)}`);
+        outcome = failure(failMessage);
+      }
       if (outcome) runner.reportOperationStatus(code, outcome.status, outcome.message);
-    });
+    },
+    { kind: code, name, route: 'direct', ...target },
+  );
 }
 
 /**
@@ -96,10 +108,18 @@ export function readPeRequest<T>(tools: OperationTools, name: string, read: () =
  * Starts a PE request and answers at once. Failures of the PE route are
  * logged only; the dialog keeps its progress until the user cancels.
  */
-export function startPeRequest(tools: OperationTools, name: string, work: () => Promise<void>): void {
-  void tools.runner.exclusive(work).catch((error: unknown) => {
-    tools.ctx.log.error(`${name}: ${describe(error)}`);
-  });
+export function startPeRequest(
+  tools: OperationTools,
+  name: string,
+  code: OperationKindCode,
+  work: () => Promise<void>,
+  target: OperationTarget,
+): void {
+  void tools.runner
+    .exclusive(work, { kind: code, name, route: 'PE', ...target })
+    .catch((error: unknown) => {
+      tools.ctx.log.error(`${name}: ${describe(error)}`);
+    });
 }
 
 export function sendStep(tools: OperationTools, totalStep: number, currentStep: number): void {
