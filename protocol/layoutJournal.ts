@@ -128,9 +128,8 @@ export function sameLayoutEntry(a: LayoutEntry, b: LayoutEntry): boolean {
   );
 }
 
-/** The entries of `layout` that the other layout does not hold unchanged. */
+/** The entries of `layout` that the other layout does not hold unchanged; none while the other is missing. */
 export function changedLayoutEntries(layout: DiskLayout | null, other: DiskLayout | null): LayoutEntry[] {
-  if (!layout) return [];
-  if (!other) return layout.entries;
+  if (!layout || !other) return [];
   return layout.entries.filter((entry) => !other.entries.some((o) => sameLayoutEntry(entry, o)));
 }
