@@ -18,7 +18,7 @@ import { systemDisk } from '../../platform/sim/testMachine';
 import { expansionCommands } from '../expansion/commands';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/operations/testBackend';
 import { closeJournal, journalCommands, openJournal, prepareJournal } from './commands';
-import { CUT_OFF, PE_NOT_RUN } from './layoutJournal';
+import { CUT_OFF, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
 
 const run = promisify(execFile);
 const simCommand = join(import.meta.dirname, '..', '..', 'platform', 'sim', 'bin', 'velmora-sim.js');
@@ -359,17 +359,29 @@ async function nextStart(b: TestBackend): Promise<TestBackend> {
 }
 
 describe('the PE route in the journal', () => {
+  const resizePe = (b: TestBackend) => ({
+    method: M.handlePartitionMovePe,
+    kind: OperationKind.resizePartition,
+    data: { diskId: 0, data: { partitionId: b.partition('D').partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 512 } },
+  });
+  const expansionPe = async (b: TestBackend) => ({
+    method: M.handleReduceLeftSpacesFunPe,
+    kind: null,
+    data: JSON.stringify(await expansionRequest(b, 'D:', 1024)),
+  });
+
   it.each([
-    { boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
-    { boots: false, outcome: '未完成', message: PE_NOT_RUN, moved: 0 },
-  ])('a resize handed over is completed at the next start (boots: $boots)', async ({ boots, outcome, message, moved }) => {
+    { what: 'a resize', request: resizePe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
+    { what: 'a resize', request: resizePe, boots: false, outcome: '未完成', message: PE_NOT_RUN, moved: 0 },
+    { what: 'an expansion', request: expansionPe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
+  ])('$what handed over is completed at the next start (boots: $boots)', async ({ request, boots, outcome, message, moved }) => {
     const b = start();
     holdVolume(b.dir, 'D');
-    const request = { diskId: 0, data: { partitionId: b.partition('D').partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 512 } };
-    await b.send(M.handlePartitionMovePe, request);
+    const { method, kind, data } = await request(b);
+    await b.send(method, data);
     await waitFor(() => b.restarted(), 20_000);
     const [open] = (await journal(b)).entries;
-    expect(open).toMatchObject({ route: 'PE', operation: M.handlePartitionMovePe, kind: 3, disk: 0, outcome: null, after: null });
+    expect(open).toMatchObject({ route: 'PE', operation: method, kind, disk: 0, outcome: null, after: null, request: JSON.stringify(data) });
 
     if (boots) await run(process.execPath, [simCommand, 'boot', '--machine', b.dir]);
     const next = await nextStart(b);
@@ -377,6 +389,19 @@ describe('the PE route in the journal', () => {
     expect(entry).toMatchObject({ id: open.id, route: 'PE', outcome, message });
     expect(named(entry.after, 'D:')!.start).toBe(named(entry.before, 'D:')!.start + moved);
     expect(next.infoLines()).toContain(`操作记录 ${open.id} 已在启动时补全: ${outcome} ${message}`);
+  });
+
+  it('a second hand-over closes the first one, whose missions will never run', async () => {
+    const b = start();
+    holdVolume(b.dir, 'D');
+    const { data } = resizePe(b);
+    await b.send(M.handlePartitionMovePe, data);
+    await b.send(M.handlePartitionMovePe, data);
+    await waitFor(() => b.restarted(), 20_000);
+    const [second, first] = (await journal(b)).entries;
+    expect(second).toMatchObject({ route: 'PE', outcome: null });
+    expect(first).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_REPLACED });
+    expect(first.after).toEqual(first.before);
   });
 
   it('a copy that fails before the hand-over ends the PE merge’s entry as failed, the layout unchanged', async () => {
