@@ -50,7 +50,8 @@ export async function readDiskLayout(ctx: AppContext, diskId: number): Promise<D
     | undefined;
   const unallocated = new Set<Partition>();
   const partitions = partitionsOfDisk(volumes, diskId, unallocated);
-  for (const partition of partitions) await completePartition(ctx, partition, unallocated.has(partition));
+  const systemDrive = ctx.machine.env('SystemDrive');
+  for (const partition of partitions) await completePartition(ctx, partition, unallocated.has(partition), systemDrive);
   return {
     diskId,
     model: typeof disk?.diskname === 'string' ? disk.diskname : '',

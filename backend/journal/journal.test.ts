@@ -18,7 +18,7 @@ import { systemDisk } from '../../platform/sim/testMachine';
 import { expansionCommands } from '../expansion/commands';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/operations/testBackend';
 import { closeJournal, journalCommands, openJournal, prepareJournal } from './commands';
-import { CUT_OFF, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
+import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
 
 const run = promisify(execFile);
 const simCommand = join(import.meta.dirname, '..', '..', 'platform', 'sim', 'bin', 'velmora-sim.js');
@@ -389,6 +389,18 @@ describe('the PE route in the journal', () => {
     expect(entry).toMatchObject({ id: open.id, route: 'PE', outcome, message });
     expect(named(entry.after, 'D:')!.start).toBe(named(entry.before, 'D:')!.start + moved);
     expect(next.infoLines()).toContain(`操作记录 ${open.id} 已在启动时补全: ${outcome} ${message}`);
+  });
+
+  it('a cancelled PE preparation ends the entry as "未完成", the layout unchanged', async () => {
+    const b = start();
+    holdVolume(b.dir, 'D');
+    await b.send(M.handlePartitionMovePe, resizePe(b).data);
+    await b.missions();
+    await b.send(M.handleCancelPeEnvPrepare);
+    const [entry] = await settled(b);
+    expect(entry).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_CANCELLED });
+    expect(entry.after).toEqual(entry.before);
+    expect(b.restarted()).toBe(false);
   });
 
   it('a second hand-over closes the first one, whose missions will never run', async () => {

@@ -22,6 +22,7 @@ export const CUT_OFF = '程序在操作完成前退出；操作后的布局是�
 export const PE_NOT_RUN = 'PE 任务没有运行：没有重启进入 PE 环境，或 PE 环境的准备被取消';
 export const PE_REPLACED = '它的 PE 任务被之后交给 PE 环境的操作替换，没有运行';
 export const PE_NOT_HANDED_OVER = 'PE 任务未能写入，没有交给 PE 环境执行';
+export const PE_CANCELLED = 'PE 环境的准备已取消，PE 任务没有运行';
 export const NO_OUTCOME = '操作结束时没有报告结果';
 
 /**
@@ -95,6 +96,17 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     }
     this.store.handedOver(entry.id);
     entry.handedOver = true;
+  }
+
+  /** The missions waiting for the restart will not run: their entries end, under the lock, with the layout now. */
+  cancelled(): void {
+    const waiting = this.store.openEntries().filter((entry) => entry.state === 'pe');
+    if (waiting.length === 0) return;
+    void this.runner
+      .exclusive(async () => {
+        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: PE_CANCELLED });
+      })
+      .catch((error: unknown) => this.ctx.log.error(`操作记录: ${String(error)}`));
   }
 
   async finished(op: OperationNote): Promise<void> {

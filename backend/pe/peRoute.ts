@@ -10,10 +10,12 @@ import { imagePath, missionFolder, bootSdiPath, PE_PROGRAM } from './peFolders';
 
 /**
  * Told of every hand-over (the layout journal): `started` is false when the
- * hand-over stopped before the PE route was scheduled.
+ * hand-over stopped before the PE route was scheduled; `cancelled` when the
+ * user ends the route, whose missions then never run.
  */
 export interface HandOverObserver {
   handedOver(diskNumber: number, started: boolean): void;
+  cancelled(): void;
 }
 
 /** Delay between writing the mission file and starting the PE route. */
@@ -44,9 +46,9 @@ export class PeRoute {
     this.observer = observer;
   }
 
-  private tell(diskNumber: number, started: boolean): void {
+  private tell(what: (observer: HandOverObserver) => void): void {
     try {
-      this.observer?.handedOver(diskNumber, started);
+      if (this.observer) what(this.observer);
     } catch (error) {
       this.ctx.log.error(`hand-over observer: ${String(error)}`);
     }
@@ -73,10 +75,10 @@ export class PeRoute {
     const generation = ++this.generation;
     this.missions = { missions: [...missions] };
     if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) {
-      this.tell(diskNumber, false);
+      this.tell((o) => o.handedOver(diskNumber, false));
       return false;
     }
-    this.tell(diskNumber, true);
+    this.tell((o) => o.handedOver(diskNumber, true));
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       // A failing step ends the route like any other failure: logged, nothing sent.
@@ -99,6 +101,7 @@ export class PeRoute {
     } catch (error) {
       this.ctx.log.error(`PreParePeEnvStop: ${String(error)}`);
     }
+    this.tell((o) => o.cancelled());
   }
 
   private current(generation: number): boolean {
