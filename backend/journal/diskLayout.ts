@@ -51,7 +51,8 @@ export async function readDiskLayout(ctx: AppContext, diskId: number): Promise<D
   const unallocated = new Set<Partition>();
   const partitions = partitionsOfDisk(volumes, diskId, unallocated);
   const systemDrive = ctx.machine.env('SystemDrive');
-  for (const partition of partitions) await completePartition(ctx, partition, unallocated.has(partition), systemDrive);
+  // The few vol runs of one disk go side by side: the operation waits for this read.
+  await Promise.all(partitions.map((p) => completePartition(ctx, p, unallocated.has(p), systemDrive)));
   return {
     diskId,
     model: typeof disk?.diskname === 'string' ? disk.diskname : '',
