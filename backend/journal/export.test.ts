@@ -5,7 +5,7 @@ import type { DiskLayout, LayoutEntry } from '../../protocol/layoutJournal';
 import { GiB, MiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testMachine';
 import { testBackends, type TestBackend } from '../partition/operations/testBackend';
-import { journalCommands, openJournal } from './commands';
+import { journalCommands, journalOf } from './commands';
 
 const start = testBackends({ disks: [systemDisk([{ size: 10 * GiB, letter: 'D', label: 'Data' }])] }, { modules: [journalCommands] });
 
@@ -83,7 +83,7 @@ describe('exportLayoutJournal', () => {
   });
 
   function recorded(b: TestBackend): number {
-    const { store } = openJournal(b.ctx);
+    const { store } = journalOf(b.ctx);
     const request = { diskId: 0, data: { partitionId: 2, reduceLeftSize: 1024, reduceRightSize: 0 } };
     const id = store.open(
       { kind: 3, operation: M.handlePartitionMove, disk: 0, route: 'direct', request, before: BEFORE },

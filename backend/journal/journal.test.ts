@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
-import { truncateSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, readdirSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
@@ -17,7 +17,7 @@ import { GiB, MiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testMachine';
 import { expansionCommands } from '../expansion/commands';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/operations/testBackend';
-import { closeJournal, journalCommands, openJournal, prepareJournal } from './commands';
+import { closeJournal, journalCommands, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
 
 const run = promisify(execFile);
@@ -324,7 +324,7 @@ describe('the layout journal', () => {
     const b = start();
     const label = (n: number) => ({ volumeLetter: 'D:', volumeLabel: `L${n}` });
     // Filled through the store: 505 label changes one by one would take minutes.
-    const { store } = openJournal(b.ctx);
+    const { store } = journalOf(b.ctx);
     for (let n = 1; n <= 505; n++) {
       const id = store.open({ kind: 9, operation: M.handleChangeVolumeLabel, disk: 0, route: 'direct', request: label(n), before: null });
       store.complete(id, { outcome: 'success', message: '改变卷标成功', after: null });
@@ -430,6 +430,22 @@ describe('the PE route in the journal', () => {
   });
 });
 
+describe('a damaged journal file', () => {
+  it('is moved aside at the next start, and a new journal records the changes', async () => {
+    const b = start();
+    closeJournal(b.ctx);
+    const file = b.hostPath(`${b.ctx.paths.dataFolder}\\layout-journal.db`);
+    writeFileSync(file, 'no database at all, '.repeat(400));
+    const next = start(b.dir);
+    const aside = readdirSync(dirname(file)).filter((name) => name.startsWith('layout-journal.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dirname(file), aside[0]), 'utf8')).toBe('no database at all, '.repeat(400));
+    expect(next.errorLines().some((line) => line.startsWith('layout-journal.db 无法打开: file is not a database'))).toBe(true);
+    await next.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: '新卷标' });
+    expect(await settled(next)).toMatchObject([{ operation: M.handleChangeVolumeLabel, outcome: 'success' }]);
+  });
+});
+
 describe('an operation cut off by a killed process', () => {
   it('leaves an entry that the next start completes as "未完成" with the layout it finds', async () => {
     const b = start();
@@ -445,7 +461,7 @@ describe('an operation cut off by a killed process', () => {
     );
     try {
       // The child writes into the same database, which this process reads alongside it.
-      const { store } = openJournal(b.ctx);
+      const { store } = journalOf(b.ctx);
       await waitFor(() => store.openEntries().length === 1, 30_000);
     } finally {
       // The operation's PartAssist is the child's own child: the kill takes the child's whole group.

@@ -131,13 +131,19 @@ export class LayoutJournalStore {
 
   constructor(file: string) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.prepare(createTableSql).run();
-    this.statements = Object.fromEntries(
-      Object.entries(statementsSql).map(([name, sql]) => [name, this.db.prepare(sql)]),
-    ) as LayoutJournalStore['statements'];
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.prepare(createTableSql).run();
+      this.statements = Object.fromEntries(
+        Object.entries(statementsSql).map(([name, sql]) => [name, this.db.prepare(sql)]),
+      ) as LayoutJournalStore['statements'];
+    } catch (error) {
+      // A file that is no database stays closed, so it can be moved aside.
+      this.db.close();
+      throw error;
+    }
   }
 
   /** Writes the "before" of a change; answers the entry's id. Finished entries beyond the newest 500 go. */
