@@ -105,6 +105,19 @@ describe('exportLayoutJournal', () => {
     expect(readFileSync(b.hostPath('D:\\导出\\操作记录-1-20250501-183012 (2).txt'), 'utf8')).toBe('mine');
   });
 
+  it('keeps a label with line breaks on its row', async () => {
+    const b = start();
+    const { store } = journalOf(b.ctx);
+    const odd = layout([{ ...BEFORE.entries[1], label: '甲\r\n乙\t丙' }]);
+    const id = store.open({ kind: 9, operation: M.handleChangeVolumeLabel, disk: 0, route: 'direct', request: {}, before: odd });
+    store.complete(id, { outcome: 'fail', message: '第一行\n第二行', after: odd });
+    const file = (await b.send(M.exportLayoutJournal, { id, folder: 'D:\\' })) as string;
+    const lines = readFileSync(b.hostPath(file), 'utf8').split('\r\n');
+    expect(lines).toContain('说明：第一行 第二行');
+    expect(lines.filter((line) => line.includes('甲  乙 丙'))).toHaveLength(2);
+    expect(lines.some((line) => line.startsWith('乙'))).toBe(false);
+  });
+
   it.each([
     [{ id: 1, folder: 'D:\\没有' }, '导出失败：D:\\没有 不是一个文件夹'],
     [{ id: 2, folder: 'D:\\' }, '没有编号为 2 的操作记录'],

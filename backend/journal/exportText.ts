@@ -49,6 +49,9 @@ const COLUMNS: Column[] = [
   { title: '扇区数', align: 'right', value: (e) => String(e.lastSector - e.firstSector + 1) },
 ];
 
+/** Labels and messages come from disks and outside programs: a control character would break a line or a column. */
+const plain = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, ' ');
+
 function pad(text: string, width: number, align: Align): string {
   const fill = ' '.repeat(Math.max(0, width - stringWidth(text)));
   return align === 'right' ? fill + text : text + fill;
@@ -61,7 +64,7 @@ function layoutTable(layout: DiskLayout | null, other: DiskLayout | null): strin
   const changed = new Set(changedLayoutEntries(layout, other));
   const rows = [
     COLUMNS.map((c) => c.title),
-    ...layout.entries.map((entry) => COLUMNS.map((c) => c.value(entry, layout))),
+    ...layout.entries.map((entry) => COLUMNS.map((c) => plain(c.value(entry, layout)))),
   ];
   const widths = COLUMNS.map((_, i) => Math.max(...rows.map((row) => stringWidth(row[i]))));
   return rows.map((row, r) => {
@@ -74,7 +77,7 @@ function diskLine(entry: LayoutJournalEntry): string {
   const layout = entry.before ?? entry.after;
   if (entry.disk === null) return '磁盘：未知';
   if (!layout) return `磁盘：磁盘${entry.disk}`;
-  const model = layout.model ? `，${layout.model}` : '';
+  const model = layout.model ? `，${plain(layout.model)}` : '';
   return `磁盘：磁盘${entry.disk}${model}，容量 ${layout.size} 字节，每扇区 ${layout.sectorSize} 字节`;
 }
 
@@ -90,7 +93,7 @@ export function exportText(entry: LayoutJournalEntry): string {
     `开始时间：${localTimeText(entry.time)}`,
     `结束时间：${localTimeText(entry.endTime)}`,
     `结果：${journalOutcomeText(entry)}`,
-    `说明：${entry.message || '-'}`,
+    `说明：${plain(entry.message) || '-'}`,
     '',
     '操作前的布局：',
     ...layoutTable(entry.before, entry.after),

@@ -81,7 +81,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     entry.writing.push(this.complete(entry.id, entry.disk, { outcome: status, message }));
   }
 
-  handedOver(_diskNumber: number, started: boolean): void {
+  handedOver(started: boolean): void {
     const op = this.runner.currentOperation();
     const entry = op && this.followed.get(op);
     if (!entry || entry.ended) return;

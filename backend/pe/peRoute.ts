@@ -14,7 +14,7 @@ import { imagePath, missionFolder, bootSdiPath, PE_PROGRAM } from './peFolders';
  * user ends the route, whose missions then never run.
  */
 export interface HandOverObserver {
-  handedOver(diskNumber: number, started: boolean): void;
+  handedOver(started: boolean): void;
   cancelled(): void;
 }
 
@@ -75,10 +75,10 @@ export class PeRoute {
     const generation = ++this.generation;
     this.missions = { missions: [...missions] };
     if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) {
-      this.tell((o) => o.handedOver(diskNumber, false));
+      this.tell((o) => o.handedOver(false));
       return false;
     }
-    this.tell((o) => o.handedOver(diskNumber, true));
+    this.tell((o) => o.handedOver(true));
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       // A failing step ends the route like any other failure: logged, nothing sent.
