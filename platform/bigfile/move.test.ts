@@ -45,6 +45,7 @@ describe('MoveFiles', () => {
   it.each([
     ['within a drive', 'D:\\Videos\\a.mkv', 'D:\\kpsoftmove\\a.mkv'],
     ['across drives', 'D:\\Videos\\a.mkv', 'E:\\kpsoftmove\\deeper\\a.mkv'],
+    ['between top-level folders whose names begin with two dots', 'D:\\..foo\\a.mkv', 'E:\\..bar\\a.mkv'],
   ])('moves a file %s, creating missing folders and keeping its modification time to the microsecond', async (_, from, to) => {
     const t = setup();
     t.put(from, 'film');
