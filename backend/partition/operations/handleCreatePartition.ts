@@ -7,7 +7,7 @@ import {
   optionalLetter,
   partitionStyle,
   record,
-  text,
+  volumeLabel,
   wholeNumber,
 } from './requestData';
 
@@ -37,7 +37,7 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
       logical: type !== 'primary',
       fileSystem: FILE_SYSTEM_CODES[fileSystem(data.fs)],
       root: `${letter}:\\`,
-      label: text(data.label, 'label'),
+      label: volumeLabel(data.label, 'label'),
       clusterSize: wholeNumber(data.cuSzie, 'cuSzie', 1),
       sizeBytes: (wholeNumber(data.size, 'size', 3) - 2) * MB,
       offsetBytes: (style === 'mbr' ? offsetKb + 1024 : offsetKb) * 1024,

@@ -79,9 +79,22 @@ export function partitionStyle(value: unknown, name: string): 'gpt' | 'mbr' {
   return style;
 }
 
+/** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
+const labelControls = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/**
+ * A volume label. Control characters would cut it short in a native call,
+ * end a line of a script or switch, or show it reversed, so they are refused.
+ */
+export function volumeLabel(value: unknown, name: string): string {
+  const label = text(value, name);
+  if (labelControls.test(label)) throw new BadRequestData(`${name} holds a control character`);
+  return label;
+}
+
 /** A label that may stand between the double quotes of diskpart's `label=`. */
 export function scriptLabel(value: unknown, name: string): string {
-  const label = text(value, name);
+  const label = volumeLabel(value, name);
   if (/["\r\n]/.test(label)) throw new BadRequestData(`${name} holds a double quote or a line break`);
   return label;
 }
