@@ -10,6 +10,7 @@ import {
   volumeLabel,
   wholeNumber,
 } from './requestData';
+import { logExcerpt } from '../../shell/log';
 
 const FAILED = '创建分区失败';
 const MB = 1024 * 1024;
@@ -27,7 +28,7 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
     const data = record(request, 'create request');
     const type = data.partitionType;
     if (type !== 'primary' && type !== 'logical') {
-      throw new BadRequestData(`partitionType must be primary or logical, got ${JSON.stringify(type)}`);
+      throw new BadRequestData(`partitionType must be primary or logical, got ${logExcerpt(type)}`);
     }
     const style = partitionStyle(data.disktype, 'disktype');
     const offsetKb = wholeNumber(data.offset, 'offset');
