@@ -69,14 +69,9 @@ function cut(text: string, max: number): string {
   return `${text.slice(0, end)}…（已截断，共 ${text.length} 个字符）`;
 }
 
-/** A text from outside as a log line shows it: cut after a few KB, and marked so. */
-export function clipForLog(text: string): string {
-  return cut(text, excerptChars);
-}
-
 /** A value from outside as JSON text for a log line: cut after a few KB, and marked so. */
 export function logExcerpt(value: unknown): string {
-  return clipForLog(JSON.stringify(value) ?? String(value));
+  return cut(JSON.stringify(value) ?? String(value), excerptChars);
 }
 
 function scrubber(secrets: readonly string[]): (text: string) => string {
