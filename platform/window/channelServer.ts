@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
-import { socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
+import { maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
 import { injectStartupScript, startupScript } from './startupScript';
 import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, WindowName } from './toolkit';
 
@@ -28,9 +28,6 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
-
-/** Largest message a page may send; a larger one closes its socket with 1009. */
-const maxMessageBytes = 16 * 1024 * 1024;
 
 export interface ChannelServerOptions {
   /** The windows whose pages may connect; a socket naming any other is refused. */
