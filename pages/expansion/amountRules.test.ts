@@ -15,7 +15,9 @@ import {
   targetSize,
   typeAmount,
 } from './amountRules';
-import { wizardEntry } from './sourceRules';
+import { wizardEntry, type WizardDisk, type WizardEntry } from './sourceRules';
+
+const systemDisk = (partData: WizardEntry[], size: number): WizardDisk => ({ ...disk(0, [], { size }), partData });
 
 const c = wizardEntry(partition({ id: 2, name: 'C:', bytes: 100 * GB, usedBytes: 90 * GB, isSystemDrive: true }), 0);
 /** 100 GB with 60 GB free. */
@@ -34,15 +36,18 @@ describe('step 2 of the expansion', () => {
 
   it('typing 60 in GB gives the amount 50.00 GB and the donor 50.00 GB; the preview follows', () => {
     const limits = amountLimits(c, donor);
-    const typed = typeAmount(limits, initialChoice(limits), 60, 'GB');
+    // The unit chosen while the amount is 0 stays for the number typed next.
+    const inGB = typeAmount(limits, initialChoice(limits), 0, 'GB');
+    expect([inGB.number, inGB.unit]).toEqual([0, 'GB']);
+    const typed = typeAmount(limits, inGB, 60, 'GB');
     expect([typed.number, typed.unit, typed.donorNewSize, typed.cNewSize]).toEqual([50, 'GB', '50.00 GB', '150.00 GB']);
     expect(typed.bar).toBeCloseTo(35, 10);
-    const tiles = previewTiles(disk(0, [c, donor], { size: 200 * GB }), { c: 2, donor: 3 }, typed, 'diy');
+    const tiles = previewTiles(systemDisk([c, donor], 200 * GB), { c: 2, donor: 3 }, typed, 'diy');
     expect(tiles.map((t) => [t.size, t.widthPercentage])).toEqual([
       ['150.00 GB', 75],
       ['50.00 GB', 25],
     ]);
-    expect(previewTiles(disk(0, [c, donor], { size: 200 * GB }), { c: 2, donor: 3 }, typed, 'all').map((t) => t.size)).toEqual([
+    expect(previewTiles(systemDisk([c, donor], 200 * GB), { c: 2, donor: 3 }, typed, 'all').map((t) => t.size)).toEqual([
       '200.00 GB',
     ]);
   });
@@ -77,7 +82,7 @@ describe('step 2 of the expansion', () => {
 
   it('writes the plan into the disk: C: gains, the donor gives, every other entry nothing', () => {
     const e = wizardEntry(partition({ id: 4, name: 'E:', bytes: 10 * GB, reduceSize: -7 }), 0);
-    const system = { ...disk(0, [c, donor, e]), partData: [{ ...c }, { ...donor }, e] };
+    const system = systemDisk([{ ...c }, { ...donor }, e], 300 * GB);
     markPlan(system, { c: 2, donor: 3 }, 'diy', 512);
     expect([system.expandType, ...system.partData.map((p) => p.reduceSize)]).toEqual(['diy', 512, -512, 0]);
   });

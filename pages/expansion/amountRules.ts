@@ -125,7 +125,8 @@ function atLimit(bytes: number): string {
 export function typeAmount(limits: AmountLimits, choice: AmountChoice, number: number, unit: BoxUnit): AmountChoice {
   const previous = choice.moved <= 0 ? 0 : parseSize(formatSize(choice.moved));
   const typed = parseSize(`${number}${unit}`);
-  if (typed === previous) return choice;
+  // The same amount changes nothing, but a unit chosen at 0 stays for what is typed next.
+  if (typed === previous) return unit === choice.unit ? choice : { ...choice, unit };
   const sizeBytes = parseSize(limits.donorSizeStr);
   let donorNewSize: string;
   if (typed > previous) {
