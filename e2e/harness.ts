@@ -34,6 +34,8 @@ export interface AppUnderTest extends SimMachine {
   page: Page;
   /** Resolves with the exit code once the application has ended. */
   exited: Promise<number>;
+  /** True once the back end restarted the machine (into PE); `sim('boot')` then carries the restart out. */
+  restarted(): boolean;
   hasExited(): boolean;
   close(): Promise<void>;
 }
@@ -93,11 +95,13 @@ export async function openApp(
   let resolveAddress!: (address: string) => void;
   const address = new Promise<string>((resolve) => (resolveAddress = resolve));
   let exitedFlag = false;
+  let restartedFlag = false;
   let resolveExit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
 
   const app = await startApplication({
-    machine: openSimMachine(machine.dir),
+    // A restart of the machine would end this process with the back end; the test boots the machine instead.
+    machine: openSimMachine(machine.dir, { onRestart: () => (restartedFlag = true) }),
     packaged: true,
     noWindow: true,
     modules: commandModules,
@@ -140,6 +144,7 @@ export async function openApp(
     page,
     exited,
     hasExited: () => exitedFlag,
+    restarted: () => restartedFlag,
     async close() {
       await browser.close().catch(() => undefined);
       if (!exitedFlag) await app.exitAll().catch(() => undefined);
