@@ -7,6 +7,7 @@ import { byLetter } from '../platform/sim/operations';
 import { MiB, type SimPartition } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
 import { openApp, openDiskMap, type AppUnderTest, type SimMachine } from './harness';
+import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 
 let current: AppUnderTest | undefined;
 
@@ -17,8 +18,7 @@ afterEach(async () => {
 
 async function start(options?: Parameters<typeof openApp>[0]) {
   current = await openApp(options);
-  await current.page.locator('[data-test="operate1"] [data-test="badge"]').waitFor();
-  await current.page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+  await wizardReady(current.page);
   return current;
 }
 
@@ -40,28 +40,11 @@ function shrinkFilesOfD(machine: SimMachine) {
   shrink(volumeFolder(machine.dir, partitionOf(machine, 'D').id));
 }
 
-const dialog = (page: Page) => page.locator('.expansion-dialog');
+const dialog = expansionDialog;
 
-async function chooseDonor(page: Page, letter: string) {
-  await page.locator('[data-test="operate1"] .tile', { hasText: `${letter}:` }).click();
-  await page.locator('[data-test="wizard-next"]').click();
-  await page.locator('[data-test="operate2"]').waitFor();
-}
-
-async function typeAmount(page: Page, value: string, unit: string) {
-  const box = page.locator('[data-test="amount-input"]');
-  await box.locator('[data-test="size-unit"]').fill(unit);
-  await box.locator('[data-test="size-unit"]').press('Enter');
-  await box.locator('[data-test="size-number"]').fill(value);
-  await box.locator('[data-test="size-number"]').press('Enter');
-}
-
-/** "开始扩容", the tick, "执行". */
 async function confirm(page: Page) {
-  await page.locator('[data-test="wizard-start"]').click();
-  await dialog(page).locator('[data-test="expansion-confirm"]').waitFor();
-  await dialog(page).locator('[data-test="expansion-ack-box"]').click();
-  await dialog(page).locator('[data-test="expansion-execute"]').click();
+  await openConfirmation(page);
+  await tickAndExecute(page);
 }
 
 const outcome = (page: Page) => dialog(page).locator('[data-test="expansion-outcome-text"]');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
 import { openDiskMap, type AppUnderTest } from './harness';
+import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 import { patchStore, shot as takeShot, withApp } from './screenshotKit';
 
 /**
@@ -11,36 +12,8 @@ import { patchStore, shot as takeShot, withApp } from './screenshotKit';
 
 const shot = (page: Page, name: string) => takeShot(page, name, 450);
 const GB = 1024 ** 3;
-const dialog = (page: Page) => page.locator('.expansion-dialog');
-
-async function ready(page: Page) {
-  await page.locator('[data-test="operate1"] [data-test="badge"]').waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
-}
-
-async function toStep2(page: Page, letter = 'D') {
-  await page.locator('[data-test="operate1"] .tile', { hasText: `${letter}:` }).click();
-  await page.locator('[data-test="wizard-next"]').click();
-  await page.locator('[data-test="operate2"]').waitFor();
-}
-
-async function typeAmount(page: Page, value: string, unit: string) {
-  const box = page.locator('[data-test="amount-input"]');
-  await box.locator('[data-test="size-unit"]').fill(unit);
-  await box.locator('[data-test="size-unit"]').press('Enter');
-  await box.locator('[data-test="size-number"]').fill(value);
-  await box.locator('[data-test="size-number"]').press('Enter');
-}
-
-async function openConfirmation(page: Page) {
-  await page.locator('[data-test="wizard-start"]').click();
-  await dialog(page).locator('[data-test="expansion-confirm"]').waitFor();
-}
-
-async function execute(page: Page) {
-  await dialog(page).locator('[data-test="expansion-ack-box"]').click();
-  await dialog(page).locator('[data-test="expansion-execute"]').click();
-}
+const dialog = expansionDialog;
+const ready = wizardReady;
 
 async function firstRun() {
   await withApp({ firstRun: true }, async ({ page }) => {
@@ -118,7 +91,7 @@ async function wizard() {
     await patchStore(page, 'madriveExpand', {
       expansionComponent: { isShowExpansionConfirm: true, isShowExpansionReleaseOcc: false, isShowExpansionProgressing: false, isShowExpansionStatus: false },
     });
-    await execute(page);
+    await tickAndExecute(page);
     await dialog(page).locator('[data-test="expansion-status"]').waitFor({ timeout: 20_000 });
     await shot(page, 'exp-20-success');
     await dialog(page).locator('[data-test="expansion-done"]').click();
@@ -139,10 +112,10 @@ async function peRoute() {
     },
     async ({ page }) => {
       await ready(page);
-      await toStep2(page);
+      await chooseDonor(page, 'D');
       await typeAmount(page, '10', 'GB');
       await openConfirmation(page);
-      await execute(page);
+      await tickAndExecute(page);
       await dialog(page).locator('[data-test="pe-offer"]').waitFor();
       await shot(page, 'exp-22-pe-offer');
       await dialog(page).locator('[data-test="pe-ack-box"]').click();
@@ -170,7 +143,7 @@ async function failures() {
       await shot(page, 'exp-24-bitlocker-tip');
       await page.locator('.tip-dialog .tip-sure').click();
       await page.waitForTimeout(400);
-      await toStep2(page);
+      await chooseDonor(page, 'D');
       await typeAmount(page, '10', 'GB');
       await openConfirmation(page);
       await patchStore(page, 'madriveExpand', {

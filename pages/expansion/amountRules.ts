@@ -4,10 +4,9 @@
  * the disk afterwards, the amount the expansion requests carry, and the rule
  * that offers the retention dialog once per UTC day.
  */
-import { fileSystemShort, formatSize, formatSizeRounded, parseSize, sizeInGB, sizeInMB, truncTwoDecimals } from '../frame/sizes';
+import { formatSize, formatSizeRounded, parseSize, sizeInGB, sizeInMB, truncTwoDecimals } from '../frame/sizes';
 import { boxParts, unitFactor, type BoxUnit } from '../operations/sizeArithmetic';
-import type { WizardDisk, WizardEntry } from './sourceRules';
-import { usedShareText } from './sourceRules';
+import { tileOf, type Tile, type WizardDisk, type WizardEntry } from './sourceRules';
 
 /** The donor bar's share of the slider row while nothing is moved. */
 export const FULL_BAR = 70;
@@ -151,29 +150,16 @@ export function combinedSize(c: Pick<WizardEntry, 'size'>, donor: Pick<WizardEnt
 
 // ---------------------------------------------------------------- preview
 
-export interface PreviewTile {
-  id: number;
-  name: string;
-  label: string;
-  size: string;
-  usedPercentageStr: string;
-  widthPercentage: number;
-  fileSystem: string;
-  isSystemDrive: boolean;
-  unallocated: boolean;
-}
-
 /** The first system disk as the expansion will leave it. */
 export function previewTiles(
   disk: WizardDisk,
   ids: { c: number; donor: number },
   choice: Pick<AmountChoice, 'cNewSize' | 'donorNewSize'>,
   mode: ExpandMode,
-): PreviewTile[] {
+): Tile[] {
   const entries = disk.partData;
   const donor = entries.find((entry) => entry.id === ids.donor);
-  const c = entries.find((entry) => entry.id === ids.c);
-  const tiles: PreviewTile[] = [];
+  const tiles: Tile[] = [];
   for (const entry of entries) {
     let size = entry.size;
     if (entry.id === ids.c) size = mode === 'all' && donor ? combinedSize(entry, donor) : choice.cNewSize;
@@ -181,18 +167,7 @@ export function previewTiles(
       if (mode === 'all' || parseSize(choice.donorNewSize) <= 0) continue;
       size = choice.donorNewSize;
     }
-    const unallocated = entry.name === '未分配';
-    tiles.push({
-      id: entry.id,
-      name: entry.name,
-      label: entry.label,
-      size,
-      usedPercentageStr: unallocated ? '0%' : usedShareText(entry.useSpace, size),
-      widthPercentage: disk.size > 0 ? (parseSize(size) / disk.size) * 100 : 0,
-      fileSystem: unallocated ? '未分配空间' : fileSystemShort(entry.content),
-      isSystemDrive: entry === c,
-      unallocated,
-    });
+    tiles.push(tileOf(entry, disk.size, size));
   }
   return tiles;
 }

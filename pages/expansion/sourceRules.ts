@@ -4,7 +4,7 @@
  * figures of the system partition. Nothing here touches a store or the bus.
  */
 import type { Disk, Partition } from '../../protocol/records';
-import { formatSizeWhole, parseSize, sizeInGB } from '../frame/sizes';
+import { fileSystemShort, formatSizeWhole, parseSize, sizeInGB } from '../frame/sizes';
 import { MIN_UNALLOCATED_BYTES, isUnallocated } from '../disks/diskDisplay';
 
 /** A Partition record with the fields the wizard adds. */
@@ -132,6 +132,37 @@ export function wizardLoad(answer: unknown): WizardLoad {
     system,
     figures: system ? systemFigures(system) : undefined,
     recommendedId: recommendation(systemDisks[0]),
+  };
+}
+
+/** One tile of a disk card: a partition or an unallocated area as step 1 and the preview draw it. */
+export interface Tile {
+  id: number;
+  name: string;
+  label: string;
+  size: string;
+  usedPercentageStr: string;
+  widthPercentage: number;
+  fileSystem: string;
+  isSystemDrive: boolean;
+  unallocated: boolean;
+  selectable: boolean;
+}
+
+/** The tile of an entry of a disk of `diskBytes`, drawn at `size` (its own size unless a plan changes it). */
+export function tileOf(entry: WizardEntry, diskBytes: number, size = entry.size, selectable = false): Tile {
+  const unallocated = entry.name === '未分配';
+  return {
+    id: entry.id,
+    name: entry.name,
+    label: entry.label,
+    size,
+    usedPercentageStr: unallocated ? '0%' : usedShareText(entry.useSpace, size),
+    widthPercentage: diskBytes > 0 ? (parseSize(size) / diskBytes) * 100 : 0,
+    fileSystem: unallocated ? '未分配空间' : fileSystemShort(entry.content),
+    isSystemDrive: entry.isSystemDrive === true,
+    unallocated,
+    selectable,
   };
 }
 
