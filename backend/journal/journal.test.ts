@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync, readdirSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -462,7 +462,11 @@ describe('an operation cut off by a killed process', () => {
     try {
       // The child writes into the same database, which this process reads alongside it.
       const { store } = journalOf(b.ctx);
-      await waitFor(() => store.openEntries().length === 1, 30_000);
+      // A lock untouched for 30 s counts as abandoned: kept fresh, however slowly the child starts.
+      await waitFor(() => {
+        utimesSync(lock, new Date(), new Date());
+        return store.openEntries().length === 1;
+      }, 30_000);
     } finally {
       // The operation's PartAssist is the child's own child: the kill takes the child's whole group.
       process.kill(-child.pid!, 'SIGKILL');
