@@ -1,5 +1,5 @@
 import type { Disk, Partition } from '../../protocol/records';
-import type { AppContext } from '../shell/context';
+import type { AppContext, Logger } from '../shell/context';
 import { diskLibrary } from './diskLibrary';
 import { readPartitionStyles, type PartitionStyle } from './partitionStyles';
 import { formatSizeText, formatUsedText } from './sizeText';
@@ -14,6 +14,8 @@ const FIRST_UNALLOCATED_ID = -10;
 /** Entries of this size or smaller are alignment gaps, not areas a user can use. */
 const SMALLEST_LISTED_BYTES = 1048576;
 const NO_LETTER = '*:';
+/** vol processes of one inventory running at once. */
+const VOL_AT_ONCE = 8;
 
 /** The last volume list that parsed, per back end. */
 const currentVolumes = new WeakMap<AppContext, unknown[]>();
@@ -48,27 +50,74 @@ export function getAllVolumeInfoList(ctx: AppContext): VolumeInfoListAnswer {
 }
 
 /**
- * Every disk with its partitions and unallocated areas. Each call builds its
- * own lists, so overlapping calls each answer a complete list.
+ * Per back end: the inventory run that waits to start, which every request
+ * arriving meanwhile joins, and the run in flight. A request never joins a
+ * run that has already read the machine, so its answer is never older than
+ * the request.
+ */
+interface InventoryRuns {
+  waiting?: Promise<Disk[]>;
+  running?: Promise<Disk[]>;
+}
+
+const inventoryRuns = new WeakMap<AppContext, InventoryRuns>();
+
+/**
+ * Every disk with its partitions and unallocated areas. Requests that come
+ * together share one run and get the same answer, each in lists of its own.
  */
 export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
+  let runs = inventoryRuns.get(ctx);
+  if (!runs) inventoryRuns.set(ctx, (runs = {}));
+  runs.waiting ??= nextRun(ctx, runs);
+  return structuredClone(await runs.waiting);
+}
+
+/** Starts after the run in flight, if any, and after the requests of the current turn have joined. */
+function nextRun(ctx: AppContext, runs: InventoryRuns): Promise<Disk[]> {
+  const before = runs.running?.catch(() => undefined);
+  const run: Promise<Disk[]> = Promise.resolve(before)
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(() => {
+      runs.waiting = undefined;
+      runs.running = run;
+      return assembleDiskInfo(ctx);
+    })
+    .finally(() => {
+      if (runs.running === run) runs.running = undefined;
+    });
+  return run;
+}
+
+/**
+ * One inventory. disktype.exe and the vol calls do not depend on each other's
+ * output, so they all start as soon as the partitions are known; their results
+ * are put in, and their log lines written, in the order of the steps.
+ */
+async function assembleDiskInfo(ctx: AppContext): Promise<Disk[]> {
   getAllVolumeInfoList(ctx);
   const volumes = currentVolumes.get(ctx) ?? [];
-  const diskList = await diskLibrary(ctx, 'inventory').allDisks();
-  const styles = await readPartitionStyles(ctx);
+  const stylesRead = readPartitionStyles(ctx);
+  const diskList = (await diskLibrary(ctx, 'inventory').allDisks()).filter(isEntry);
   try {
     const systemDrive = ctx.machine.env('SystemDrive');
     const unallocated = new Set<Partition>();
-    const disks = diskList.filter(isEntry).map((entry) => buildDisk(ctx, entry, volumes, styles, unallocated));
+    const lists = diskList.map((entry) => partitionsOf(entry, volumes, unallocated));
+    const unlabelled = lists.flat().filter((p) => !unallocated.has(p) && p.label === '' && p.name !== NO_LETTER);
+    const labelsRead = readLabels(ctx, unlabelled);
+    const styles = await stylesRead;
+    const disks = diskList.map((entry, i) => buildDisk(ctx, entry, lists[i], styles));
+    const labels = await labelsRead;
     for (const disk of disks) {
       for (const partition of disk.partData) {
         if (unallocated.has(partition)) {
           partition.label = '';
           continue;
         }
-        // vol runs one after another: one process per unlabelled lettered partition.
-        if (partition.label === '' && partition.name !== NO_LETTER) {
-          partition.label = (await readVolumeLabel(ctx, partition.name)) ?? '本地磁盘';
+        const read = labels.get(partition);
+        if (read) {
+          read.log.replayTo(ctx.log);
+          partition.label = read.label ?? '本地磁盘';
         }
         if (systemDrive !== undefined && partition.name === systemDrive) partition.isSystemDrive = true;
       }
@@ -81,18 +130,44 @@ export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
   }
 }
 
-function buildDisk(
-  ctx: AppContext,
-  entry: Entry,
-  volumes: unknown[],
-  styles: PartitionStyle[],
-  unallocated: Set<Partition>,
-): Disk {
-  const diskId = entry.disknum;
+/** Log lines kept back, to be written where their step's turn comes. */
+class DeferredLog implements Logger {
+  private readonly lines: { level: 'info' | 'error'; message: string }[] = [];
+
+  info(message: string): void {
+    this.lines.push({ level: 'info', message });
+  }
+
+  error(message: string): void {
+    this.lines.push({ level: 'error', message });
+  }
+
+  replayTo(log: Logger): void {
+    for (const line of this.lines) log[line.level](line.message);
+  }
+}
+
+/** vol for each partition, a few at a time; one process per partition. */
+async function readLabels(ctx: AppContext, partitions: Partition[]) {
+  const labels = new Map<Partition, { label: string | undefined; log: DeferredLog }>();
+  let next = 0;
+  const lane = async () => {
+    while (next < partitions.length) {
+      const partition = partitions[next++];
+      const log = new DeferredLog();
+      labels.set(partition, { label: await readVolumeLabel(ctx, partition.name, log), log });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(VOL_AT_ONCE, partitions.length) }, lane));
+  return labels;
+}
+
+/** The disk's entries of the volume list as Partition records, in the list's order. */
+function partitionsOf(entry: Entry, volumes: unknown[], unallocated: Set<Partition>): Partition[] {
   const partData: Partition[] = [];
   let nextUnallocatedId = FIRST_UNALLOCATED_ID;
   for (const volume of volumes) {
-    if (!isEntry(volume) || !sameNumber(volume.DeviceNumber, diskId)) continue;
+    if (!isEntry(volume) || !sameNumber(volume.DeviceNumber, entry.disknum)) continue;
     const isUnallocated = Number(volume.PartAssistNumber) === -1;
     // Dropped areas still take their number, so the kept ones may have gaps.
     const id = isUnallocated ? nextUnallocatedId-- : volume.PartAssistNumber;
@@ -101,6 +176,11 @@ function buildDisk(
     if (isUnallocated) unallocated.add(partition);
     partData.push(partition);
   }
+  return partData;
+}
+
+function buildDisk(ctx: AppContext, entry: Entry, partData: Partition[], styles: PartitionStyle[]): Disk {
+  const diskId = entry.disknum;
   ctx.log.info(`磁盘${diskId}分区信息:${JSON.stringify(partData)}`);
 
   const style = styles.find((candidate) => sameNumber(candidate.disk, diskId));
