@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ScanReport } from '../interfaces';
-import { createBigFileMoveLibrary, nativeWalkerAvailable, type WalkerKind } from '.';
+import { createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
 import { folderDrives } from './folderDrives';
 
 const MiB = 1024 * 1024;
@@ -189,6 +189,17 @@ function scanTests(kind: WalkerKind) {
     await current;
     expect(replaced.filter((report) => report.progress === 100)).toEqual([]);
     expect(newer.flatMap((report) => report.data)).toHaveLength(30);
+  });
+
+  it('measures every file of a drive, skip rules aside, while a scan runs on the same threads', async () => {
+    const base = machine();
+    for (let i = 0; i < 200; i++) file(base, `${i % 4 < 2 ? 'Films' : 'Windows'}\\F${i % 20}\\x${i}.bin`, i % 10 === 0 ? 20 * MiB : 1000 + i);
+    symlinkSync(join(base, 'D', 'Films'), join(base, 'D', 'loop'));
+    const expected = Array.from({ length: 200 }, (_, i) => (i % 10 === 0 ? 20 * MiB : 1000 + i)).reduce((a, b) => a + b, 0);
+    const [scanned, bytes] = await Promise.all([scan(base), folderBytesOffThread(join(base, 'D'), kind)]);
+    expect(bytes).toBe(expected);
+    expect(scanned.items).toHaveLength(10);
+    expect(await folderBytesOffThread(join(base, 'missing'), kind)).toBe(0);
   });
 
   it('goes on past folders it may not read', async () => {

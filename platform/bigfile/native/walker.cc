@@ -35,6 +35,8 @@ struct SkipNode {
 struct Folder {
   std::string path;
   int node;
+  // The walk's own root may be a link to a folder; folders met below it are never followed.
+  bool root = false;
 };
 
 struct Pool;
@@ -84,7 +86,7 @@ constexpr size_t kDirentBuffer = 64 * 1024;
 // Walks one folder: counts and sizes its files, hands back its subfolders.
 void walkFolder(Job& job, const Folder& folder, std::vector<Folder>& subfolders, std::vector<char>& buffer,
                 double& files, double& bytes, std::vector<std::string>& paths, std::vector<double>& sizes) {
-  int fd = open(folder.path.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC | O_NOFOLLOW);
+  int fd = open(folder.path.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC | (folder.root ? 0 : O_NOFOLLOW));
   if (fd < 0) return;  // unreadable or vanished folder: leave it out, go on
   const SkipNode* node = folder.node >= 0 ? &job.tree[folder.node] : nullptr;
   std::string prefix = folder.path;
@@ -366,7 +368,7 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
   CHECK(napi_create_string_utf8(env, "velmoraWalk", NAPI_AUTO_LENGTH, &resourceName));
   CHECK(napi_create_threadsafe_function(env, argv[5], nullptr, resourceName, 0, 1, nullptr, nullptr, nullptr, callDone,
                                         &job->onDone));
-  job->folders.push_back(Folder{root, job->tree.empty() ? -1 : 0});
+  job->folders.push_back(Folder{root, job->tree.empty() ? -1 : 0, true});
 
   napi_value constructor, instance;
   constructor = jobClass(env);
