@@ -11,9 +11,10 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Each Element Plus component (and its styles) is imported by the page that
-    // uses it, so the first screen does not load the whole library.
-    components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
+    // Each Element Plus component is imported by the page that uses it, so the
+    // first screen does not load the whole library. Its styles stay one sheet,
+    // loaded before the pages' own so that their overrides keep winning.
+    components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: false })] }),
   ],
   resolve: {
     alias: {

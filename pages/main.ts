@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
 import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import 'element-plus/dist/index.css';
 import './frame/styles/base.css';
 import App from './App.vue';
 import { listenToEventChannels } from './frame/bus/listeners';
