@@ -54,17 +54,17 @@ export function buildWalker() {
   const gyp = nodeGyp();
   const headers = nodeHeaders();
   if (!gyp || !headers) {
-    console.warn('setup: no node-gyp or no Node headers here; scans use the JavaScript walker');
+    console.warn('native walker: no node-gyp or no Node headers here; scans use the JavaScript walker');
     return false;
   }
-  console.log('setup: building the native scan walker');
+  console.log('native walker: building it from source');
   const result = spawnSync(process.execPath, [gyp, 'rebuild', `--nodedir=${headers}`, '--loglevel=warn'], {
     cwd: addonFolder,
     stdio: 'inherit',
     shell: false,
   });
   if (result.status !== 0) {
-    console.warn('setup: the native scan walker did not build; scans use the JavaScript walker');
+    console.warn('native walker: it did not build; scans use the JavaScript walker');
     return false;
   }
   return true;
