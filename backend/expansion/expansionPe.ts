@@ -7,6 +7,7 @@ import { diskpartExtendMission, partAssistMission } from '../pe/missions';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
 import { systemDriveOf } from './expansionTask';
 import { donorOf, expansionPlan, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
+import { logExcerpt } from '../shell/log';
 
 /** The missions of a plan, in run order: donor first, the extend of C: last. */
 export function expansionMissions(plan: ExpansionPlan): Mission[] {
@@ -47,7 +48,7 @@ export function reduceLeftSpacesPe(ctx: AppContext, diskListText: unknown): void
   if (typeof diskListText !== 'string') throw new Error('handleReduceLeftSpacesFunPe needs the disk list as JSON text');
   const systemDrive = systemDriveOf(ctx);
   const disk = firstDisk(JSON.parse(diskListText));
-  ctx.log.info(`接收参数:${JSON.stringify(disk)}`);
+  ctx.log.info(`接收参数:${logExcerpt(disk)}`);
   const plan = expansionPlan(disk, systemDrive);
   const missions = expansionMissions(plan);
   if (!takesWholeDonor(plan)) {

@@ -3,6 +3,7 @@ import { DriveEvents } from '../../protocol/events';
 import { createRunner } from '../partition/runner';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
 import { donorOf, expansionPlan, extendScript, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
+import { logExcerpt } from '../shell/log';
 
 /** The system drive ("C:") as the machine reports it. */
 export function systemDriveOf(ctx: AppContext): string {
@@ -71,7 +72,7 @@ export function expansionTask(ctx: AppContext, diskList: unknown): void {
   let plan: ExpansionPlan;
   try {
     const disk = firstDisk(diskList);
-    ctx.log.info(`接收参数:${JSON.stringify(disk)}`);
+    ctx.log.info(`接收参数:${logExcerpt(disk)}`);
     plan = expansionPlan(disk, systemDrive);
   } catch (error) {
     ctx.log.error(`扩容参数无效: ${(error as Error).message}`);

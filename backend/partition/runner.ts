@@ -9,6 +9,7 @@ import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell
 import { diskpartScript } from './diskpartScript';
 import { PartAssistSwitches } from './partAssistSwitches';
 import { imageName, parseTasklist } from './tasklist';
+import { logExcerpt } from '../shell/log';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
 export { PartAssistSwitches, missionCommand } from './partAssistSwitches';
@@ -256,7 +257,7 @@ function buildRunner(ctx: AppContext): Runner {
     const fail = () => reportOperationStatus(OperationKind.mergePartition, 'fail', `volume:${letter} 合并失败`);
     // The letter enters a script line, so it must be exactly one drive letter.
     if (typeof letter !== 'string' || !/^[A-Za-z]$/.test(letter)) {
-      log.error(`error: not a drive letter: ${JSON.stringify(letter)}`);
+      log.error(`error: not a drive letter: ${logExcerpt(letter)}`);
       fail();
       return;
     }

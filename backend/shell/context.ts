@@ -14,7 +14,16 @@ export interface Logger {
 
 export interface SettingsStore {
   get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  /** Throws, and writes nothing, when the set would break `limits`. */
+  set(key: string, value: unknown, limits?: SettingLimits): void;
+}
+
+/** Sizes a set may not pass, as bytes of JSON text. */
+export interface SettingLimits {
+  /** The key and its value together. */
+  entryBytes: number;
+  /** The whole settings file after the set; a set that does not grow the file always passes. */
+  fileBytes: number;
 }
 
 /** The four event senders of the main window's registry entry. */

@@ -1,6 +1,7 @@
 import { OperationKind } from '../../../protocol/operationKind';
 import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
 import { diskNumber, drive, record, text, wholeNumber } from './requestData';
+import { logExcerpt } from '../../shell/log';
 
 const FAILED = '改变盘符失败';
 
@@ -13,7 +14,7 @@ const FAILED = '改变盘符失败';
 export function handleChangeDriveLetter(tools: OperationTools, request: unknown): void {
   const name = 'handleChangeDriveLetter';
   const code = OperationKind.changeDriveLetter;
-  tools.ctx.log.info(`改变盘符数据：${JSON.stringify(request)}`);
+  tools.ctx.log.info(`改变盘符数据：${logExcerpt(request)}`);
   const read = readRequest(tools, name, code, FAILED, () => {
     const data = record(request, 'change-letter request');
     const newLetter = text(data.newLetter, 'newLetter');

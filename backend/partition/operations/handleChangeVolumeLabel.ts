@@ -1,6 +1,6 @@
 import { OperationKind } from '../../../protocol/operationKind';
 import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
-import { drive, record, text } from './requestData';
+import { drive, record, volumeLabel } from './requestData';
 
 const FAILED = '改变卷标失败';
 
@@ -10,7 +10,7 @@ export function handleChangeVolumeLabel(tools: OperationTools, request: unknown)
   const code = OperationKind.changeVolumeLabel;
   const read = readRequest(tools, name, code, FAILED, () => {
     const data = record(request, 'change-label request');
-    return { volume: drive(data.volumeLetter, 'volumeLetter'), label: text(data.volumeLabel, 'volumeLabel') };
+    return { volume: drive(data.volumeLetter, 'volumeLetter'), label: volumeLabel(data.volumeLabel, 'volumeLabel') };
   });
   if (!read) return;
   const { ctx, library } = tools;

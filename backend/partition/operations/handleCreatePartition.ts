@@ -7,9 +7,10 @@ import {
   optionalLetter,
   partitionStyle,
   record,
-  text,
+  volumeLabel,
   wholeNumber,
 } from './requestData';
+import { logExcerpt } from '../../shell/log';
 
 const FAILED = '创建分区失败';
 const MB = 1024 * 1024;
@@ -27,7 +28,7 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
     const data = record(request, 'create request');
     const type = data.partitionType;
     if (type !== 'primary' && type !== 'logical') {
-      throw new BadRequestData(`partitionType must be primary or logical, got ${JSON.stringify(type)}`);
+      throw new BadRequestData(`partitionType must be primary or logical, got ${logExcerpt(type)}`);
     }
     const style = partitionStyle(data.disktype, 'disktype');
     const offsetKb = wholeNumber(data.offset, 'offset');
@@ -37,7 +38,7 @@ export function handleCreatePartition(tools: OperationTools, request: unknown): 
       logical: type !== 'primary',
       fileSystem: FILE_SYSTEM_CODES[fileSystem(data.fs)],
       root: `${letter}:\\`,
-      label: text(data.label, 'label'),
+      label: volumeLabel(data.label, 'label'),
       clusterSize: wholeNumber(data.cuSzie, 'cuSzie', 1),
       sizeBytes: (wholeNumber(data.size, 'size', 3) - 2) * MB,
       offsetBytes: (style === 'mbr' ? offsetKb + 1024 : offsetKb) * 1024,

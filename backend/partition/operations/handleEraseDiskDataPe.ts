@@ -2,11 +2,12 @@ import { partAssistMission } from '../../pe';
 import { missionCommand } from '../runner';
 import { readPeRequest, startPeRequest, type OperationTools } from './operationTools';
 import { eraseDiskRequest } from './eraseDiskRequest';
+import { logExcerpt } from '../../shell/log';
 
 /** Erase a whole disk, PE route: one mission, then the hand-over. */
 export function handleEraseDiskDataPe(tools: OperationTools, request: unknown): void {
   const name = 'handleEraseDiskDataPe';
-  tools.ctx.log.info(`擦除磁盘数据PE:${JSON.stringify(request)}`);
+  tools.ctx.log.info(`擦除磁盘数据PE:${logExcerpt(request)}`);
   const read = readPeRequest(tools, name, () => eraseDiskRequest(request));
   if (!read) return;
   startPeRequest(tools, name, async () => {

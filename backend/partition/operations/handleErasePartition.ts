@@ -3,7 +3,7 @@ import path from 'node:path';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
 import { describe, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
-import { diskNumber, record, text, wholeNumber } from './requestData';
+import { diskNumber, record, text, volumeLabel, wholeNumber } from './requestData';
 
 const FAILED = '擦除分区失败';
 
@@ -21,7 +21,7 @@ export function handleErasePartition(tools: OperationTools, request: unknown): v
       disk: diskNumber(data.diskId),
       partitionId: wholeNumber(data.partitionId, 'partitionId'),
       fs: text(data.fs, 'fs'),
-      label: text(data.label, 'label'),
+      label: volumeLabel(data.label, 'label'),
     };
   });
   if (!read) return;

@@ -2,6 +2,7 @@ import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript, labelParameter } from '../runner';
 import { attempt, failure, readRequest, startOperation, success, type OperationTools } from './operationTools';
 import { BadRequestData, diskNumber, fileSystem, record, scriptLabel, text, wholeNumber } from './requestData';
+import { logExcerpt } from '../../shell/log';
 
 const FAILED = '格式化失败';
 
@@ -17,7 +18,7 @@ export function handleFormatPartition(tools: OperationTools, request: unknown): 
   const read = readRequest(tools, name, code, FAILED, () => {
     const data = record(request, 'format request');
     const drive = text(data.name, 'name');
-    if (!/^([A-Za-z]|\*):$/.test(drive)) throw new BadRequestData(`name must be a drive such as "D:" or "*:", got ${JSON.stringify(drive)}`);
+    if (!/^([A-Za-z]|\*):$/.test(drive)) throw new BadRequestData(`name must be a drive such as "D:" or "*:", got ${logExcerpt(drive)}`);
     return {
       disk: diskNumber(data.diskId),
       partitionNumber: wholeNumber(data.partitionNumber, 'partitionNumber', 1),

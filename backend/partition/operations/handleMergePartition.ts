@@ -2,6 +2,7 @@ import { OperationKind } from '../../../protocol/operationKind';
 import { copyChosenIntoTarget } from './mergeCopy';
 import { mergePlan, UnfitMerge, type MergePlan } from './mergePlan';
 import { describe, failure, sendStep, startOperation, type OperationTools } from './operationTools';
+import { logExcerpt } from '../../shell/log';
 
 export const MERGE_FAILED = '合并分区失败';
 export const UNFIT_MERGE = '所选分区无法合并到目标分区，磁盘未做任何更改';
@@ -18,7 +19,7 @@ export function handleMergePartition(tools: OperationTools, request: unknown): v
   const name = 'handleMergePartition';
   const code = OperationKind.mergePartition;
   const { ctx, runner } = tools;
-  ctx.log.info(`合并分区数据：${JSON.stringify(request)}`);
+  ctx.log.info(`合并分区数据：${logExcerpt(request)}`);
   const plan = readMergePlan(tools, name, request);
   if (!plan) return;
   logRange(tools, plan);

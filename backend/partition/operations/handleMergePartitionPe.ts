@@ -5,6 +5,7 @@ import { missionCommand, PartAssistSwitches } from '../runner';
 import { logRange, readMergePlan } from './handleMergePartition';
 import { copyChosenIntoTarget } from './mergeCopy';
 import { sendStep, startPeRequest, type OperationTools } from './operationTools';
+import { logExcerpt } from '../../shell/log';
 
 /**
  * Merge, PE route. The chosen partition's files are copied at once, in the
@@ -15,7 +16,7 @@ import { sendStep, startPeRequest, type OperationTools } from './operationTools'
 export function handleMergePartitionPe(tools: OperationTools, request: unknown): void {
   const name = 'handleMergePartitionPe';
   const { ctx, runner } = tools;
-  ctx.log.info(`合并分区数据PE：${JSON.stringify(request)}`);
+  ctx.log.info(`合并分区数据PE：${logExcerpt(request)}`);
   const plan = readMergePlan(tools, name, request);
   if (!plan) return;
   logRange(tools, plan);

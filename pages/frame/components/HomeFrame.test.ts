@@ -45,9 +45,9 @@ describe('main screen', () => {
   it('opens on C盘扩容 with one tab per titled route and its highlighted icon', async () => {
     const { app, router } = await mountApp();
     expect(router.currentRoute.value.path).toBe('/expansion');
-    const tabs = app.findAll('[data-test="sidebar"] .tab');
+    const tabs = app.findAll('[data-test="sidebar"] .tab .tab-title');
     expect(tabs.map((tab) => tab.text())).toEqual(['C盘扩容', '磁盘分区', '大文件迁移']);
-    expect(app.find('.tab.current').text()).toBe('C盘扩容');
+    expect(app.find('.tab.current .tab-title').text()).toBe('C盘扩容');
     expect(useMadriveExpandStore().guideShow1).toBe(true);
   });
 
