@@ -1,5 +1,5 @@
 import type { Disk, Partition } from '../../protocol/records';
-import type { AppContext } from '../shell/context';
+import type { AppContext, Logger } from '../shell/context';
 import { diskLibrary } from './diskLibrary';
 import { readPartitionStyles, type PartitionStyle } from './partitionStyles';
 import { formatSizeText, formatUsedText } from './sizeText';
@@ -48,21 +48,70 @@ export function getAllVolumeInfoList(ctx: AppContext): VolumeInfoListAnswer {
 }
 
 /**
- * Every disk with its partitions and unallocated areas. Each call builds its
- * own lists, so overlapping calls each answer a complete list.
+ * Per back end: the inventory run that waits to start, which every request
+ * arriving meanwhile joins, and the run in flight. A request never joins a
+ * run that has already read the machine, so its answer is never older than
+ * the request.
+ */
+interface InventoryRuns {
+  waiting?: Promise<Disk[]>;
+  running?: Promise<Disk[]>;
+}
+
+const inventoryRuns = new WeakMap<AppContext, InventoryRuns>();
+
+/**
+ * Every disk with its partitions and unallocated areas. Requests that come
+ * together share one run and get the same answer, each in lists of its own.
  */
 export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
+  let runs = inventoryRuns.get(ctx);
+  if (!runs) inventoryRuns.set(ctx, (runs = {}));
+  runs.waiting ??= nextRun(ctx, runs);
+  return structuredClone(await runs.waiting);
+}
+
+/** Starts after the run in flight, if any, and after the requests of the current turn have joined. */
+function nextRun(ctx: AppContext, runs: InventoryRuns): Promise<Disk[]> {
+  const before = runs.running?.catch(() => undefined);
+  const run: Promise<Disk[]> = Promise.resolve(before)
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(() => {
+      runs.waiting = undefined;
+      runs.running = run;
+      return assembleDiskInfo(ctx);
+    })
+    .finally(() => {
+      if (runs.running === run) runs.running = undefined;
+    });
+  return run;
+}
+
+/**
+ * One inventory. disktype.exe does not depend on the vol calls' output, so it
+ * runs beside them while they run one after another; their results are put
+ * in, and their log lines written, in the order of the steps.
+ */
+async function assembleDiskInfo(ctx: AppContext): Promise<Disk[]> {
   getAllVolumeInfoList(ctx);
   const volumes = currentVolumes.get(ctx) ?? [];
-  const diskList = await diskLibrary(ctx, 'inventory').allDisks();
-  const styles = await readPartitionStyles(ctx);
+  const stylesRead = readPartitionStyles(ctx);
+  const diskList = (await diskLibrary(ctx, 'inventory').allDisks()).filter(isEntry);
   try {
     const systemDrive = ctx.machine.env('SystemDrive');
     const unallocated = new Set<Partition>();
-    const disks = diskList.filter(isEntry).map((entry) => buildDisk(ctx, entry, volumes, styles, unallocated));
+    const lists = diskList.map((entry) => partitionsOfDisk(volumes, entry.disknum, unallocated));
+    const unlabelled = lists.flat().filter((p) => !unallocated.has(p) && needsVolLabel(p));
+    const labelsRead = readLabels(ctx, unlabelled);
+    const styles = await stylesRead;
+    const disks = diskList.map((entry, i) => buildDisk(ctx, entry, lists[i], styles));
+    const labels = await labelsRead;
     for (const disk of disks) {
-      // vol runs one after another: one process per unlabelled lettered partition.
-      for (const partition of disk.partData) await completePartition(ctx, partition, unallocated.has(partition), systemDrive);
+      for (const partition of disk.partData) {
+        const read = labels.get(partition);
+        read?.log.replayTo(ctx.log);
+        settlePartition(partition, unallocated.has(partition), read, systemDrive);
+      }
     }
     return disks;
   } catch (error) {
@@ -70,6 +119,38 @@ export async function getDiskInfo(ctx: AppContext): Promise<Disk[]> {
     ctx.log.error(`error: ${error instanceof Error ? error.message : String(error)}`);
     return [];
   }
+}
+
+/** Log lines kept back, to be written where their step's turn comes. */
+class DeferredLog implements Logger {
+  private readonly lines: { level: 'info' | 'error'; message: string }[] = [];
+
+  info(message: string): void {
+    this.lines.push({ level: 'info', message });
+  }
+
+  error(message: string): void {
+    this.lines.push({ level: 'error', message });
+  }
+
+  replayTo(log: Logger): void {
+    for (const line of this.lines) log[line.level](line.message);
+  }
+}
+
+interface LabelRead {
+  label: string | undefined;
+  log: DeferredLog;
+}
+
+/** vol for each partition, one after another; one process per partition. */
+async function readLabels(ctx: AppContext, partitions: Partition[]): Promise<Map<Partition, LabelRead>> {
+  const labels = new Map<Partition, LabelRead>();
+  for (const partition of partitions) {
+    const log = new DeferredLog();
+    labels.set(partition, { label: await readVolumeLabel(ctx, partition.name, log), log });
+  }
+  return labels;
 }
 
 /**
@@ -104,25 +185,30 @@ export async function completePartition(
   isUnallocated: boolean,
   systemDrive = ctx.machine.env('SystemDrive'),
 ): Promise<void> {
+  const read = !isUnallocated && needsVolLabel(partition) ? { label: await readVolumeLabel(ctx, partition.name) } : undefined;
+  settlePartition(partition, isUnallocated, read, systemDrive);
+}
+
+function needsVolLabel(partition: Partition): boolean {
+  return partition.label === '' && partition.name !== NO_LETTER;
+}
+
+function settlePartition(
+  partition: Partition,
+  isUnallocated: boolean,
+  read: { label: string | undefined } | undefined,
+  systemDrive: string | undefined,
+): void {
   if (isUnallocated) {
     partition.label = '';
     return;
   }
-  if (partition.label === '' && partition.name !== NO_LETTER) {
-    partition.label = (await readVolumeLabel(ctx, partition.name)) ?? '本地磁盘';
-  }
+  if (read) partition.label = read.label ?? '本地磁盘';
   if (systemDrive !== undefined && partition.name === systemDrive) partition.isSystemDrive = true;
 }
 
-function buildDisk(
-  ctx: AppContext,
-  entry: Entry,
-  volumes: unknown[],
-  styles: PartitionStyle[],
-  unallocated: Set<Partition>,
-): Disk {
+function buildDisk(ctx: AppContext, entry: Entry, partData: Partition[], styles: PartitionStyle[]): Disk {
   const diskId = entry.disknum;
-  const partData = partitionsOfDisk(volumes, diskId, unallocated);
   ctx.log.info(`磁盘${diskId}分区信息:${JSON.stringify(partData)}`);
 
   const style = styles.find((candidate) => sameNumber(candidate.disk, diskId));

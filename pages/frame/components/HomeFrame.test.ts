@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -54,8 +54,8 @@ describe('main screen', () => {
   it('a tab click opens its page and ends the wizard guide for good', async () => {
     const { app, router } = await mountApp();
     await app.find('[data-test="tab-DiskManagement"]').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.name).toBe('DiskManagement');
+    // the tab's code loads with its route
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('DiskManagement'));
     expect(useMadriveExpandStore().guideShow2).toBe(false);
     expect(settings.isFirstOpen).toBe(false);
   });

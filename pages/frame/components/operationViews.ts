@@ -1,18 +1,12 @@
-import type { Component } from 'vue';
-import AttrFun from '../../disks/AttrFun.vue';
-import DetailFun from '../../disks/DetailFun.vue';
-import ChangeDriveLetterFun from '../../operations/ChangeDriveLetterFun.vue';
-import ChangeLabelFun from '../../operations/ChangeLabelFun.vue';
-import DeleteFun from '../../operations/DeleteFun.vue';
-import ResizeFun from '../../operations/ResizeFun.vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { FunFlag } from '../stores/diyDialog';
 
-/** The view the shared operation dialog shows for each flag. */
+/** The view the shared operation dialog shows for each flag, loaded with the first dialog that shows it. */
 export const OPERATION_VIEWS: Partial<Record<FunFlag, Component>> = {
-  attrFunVisible: AttrFun,
-  detailFunVisible: DetailFun,
-  resizeFunVisible: ResizeFun,
-  changeLabelFunVisible: ChangeLabelFun,
-  changeDriveLetterFunVisible: ChangeDriveLetterFun,
-  deleteFunVisible: DeleteFun,
+  attrFunVisible: defineAsyncComponent(() => import('../../disks/AttrFun.vue')),
+  detailFunVisible: defineAsyncComponent(() => import('../../disks/DetailFun.vue')),
+  resizeFunVisible: defineAsyncComponent(() => import('../../operations/ResizeFun.vue')),
+  changeLabelFunVisible: defineAsyncComponent(() => import('../../operations/ChangeLabelFun.vue')),
+  changeDriveLetterFunVisible: defineAsyncComponent(() => import('../../operations/ChangeDriveLetterFun.vue')),
+  deleteFunVisible: defineAsyncComponent(() => import('../../operations/DeleteFun.vue')),
 };
