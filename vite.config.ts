@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./pages', import.meta.url));
@@ -7,7 +9,13 @@ const root = fileURLToPath(new URL('./pages', import.meta.url));
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Each Element Plus component is imported by the page that uses it, so the
+    // first screen does not load the whole library. Its styles stay one sheet,
+    // loaded before the pages' own so that their overrides keep winning.
+    components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: false })] }),
+  ],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -16,6 +24,5 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/pages', import.meta.url)),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4000,
   },
 });

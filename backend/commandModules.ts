@@ -6,6 +6,7 @@ import { operationCommands } from './partition/operations/commands';
 import { peCommands } from './pe/commands';
 import { expansionCommands } from './expansion/commands';
 import { migrationCommands } from './migration/commands';
+import { journalCommands } from './journal/commands';
 
 /** Every subsystem's share of the command table; a subsystem adds its module here. */
 export const commandModules: readonly CommandModule[] = [
@@ -16,4 +17,5 @@ export const commandModules: readonly CommandModule[] = [
   peCommands,
   expansionCommands,
   migrationCommands,
+  journalCommands,
 ];

@@ -1,4 +1,5 @@
 import { createInventory } from './inventory/inventory';
+import { JournalService } from './journal/commands';
 import { MigrationService } from './migration/commands';
 import { createRunner } from './partition/runner';
 import { PeRoute } from './pe/peRoute';
@@ -10,4 +11,5 @@ export const createServices: ServicesFactory = (ctx) => ({
   pe: new PeRoute(ctx),
   inventory: createInventory(ctx),
   migration: new MigrationService(ctx),
+  journal: new JournalService(ctx),
 });

@@ -1,3 +1,4 @@
+import { closeJournal, openJournal, prepareJournal } from './journal/commands';
 import { closeMigration, openMigration, prepareMigration } from './migration/commands';
 import { partitionDuties } from './partition/duties';
 import type { SubsystemDuties } from './shell/startup';
@@ -5,5 +6,6 @@ import type { SubsystemDuties } from './shell/startup';
 /** Each subsystem's share of the start-up and the shutdown; a subsystem adds its entry here. */
 export const subsystemDuties: readonly SubsystemDuties[] = [
   { name: 'migration', open: openMigration, prepare: prepareMigration, close: closeMigration },
+  { name: 'journal', open: openJournal, prepare: prepareJournal, close: closeJournal },
   partitionDuties,
 ];

@@ -1,77 +1,31 @@
-// Scan benchmark: builds a tree of small files with one in a hundred big and
-// sparse, then times the engine's scan (in a fresh process each run) against
-// `find` and `fdfind` on the same tree, checks that the engine found exactly
-// what find found less the skip rules, and prints the median time ratios.
+// Scan benchmark: the engine against `find` and `fd` on the same tree doing
+// the same work. All three leave out exactly the scan's skip rules, list the
+// files of at least the threshold (one of exactly the threshold is in the
+// tree) and must find the same files, checked in every run, for fd too; the
+// engine's list must also equal an unpruned find's less the skip rules. The
+// engine runs as the app runs it, one long-lived library, timed per scan
+// after a first warm-up scan, on the native walker (where its addon is built)
+// and on the JavaScript walker alike. The last line compares the app's
+// walker, the native one where built.
 //
-//   npm run bench:scan -- [--files 200000] [--runs 5] [--threshold 10485760] [--dir PATH]
-import { execFileSync, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, ftruncateSync, symlinkSync } from 'node:fs';
+//   npm run bench:scan -- [--files 200000] [--runs 3] [--threshold 10485760] [--dir PATH]
+import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { isSkippedRelativePath } from '../platform/bigfile';
-
-function option(name: string, fallback: number | string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : String(fallback);
-}
+import { isSkippedRelativePath, nativeWalkerAvailable, type WalkerKind } from '../platform/bigfile';
+import { describeRuns, median, option } from './stats';
+import { buildTree, finderArgs } from './tree';
 
 const fileCount = Number(option('files', 200_000));
-const runs = Number(option('runs', 5));
+const runs = Number(option('runs', 3));
 const threshold = Number(option('threshold', 10 * 1024 * 1024));
 const base = option('dir', join(tmpdir(), `velmora-bench-scan-${fileCount}`));
 const drive = join(base, 'D');
 
-/** Deterministic pseudo-random numbers, so that a kept tree is the same tree. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function buildTree(): void {
-  const marker = join(base, 'tree.json');
-  const fingerprint = JSON.stringify({ fileCount, threshold, layout: 2 });
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return;
-  rmSync(base, { recursive: true, force: true });
-  const next = random(7);
-  const tops = ['Windows', 'Program Files', 'ProgramData', 'Users/ann/AppData/Local', 'Users/ann/Videos', 'Users/bo/Documents', 'Games', 'Work', 'Archive', 'Media'];
-  const extensions = ['mkv', 'mp4', 'zip', 'iso', 'pdf', 'docx', 'jpg', 'mp3', 'exe', 'bin', ''];
-  let made = 0;
-  let folder = 0;
-  while (made < fileCount) {
-    const top = tops[folder % tops.length];
-    const dir = join(drive, top, `f${Math.floor(folder / 97)}`, `g${folder % 97}`, folder % 3 === 0 ? 'deep/er' : '');
-    mkdirSync(dir, { recursive: true });
-    const inFolder = 5 + Math.floor(next() * 30);
-    for (let i = 0; i < inFolder && made < fileCount; i++, made++) {
-      const ext = extensions[Math.floor(next() * extensions.length)];
-      const fd = openSync(join(dir, `file${made}${ext ? '.' + ext : ''}`), 'w');
-      if (made % 100 === 0) {
-        // big and sparse: sizes from just below the threshold upwards, so that the at-or-above rule is exercised
-        ftruncateSync(fd, threshold - 1 + Math.floor(next() * 3) * (1 + Math.floor(next() * 200 * 1024 * 1024)));
-      } else {
-        ftruncateSync(fd, Math.floor(next() * 4096));
-      }
-      closeSync(fd);
-    }
-    folder++;
-  }
-  mkdirSync(join(drive, 'Links'), { recursive: true });
-  symlinkSync(join(drive, 'Media'), join(drive, 'Links', 'loop'));
-  writeFileSync(marker, fingerprint);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function timed(file: string, args: string[]): { ms: number; stdout: string } {
   const started = performance.now();
-  const result = spawnSync(file, args, { encoding: 'utf8', maxBuffer: 1 << 28, shell: false });
+  const result = spawnSync(file, args, { encoding: 'utf8', maxBuffer: 1 << 30, shell: false });
   const ms = performance.now() - started;
   if (result.status !== 0) throw new Error(`${file} failed: ${result.stderr}`);
   return { ms, stdout: result.stdout };
@@ -83,46 +37,80 @@ function ensureFd(): string {
   return '/usr/bin/fdfind';
 }
 
-buildTree();
+/** Host paths as the engine names them: D:\… with backslashes, sorted. */
+function asWindowsPaths(stdout: string): string[] {
+  return stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((path) => 'D:\\' + relative(drive, path).replace(/\//g, '\\'))
+    .sort();
+}
+
+function sameList(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((path, i) => path === b[i]);
+}
+
+function startEngine(walker: WalkerKind): ChildProcess {
+  return fork(join(import.meta.dirname, 'scanEngine.ts'), [base, String(threshold), walker], { execArgv: ['--import', 'tsx'] });
+}
+
+function engineScan(engine: ChildProcess): Promise<{ ms: number; found: string[] }> {
+  return new Promise((resolve) => {
+    engine.once('message', (answer) => resolve(answer as { ms: number; found: string[] }));
+    engine.send('scan');
+  });
+}
+
+buildTree(drive, fileCount, threshold);
 const fd = ensureFd();
-const findArgs = [drive, '-type', 'f', '-size', `+${threshold - 1}c`];
-const fdArgs = ['--type', 'f', '--hidden', '--no-ignore', '--size', `+${threshold}b`, '.', drive];
-const listFile = join(base, 'engine-found.txt');
-const scanOnce = join(import.meta.dirname, 'scanOnce.ts');
+const args = finderArgs(drive, threshold);
+const walkers: WalkerKind[] = nativeWalkerAvailable() ? ['native', 'js'] : ['js'];
+if (walkers.length === 1) console.warn('the native walker is not built: only the JavaScript walker runs');
 
-// warm the caches once for every contender
-timed('find', findArgs);
-timed(fd, fdArgs);
+// The reference: every big file find sees, less the skip rules.
+const reference = asWindowsPaths(timed('find', args.findAll).stdout).filter((path) => !isSkippedRelativePath(path.slice(3)));
+const engines = new Map(walkers.map((walker) => [walker, startEngine(walker)]));
+const times: Record<string, number[]> = { find: [], fd: [], ...Object.fromEntries(walkers.map((w) => [w, []])) };
+const mismatches: string[] = [];
+const check = (who: string, list: string[]) => {
+  if (!sameList(list, reference)) mismatches.push(`${who}: ${list.length} files, expected ${reference.length}`);
+};
 
-const engine: number[] = [];
-const findTimes: number[] = [];
-const fdTimes: number[] = [];
-let findOutput = '';
-for (let run = 0; run < runs; run++) {
-  const child = timed(process.execPath, ['--import', 'tsx', scanOnce, base, String(threshold), listFile]);
-  engine.push(Number(/scan_ms=([\d.]+)/.exec(child.stdout)![1]));
-  const found = timed('find', findArgs);
-  findTimes.push(found.ms);
-  findOutput = found.stdout;
-  fdTimes.push(timed(fd, fdArgs).ms);
+try {
+  // warm-up: the caches for every contender, and each engine's first scan
+  timed('find', args.find);
+  timed(fd, args.fd);
+  for (const [walker, engine] of engines) check(`${walker} warm-up`, [...(await engineScan(engine)).found].sort());
+
+  for (let run = 0; run < runs; run++) {
+    for (const [walker, engine] of engines) {
+      const answer = await engineScan(engine);
+      times[walker].push(answer.ms);
+      check(`${walker} walker`, [...answer.found].sort());
+    }
+    const byFind = timed('find', args.find);
+    times.find.push(byFind.ms);
+    check('find', asWindowsPaths(byFind.stdout));
+    const byFd = timed(fd, args.fd);
+    times.fd.push(byFd.ms);
+    check('fd', asWindowsPaths(byFd.stdout));
+  }
+} finally {
+  for (const engine of engines.values()) engine.disconnect();
 }
 
-const expected = findOutput
-  .split('\n')
-  .filter(Boolean)
-  .map((path) => relative(drive, path))
-  .filter((rel) => !isSkippedRelativePath(rel))
-  .map((rel) => 'D:\\' + rel.replace(/\//g, '\\'))
-  .sort();
-const got = readFileSync(listFile, 'utf8').split('\n').filter(Boolean).sort();
-const same = expected.length === got.length && expected.every((path, i) => path === got[i]);
-console.log(`tree: ${fileCount} files under ${drive}, threshold ${threshold} bytes`);
-console.log(`engine ms (median): ${median(engine).toFixed(1)}  runs: ${engine.map((v) => v.toFixed(0)).join(' ')}`);
-console.log(`find ms (median):   ${median(findTimes).toFixed(1)}  runs: ${findTimes.map((v) => v.toFixed(0)).join(' ')}`);
-console.log(`fdfind ms (median): ${median(fdTimes).toFixed(1)}  runs: ${fdTimes.map((v) => v.toFixed(0)).join(' ')}`);
-console.log(`found by engine: ${got.length}, by find less skip rules: ${expected.length}, identical: ${same}`);
-if (!same) {
-  console.error('engine result differs from find');
+console.log(`tree: ${fileCount} files under ${drive}, threshold ${threshold} bytes, ${reference.length} big files outside the skip rules`);
+for (const walker of walkers) console.log(`engine, ${walker} walker: ${describeRuns(times[walker])}`);
+console.log(`find:   ${describeRuns(times.find)}`);
+console.log(`fdfind: ${describeRuns(times.fd)}`);
+for (const walker of walkers.slice(1)) {
+  console.log(`${walker} walker: scan_vs_find=${(median(times[walker]) / median(times.find)).toFixed(3)} scan_vs_fd=${(median(times[walker]) / median(times.fd)).toFixed(3)}`);
+}
+if (mismatches.length > 0) {
+  console.error(`results differ:\n  ${mismatches.join('\n  ')}`);
   process.exitCode = 1;
+} else {
+  console.log(`every run of every contender found the same ${reference.length} files`);
 }
-console.log(`scan_vs_find=${(median(engine) / median(findTimes)).toFixed(3)} scan_vs_fd=${(median(engine) / median(fdTimes)).toFixed(3)}`);
+const app = times[walkers[0]];
+console.log(`scan_vs_find=${(median(app) / median(times.find)).toFixed(3)} scan_vs_fd=${(median(app) / median(times.fd)).toFixed(3)}`);

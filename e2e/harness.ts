@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,8 @@ export interface AppUnderTest extends SimMachine {
   page: Page;
   /** Resolves with the exit code once the application has ended. */
   exited: Promise<number>;
+  /** True once the back end restarted the machine (into PE); `sim('boot')` then carries the restart out. */
+  restarted(): boolean;
   hasExited(): boolean;
   close(): Promise<void>;
 }
@@ -65,25 +67,42 @@ function ensurePagesBuilt(): Promise<unknown> {
   return building;
 }
 
+/** Marks the machine's first run as over, so that no welcome dialog and no guide cover the pages. */
+function endFirstRun(dir: string) {
+  const machine = openSimMachine(dir);
+  const folder = machine.hostPath(`${machine.env('ALLUSERSPROFILE')}\\Velmora`);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'settings.json'), JSON.stringify({ isFirstOpen: false }));
+}
+
 /**
  * Starts the real back end on a fresh demo machine, lets the splash hand over
  * and opens the main window's page in headless Chromium at the window's size.
- * `beforeStart` changes the machine before the back end sees it.
+ * `beforeStart` changes the machine before the back end sees it; `firstRun`
+ * keeps the first run's welcome dialog and guide, which every other test is
+ * spared.
  */
 export async function openApp(
-  options: { beforeStart?: (machine: SimMachine) => unknown; showSplash?: (page: Page) => Promise<void> } = {},
+  options: {
+    beforeStart?: (machine: SimMachine) => unknown;
+    showSplash?: (page: Page) => Promise<void>;
+    firstRun?: boolean;
+  } = {},
 ): Promise<AppUnderTest> {
   const [machine] = await Promise.all([makeSimMachine(), ensurePagesBuilt()]);
+  if (!options.firstRun) endFirstRun(machine.dir);
   await options.beforeStart?.(machine);
 
   let resolveAddress!: (address: string) => void;
   const address = new Promise<string>((resolve) => (resolveAddress = resolve));
   let exitedFlag = false;
+  let restartedFlag = false;
   let resolveExit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
 
   const app = await startApplication({
-    machine: openSimMachine(machine.dir),
+    // A restart of the machine would end this process with the back end; the test boots the machine instead.
+    machine: openSimMachine(machine.dir, { onRestart: () => (restartedFlag = true) }),
     packaged: true,
     noWindow: true,
     modules: commandModules,
@@ -128,6 +147,7 @@ export async function openApp(
     page,
     exited,
     hasExited: () => exitedFlag,
+    restarted: () => restartedFlag,
     async close() {
       await browser.close().catch(() => undefined);
       if (!exitedFlag) await app.exitAll().catch(() => undefined);

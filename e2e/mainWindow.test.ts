@@ -53,6 +53,12 @@ describe('main window page through the real server', () => {
     expect(await page.evaluate(() => (window as any).velmoraBridge.getSystemData())).toMatch(/^Windows-\S+-\S+$/);
     const failure = await page.evaluate(() => (window as any).velmora.request('noSuchMethod').catch((e: Error) => e.message));
     expect(failure).toBe('unknown method: noSuchMethod');
+    // A request above the server's frame limit is refused in the page and leaves the socket open.
+    const tooLarge = await page.evaluate(() =>
+      (window as any).velmora.request('doActionLogs', { text: '汉'.repeat(6 * 1024 * 1024) }).catch((e: Error) => e.message),
+    );
+    expect(tooLarge).toMatch(/larger than 16777216 bytes/);
+    expect(await page.evaluate((method) => (window as any).velmora.request(method), M.getDriveLetter)).toBe('C:');
 
     await expect.poll(() => app.ctx.toolkit.isConnected('home')).toBe(true);
     app.ctx.events.publicMainProcess('checkUpdate', 1);

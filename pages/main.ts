@@ -1,6 +1,6 @@
 import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import './frame/styles/base.css';
@@ -22,7 +22,8 @@ listenToEventChannels({ main: useWindowStore(pinia), drive: useMadriveExpandStor
 installToast(app);
 const router = createAppRouter();
 app.use(router);
-app.use(ElementPlus, { locale: zhCn });
+// The components come with the pages that use them; only their Chinese texts are set here, for all of them.
+provideGlobalConfig({ locale: zhCn }, app, true);
 
 void router.isReady().then(async () => {
   app.mount('#app');

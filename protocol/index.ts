@@ -4,3 +4,4 @@ export * from './events';
 export * from './operationKind';
 export * from './records';
 export * from './requests';
+export * from './layoutJournal';

@@ -40,6 +40,7 @@ export function typeProbes(bus: Bus): CommandModule {
     failure: '显示分区失败',
     // @ts-expect-error show names the letter `newLetter`
     read: (data) => record(data, 'show request').letter,
+    disk: () => 0,
     run: async () => null,
   });
   return () => ({

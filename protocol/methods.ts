@@ -1,3 +1,4 @@
+import type { LayoutJournalPage } from './layoutJournal';
 import type { Disk, MoveEntry } from './records';
 import type {
   ChangeLabelRequestData,
@@ -5,9 +6,11 @@ import type {
   ChooseFileRequest,
   CreateRequestData,
   EraseDiskRequestData,
+  ExportLayoutJournalRequest,
   ErasePartitionRequestData,
   ExpansionDiskData,
   FormatRequestData,
+  LayoutJournalPageRequest,
   MergeRequestData,
   MessageDialogRequest,
   OpenWindowRequest,
@@ -82,6 +85,9 @@ export const Requests = {
   expansionTask: shape<ExpansionDiskData[]>(),
   /** The system disk list as JSON text. */
   handleReduceLeftSpacesFunPe: shape<string>(),
+  getLayoutJournal: shape<LayoutJournalPageRequest, LayoutJournalPage>(),
+  /** Answers the path of the file written. */
+  exportLayoutJournal: shape<ExportLayoutJournalRequest, string>(),
   startScan: shape<string>(),
   cancelScan: shape(),
   migrationFile: shape<MoveEntry[]>(),

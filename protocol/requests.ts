@@ -175,6 +175,17 @@ export interface ExpansionDiskData extends Partial<Omit<Disk, 'partData'>> {
   partData: ExpansionEntryData[];
 }
 
+/** `getLayoutJournal`: the page of entries, 1 when left out. */
+export interface LayoutJournalPageRequest {
+  page?: number;
+}
+
+/** `exportLayoutJournal`: the entry and the machine's folder (as the folder picker answers it) to write it into. */
+export interface ExportLayoutJournalRequest {
+  id: number;
+  folder: string;
+}
+
 /** A migration record's two paths, as `clearMigrationRecord` names it. */
 export interface RecordPaths {
   sourcePath: string;

@@ -1,10 +1,12 @@
 // Installs what the app and its tests need and is missing: the npm packages
-// (npm ci when node_modules is missing or does not match package-lock.json)
+// (npm ci when node_modules is missing or does not match package-lock.json),
+// the scan engine's native walker (built from source when missing or stale)
 // and Debian's chromium and a Chinese font for the windows and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWalker } from './buildWalker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = '/usr/bin/chromium';
@@ -60,4 +62,5 @@ function installDebianPackages() {
 }
 
 installPackages();
+buildWalker();
 installDebianPackages();

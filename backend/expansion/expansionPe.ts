@@ -1,11 +1,12 @@
 import type { AppContext } from '../shell/context';
+import { M } from '../../protocol/methods';
 import type { Mission } from '../../protocol/records';
 import { PartAssistSwitches, missionCommand } from '../partition/partAssistSwitches';
 import { diskpartExtendMission, partAssistMission } from '../pe/missions';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
 import { systemDriveOf } from './expansionTask';
-import { partitionSteps } from './partitionSteps';
 import { donorOf, expansionPlan, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
+import { logExcerpt } from '../shell/log';
 
 /** The missions of a plan, in run order: donor first, the extend of C: last. */
 export function expansionMissions(plan: ExpansionPlan): Mission[] {
@@ -37,31 +38,38 @@ export function expansionMissions(plan: ExpansionPlan): Mission[] {
 
 /**
  * `handleReduceLeftSpacesFunPe`: checks the request and answers at once;
- * then copies a whole donor's files (in Windows), writes the plan as
- * missions and hands over to the PE route. A copy that did not fully
- * succeed ends with a `getExpandStatus` failure and nothing is handed over:
- * the donor must not be deleted.
+ * then, holding the runner's lock, copies a whole donor's files (in
+ * Windows), writes the plan as missions and hands over to the PE route. A
+ * copy that did not fully succeed ends with a `getExpandStatus` failure and
+ * nothing is handed over: the donor must not be deleted.
  */
 export function reduceLeftSpacesPe(ctx: AppContext, diskListText: unknown): void {
   if (typeof diskListText !== 'string') throw new Error('handleReduceLeftSpacesFunPe needs the disk list as JSON text');
   const systemDrive = systemDriveOf(ctx);
   const disk = firstDisk(JSON.parse(diskListText));
-  ctx.log.info(`接收参数:${JSON.stringify(disk)}`);
+  ctx.log.info(`接收参数:${logExcerpt(disk)}`);
   const plan = expansionPlan(disk, systemDrive);
   const missions = expansionMissions(plan);
-  if (!takesWholeDonor(plan)) {
-    ctx.services.pe.handOver(missions, plan.diskId);
-    return;
-  }
-  ctx.log.info('开始合并盘符');
-  void copyDonorFiles(ctx, plan, systemDrive).then(
-    (copied) => {
-      if (copied) ctx.services.pe.handOver(missions, plan.diskId);
-      else partitionSteps(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
+  const { runner, pe } = ctx.services;
+  const copyFailed = () => runner.reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
+  void runner.exclusive(
+    async () => {
+      if (takesWholeDonor(plan)) {
+        ctx.log.info('开始合并盘符');
+        let copied: boolean;
+        try {
+          copied = await copyDonorFiles(ctx, plan, systemDrive);
+        } catch (error) {
+          ctx.log.error(`复制文件失败: ${String(error)}`);
+          copied = false;
+        }
+        if (!copied) {
+          copyFailed();
+          return;
+        }
+      }
+      pe.handOver(missions, plan.diskId);
     },
-    (error: unknown) => {
-      ctx.log.error(`复制文件失败: ${String(error)}`);
-      partitionSteps(ctx).reportExpandStatus('fail', copyFailureMessage(plan.diskId, donorOf(plan).id));
-    },
+    { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },
   );
 }

@@ -1,8 +1,10 @@
 import type { AppContext } from '../shell/context';
 import { DriveEvents } from '../../protocol/events';
+import { M } from '../../protocol/methods';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
 import { partitionSteps } from './partitionSteps';
 import { donorOf, expansionPlan, extendScript, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
+import { logExcerpt } from '../shell/log';
 
 /** The system drive ("C:") as the machine reports it. */
 export function systemDriveOf(ctx: AppContext): string {
@@ -30,7 +32,7 @@ async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string
     const donor = donorOf(plan);
     ctx.log.info('开始合并盘符');
     if (!(await copyDonorFiles(ctx, plan, systemDrive))) {
-      steps.reportExpandStatus('fail', copyFailureMessage(diskId, donor.id));
+      runner.reportExpandStatus('fail', copyFailureMessage(diskId, donor.id));
       return;
     }
     if (!(await steps.partitionDelete(diskId, donor.id))) return;
@@ -52,10 +54,10 @@ async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string
       const outcome = await runner.runDiskpart(extendScript(letter));
       if (outcome.ok) {
         ctx.log.info(`stdout--扩容成功: ${outcome.output}`);
-        steps.reportExpandStatus('success', `volume:${letter} size:${amount} 扩容成功`);
+        runner.reportExpandStatus('success', `volume:${letter} size:${amount} 扩容成功`);
       } else {
         ctx.log.error(`扩容失败: ${outcome.reason}`);
-        steps.reportExpandStatus('fail', `volume:${letter} size:${amount} 扩容失败`);
+        runner.reportExpandStatus('fail', `volume:${letter} size:${amount} 扩容失败`);
       }
     }
   }
@@ -68,21 +70,26 @@ async function runPlan(ctx: AppContext, plan: ExpansionPlan, systemDrive: string
  */
 export function expansionTask(ctx: AppContext, diskList: unknown): void {
   const systemDrive = systemDriveOf(ctx);
-  const steps = partitionSteps(ctx);
+  const { runner } = ctx.services;
   let plan: ExpansionPlan;
   try {
     const disk = firstDisk(diskList);
-    ctx.log.info(`接收参数:${JSON.stringify(disk)}`);
+    ctx.log.info(`接收参数:${logExcerpt(disk)}`);
     plan = expansionPlan(disk, systemDrive);
   } catch (error) {
     ctx.log.error(`扩容参数无效: ${(error as Error).message}`);
-    steps.reportExpandStatus('fail', '扩容参数无效，未执行任何操作');
+    runner.reportExpandStatus('fail', '扩容参数无效，未执行任何操作');
     throw error;
   }
-  void ctx.services.runner
-    .exclusive(() => runPlan(ctx, plan, systemDrive))
-    .catch((error: unknown) => {
-      ctx.log.error(`扩容出错: ${String(error)}`);
-      steps.reportExpandStatus('fail', `volume:${plan.letter} size:${plan.amount} 扩容失败`);
-    });
+  void runner.exclusive(
+    async () => {
+      try {
+        await runPlan(ctx, plan, systemDrive);
+      } catch (error) {
+        ctx.log.error(`扩容出错: ${String(error)}`);
+        runner.reportExpandStatus('fail', `volume:${plan.letter} size:${plan.amount} 扩容失败`);
+      }
+    },
+    { kind: null, name: M.expansionTask, route: 'direct', disk: plan.diskId, request: diskList },
+  );
 }

@@ -1,4 +1,3 @@
-import { DriveEvents, type OperationStatus } from '../../protocol/events';
 import { PartAssistSwitches } from '../partition/partAssistSwitches';
 import type { AppContext } from '../shell/context';
 
@@ -17,18 +16,13 @@ export interface PartitionSteps {
   reduceLeftSpace(disk: number, id: number, mb: number): Promise<boolean>;
   /** Grows partition `id` into the free space beside it; reports its success as well. */
   partAssistExpand(disk: number, id: number): Promise<boolean>;
-  /** Sends `getExpandStatus {status, message}`. */
-  reportExpandStatus(status: OperationStatus, message: string): void;
 }
 
 /** The steps over the back end's one runner, so they share its lock with every other run. */
 export function partitionSteps(ctx: AppContext): PartitionSteps {
-  const { log, events } = ctx;
+  const { log } = ctx;
   const { runner } = ctx.services;
-
-  function reportExpandStatus(status: OperationStatus, message: string) {
-    events.driveExpendProcess(DriveEvents.getExpandStatus, { status, message });
-  }
+  const { reportExpandStatus } = runner;
 
   async function partitionDelete(disk: number, id: number) {
     log.info(`开始删除：hd:${disk} partitionId:${id}`);
@@ -91,5 +85,5 @@ export function partitionSteps(ctx: AppContext): PartitionSteps {
     return false;
   }
 
-  return { partitionDelete, partitionMove, reduceLeftSpace, partAssistExpand, reportExpandStatus };
+  return { partitionDelete, partitionMove, reduceLeftSpace, partAssistExpand };
 }

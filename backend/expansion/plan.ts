@@ -1,4 +1,5 @@
 import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
+import { logExcerpt } from '../shell/log';
 
 export type ExpandMode = 'all' | 'diy';
 
@@ -65,7 +66,7 @@ export function expansionPlan(disk: Record<string, unknown>, systemDrive: string
   const diskId = wholeNumber(disk.diskId, 'diskId');
   const mode = disk.expandType;
   if (mode !== 'all' && mode !== 'diy') {
-    throw new BadRequestData(`expandType must be "all" or "diy", got ${JSON.stringify(mode)}`);
+    throw new BadRequestData(`expandType must be "all" or "diy", got ${logExcerpt(mode)}`);
   }
   if (!Array.isArray(disk.partData)) throw new BadRequestData('partData must be a list');
   const entries = disk.partData.map(entryOf);
@@ -82,7 +83,7 @@ export function expansionPlan(disk: Record<string, unknown>, systemDrive: string
   const system = slice[0];
   const letter = system.name.charAt(0);
   if (!/^[A-Za-z]$/.test(letter) || system.partitionNumber < 1) {
-    throw new BadRequestData(`the system partition ${JSON.stringify(system.name)} has no drive letter or number`);
+    throw new BadRequestData(`the system partition ${logExcerpt(system.name)} has no drive letter or number`);
   }
   return {
     diskId,

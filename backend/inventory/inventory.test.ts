@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -74,18 +74,34 @@ const VOL_OUTPUT: Record<string, Buffer> = {
   G: Buffer.from(' Volume in drive G has no label.\r\n Volume Serial Number is 1A2B-3C4D\r\n'),
 };
 
+/**
+ * Waits 40 ms, or, when the file "gate" names a number, until that many
+ * programs have started (3 s at most), so a test can see which run together.
+ */
+const GATE = `
+const gateFile = path.join(process.env.FAKE_ROOT, 'gate');
+const started = Date.now();
+const gateOpen = () => {
+  if (!fs.existsSync(gateFile)) return Date.now() - started >= 40;
+  const journal = fs.readFileSync(path.join(process.env.FAKE_ROOT, 'vol.journal'), 'utf8');
+  return (journal.match(/^start/gm) || []).length >= Number(fs.readFileSync(gateFile, 'utf8')) || Date.now() - started > 3000;
+};
+const afterGate = (then) => (gateOpen() ? then() : setTimeout(() => afterGate(then), 5));
+`;
+
 /** vol: prints the fixture for its drive, journals each run; drive H fails. */
 const VOL = `
 const fs = require('node:fs'); const path = require('node:path');
 const root = process.env.FAKE_ROOT;
 const drive = process.argv[2];
 fs.appendFileSync(path.join(root, 'vol.journal'), 'start ' + JSON.stringify(process.argv.slice(2)) + '\\n');
-setTimeout(() => {
+${GATE}
+afterGate(() => {
   fs.appendFileSync(path.join(root, 'vol.journal'), 'end ' + drive + '\\n');
   const file = path.join(root, 'vol-' + drive[0] + '.out');
   if (drive === 'H:') { process.stderr.write('The device is not ready.'); process.exit(1); }
   if (fs.existsSync(file)) process.stdout.write(fs.readFileSync(file));
-}, 40);
+});
 `;
 
 const DISKTYPE = `process.stdout.write(Buffer.from('d\\0isk0 MBR\\r\\n\\r\\ndisk1 GPT\\r\\n\\0', 'latin1'));`;
@@ -192,11 +208,56 @@ describe('getDiskInfo', () => {
     ]);
   });
 
-  it('starts vol once per unlabelled lettered partition, one after another, with the drive as its argument', async () => {
-    await setup().ctx.services.inventory.getDiskInfo();
-    expect(readFileSync(join(machine.root, 'vol.journal'), 'utf8')).toBe(
-      ['E', 'F', 'G', 'H'].map((d) => `start ["${d}:"]\nend ${d}:\n`).join(''),
+  it('runs vol once per unlabelled lettered partition, one after another, with disktype.exe beside them, and writes the log in the order of the steps', async () => {
+    machine.program(
+      'disktype.exe',
+      `const fs = require('node:fs'); const path = require('node:path');
+       fs.appendFileSync(path.join(process.env.FAKE_ROOT, 'vol.journal'), 'start disktype\\n');
+       ${GATE}
+       afterGate(() => {
+         fs.appendFileSync(path.join(process.env.FAKE_ROOT, 'vol.journal'), 'end disktype\\n');
+         ${DISKTYPE}
+       });`,
     );
+    // disktype.exe ends only once the first vol has started beside it
+    writeFileSync(join(machine.root, 'gate'), '2');
+    const { ctx, logs } = setup();
+    const disks = await ctx.services.inventory.getDiskInfo();
+    const journal = readFileSync(join(machine.root, 'vol.journal'), 'utf8').trim().split('\n');
+    expect(journal.filter((line) => !line.endsWith('disktype')).join('\n')).toBe(
+      ['E', 'F', 'G', 'H'].map((d) => `start ["${d}:"]\nend ${d}:`).join('\n'),
+    );
+    expect(journal.indexOf('start disktype')).toBeLessThan(journal.indexOf('end E:'));
+    expect(disks[1].partStyle).toBe('GPT');
+    const steps = logs.map((l) => l.message.replace(/[:：].*$/s, ''));
+    expect(steps).toEqual(['原始卷信息JSON返回', '磁盘0分区信息', '磁盘1分区信息', '磁盘2分区信息', '磁盘3分区信息', 'error']);
+  });
+
+  it('lets requests that come together share one run, each answered the same in lists of its own', async () => {
+    let volumeReads = 0;
+    const read = library.GetAllVolumeInfo;
+    library.GetAllVolumeInfo = () => (volumeReads++, read());
+    const { ctx } = setup();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => ctx.services.inventory.getDiskInfo()));
+    expect(volumeReads).toBe(1);
+    expect(readFileSync(join(machine.root, 'vol.journal'), 'utf8').match(/^start/gm)).toHaveLength(4);
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect(answers[1]).not.toBe(answers[0]);
+    expect(answers[1][0].partData[0]).not.toBe(answers[0][0].partData[0]);
+  });
+
+  it('answers a request that comes while a run is in flight from a run that reads the machine after it', async () => {
+    const { ctx } = setup();
+    const first = ctx.services.inventory.getDiskInfo();
+    // the first run has read the volume list once its vol processes have started
+    while (!existsSync(join(machine.root, 'vol.journal'))) await new Promise((resolve) => setTimeout(resolve, 5));
+    const renamed = VOLUMES.map((v) => (v.Path === 'E:\\' ? { ...v, VolumeName: 'Renamed' } : v));
+    library.GetAllVolumeInfo = () => JSON.stringify(renamed);
+    const [before, after, alsoAfter] = await Promise.all([first, ctx.services.inventory.getDiskInfo(), ctx.services.inventory.getDiskInfo()]);
+    expect(byName(before, 'E:').label).toBe('Backup 2024');
+    expect(byName(after, 'E:').label).toBe('Renamed');
+    expect(alsoAfter).toEqual(after);
+    expect(readFileSync(join(machine.root, 'vol.journal'), 'utf8').match(/^start/gm)).toHaveLength(4 + 3);
   });
 
   it('writes the size texts: 1.50KB used, 0.00KB when nothing is used', async () => {

@@ -1,6 +1,6 @@
 import type { Disk, Partition } from '../../protocol/records';
 import type { VolumeInfoListAnswer } from '../../protocol/requests';
-import type { AppContext } from '../shell/context';
+import type { AppContext, Logger } from '../shell/context';
 import { diskLibrary } from './diskLibrary';
 import { readPartitionStyles, type PartitionStyle } from './partitionStyles';
 import { formatSizeText, formatUsedText } from './sizeText';
@@ -49,29 +49,65 @@ function getAllVolumeInfoList(ctx: AppContext, volumes: VolumeState): VolumeInfo
 }
 
 /**
- * Every disk with its partitions and unallocated areas. Each call builds its
- * own lists, so overlapping calls each answer a complete list.
+ * The inventory run that waits to start, which every request arriving
+ * meanwhile joins, and the run in flight. A request never joins a run that
+ * has already read the machine, so its answer is never older than the
+ * request.
  */
-async function getDiskInfo(ctx: AppContext, state: VolumeState): Promise<Disk[]> {
+interface InventoryRuns {
+  waiting?: Promise<Disk[]>;
+  running?: Promise<Disk[]>;
+}
+
+/**
+ * Every disk with its partitions and unallocated areas. Requests that come
+ * together share one run and get the same answer, each in lists of its own.
+ */
+async function getDiskInfo(ctx: AppContext, state: VolumeState, runs: InventoryRuns): Promise<Disk[]> {
+  runs.waiting ??= nextRun(ctx, state, runs);
+  return structuredClone(await runs.waiting);
+}
+
+/** Starts after the run in flight, if any, and after the requests of the current turn have joined. */
+function nextRun(ctx: AppContext, state: VolumeState, runs: InventoryRuns): Promise<Disk[]> {
+  const before = runs.running?.catch(() => undefined);
+  const run: Promise<Disk[]> = Promise.resolve(before)
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(() => {
+      runs.waiting = undefined;
+      runs.running = run;
+      return assembleDiskInfo(ctx, state);
+    })
+    .finally(() => {
+      if (runs.running === run) runs.running = undefined;
+    });
+  return run;
+}
+
+/**
+ * One inventory. disktype.exe does not depend on the vol calls' output, so it
+ * runs beside them while they run one after another; their results are put
+ * in, and their log lines written, in the order of the steps.
+ */
+async function assembleDiskInfo(ctx: AppContext, state: VolumeState): Promise<Disk[]> {
   getAllVolumeInfoList(ctx, state);
   const volumes = state.current;
-  const diskList = await diskLibrary(ctx, 'inventory').allDisks();
-  const styles = await readPartitionStyles(ctx);
+  const stylesRead = readPartitionStyles(ctx);
+  const diskList = (await diskLibrary(ctx, 'inventory').allDisks()).filter(isEntry);
   try {
     const systemDrive = ctx.machine.env('SystemDrive');
     const unallocated = new Set<Partition>();
-    const disks = diskList.filter(isEntry).map((entry) => buildDisk(ctx, entry, volumes, styles, unallocated));
+    const lists = diskList.map((entry) => partitionsOfDisk(volumes, entry.disknum, unallocated));
+    const unlabelled = lists.flat().filter((p) => !unallocated.has(p) && needsVolLabel(p));
+    const labelsRead = readLabels(ctx, unlabelled);
+    const styles = await stylesRead;
+    const disks = diskList.map((entry, i) => buildDisk(ctx, entry, lists[i], styles));
+    const labels = await labelsRead;
     for (const disk of disks) {
       for (const partition of disk.partData) {
-        if (unallocated.has(partition)) {
-          partition.label = '';
-          continue;
-        }
-        // vol runs one after another: one process per unlabelled lettered partition.
-        if (partition.label === '' && partition.name !== NO_LETTER) {
-          partition.label = (await readVolumeLabel(ctx, partition.name)) ?? '本地磁盘';
-        }
-        if (systemDrive !== undefined && partition.name === systemDrive) partition.isSystemDrive = true;
+        const read = labels.get(partition);
+        read?.log.replayTo(ctx.log);
+        settlePartition(partition, unallocated.has(partition), read, systemDrive);
       }
     }
     return disks;
@@ -82,14 +118,44 @@ async function getDiskInfo(ctx: AppContext, state: VolumeState): Promise<Disk[]>
   }
 }
 
-function buildDisk(
-  ctx: AppContext,
-  entry: Entry,
-  volumes: unknown[],
-  styles: PartitionStyle[],
-  unallocated: Set<Partition>,
-): Disk {
-  const diskId = entry.disknum;
+/** Log lines kept back, to be written where their step's turn comes. */
+class DeferredLog implements Logger {
+  private readonly lines: { level: 'info' | 'error'; message: string }[] = [];
+
+  info(message: string): void {
+    this.lines.push({ level: 'info', message });
+  }
+
+  error(message: string): void {
+    this.lines.push({ level: 'error', message });
+  }
+
+  replayTo(log: Logger): void {
+    for (const line of this.lines) log[line.level](line.message);
+  }
+}
+
+interface LabelRead {
+  label: string | undefined;
+  log: DeferredLog;
+}
+
+/** vol for each partition, one after another; one process per partition. */
+async function readLabels(ctx: AppContext, partitions: Partition[]): Promise<Map<Partition, LabelRead>> {
+  const labels = new Map<Partition, LabelRead>();
+  for (const partition of partitions) {
+    const log = new DeferredLog();
+    labels.set(partition, { label: await readVolumeLabel(ctx, partition.name, log), log });
+  }
+  return labels;
+}
+
+/**
+ * The entries of disk `diskId` in a volume list, in its order, numbered and
+ * filtered as getDiskInfo lists them; the unallocated areas are also put
+ * into `unallocated`. Labels are as the library gives them.
+ */
+export function partitionsOfDisk(volumes: unknown[], diskId: unknown, unallocated = new Set<Partition>()): Partition[] {
   const partData: Partition[] = [];
   let nextUnallocatedId = FIRST_UNALLOCATED_ID;
   for (const volume of volumes) {
@@ -102,6 +168,44 @@ function buildDisk(
     if (isUnallocated) unallocated.add(partition);
     partData.push(partition);
   }
+  return partData;
+}
+
+/**
+ * Completes an entry as getDiskInfo answers it: an area has no label; a
+ * lettered partition the library left unlabelled gets vol's label, or
+ * "本地磁盘"; the system drive is marked.
+ */
+export async function completePartition(
+  ctx: AppContext,
+  partition: Partition,
+  isUnallocated: boolean,
+  systemDrive = ctx.machine.env('SystemDrive'),
+): Promise<void> {
+  const read = !isUnallocated && needsVolLabel(partition) ? { label: await readVolumeLabel(ctx, partition.name) } : undefined;
+  settlePartition(partition, isUnallocated, read, systemDrive);
+}
+
+function needsVolLabel(partition: Partition): boolean {
+  return partition.label === '' && partition.name !== NO_LETTER;
+}
+
+function settlePartition(
+  partition: Partition,
+  isUnallocated: boolean,
+  read: { label: string | undefined } | undefined,
+  systemDrive: string | undefined,
+): void {
+  if (isUnallocated) {
+    partition.label = '';
+    return;
+  }
+  if (read) partition.label = read.label ?? '本地磁盘';
+  if (systemDrive !== undefined && partition.name === systemDrive) partition.isSystemDrive = true;
+}
+
+function buildDisk(ctx: AppContext, entry: Entry, partData: Partition[], styles: PartitionStyle[]): Disk {
+  const diskId = entry.disknum;
   ctx.log.info(`磁盘${diskId}分区信息:${JSON.stringify(partData)}`);
 
   const style = styles.find((candidate) => sameNumber(candidate.disk, diskId));
@@ -152,7 +256,7 @@ function toPartition(volume: Entry, id: number, isUnallocated: boolean): Partiti
 
 /** The disk inventory of one back end, built once at start-up. */
 export interface Inventory {
-  /** Every disk with its partitions and unallocated areas (`getDiskInfo`). */
+  /** Every disk with its partitions and unallocated areas (`getDiskInfo`); requests that come together share one run. */
   getDiskInfo(): Promise<Disk[]>;
   /** The library's raw volume list (`getAllVolumeInfoList`). */
   getAllVolumeInfoList(): VolumeInfoListAnswer;
@@ -160,8 +264,9 @@ export interface Inventory {
 
 export function createInventory(ctx: AppContext): Inventory {
   const volumes: VolumeState = { current: [] };
+  const runs: InventoryRuns = {};
   return {
-    getDiskInfo: () => getDiskInfo(ctx, volumes),
+    getDiskInfo: () => getDiskInfo(ctx, volumes, runs),
     getAllVolumeInfoList: () => getAllVolumeInfoList(ctx, volumes),
   };
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/context';
+import type { AppContext, Logger } from '../shell/context';
 import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
 
 const LABEL_PATTERNS = [
@@ -18,17 +18,18 @@ export function labelFromVolOutput(output: string): string | undefined {
 /**
  * The label `vol` reports for `drive` ("D:"), or undefined. The drive is
  * checked to be one letter and a colon before it becomes vol's argument.
+ * Failures go to `log`, the back end's log unless the caller orders them.
  */
-export async function readVolumeLabel(ctx: AppContext, drive: string): Promise<string | undefined> {
+export async function readVolumeLabel(ctx: AppContext, drive: string, log: Logger = ctx.log): Promise<string | undefined> {
   if (!/^[A-Za-z]:$/.test(drive)) return undefined;
   const result = await runProgram(ctx.machine, 'vol', [drive]);
   if (!endedCleanly(result)) {
-    ctx.log.error(`error: ${failureReason('vol', [drive], result)}`);
+    log.error(`error: ${failureReason('vol', [drive], result)}`);
     return undefined;
   }
   const errorOutput = decodeConsole(result.stderr);
   if (errorOutput !== '') {
-    ctx.log.error(`stderr: ${errorOutput}`);
+    log.error(`stderr: ${errorOutput}`);
     return undefined;
   }
   return labelFromVolOutput(decodeConsole(result.stdout));

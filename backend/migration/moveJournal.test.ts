@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
@@ -76,6 +76,12 @@ describe('move journal recovery at start-up', () => {
       { 'D:\\a.mkv': 'film', 'E:\\k\\a.mkv': 'other' },
       0,
     ],
+    [
+      'a file of the same size and time but other content at the target: both stay, no record',
+      (m) => m.put('E:\\k\\a.mkv', 'fill'),
+      { 'D:\\a.mkv': 'film', 'E:\\k\\a.mkv': 'fill' },
+      0,
+    ],
   ])('%s', (_, killedState, expected, records) => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
@@ -91,6 +97,35 @@ describe('move journal recovery at start-up', () => {
     expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => [r.sourcePath, r.targetPath, r.status])).toEqual(
       records ? [['D:\\a.mkv', target, 0]] : [],
     );
+    expect(m.journalFiles()).toEqual([]);
+  });
+
+  /**
+   * The mover stamps its copy from the source's Stats.mtime, a Date of whole
+   * milliseconds, rounded; read back, a stamp can also fall just below its
+   * millisecond. Times given here in seconds, as the file system keeps them.
+   */
+  it.each([
+    ['…653.6582 ms, whose copy got …654', 1_700_000_000.6536582],
+    ['….199 ms, whose copy reads back as ….198999', 1_700_000_000.1990005],
+  ])('finishes a move killed between naming the copy and removing the source, for a source stamped at %s', (_label, seconds) => {
+    const m = machine();
+    m.put('D:\\a.mkv', 'film');
+    utimesSync(m.host('D:\\a.mkv'), seconds, seconds);
+    prepareMigration(m.ctx);
+    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    const stats = statSync(m.host('D:\\a.mkv'));
+    mkdirSync(m.host('E:\\k'));
+    copyFileSync(m.host('D:\\a.mkv'), m.host('E:\\k\\a.mkv'));
+    utimesSync(m.host('E:\\k\\a.mkv'), stats.atime, stats.mtime);
+    expect(Math.trunc(statSync(m.host('E:\\k\\a.mkv')).mtimeMs)).not.toBe(Math.trunc(stats.mtimeMs));
+    closeMigration(m.ctx);
+
+    prepareMigration(m.ctx);
+    expect([m.read('D:\\a.mkv'), m.read('E:\\k\\a.mkv')]).toEqual([undefined, 'film']);
+    expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => [r.sourcePath, r.targetPath, r.status])).toEqual([
+      ['D:\\a.mkv', 'E:\\k\\a.mkv', 0],
+    ]);
     expect(m.journalFiles()).toEqual([]);
   });
 

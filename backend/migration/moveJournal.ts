@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
+import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
 import type { MoveEntry } from '../../protocol/records';
@@ -161,7 +161,7 @@ export class MoveJournal {
         if (!atTarget || taken) return;
         const atSource = statOrUndefined(source);
         if (atSource) {
-          if (!sameFile(atSource, atTarget)) {
+          if (!sameFile(source, atSource, target, atTarget)) {
             this.deps.log.error(`move of ${entry.sourcePath} left two different files; both kept`);
             return;
           }
@@ -210,14 +210,40 @@ export class MoveJournal {
 }
 
 /**
- * A whole copy at the target carries the source's size and modification time
- * (a rename within a drive is even the same file); anything else is not this
- * move's result.
+ * The coarsest modification time a drive's file system keeps: FAT's two
+ * seconds. The mover's own stamp is finer, but whole milliseconds at best,
+ * and a time read back through a float may fall into the millisecond before.
  */
-function sameFile(source: Stats, target: Stats): boolean {
+const timePrecisionMs = 2000;
+
+/**
+ * Whether the file at the target is this move's copy of the source: the
+ * same file (a rename within a drive), or a copy as the mover leaves it,
+ * with the source's size and, within what the file systems keep, its
+ * modification time, and byte for byte the same content.
+ */
+function sameFile(sourcePath: string, source: Stats, targetPath: string, target: Stats): boolean {
   if (!source.isFile() || !target.isFile()) return false;
   if (source.dev === target.dev && source.ino === target.ino) return true;
-  return source.size === target.size && Math.trunc(source.mtimeMs) === Math.trunc(target.mtimeMs);
+  if (source.size !== target.size || Math.abs(source.mtimeMs - target.mtimeMs) > timePrecisionMs) return false;
+  return sameContent(sourcePath, targetPath);
+}
+
+function sameContent(a: string, b: string): boolean {
+  const chunk = 1024 * 1024;
+  const [fa, fb] = [openSync(a, 'r'), openSync(b, 'r')];
+  try {
+    const [ba, bb] = [Buffer.alloc(chunk), Buffer.alloc(chunk)];
+    for (;;) {
+      const na = readSync(fa, ba, 0, chunk, null);
+      const nb = readSync(fb, bb, 0, chunk, null);
+      if (na !== nb || !ba.subarray(0, na).equals(bb.subarray(0, nb))) return false;
+      if (na === 0) return true;
+    }
+  } finally {
+    closeSync(fa);
+    closeSync(fb);
+  }
 }
 
 /** One journaled run while it moves. */

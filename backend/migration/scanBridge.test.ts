@@ -1,26 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BigFileMoveLibrary, ScanReport } from '../../platform/interfaces';
 import { BigFileMoveEvents as E } from '../../protocol/events';
-import { scanBarProgress, ScanBridge } from './scanBridge';
+import { scanBarProgress, ScanBridge, scanFailedStatus } from './scanBridge';
 import { roundHalfUp, ScanTicker, tickerBaseStep, tickerIntervalMs, tickerMaxTicks } from './scanTicker';
 
 /** A library whose scan reports are played by the test. */
 function scriptedLibrary() {
   const calls: string[] = [];
   let report: ((r: ScanReport) => void) | undefined;
+  let reject: ((error: Error) => void) | undefined;
   const library: BigFileMoveLibrary = {
     SetScanPath: (drive) => void calls.push(`SetScanPath ${drive}`),
     Scan: (onReport) => {
       calls.push('Scan');
       report = onReport;
-      return new Promise(() => undefined);
+      return new Promise((_, fail) => (reject = fail));
     },
     StopScan: () => void calls.push('StopScan'),
     MoveFiles: async () => 0,
   };
   const play = (progress: number, data: ScanReport['data'] = []) =>
     report!({ data, progress, status: 1, current_steps: 2, total_steps: 3, msg: 'm' });
-  return { library, calls, play };
+  const fail = (error: Error) => reject!(error);
+  return { library, calls, play, fail };
 }
 
 const item = (n: number) => ({ type: 'videoFile', filepath: `D:\\${n}.mkv`, filesize: n });
@@ -97,6 +99,50 @@ describe('scan bridge', () => {
     expect(events.at(-1)).toEqual({ method: E.getProgress, data: 0 });
     play(100, [item(2)]);
     expect(events.find((e) => e.method === E.getBigFileData)?.data).toMatchObject({ message: [item(2)] });
+  });
+
+  it.each<[string, (s: ReturnType<typeof bridge>) => void, (s: ReturnType<typeof bridge>) => void]>([
+    [
+      'throws at once',
+      (s) => {
+        s.library.Scan = () => {
+          throw new Error('no drive Q:');
+        };
+      },
+      () => undefined,
+    ],
+    ['rejects before any report', () => undefined, (s) => s.fail(new Error('no drive Q:'))],
+    [
+      'rejects while the ticker runs',
+      () => undefined,
+      (s) => {
+        s.play(0, [item(1)]);
+        s.fail(new Error('no drive Q:'));
+      },
+    ],
+  ])('ends a scan whose library %s with one getBigFileData carrying the failure, and nothing after it', async (_label, before, after) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const scripted = bridge();
+    before(scripted);
+    scripted.scans.startScan('Q:');
+    after(scripted);
+    await vi.advanceTimersByTimeAsync(tickerIntervalMs * 20);
+    const ends = events.filter((e) => e.method === E.getBigFileData);
+    expect(ends).toEqual([
+      { method: E.getBigFileData, data: { status: scanFailedStatus, current_steps: 0, total_steps: 0, msg: 'no drive Q:', message: [] } },
+    ]);
+    expect(events.at(-1)).toEqual(ends[0]);
+    expect(scanFailedStatus).not.toBe(0);
+  });
+
+  it('sends nothing for a cancelled scan whose library rejects afterwards', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { scans, fail } = bridge();
+    scans.startScan('D:');
+    scans.cancelScan();
+    fail(new Error('stopped'));
+    await vi.advanceTimersByTimeAsync(tickerIntervalMs);
+    expect(events.map((e) => e.method)).toEqual([E.getPath]);
   });
 
   it('refuses a start without a drive', () => {

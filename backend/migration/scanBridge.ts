@@ -5,6 +5,9 @@ import { roundHalfUp, ScanTicker } from './scanTicker';
 
 export type BigFileEventSender = (method: string, data?: unknown) => void;
 
+/** `status` of the `getBigFileData` that ends a scan which could not start or failed on the way. */
+export const scanFailedStatus = -1;
+
 /** The library's percentage mapped onto the second half of the page's bar: 1 → 51, 3 → 52, 99 → 100. */
 export function scanBarProgress(libraryProgress: number): number {
   return roundHalfUp(libraryProgress / 2) + 50;
@@ -31,11 +34,13 @@ export class ScanBridge {
     this.library.SetScanPath(drive);
     this.send(BigFileMoveEvents.getPath, drive);
     const items: ScanItem[] = [];
+    let ended = false;
     const onReport = (report: ScanReport) => {
       if (generation !== this.generation) return;
       if (Array.isArray(report.data)) for (const item of report.data) items.push(item);
       const progress = Number(report.progress);
       if (progress === 100) {
+        ended = true;
         this.send(BigFileMoveEvents.getBigFileData, {
           status: report.status,
           current_steps: report.current_steps,
@@ -51,13 +56,24 @@ export class ScanBridge {
         this.send(BigFileMoveEvents.getProgress, scanBarProgress(progress));
       }
     };
-    try {
-      this.library.Scan(onReport).then(
-        () => console.log('扫描完成'),
-        (error) => console.error(error),
-      );
-    } catch (error) {
+    // A scan that cannot start or breaks off still ends the page's scanning step, with the reason.
+    const onFailure = (error: unknown) => {
       console.error(error);
+      if (generation !== this.generation || ended) return;
+      ended = true;
+      ticker.stop();
+      this.send(BigFileMoveEvents.getBigFileData, {
+        status: scanFailedStatus,
+        current_steps: 0,
+        total_steps: 0,
+        msg: error instanceof Error ? error.message : String(error),
+        message: [],
+      });
+    };
+    try {
+      this.library.Scan(onReport).then(() => console.log('扫描完成'), onFailure);
+    } catch (error) {
+      onFailure(error);
     }
   }
 

@@ -58,6 +58,30 @@ describe('migration on the simulated machine', () => {
     expect(existsSync(machine.hostPath(`${ctx.paths.dataFolder}\\migration.db`))).toBe(true);
   });
 
+  it.each([
+    ['a drive the machine does not have', 'Q:', 'no drive Q:'],
+    ['a path that leaves the drive', 'D:\\..', 'parent reference'],
+    ['a network path', '\\\\server\\share', 'UNC'],
+  ])('ends the scan of %s with one getBigFileData carrying a non-zero status and the reason', async (_label, drive, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dir = makeTestMachine();
+    const machine = openSimMachine(dir);
+    const t = migrationTestContext(undefined, machine.loadBigFileMoveLibrary());
+    disposers.push(() => {
+      closeMigration(t.ctx);
+      t.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    migrationCommands(t.ctx).startScan!(drive);
+    await vi.waitFor(() => expect(t.events.some((e) => e.method === E.getBigFileData)).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.events.map((e) => e.method)).toEqual([E.getPath, E.getBigFileData]);
+    const end = t.events[1].data as { status: number; msg: string; message: ScanItem[] };
+    expect(end.status).not.toBe(0);
+    expect(end.msg).toContain(reason);
+    expect(end.message).toEqual([]);
+  });
+
   it("refuses a file larger than the target partition's free space before copying, though the host has room", async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const dir = makeTestMachine();

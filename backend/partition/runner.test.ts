@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -153,6 +153,60 @@ describe('runPartAssist', () => {
   it('refuses amounts that are not whole MB before anything runs', () => {
     expect(() => PartAssistSwitches.reduceLeft(1, 2, 10.5)).toThrow(/whole number/);
     expect(() => PartAssistSwitches.moveRight(1, Number.NaN, 3)).toThrow(/whole number/);
+  });
+});
+
+describe('the operation observer', () => {
+  const note = { kind: OperationKind.deletePartition, name: 'handleDeletePartition', route: 'direct' as const, disk: 1, request: { diskId: 1 } };
+
+  it('is told once the lock is taken, of each status event, and once more before the lock passes on', async () => {
+    plan({ '/hd:1 /del:2': { output: '100%', delay: 100 }, '/hd:0 /del:1': { output: '100%' } });
+    const { runner } = setup();
+    const seen: string[] = [];
+    runner.observe({
+      began: async (op) => {
+        seen.push(`began ${op.name}, runs so far: ${existsSync(join(machine.root, 'calls.jsonl')) ? calls().length : 0}`);
+      },
+      statusSent: (op, kind, status, message) => seen.push(`status ${op.name} ${kind} ${status} ${message}`),
+      finished: async (op) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        seen.push(`finished ${op.name}`);
+      },
+    });
+    const operation = runner.exclusive(async () => {
+      await runner.runPartAssist(PartAssistSwitches.deletePartition(1, 2));
+      runner.reportExpandStatus('fail', 'step');
+      runner.reportOperationStatus(OperationKind.deletePartition, 'success', 'done');
+    }, note);
+    const other = runner.runPartAssist(PartAssistSwitches.deletePartition(0, 1)).then(() => seen.push('other run'));
+    await Promise.all([operation, other]);
+    expect(seen).toEqual([
+      'began handleDeletePartition, runs so far: 0',
+      'status handleDeletePartition null fail step',
+      'status handleDeletePartition 6 success done',
+      'finished handleDeletePartition',
+      'other run',
+    ]);
+    expect(runner.currentOperation()).toBeUndefined();
+  });
+
+  it('never lets a failing observer reach the operation', async () => {
+    const { runner, logs, events } = setup();
+    const fail = (text: string) => () => {
+      throw new Error(text);
+    };
+    runner.observe({ began: fail('disk full'), statusSent: fail('closed'), finished: fail('gone') });
+    const answer = await runner.exclusive(async () => {
+      runner.reportOperationStatus(OperationKind.deletePartition, 'success', 'done');
+      return runner.currentOperation();
+    }, note);
+    expect(answer).toBe(note);
+    expect(events).toHaveLength(1);
+    expect(logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
+      'operation observer began: disk full',
+      'operation observer statusSent: closed',
+      'operation observer finished: gone',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { readFile, writeFile } from 'node:fs/promises';
 import { DriveEvents, MainEvents, type OperationStatus } from '../../protocol/events';
+import type { OperationKindCode } from '../../protocol/operationKind';
 import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
 import { winJoin } from '../shell/paths';
@@ -9,6 +10,33 @@ import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
 export { PartAssistSwitches, missionCommand } from './partAssistSwitches';
+
+/** What an operation tells the runner when it takes the lock: the change it is about to make. */
+export interface OperationNote {
+  /** Its operation-kind code; null for the C: expansion, which ends with `getExpandStatus`. */
+  kind: OperationKindCode | null;
+  /** The request method that started it. */
+  name: string;
+  route: 'direct' | 'PE';
+  /** The disk it works on, or the drive ("D:") that names it. */
+  disk: number | string;
+  /** The request data as sent. */
+  request: unknown;
+}
+
+/**
+ * Told of every noted operation (the layout journal). The runner awaits
+ * `began` once the lock is taken, before the operation's first step, and
+ * `finished` before it lets the lock go; `statusSent` follows every status
+ * event sent while the operation holds the lock, with the event's kind
+ * (null for `getExpandStatus`). An observer's failure never reaches the
+ * operation: it is logged.
+ */
+export interface OperationObserver {
+  began(op: OperationNote): Promise<void>;
+  statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void;
+  finished(op: OperationNote): Promise<void>;
+}
 
 /** How a diskpart run ended; `output` is what it printed. */
 export type DiskpartOutcome = { ok: true; output: string } | { ok: false; reason: string };
@@ -37,8 +65,13 @@ export interface Runner {
    * Runs `chain` holding the lock, so the runs of one operation (a shrink and
    * then a move, a delete and then an extend) never interleave with another
    * operation's. Runs made inside the chain do not wait for the lock again.
+   * With `op`, the chain is one operation and the observer is told of it.
    */
-  exclusive<T>(chain: () => Promise<T>): Promise<T>;
+  exclusive<T>(chain: () => Promise<T>, op?: OperationNote): Promise<T>;
+  /** Sets the one observer of noted operations. */
+  observe(observer: OperationObserver): void;
+  /** The noted operation that holds the lock in the caller's turn, if any. */
+  currentOperation(): OperationNote | undefined;
 
   /** The command line of a run, for log lines: quoted executable, switches, `/out:{log}`. */
   partAssistCommandLine(switches: string[]): string;
@@ -65,6 +98,8 @@ export interface Runner {
 
   /** Sends `getDiskManagementStatus {type: code, status, message}`. */
   reportOperationStatus(code: number, status: OperationStatus, message: string): void;
+  /** Sends `getExpandStatus {status, message}`, the C: expansion's outcome or a step's failure. */
+  reportExpandStatus(status: OperationStatus, message: string): void;
 
   /** Ends every PartAssist process and its children; never fails. */
   forceExitPartAssist(): Promise<void>;
@@ -86,13 +121,37 @@ export function createRunner(ctx: AppContext): Runner {
   const logInfoPath = winJoin(ctx.paths.dataFolder, 'logInfo.txt');
   const diskpartScriptPath = winJoin(ctx.paths.dataFolder, 'diskpart.txt');
 
-  const holding = new AsyncLocalStorage<true>();
+  const holding = new AsyncLocalStorage<{ op?: OperationNote }>();
   let tail: Promise<unknown> = Promise.resolve();
-  function exclusive<T>(chain: () => Promise<T>): Promise<T> {
+  let observer: OperationObserver | undefined;
+
+  async function tell(what: string, call: () => unknown): Promise<void> {
+    try {
+      await call();
+    } catch (error) {
+      log.error(`operation observer ${what}: ${(error as Error).message}`);
+    }
+  }
+
+  async function observed<T>(op: OperationNote, chain: () => Promise<T>): Promise<T> {
+    await tell('began', () => observer?.began(op));
+    try {
+      return await chain();
+    } finally {
+      await tell('finished', () => observer?.finished(op));
+    }
+  }
+
+  function exclusive<T>(chain: () => Promise<T>, op?: OperationNote): Promise<T> {
     if (holding.getStore()) return chain();
-    const turn = tail.then(() => holding.run(true, chain));
+    const turn = tail.then(() => holding.run({ op }, () => (op ? observed(op, chain) : chain())));
     tail = turn.catch(() => undefined);
     return turn;
+  }
+
+  function statusSent(kind: number | null, status: OperationStatus, message: string) {
+    const op = holding.getStore()?.op;
+    if (op) void tell('statusSent', () => observer?.statusSent(op, kind, status, message));
   }
 
   const withOut = (switches: string[]) => [...switches, `/out:${logInfoPath}`];
@@ -158,6 +217,12 @@ export function createRunner(ctx: AppContext): Runner {
 
   function reportOperationStatus(code: number, status: OperationStatus, message: string) {
     ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, { type: code, status, message });
+    statusSent(code, status, message);
+  }
+
+  function reportExpandStatus(status: OperationStatus, message: string) {
+    ctx.events.driveExpendProcess(DriveEvents.getExpandStatus, { status, message });
+    statusSent(null, status, message);
   }
 
   async function forceExitPartAssist() {
@@ -197,12 +262,17 @@ export function createRunner(ctx: AppContext): Runner {
     logInfoPath,
     diskpartScriptPath,
     exclusive,
+    observe: (next) => {
+      observer = next;
+    },
+    currentOperation: () => holding.getStore()?.op,
     partAssistCommandLine,
     runPartAssist,
     runPartAssistForOutput,
     runDiskpartScript,
     runDiskpart,
     reportOperationStatus,
+    reportExpandStatus,
     forceExitPartAssist,
     checkPartAssistRunning,
     checkProcessUseVolume,

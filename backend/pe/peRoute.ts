@@ -8,6 +8,16 @@ import { ImageDownloader } from './imageDownload';
 import { verifyImage } from './imageCheck';
 import { imagePath, missionFolder, bootSdiPath, PE_PROGRAM } from './peFolders';
 
+/**
+ * Told of every hand-over (the layout journal): `started` is false when the
+ * hand-over stopped before the PE route was scheduled; `cancelled` when the
+ * user ends the route, whose missions then never run.
+ */
+export interface HandOverObserver {
+  handedOver(started: boolean): void;
+  cancelled(): void;
+}
+
 /** Delay between writing the mission file and starting the PE route. */
 export const PE_START_DELAY_MS = 500;
 
@@ -25,9 +35,23 @@ export class PeRoute {
   private generation = 0;
   private startTimer: NodeJS.Timeout | null = null;
   private readonly downloader: ImageDownloader;
+  private observer: HandOverObserver | undefined;
 
   constructor(private readonly ctx: AppContext) {
     this.downloader = new ImageDownloader(ctx);
+  }
+
+  /** Sets the one observer of hand-overs. */
+  observe(observer: HandOverObserver): void {
+    this.observer = observer;
+  }
+
+  private tell(what: (observer: HandOverObserver) => void): void {
+    try {
+      if (this.observer) what(this.observer);
+    } catch (error) {
+      this.ctx.log.error(`hand-over observer: ${String(error)}`);
+    }
   }
 
   private get library() {
@@ -55,7 +79,11 @@ export class PeRoute {
     this.startTimer = null;
     const generation = ++this.generation;
     this.missions = { missions: [...missions] };
-    if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) return false;
+    if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) {
+      this.tell((o) => o.handedOver(false));
+      return false;
+    }
+    this.tell((o) => o.handedOver(true));
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       // A failing step ends the route like any other failure: logged, nothing sent.
@@ -78,6 +106,7 @@ export class PeRoute {
     } catch (error) {
       this.ctx.log.error(`PreParePeEnvStop: ${String(error)}`);
     }
+    this.tell((o) => o.cancelled());
   }
 
   private current(generation: number): boolean {

@@ -11,6 +11,8 @@ import { appPaths, winJoin } from './paths';
 import { openSettingsStore } from './settingsStore';
 import { buildText } from './update/updateContext';
 import { appVersion } from './versionInfo';
+import { HOME } from './windows/homeWindow';
+import { SPLASH } from './windows/splashWindow';
 
 /** The built pages served to the windows. */
 export const builtPagesFolder = fileURLToPath(new URL('../../dist/pages', import.meta.url));
@@ -61,6 +63,8 @@ export async function assembleContext(options: AssembleOptions): Promise<Assembl
   const diskLibraries = [0, 1, 2].map(() => machine.loadDiskManagementLibrary());
   const toolkit: Toolkit = await startToolkit({
     pagesFolder: options.pagesFolder ?? builtPagesFolder,
+    windowNames: [HOME, SPLASH],
+    logError: (line) => log.error(line),
     noWindow: options.noWindow,
     headless: options.headless,
     chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,

@@ -7,6 +7,7 @@ import type {
 import type { Arriving, RequestAnswer, RequestData, RequestMethod } from '../../protocol/methods';
 import type { Toolkit } from '../../platform/window/toolkit';
 import type { Inventory } from '../inventory/inventory';
+import type { JournalService } from '../journal/commands';
 import type { MigrationService } from '../migration/commands';
 import type { Runner } from '../partition/runner';
 import type { PeRoute } from '../pe/peRoute';
@@ -18,7 +19,16 @@ export interface Logger {
 
 export interface SettingsStore {
   get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  /** Throws, and writes nothing, when the set would break `limits`. */
+  set(key: string, value: unknown, limits?: SettingLimits): void;
+}
+
+/** Sizes a set may not pass, as bytes of JSON text. */
+export interface SettingLimits {
+  /** The key and its value together. */
+  entryBytes: number;
+  /** The whole settings file after the set; a set that does not grow the file always passes. */
+  fileBytes: number;
 }
 
 /** The four event senders of the main window's registry entry. */
@@ -68,14 +78,16 @@ export interface AppContext {
 /**
  * The services that more than one subsystem uses, each one per back end:
  * the one runner whose lock all partition work shares, the one PE route, the
- * inventory with its last volume list, the migration database and bridges.
- * They are built before the first request and live until exit.
+ * inventory with its last volume list and its shared runs, the migration
+ * database and bridges, the layout journal that observes the runner and the
+ * PE route. They are built before the first request and live until exit.
  */
 export interface Services {
   runner: Runner;
   pe: PeRoute;
   inventory: Inventory;
   migration: MigrationService;
+  journal: JournalService;
 }
 
 /** Builds the services over a context whose `services` are being filled; no service may use another while it is built. */

@@ -1,8 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { createLog } from './log';
+import { join, dirname } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { M } from '../../protocol/methods';
+import { openSimMachine } from '../../platform/sim/machine';
+import { makeTestMachine } from '../../platform/sim/testing/testMachine';
+import { connectPage } from '../../platform/window/testing/pageClient';
+import { boot, type BootedApp } from './boot';
+import { createLog, excerptChars, lineChars, logExcerpt } from './log';
+import { fixturePages } from './testing/bootForTest';
 
 const lines = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
 
@@ -29,11 +35,56 @@ describe('log', () => {
     expect(existsSync(join(dir, 'velmora.log.3'))).toBe(false);
   });
 
+  it('cuts a line at its limit, marked with the length it had, and never inside a surrogate pair', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'velmora-log-')), 'velmora.log');
+    const log = createLog({ packaged: true, file });
+    log.info('x'.repeat(lineChars - 1) + '😀'.repeat(10));
+    const [line] = lines(file);
+    expect(line.msg).toBe(`${'x'.repeat(lineChars - 1)}…（已截断，共 ${lineChars + 19} 个字符）`);
+    expect(logExcerpt('短')).toBe('"短"');
+    expect(logExcerpt({ a: 'y'.repeat(excerptChars) })).toMatch(/^\{"a":"y+…（已截断，共 4104 个字符）$/);
+  });
+
   it('from sources sends info to the console and drops errors', () => {
     const written: string[] = [];
     const log = createLog({ packaged: false, console: { write: (l: string) => void written.push(l) } });
     log.info('info line');
     log.error('error line');
     expect(written.map((l) => JSON.parse(l).msg)).toEqual(['info line']);
+  });
+});
+
+describe('outside input in the log of the real back end', () => {
+  let app: BootedApp | undefined;
+  let machineDir: string | undefined;
+  afterEach(async () => {
+    await app?.ctx.toolkit.shutdown();
+    if (machineDir) rmSync(machineDir, { recursive: true, force: true });
+  });
+
+  it('takes a few KB of each 5 MB request, marked as cut, so that the history stays', async () => {
+    machineDir = makeTestMachine();
+    const machine = openSimMachine(machineDir);
+    app = await boot({ machine, packaged: true, noWindow: true, pagesFolder: fixturePages, print: () => {} });
+    const home = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'home');
+    const huge = 'x'.repeat(5 * 1024 * 1024);
+    const requests: [string, unknown][] = [
+      [M.doActionLogs, JSON.stringify({ event: 'click', page: huge })],
+      [M.handleChangeDriveLetter, { diskId: huge, partitionId: 1, newLetter: 'K:' }],
+      [M.handleMergePartition, { diskId: huge }],
+      [M.handleMergePartitionPe, { diskId: huge }],
+      [M.handleEraseDiskDataPe, { diskId: huge }],
+      [M.expansionTask, [{ diskId: 0, expandType: huge, partData: [] }]],
+      [M.handleCreatePartition, { diskId: 0, partitionType: huge }],
+    ];
+    for (const [method, data] of requests) await home.request(method, data).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await home.close();
+    const file = machine.hostPath('C:\\ProgramData\\Velmora\\logs\\velmora.log');
+    expect(readdirSync(dirname(file))).toEqual(['velmora.log']);
+    const logged = lines(file).map((l) => l.msg as string);
+    const cut = logged.filter((m) => m.includes('…（已截断，共 '));
+    expect(cut.length).toBeGreaterThanOrEqual(requests.length);
+    for (const message of logged) expect(message.length).toBeLessThan(excerptChars + 200);
   });
 });

@@ -57,6 +57,23 @@ export class RotatingFile implements DestinationStream {
   }
 }
 
+/** What a log line shows of one value from outside (a request, a usage event). */
+export const excerptChars = 4 * 1024;
+/** No log line is longer, whoever wrote it: a few lines must never rotate the history away. */
+export const lineChars = 16 * 1024;
+
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  // never half a surrogate pair
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return `${text.slice(0, end)}…（已截断，共 ${text.length} 个字符）`;
+}
+
+/** A value from outside as JSON text for a log line: cut after a few KB, and marked so. */
+export function logExcerpt(value: unknown): string {
+  return cut(JSON.stringify(value) ?? String(value), excerptChars);
+}
+
 function scrubber(secrets: readonly string[]): (text: string) => string {
   const present = secrets.filter((s) => s !== '');
   if (present.length === 0) return (text) => text;
@@ -65,7 +82,8 @@ function scrubber(secrets: readonly string[]): (text: string) => string {
 
 /** The application log with its two levels. */
 export function createLog(options: LogOptions): Logger {
-  const scrub = scrubber(options.secrets ?? []);
+  const scrubSecrets = scrubber(options.secrets ?? []);
+  const scrub = (message: string) => cut(scrubSecrets(message), lineChars);
   const opts = { base: undefined, timestamp: pino.stdTimeFunctions.isoTime };
   if (options.packaged) {
     if (!options.file) throw new Error('a packaged log needs a file');

@@ -1,6 +1,6 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Logger, SettingsStore } from './context';
+import type { Logger, SettingLimits, SettingsStore } from './context';
 
 /** Name of the settings file in the data folder. */
 export const settingsFileName = 'settings.json';
@@ -70,6 +70,17 @@ function load(file: string, log: Logger): Map<string, unknown> {
   return new Map();
 }
 
+function refuseOversized(key: string, value: unknown, fileBytes: number, previousBytes: number, limits: SettingLimits): void {
+  const entryBytes = Buffer.byteLength(JSON.stringify(key)) + Buffer.byteLength(JSON.stringify(value) ?? '');
+  const name = key.length > 64 ? `${key.slice(0, 64)}…` : key;
+  if (entryBytes > limits.entryBytes) {
+    throw new Error(`setting ${name} takes ${entryBytes} bytes, more than the ${limits.entryBytes} a setting may take`);
+  }
+  if (fileBytes > limits.fileBytes && fileBytes > previousBytes) {
+    throw new Error(`setting ${name} would grow the settings file to ${fileBytes} bytes, more than the ${limits.fileBytes} it may take`);
+  }
+}
+
 /**
  * Opens the JSON settings store in `folder` (host path), creating the folder
  * when it is missing. Every `set` is on disk when it returns.
@@ -78,18 +89,24 @@ export function openSettingsStore(folder: string, log: Logger): SettingsStore & 
   mkdirSync(folder, { recursive: true });
   const file = join(folder, settingsFileName);
   let values = load(file, log);
+  const serialise = (map: Map<string, unknown>) => JSON.stringify(Object.fromEntries(map), null, 2);
+  let fileBytes = Buffer.byteLength(serialise(values));
   return {
     file,
     get(key: string): unknown {
       if (values.has(key)) return copy(values.get(key));
       return Object.hasOwn(settingsDefaults, key) ? copy(settingsDefaults[key]) : undefined;
     },
-    set(key: string, value: unknown): void {
+    set(key: string, value: unknown, limits?: SettingLimits): void {
       const next = new Map(values);
       if (value === undefined) next.delete(key);
       else next.set(key, copy(value));
-      writeDurably(file, JSON.stringify(Object.fromEntries(next), null, 2));
+      const text = serialise(next);
+      const bytes = Buffer.byteLength(text);
+      if (limits) refuseOversized(key, value, bytes, fileBytes, limits);
+      writeDurably(file, text);
       values = next;
+      fileBytes = bytes;
     },
   };
 }

@@ -100,6 +100,19 @@ describe('settings, links and usage events', () => {
     });
   });
 
+  it('handleSettings refuses a 5 MB value, and then a set that would grow the file past half a megabyte', async () => {
+    await withApp({}, async ({ table, ctx }) => {
+      expect(() => table.handleSettings({ method: 'set', key: 'blob', value: 'x'.repeat(5 * 1024 * 1024) })).toThrow(
+        /setting blob takes \d+ bytes, more than the 65536/,
+      );
+      for (let n = 0; n < 8; n++) table.handleSettings({ method: 'set', key: `page${n}`, value: 'x'.repeat(60 * 1024) });
+      expect(() => table.handleSettings({ method: 'set', key: 'page8', value: 'x'.repeat(60 * 1024) })).toThrow(/would grow the settings file/);
+      expect(ctx.settings.get('page8')).toBeUndefined();
+      ctx.settings.set('session_id', 'the back end still writes its own keys');
+      expect(ctx.settings.get('session_id')).toBe('the back end still writes its own keys');
+    });
+  });
+
   it('getUrl answers build addresses by key; doActionLogs logs JSON text only', async () => {
     await withApp({}, async ({ table, ctx }) => {
       expect(table.getUrl('support')).toBe((ctx.build.links as Record<string, string>).support);

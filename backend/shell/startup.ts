@@ -92,7 +92,8 @@ function runStartupSequence(ctx: AppContext, update: UpdateContext, duties: read
   settings.set('version', update.version);
   settings.set('versionInfo', versionInfo(buildText(build, 'productNumber'), update.version, install?.sid ?? buildText(build, 'channelCode')));
   settings.set('packageName', install?.packageName ?? '');
-  void requestStartupConfiguration(update);
+  // A failure here (a settings write on a full disk) must not end the application.
+  requestStartupConfiguration(update).catch((err: Error) => log.error(`doloadInfo处理失败: ${err.message}`));
   for (const duty of duties) {
     try {
       duty.prepare?.(ctx);

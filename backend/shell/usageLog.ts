@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { logExcerpt } from './log';
 
 /** Usage events go to the local log only; they are sent nowhere. */
 export function doActionLogs(ctx: AppContext, data: unknown): void {
@@ -9,5 +10,5 @@ export function doActionLogs(ctx: AppContext, data: unknown): void {
   } catch {
     throw new Error('doActionLogs: the usage event is not JSON');
   }
-  ctx.log.info(`usage event: ${JSON.stringify(event)}`);
+  ctx.log.info(`usage event: ${logExcerpt(event)}`);
 }

@@ -2,17 +2,19 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import { HOME_ROUTE } from './tabs';
 import HomeFrame from './components/HomeFrame.vue';
 import ActivateLoading from './splash/ActivateLoading.vue';
-import ExpansionPage from '../expansion/ExpansionPage.vue';
-import DiskManagementPage from '../disks/DiskManagementPage.vue';
-import MigrationPage from '../migration/MigrationPage.vue';
-import MigrationStatusPage from '../migration/MigrationStatusPage.vue';
-import MigrationHistoryPage from '../migration/MigrationHistoryPage.vue';
 import expansionIcon from '../../static/system/tab-expansion.svg';
 import expansionActiveIcon from '../../static/system/tab-expansion-active.svg';
 import diskIcon from '../../static/system/tab-disk.svg';
 import diskActiveIcon from '../../static/system/tab-disk-active.svg';
 import migrationIcon from '../../static/system/tab-migration.svg';
 import migrationActiveIcon from '../../static/system/tab-migration-active.svg';
+
+// Each tab's code loads when the tab is first opened; the frame and the splash come with the entry script.
+const ExpansionPage = () => import('../expansion/ExpansionPage.vue');
+const DiskManagementPage = () => import('../disks/DiskManagementPage.vue');
+const MigrationPage = () => import('../migration/MigrationPage.vue');
+const MigrationStatusPage = () => import('../migration/MigrationStatusPage.vue');
+const MigrationHistoryPage = () => import('../migration/MigrationHistoryPage.vue');
 
 export const routes: RouteRecordRaw[] = [
   {

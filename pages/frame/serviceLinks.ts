@@ -9,6 +9,8 @@ export const ServiceLink = {
   onlineService: 'onlineService',
   partitionHelp: 'help',
   unlockTutorial: 'unlockTutorial',
+  /** The expansion wizard's "不会操作，找不到磁盘？查看教程". */
+  expansionTutorial: 'support',
 } as const;
 
 export type ServiceLinkKey = (typeof ServiceLink)[keyof typeof ServiceLink];

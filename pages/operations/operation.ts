@@ -110,7 +110,11 @@ export interface OperationDefinition {
   freeSpace?: 'split' | 'resize';
   /** The operation dialog's flag for the view this entry ends in. */
   flag?: FunFlag;
-  /** The view the operation dialog shows under `flag`; the panel leaves out an entry whose view is not written yet. */
+  /**
+   * The view the operation dialog shows under `flag`, an async component that
+   * loads with the first dialog showing it, so the entry script stays small;
+   * the panel leaves out an entry whose view is not written yet.
+   */
   view?: Component;
   /** The rows of the state table, for operations stepped by the dialog's sure button. */
   dialog?: DialogRows;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -45,6 +45,13 @@ async function selectPartition(name: string) {
   await flushPromises();
 }
 
+/** Chooses a panel entry and waits for the operation dialog's view, which loads with the first dialog that shows it. */
+async function choose(screen: ReturnType<typeof mountScreen>, entry: string, view: string) {
+  await screen.find(`[data-test="entry-${entry}"]`).trigger('click');
+  await vi.waitFor(() => expect(document.querySelector(`[data-test="${view}"]`)).not.toBeNull());
+  await flushPromises();
+}
+
 /** A reload that selects the first disk, as the one after a quick operation's notice does. */
 async function reloadToFirstDisk() {
   await useDiskManagementStore().loadDisks();
@@ -65,8 +72,7 @@ describe('an operation dialog acts on the target it opened on', () => {
   it('resize: a reload meanwhile changes neither what is shown nor what is sent', async () => {
     const screen = mountScreen();
     await selectPartition('F:');
-    await screen.find('[data-test="entry-resize"]').trigger('click');
-    await flushPromises();
+    await choose(screen, 'resize', 'resize-fun');
     await reloadToFirstDisk();
     expect(useDiskManagementStore().selectedType).toBe('disk');
     expect(document.querySelector('[data-test="resize-fun"]')?.textContent).toContain('F:备份');
@@ -87,8 +93,7 @@ describe('an operation dialog acts on the target it opened on', () => {
   it('change label: a reload while the dialog is open still changes the label it was opened on', async () => {
     const screen = mountScreen();
     await selectPartition('F:');
-    await screen.find('[data-test="entry-changeLabel"]').trigger('click');
-    await flushPromises();
+    await choose(screen, 'changeLabel', 'change-label-fun');
     useDiyDialogStore().inputLabel = '归档';
     await reloadToFirstDisk();
     useDiyDialogStore().btnSureClick();
@@ -103,8 +108,7 @@ describe('an operation dialog acts on the target it opened on', () => {
   it('change letter: a partition gone before sure is refused and nothing is sent', async () => {
     const screen = mountScreen();
     await selectPartition('F:');
-    await screen.find('[data-test="entry-changeLetter"]').trigger('click');
-    await flushPromises();
+    await choose(screen, 'changeLetter', 'change-letter-fun');
     answer = [machine()[0]];
     await reloadToFirstDisk();
     useDiyDialogStore().btnSureClick();
@@ -124,8 +128,7 @@ describe('the change-label dialog', () => {
     answer[1].partData[1].label = shown;
     const screen = mountScreen();
     await selectPartition('F:');
-    await screen.find('[data-test="entry-changeLabel"]').trigger('click');
-    await flushPromises();
+    await choose(screen, 'changeLabel', 'change-label-fun');
     expect(useDiyDialogStore().inputLabel).toBe(shown);
     useDiyDialogStore().btnSureClick();
     await flushPromises();
@@ -137,8 +140,7 @@ describe('the change-label dialog', () => {
   it('writes a label that differs from the one shown, the empty label too', async () => {
     const screen = mountScreen();
     await selectPartition('F:');
-    await screen.find('[data-test="entry-changeLabel"]').trigger('click');
-    await flushPromises();
+    await choose(screen, 'changeLabel', 'change-label-fun');
     useDiyDialogStore().inputLabel = '';
     useDiyDialogStore().btnSureClick();
     await flushPromises();

@@ -5,6 +5,7 @@ import { fileKind } from './kinds';
 import { DriveRoom, prepareMove } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
+import { sharedWalker, type Walker, type WalkerKind } from './walkers';
 import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
 
 export const defaultThresholdBytes = 10 * 1024 * 1024;
@@ -31,8 +32,13 @@ export interface BigFileMoveOptions {
    * the default.
    */
   thresholdBytes?: number | (() => unknown);
-  /** Scan threads; the machine's core count by default. */
-  scanThreads?: number;
+  /** The walker the scans run on: the native one where its addon is built, else the JavaScript one. */
+  walker?: WalkerKind;
+  /**
+   * Told after each entry of a move list, before its callback: the drives
+   * ("D:") it touched, its bytes, and whether the file now lies at the target.
+   */
+  fileMoved?(move: { fromDrive: string; toDrive: string; bytes: number; moved: boolean }): void;
 }
 
 const skipTree = compileSkipTree();
@@ -53,8 +59,12 @@ export function scanThreshold(value: unknown): number {
 export class VmAppBigFileMove implements BigFileMoveLibrary {
   private scanPath = '';
   private running: ScanRun | undefined;
+  /** Made with the library, so its threads are warm before the first scan. */
+  private readonly walker: Walker;
 
-  constructor(private readonly options: BigFileMoveOptions) {}
+  constructor(private readonly options: BigFileMoveOptions) {
+    this.walker = sharedWalker(options.walker);
+  }
 
   private currentThreshold(): number {
     const { thresholdBytes } = this.options;
@@ -112,7 +122,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       usedBytes: used instanceof Promise ? 0 : Number(used) || 0,
       toItem,
       onReport,
-      threads: this.options.scanThreads,
+      walker: this.walker,
     });
     let done: Promise<ScanOutcome>;
     try {
@@ -162,8 +172,19 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         .finish()
         .catch(() => MoveStatus.renameFailed as MoveStatusCode)
         .then((status) => {
+          const size = prepared.size ?? (Number(entry.sSize) || 0);
           try {
-            callback(sourcePath, targetPath, prepared.size ?? (Number(entry.sSize) || 0), status, moveStatusMessages[status], index);
+            this.options.fileMoved?.({
+              fromDrive: sourcePath.slice(0, 2).toUpperCase(),
+              toDrive: targetPath.slice(0, 2).toUpperCase(),
+              bytes: size,
+              moved: status === MoveStatus.ok,
+            });
+          } catch (error) {
+            console.error('move notice failed:', error);
+          }
+          try {
+            callback(sourcePath, targetPath, size, status, moveStatusMessages[status], index);
           } catch (error) {
             console.error('move callback failed:', error);
           }

@@ -1,4 +1,7 @@
-import { join, relative, sep } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
+
+/** Only ".." itself and "../…" lead out of a folder; "..foo" is a name inside it. */
+const leaves = (rel: string) => rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
 
 /**
  * The simplest drive mapping: drive letter X is the folder {base}/X. Used
@@ -10,12 +13,12 @@ export function folderDrives(base: string) {
     if (!match) throw new Error(`not a drive path: ${windowsPath}`);
     const drive = join(base, match[1].toUpperCase());
     const host = join(drive, ...(match[2] ?? '').split(/[\\/]/).filter(Boolean));
-    if (relative(drive, host).startsWith('..')) throw new Error(`path leaves its drive: ${windowsPath}`);
+    if (leaves(relative(drive, host))) throw new Error(`path leaves its drive: ${windowsPath}`);
     return host;
   };
   const windowsPath = (hostPath: string): string | undefined => {
     const rel = relative(base, hostPath);
-    if (rel.startsWith('..') || rel === '') return undefined;
+    if (leaves(rel) || rel === '') return undefined;
     const [drive, ...rest] = rel.split(sep);
     if (!/^[A-Z]$/.test(drive)) return undefined;
     return `${drive}:\\${rest.join('\\')}`;

@@ -22,7 +22,7 @@ function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<
     const host = drives.hostPath(path);
     mkdirSync(dirname(host), { recursive: true });
     writeFileSync(host, content);
-    utimesSync(host, new Date('2021-03-04T05:06:07.000Z'), new Date('2022-01-02T03:04:05.678Z'));
+    utimesSync(host, new Date('2021-03-04T05:06:07.000Z'), 1_641_092_645.6786582);
   };
   const read = (path: string) => (existsSync(drives.hostPath(path)) ? readFileSync(drives.hostPath(path), 'utf8') : undefined);
   const move = async (entries: { sourcePath: string; targetPath: string; sSize?: number }[]) => {
@@ -45,7 +45,8 @@ describe('MoveFiles', () => {
   it.each([
     ['within a drive', 'D:\\Videos\\a.mkv', 'D:\\kpsoftmove\\a.mkv'],
     ['across drives', 'D:\\Videos\\a.mkv', 'E:\\kpsoftmove\\deeper\\a.mkv'],
-  ])('moves a file %s, creating missing folders and keeping its modification time', async (_, from, to) => {
+    ['between top-level folders whose names begin with two dots', 'D:\\..foo\\a.mkv', 'E:\\..bar\\a.mkv'],
+  ])('moves a file %s, creating missing folders and keeping its modification time to the microsecond', async (_, from, to) => {
     const t = setup();
     t.put(from, 'film');
     const before = statSync(t.drives.hostPath(from));
@@ -55,7 +56,7 @@ describe('MoveFiles', () => {
     expect(t.read(from)).toBeUndefined();
     expect(t.read(to)).toBe('film');
     const after = statSync(t.drives.hostPath(to));
-    expect(Math.trunc(after.mtimeMs)).toBe(Math.trunc(before.mtimeMs));
+    expect(Math.abs(after.mtimeMs - before.mtimeMs)).toBeLessThan(0.002);
     expect(after.mode).toBe(before.mode);
     expect([...t.leftovers('D'), ...t.leftovers('E')]).toEqual([]);
   });

@@ -190,7 +190,8 @@ async function copyAcrossDrives(source: string, target: string, stats: Stats): P
     try {
       const handle = await fsp.open(temp, 'r+');
       try {
-        await handle.utimes(stats.atime, stats.mtime);
+        // in seconds from the exact figures: the Date of Stats.mtime rounds to whole milliseconds
+        await handle.utimes(stats.atimeMs / 1000, stats.mtimeMs / 1000);
         await handle.sync();
       } finally {
         await handle.close();

@@ -2,14 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ScanReport } from '../interfaces';
-import { createBigFileMoveLibrary } from '.';
+import { createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
 import { folderDrives } from './folderDrives';
 
 const MiB = 1024 * 1024;
 const threshold = 10 * MiB;
 const bases: string[] = [];
+/** The walker the scans of the current block run on. */
+let walker: WalkerKind;
 
 function machine(): string {
   const base = mkdtempSync(join(tmpdir(), 'velmora-scan-'));
@@ -36,7 +38,7 @@ function library(base: string, usedBytes: number | Promise<number> = 0, threshol
     driveUsedBytes: () => usedBytes,
     skipPaths: ['D:\\Data\\Velmora'],
     thresholdBytes,
-    scanThreads: 4,
+    walker,
   });
 }
 
@@ -49,7 +51,11 @@ async function scan(base: string, usedBytes: number | Promise<number> = 0) {
   return { reports, items };
 }
 
-describe('scan', () => {
+function scanTests(kind: WalkerKind) {
+  beforeAll(() => {
+    walker = kind;
+  });
+
   it('reports big files at or above the threshold with their kinds, and leaves out system and application files', async () => {
     const base = machine();
     file(base, 'Videos\\trip.MKV', threshold);
@@ -185,6 +191,17 @@ describe('scan', () => {
     expect(newer.flatMap((report) => report.data)).toHaveLength(30);
   });
 
+  it('measures every file of a drive, skip rules aside, while a scan runs on the same threads', async () => {
+    const base = machine();
+    for (let i = 0; i < 200; i++) file(base, `${i % 4 < 2 ? 'Films' : 'Windows'}\\F${i % 20}\\x${i}.bin`, i % 10 === 0 ? 20 * MiB : 1000 + i);
+    symlinkSync(join(base, 'D', 'Films'), join(base, 'D', 'loop'));
+    const expected = Array.from({ length: 200 }, (_, i) => (i % 10 === 0 ? 20 * MiB : 1000 + i)).reduce((a, b) => a + b, 0);
+    const [scanned, bytes] = await Promise.all([scan(base), folderBytesOffThread(join(base, 'D'), kind)]);
+    expect(bytes).toBe(expected);
+    expect(scanned.items).toHaveLength(10);
+    expect(await folderBytesOffThread(join(base, 'missing'), kind)).toBe(0);
+  });
+
   it('goes on past folders it may not read', async () => {
     const base = machine();
     file(base, 'Open\\film.mkv', 20 * MiB);
@@ -199,7 +216,7 @@ describe('scan', () => {
         script,
         `import { createBigFileMoveLibrary } from ${JSON.stringify(join(import.meta.dirname, 'index.ts'))};
          import { folderDrives } from ${JSON.stringify(join(import.meta.dirname, 'folderDrives.ts'))};
-         const lib = createBigFileMoveLibrary({ ...folderDrives(${JSON.stringify(base)}), driveUsedBytes: () => 0, skipPaths: [], thresholdBytes: ${threshold} });
+         const lib = createBigFileMoveLibrary({ ...folderDrives(${JSON.stringify(base)}), driveUsedBytes: () => 0, skipPaths: [], thresholdBytes: ${threshold}, walker: ${JSON.stringify(walker)} });
          const found = [];
          lib.SetScanPath('D:');
          await lib.Scan((r) => found.push(...r.data.map((i) => i.filepath)));
@@ -221,4 +238,8 @@ describe('scan', () => {
     chmodSync(join(base, 'D', 'Locked'), 0o755);
     expect(found).toEqual(['D:\\Open\\film.mkv']);
   });
-});
+}
+
+// Where no compiler built the addon, the app runs on the JavaScript walker alone.
+describe.skipIf(!nativeWalkerAvailable())('scan on the native walker', () => scanTests('native'));
+describe('scan on the JavaScript walker', () => scanTests('js'));

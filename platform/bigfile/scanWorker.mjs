@@ -1,40 +1,47 @@
-// One scan thread. It walks folders depth-first from the folders it is given,
-// with one readdir per folder and one lstat per regular file, and never
-// follows symbolic links or junctions. When the coordinator signals idle
-// threads, it hands over half of its pending folders (the shallowest ones,
-// which hold the largest subtrees) so that every core keeps busy.
+// One thread of the JavaScript walker's pool. It lives as long as the pool and
+// walks folders of whichever walk the coordinator gives it, depth-first, with
+// one readdir per folder and one lstat per regular file, and never follows
+// symbolic links or junctions. When the coordinator signals idle threads, it
+// hands over half of its pending folders (the shallowest ones, which hold the
+// largest subtrees) so that every core keeps busy. A stopped walk is dropped
+// between two folders.
 import { parentPort, workerData } from 'node:worker_threads';
 import { readdirSync, lstatSync } from 'node:fs';
 
-/** @type {{ tree: { children: Record<string, number>, any: number, skip: boolean }[], threshold: number, skipDirs: string[], sep: string, idle: SharedArrayBuffer }} */
-const { tree, threshold, skipDirs, sep, idle } = workerData;
-const idleThreads = new Int32Array(idle);
-const skipSet = new Set(skipDirs);
+/** @type {{ sep: string, control: SharedArrayBuffer }} */
+const { sep, control } = workerData;
+// [0] idle threads of the pool; [1 + id % slots] the id of a stopped walk
+const shared = new Int32Array(control);
+const slots = shared.length - 1;
 const hasOwn = Object.hasOwn;
 const statOptions = { throwIfNoEntry: false };
 const flushEveryMs = 100;
 const flushEveryItems = 512;
 
-/** @type {string[]} */
-const dirs = [];
-/** @type {number[]} */
-const nodes = [];
-/** @type {(string | number)[]} */
-let found = [];
-let bytes = 0;
-let files = 0;
-let lastFlush = performance.now();
+/** @typedef {{ children: Record<string, number>, any: number, skip: boolean }} SkipNode */
+/** @typedef {{ id: number, tree: SkipNode[], threshold: number, skipDirs: string[] }} WalkConfig */
 
-function flush(type) {
-  parentPort.postMessage({ type, found, bytes, files });
-  found = [];
-  bytes = 0;
-  files = 0;
-  lastFlush = performance.now();
+function stopped(id) {
+  return Atomics.load(shared, 1 + (id % slots)) === id;
 }
 
-function walk() {
-  while (dirs.length > 0) {
+/** @param {WalkConfig} walk @param {string[]} dirs @param {number[]} nodes */
+function walkFolders(walk, dirs, nodes) {
+  const { id, tree, threshold } = walk;
+  const skipSet = new Set(walk.skipDirs);
+  /** @type {(string | number)[]} */
+  let found = [];
+  let bytes = 0;
+  let files = 0;
+  let lastFlush = performance.now();
+  const flush = (type) => {
+    parentPort.postMessage({ type, id, found, bytes, files });
+    found = [];
+    bytes = 0;
+    files = 0;
+    lastFlush = performance.now();
+  };
+  while (dirs.length > 0 && !stopped(id)) {
     const dir = dirs.pop();
     const node = nodes.pop();
     let entries;
@@ -68,9 +75,9 @@ function walk() {
         nodes.push(child);
       }
     }
-    if (dirs.length > 1 && Atomics.load(idleThreads, 0) > 0) {
+    if (dirs.length > 1 && Atomics.load(shared, 0) > 0) {
       const half = dirs.length >> 1;
-      parentPort.postMessage({ type: 'share', dirs: dirs.splice(0, half), nodes: nodes.splice(0, half) });
+      parentPort.postMessage({ type: 'share', id, dirs: dirs.splice(0, half), nodes: nodes.splice(0, half) });
     }
     if (found.length >= flushEveryItems * 2 || performance.now() - lastFlush >= flushEveryMs) flush('found');
   }
@@ -78,9 +85,5 @@ function walk() {
 }
 
 parentPort.on('message', (message) => {
-  for (let i = 0; i < message.dirs.length; i++) {
-    dirs.push(message.dirs[i]);
-    nodes.push(message.nodes[i]);
-  }
-  walk();
+  walkFolders(message.walk, message.dirs, message.nodes);
 });

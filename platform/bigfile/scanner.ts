@@ -1,8 +1,6 @@
-import { Worker } from 'node:worker_threads';
-import { availableParallelism } from 'node:os';
-import { sep } from 'node:path';
 import type { ScanReport } from '../interfaces';
 import type { SkipNode } from './skipRules';
+import { WalkPriority, type Walk, type Walker } from './walkers';
 
 export interface ScanJob {
   /** Host folder to walk. */
@@ -17,7 +15,7 @@ export interface ScanJob {
   /** Turns a found host path into the item the report carries, or undefined to leave it out. */
   toItem(hostPath: string, size: number): ScanReport['data'][number] | undefined;
   onReport(report: ScanReport): void;
-  threads?: number;
+  walker: Walker;
 }
 
 export interface ScanOutcome {
@@ -27,24 +25,13 @@ export interface ScanOutcome {
 }
 
 const reportEveryMs = 200;
-/**
- * More threads stop paying off early: each costs start-up time, and folder
- * reads contend in the kernel. Measured on 15 cores with 200,000 files: 8
- * threads scan fastest.
- */
-const maxThreads = 8;
-const workerFile = new URL('./scanWorker.mjs', import.meta.url);
 
 /**
- * One running scan: a pool of walker threads that share folders among
- * themselves, and the batched reports sent from here, on the caller's thread.
+ * One running scan: a walk on the library's warm walker, and the batched
+ * reports sent from here, on the caller's thread.
  */
 export class ScanRun {
-  private readonly workers: Worker[] = [];
-  private readonly idleFlag = new Int32Array(new SharedArrayBuffer(4));
-  private readonly idle: Worker[] = [];
-  private readonly pendingDirs: string[] = [];
-  private readonly pendingNodes: number[] = [];
+  private walk: Walk | undefined;
   private pendingItems: ScanReport['data'] = [];
   private bytesSeen = 0;
   private filesSeen = 0;
@@ -65,24 +52,19 @@ export class ScanRun {
   }
 
   start(): Promise<ScanOutcome> {
-    const count = Math.max(1, this.job.threads ?? Math.min(availableParallelism(), maxThreads));
-    const workerData = {
-      tree: this.job.tree,
-      threshold: this.job.thresholdBytes,
-      skipDirs: this.job.skipDirs.map((dir) => dir.toLowerCase()),
-      sep,
-      idle: this.idleFlag.buffer,
-    };
-    for (let i = 0; i < count; i++) {
-      const worker = new Worker(workerFile, { workerData });
-      worker.on('message', (message) => this.onMessage(worker, message));
-      worker.on('error', (error) => this.abort(error));
-      this.workers.push(worker);
-      this.idle.push(worker);
-    }
-    this.pendingDirs.push(this.job.root);
-    this.pendingNodes.push(0);
-    this.dispatch();
+    const { root, tree, skipDirs, thresholdBytes } = this.job;
+    const walk = this.job.walker.start({
+      root,
+      tree,
+      skipDirs: skipDirs.map((dir) => dir.toLowerCase()),
+      threshold: thresholdBytes,
+      priority: WalkPriority.scan,
+    });
+    this.walk = walk;
+    walk.done.then(
+      () => this.complete(),
+      (error: Error) => this.abort(error),
+    );
     setImmediate(() => this.report(0));
     this.timer = setInterval(() => this.tick(), reportEveryMs);
     return this.done;
@@ -95,39 +77,17 @@ export class ScanRun {
     this.settle({ stopped: true, files: this.filesSeen, found: this.foundCount });
   }
 
-  private onMessage(worker: Worker, message: WorkerMessage): void {
-    if (this.ended) return;
-    if (message.type === 'share') {
-      for (let i = 0; i < message.dirs.length; i++) {
-        this.pendingDirs.push(message.dirs[i]);
-        this.pendingNodes.push(message.nodes[i]);
-      }
-      this.dispatch();
-      return;
-    }
-    const found = message.found;
+  /** Takes what the walk saw since the last look. */
+  private collect(): void {
+    if (!this.walk) return;
+    const { found, bytes, files } = this.walk.take();
     for (let i = 0; i < found.length; i += 2) {
       const item = this.job.toItem(found[i] as string, found[i + 1] as number);
       if (item !== undefined) this.pendingItems.push(item);
     }
     this.foundCount += found.length / 2;
-    this.bytesSeen += message.bytes;
-    this.filesSeen += message.files;
-    if (message.type === 'idle') {
-      this.idle.push(worker);
-      this.dispatch();
-      if (this.idle.length === this.workers.length && this.pendingDirs.length === 0) this.complete();
-    }
-  }
-
-  /** Gives pending folders to idle threads, a fair share each. */
-  private dispatch(): void {
-    while (this.idle.length > 0 && this.pendingDirs.length > 0) {
-      const share = Math.max(1, Math.ceil(this.pendingDirs.length / this.idle.length));
-      const worker = this.idle.pop()!;
-      worker.postMessage({ dirs: this.pendingDirs.splice(0, share), nodes: this.pendingNodes.splice(0, share) });
-    }
-    Atomics.store(this.idleFlag, 0, this.idle.length);
+    this.bytesSeen += bytes;
+    this.filesSeen += files;
   }
 
   /** The drive's used bytes, when they come after the scan has started. */
@@ -142,6 +102,8 @@ export class ScanRun {
   }
 
   private tick(): void {
+    if (this.ended) return;
+    this.collect();
     const progress = this.percent();
     if (this.pendingItems.length > 0 || progress > this.lastProgress) this.report(progress);
   }
@@ -163,7 +125,9 @@ export class ScanRun {
   }
 
   private complete(): void {
+    if (this.ended) return;
     if (!this.firstSent) this.report(0);
+    this.collect();
     const data = this.pendingItems;
     this.pendingItems = [];
     this.finish();
@@ -196,10 +160,6 @@ export class ScanRun {
   private finish(): void {
     this.ended = true;
     clearInterval(this.timer);
-    for (const worker of this.workers) void worker.terminate();
+    this.walk?.stop();
   }
 }
-
-type WorkerMessage =
-  | { type: 'share'; dirs: string[]; nodes: number[] }
-  | { type: 'found' | 'idle'; found: (string | number)[]; bytes: number; files: number };

@@ -50,6 +50,7 @@ describe('drive path mapping', () => {
     ['d:\\docs\\report.TXT', join(rootD, 'Docs', 'Report.txt')],
     ['D:/Docs/./new.txt', join(rootD, 'Docs', 'new.txt')],
     ['D:\\Docs\\New Folder\\a b.txt', join(rootD, 'Docs', 'New Folder', 'a b.txt')],
+    ['D:\\..foo\\a.txt', join(rootD, '..foo', 'a.txt')],
   ])('maps %j', (path, host) => {
     expect(toHostPath(dir, state, path)).toBe(host);
   });
@@ -59,5 +60,6 @@ describe('drive path mapping', () => {
     expect(toWindowsPath(dir, state, rootD)).toBe('D:\\');
     expect(toWindowsPath(dir, state, join(dir, 'machine.json'))).toBeUndefined();
     expect(toWindowsPath(dir, state, join(rootD, '..', 'other'))).toBeUndefined();
+    expect(toWindowsPath(dir, state, join(rootD, '..foo', 'a.txt'))).toBe('D:\\..foo\\a.txt');
   });
 });

@@ -77,9 +77,10 @@ export function driveFolders(dir: string, state: SimState, mounts: Record<string
   return map;
 }
 
+/** Only ".." itself and "../…" lead out; a name such as "..foo" is a folder of the drive. */
 function isInside(root: string, path: string): boolean {
   const rel = relative(root, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 /** Windows names are case-insensitive: reuse an existing entry that differs only in case. */

@@ -13,7 +13,7 @@ import { SimUtilityLibrary } from './library/utility';
 import { byLetter } from './operations';
 import type { SimState } from './state';
 import { STATE_FILE, hasState, readState } from './store';
-import { freeBytesAsync, usedBytesAsync } from './usage';
+import { VolumeUsage } from './volumeUsage';
 
 /** The simulated Windows machine behind the back end's Machine interface. */
 
@@ -24,6 +24,8 @@ export interface SimMachineOptions {
    * a real restart would; in-process tests pass their own.
    */
   onRestart?: () => void;
+  /** How old a drive's kept used-space figure may grow before a read has it measured again. */
+  usageMaxAgeMs?: number;
 }
 
 /** Where the app's machine lives unless VELMORA_MACHINE names another folder. */
@@ -59,6 +61,16 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
     return cached.state;
   };
   const fresh = (): SimState => (cached = { state: readState(dir), at: Date.now() }).state;
+  // The drives' used space is kept from the first library on, as Windows keeps it.
+  let kept: VolumeUsage | undefined;
+  const usage = (): VolumeUsage => {
+    if (!kept) {
+      kept = new VolumeUsage(dir, options.usageMaxAgeMs);
+      kept.prime(fresh());
+    }
+    return kept;
+  };
+  const partitionOf = (drive: string) => byLetter(fresh(), drive)?.partition;
 
   return {
     env(name: string): string | undefined {
@@ -71,21 +83,26 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
     hostPath: (windowsPath: string) => toHostPath(dir, fresh(), windowsPath),
     windowsPath: (hostPath: string) => toWindowsPath(dir, state(), hostPath),
     launch: (program: string, args: string[]): ProgramLaunch => launchProgram(dir, fresh(), program, args),
-    loadDiskManagementLibrary: (): DiskManagementLibrary => new SimDiskLibrary(dir, { onRestart }),
+    loadDiskManagementLibrary: (): DiskManagementLibrary => new SimDiskLibrary(dir, { onRestart, usage: usage() }),
     loadUtilityLibrary: (): UtilityLibrary => new SimUtilityLibrary(dir),
     loadBigFileMoveLibrary: (options: BigFileMoveLibraryOptions = {}): BigFileMoveLibrary =>
       createBigFileMoveLibrary({
         hostPath: (windowsPath) => toHostPath(dir, fresh(), windowsPath),
         windowsPath: (hostPath) => toWindowsPath(dir, state(), hostPath),
-        // The drive's files are summed off the event thread while the scan already runs.
         driveUsedBytes: (drive) => {
-          const found = byLetter(fresh(), drive);
-          return found ? usedBytesAsync(dir, found.partition) : 0;
+          const p = partitionOf(drive);
+          return p ? usage().usedBytes(p) : 0;
         },
         // A drive is a folder of the host's file system: its room is the simulated partition's.
         driveFreeBytes: (drive) => {
-          const found = byLetter(fresh(), drive);
-          return found ? freeBytesAsync(dir, found.partition) : undefined;
+          const p = partitionOf(drive);
+          return p ? usage().freeBytes(p) : undefined;
+        },
+        fileMoved: ({ fromDrive, toDrive, bytes, moved }) => {
+          const from = partitionOf(fromDrive);
+          const to = partitionOf(toDrive);
+          if (moved && from && to && from.id !== to.id) usage().moved(from.id, to.id, bytes);
+          else if (!moved) for (const p of [from, to]) if (p) usage().changed(p.id);
         },
         // Windows' own folders are the library's rule; the machine adds the installed application.
         skipPaths: [state().appFolder, ...(options.skipPaths ?? [])],

@@ -1,5 +1,4 @@
 import { lstatSync, readdirSync } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { volumeFolder } from './drivePaths';
 import type { SimPartition } from './state';
@@ -21,39 +20,10 @@ export function folderBytes(folder: string): number {
   return total;
 }
 
-/** As folderBytes, with the file-system calls done outside the event thread, one folder's entries at a time. */
-export async function folderBytesAsync(folder: string): Promise<number> {
-  let entries: import('node:fs').Dirent[];
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  const sizes = await Promise.all(
-    entries.map((entry) => {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) return folderBytesAsync(path);
-      if (entry.isFile()) return lstat(path).then((stats) => stats.size, () => 0);
-      return 0;
-    }),
-  );
-  return sizes.reduce((sum, size) => sum + size, 0);
-}
-
 /** A partition's used space: its base figure plus the files in its folder; unformatted ones count as full. */
 export function usedBytes(dir: string, p: SimPartition): number {
   if (!p.fs) return p.size;
   return Math.min(p.size, p.baseUsed + folderBytes(volumeFolder(dir, p.id)));
-}
-
-/** As usedBytes, without holding up the event thread while the files are summed. */
-export async function usedBytesAsync(dir: string, p: SimPartition): Promise<number> {
-  if (!p.fs) return p.size;
-  return Math.min(p.size, p.baseUsed + (await folderBytesAsync(volumeFolder(dir, p.id))));
-}
-
-export async function freeBytesAsync(dir: string, p: SimPartition): Promise<number> {
-  return p.size - (await usedBytesAsync(dir, p));
 }
 
 export function freeBytes(dir: string, p: SimPartition): number {

@@ -5,10 +5,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Channel } from '../../protocol/channels';
 import { ChannelServer } from './channelServer';
+import { malformedFrames } from './testing/malformedFrames';
 import { connectPage, openSocket, outcome, type PageClient } from './testing/pageClient';
+import { closeCodeSent, rawRequest, upgradeLines } from './testing/rawSocket';
 import type { DriveBrowser } from './toolkit';
 
+const windowNames = ['home', 'activateLoading'];
 let server: ChannelServer;
+let serverLog: string[];
 const clients: PageClient[] = [];
 
 async function page(name = 'home') {
@@ -21,7 +25,8 @@ beforeEach(async () => {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-pages-'));
   writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
   writeFileSync(join(folder, 'app.js'), 'console.log(1)');
-  server = await ChannelServer.start(folder);
+  serverLog = [];
+  server = await ChannelServer.start(folder, { windowNames, log: (line) => serverLog.push(line) });
 });
 
 afterEach(async () => {
@@ -31,7 +36,7 @@ afterEach(async () => {
 
 describe('channel socket admission', () => {
   it('makes a fresh token of at least 128 bits per start', async () => {
-    const other = await ChannelServer.start(tmpdir());
+    const other = await ChannelServer.start(tmpdir(), { windowNames });
     expect(server.token).toMatch(/^[0-9a-f]{64}$/);
     expect(other.token).not.toBe(server.token);
     await other.close();
@@ -47,6 +52,9 @@ describe('channel socket admission', () => {
     ['a foreign Origin', () => openSocket(server.origin, { token: server.token, window: 'home' }, { origin: 'http://evil.example' })],
     ['a foreign Host', () => openSocket(server.origin, { token: server.token, window: 'home' }, { host: 'evil.example:80' })],
     ['no window name', () => openSocket(server.origin, { token: server.token })],
+    ['a window the application does not have', () => openSocket(server.origin, { token: server.token, window: 'evil' })],
+    ['a window name in the wrong case', () => openSocket(server.origin, { token: server.token, window: 'HOME' })],
+    ['a window name of an object property', () => openSocket(server.origin, { token: server.token, window: 'constructor' })],
   ])('refuses a socket with %s', async (_label, open) => {
     let requests = 0;
     server.handleRequests(() => requests++);
@@ -54,6 +62,39 @@ describe('channel socket admission', () => {
     expect(await outcome(socket)).toBe('refused:403');
     expect(server.isConnected('home')).toBe(false);
     expect(requests).toBe(0);
+  });
+
+  /** "own" stands for this server's own Host or Origin. */
+  it.each([
+    ['its own Host first and a foreign one second', ['own', 'evil.example'], ['own']],
+    ['a foreign Host first and its own second', ['evil.example', 'own'], ['own']],
+    ['its own Host twice', ['own', 'own'], ['own']],
+    ['its own Origin and a foreign one', ['own'], ['own', 'http://evil.example']],
+  ])('refuses a socket request with %s', async (_label, hosts, origins) => {
+    let requests = 0;
+    server.handleRequests(() => requests++);
+    const replace = {
+      host: hosts.map((h) => (h === 'own' ? server.host : h)),
+      origin: origins.map((o) => (o === 'own' ? server.origin : o)),
+    };
+    const answer = await rawRequest(server.origin, upgradeLines(server.origin, `token=${server.token}&window=home`, replace));
+    expect(answer.status).toBe(403);
+    expect(server.isConnected('home')).toBe(false);
+    expect(requests).toBe(0);
+  });
+});
+
+describe('a socket that breaks the protocol', () => {
+  it.each(malformedFrames)('is closed alone after %s, with one log line; the next request on another socket is answered', async (_label, frames, code) => {
+    server.handleRequests((record) => record.method);
+    const splash = await page('activateLoading');
+    const hostile = await rawRequest(server.origin, upgradeLines(server.origin, `token=${server.token}&window=home`));
+    expect(hostile.status).toBe(101);
+    for (const bytes of frames) hostile.socket.write(bytes);
+    expect(await closeCodeSent(hostile)).toBe(code);
+    expect(await splash.request('next')).toBe('next');
+    expect(await (await page('home')).request('again')).toBe('again');
+    expect(serverLog).toEqual([expect.stringMatching(/^channel socket of home closed: ./)]);
   });
 });
 
@@ -96,7 +137,7 @@ describe('static files stay inside the pages folder', () => {
     writeFileSync(join(root, 'secret.txt'), 'SECRET');
     mkdirSync(join(root, 'pages', 'assets'), { recursive: true });
     writeFileSync(join(root, 'pages', 'index.html'), '<html><head></head></html>');
-    pages = await ChannelServer.start(join(root, 'pages'));
+    pages = await ChannelServer.start(join(root, 'pages'), { windowNames });
   });
   afterEach(() => pages.close());
 
@@ -117,10 +158,21 @@ describe('static files stay inside the pages folder', () => {
     expect(res.body).toBe('');
   });
 
-  it('answers a malformed escape with 400 and keeps serving', async () => {
-    expect((await rawGet(pages.origin, '/%E0%A4%A')).status).toBe(400);
-    expect((await rawGet(pages.origin, '/%ZZ')).status).toBe(400);
+  it.each([
+    ['a malformed escape', 400, '/%E0%A4%A'],
+    ['a malformed escape', 400, '/%ZZ'],
+    ['a NUL', 400, '/index.html%00.js'],
+    ['a name too long for the file system', 400, `/${'a'.repeat(300)}.js`],
+    ['a file used as a folder', 404, '/index.html/app.js'],
+  ])('answers an address holding %s with %i and keeps serving', async (_label, status, path) => {
+    expect((await rawGet(pages.origin, path)).status).toBe(status);
     expect((await rawGet(pages.origin, '/index.html')).status).toBe(200);
+  });
+
+  it('refuses a page request with a second, foreign Host', async () => {
+    const host = new URL(pages.origin).host;
+    const answer = await rawRequest(pages.origin, ['GET /index.html HTTP/1.1', `Host: ${host}`, 'Host: evil.example', 'Connection: close']);
+    expect(answer.status).toBe(403);
   });
 
   it('refuses a socket request whose address cannot be read, and keeps serving', async () => {

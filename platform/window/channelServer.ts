@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
-import { socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
+import { maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
 import { injectStartupScript, startupScript } from './startupScript';
 import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, WindowName } from './toolkit';
 
@@ -29,7 +29,12 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-const windowNamePattern = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+export interface ChannelServerOptions {
+  /** The windows whose pages may connect; a socket naming any other is refused. */
+  windowNames: readonly WindowName[];
+  /** Takes one line for each socket that misbehaved and was closed (default: the console's error output). */
+  log?: (line: string) => void;
+}
 
 interface Connection {
   name: WindowName;
@@ -48,8 +53,28 @@ interface PendingDialog {
   resolve(value: unknown): void;
 }
 
+/** A name the file system cannot hold is the client's error; a missing file is not found. */
+function statusOfReadError(err: unknown): number {
+  switch ((err as NodeJS.ErrnoException).code) {
+    case 'ENOENT':
+    case 'EISDIR':
+    case 'ENOTDIR':
+      return 404;
+    case 'ENAMETOOLONG':
+      return 400;
+    default:
+      return 500;
+  }
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The header's value when the request carries it exactly once. */
+function onlyValue(req: IncomingMessage, header: 'host' | 'origin'): string | undefined {
+  const values = req.headersDistinct[header];
+  return values?.length === 1 ? values[0] : undefined;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -71,24 +96,28 @@ export class ChannelServer extends EventEmitter<{
 }> {
   readonly token = randomBytes(32).toString('hex');
   private readonly http: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   private readonly connections = new Set<Connection>();
   private readonly dialogs = new Map<number, PendingDialog>();
   private handler: RequestHandler | undefined;
   private nextDialog = 1;
   private port = 0;
   private readonly pagesRoot: string;
+  private readonly windowNames: ReadonlySet<WindowName>;
+  private readonly log: (line: string) => void;
 
-  private constructor(pagesFolder: string) {
+  private constructor(pagesFolder: string, options: ChannelServerOptions) {
     super();
     this.pagesRoot = resolve(pagesFolder);
+    this.windowNames = new Set(options.windowNames);
+    this.log = options.log ?? ((line) => console.error(line));
     this.http = createServer((req, res) => void this.serve(req, res));
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
   /** Starts the server on a free loopback port. */
-  static async start(pagesFolder: string): Promise<ChannelServer> {
-    const server = new ChannelServer(pagesFolder);
+  static async start(pagesFolder: string, options: ChannelServerOptions): Promise<ChannelServer> {
+    const server = new ChannelServer(pagesFolder, options);
     await new Promise<void>((ok, fail) => {
       server.http.once('error', fail);
       server.http.listen(0, '127.0.0.1', () => ok());
@@ -192,8 +221,9 @@ export class ChannelServer extends EventEmitter<{
     this.send(connection, dialog.frame);
   }
 
+  /** Exactly one Host header, and it names this server: with two, a check and a proxy may each read another. */
   private allowed(req: IncomingMessage): boolean {
-    return req.headers.host === this.host;
+    return onlyValue(req, 'host') === this.host;
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -211,6 +241,10 @@ export class ChannelServer extends EventEmitter<{
       path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
     } catch {
       // A malformed escape names no file; left unanswered it would also end the process.
+      res.writeHead(400, headers).end();
+      return;
+    }
+    if (path.includes('\0')) {
       res.writeHead(400, headers).end();
       return;
     }
@@ -232,8 +266,7 @@ export class ChannelServer extends EventEmitter<{
       res.writeHead(200, { ...headers, 'Content-Type': type });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      res.writeHead(code === 'ENOENT' || code === 'EISDIR' ? 404 : 500, headers).end();
+      res.writeHead(statusOfReadError(err), headers).end();
     }
   }
 
@@ -245,9 +278,9 @@ export class ChannelServer extends EventEmitter<{
       url !== undefined &&
       url.pathname === socketPath &&
       sameText(url.searchParams.get('token') ?? '', this.token) &&
-      req.headers.origin === this.origin &&
+      onlyValue(req, 'origin') === this.origin &&
       this.allowed(req) &&
-      windowNamePattern.test(name);
+      this.windowNames.has(name);
     if (!ok) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
@@ -259,6 +292,9 @@ export class ChannelServer extends EventEmitter<{
   private accept(socket: WebSocket, name: WindowName): void {
     const connection: Connection = { name, socket };
     this.connections.add(connection);
+    // A frame that breaks the protocol (or a socket that fails) ends this socket only: ws has
+    // already begun closing it with the protocol's code, and 'close' below tidies up.
+    socket.on('error', (err) => this.log(`channel socket of ${name} closed: ${errorText(err)}`));
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       let frame: PageFrame;

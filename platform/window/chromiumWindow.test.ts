@@ -12,7 +12,7 @@ let page: PageClient | undefined;
 beforeEach(async () => {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-pages-'));
   writeFileSync(join(folder, 'index.html'), '<html><head></head></html>');
-  server = await ChannelServer.start(folder);
+  server = await ChannelServer.start(folder, { windowNames: ['home'] });
 });
 afterEach(async () => {
   await page?.close();

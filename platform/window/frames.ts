@@ -25,3 +25,8 @@ export type ToolkitFrame =
 export const socketPath = '/channels';
 /** Path of the start-up script served before the page bundle. */
 export const startupScriptPath = '/velmora-startup.js';
+/**
+ * Largest message a page may send. The server closes a socket whose page sends
+ * more (1009); the start-up script refuses such a request before it is sent.
+ */
+export const maxMessageBytes = 16 * 1024 * 1024;

@@ -15,7 +15,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 
 /** Starts the loopback server with a fresh token; windows open on demand. */
 export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
-  const server = await ChannelServer.start(options.pagesFolder);
+  const server = await ChannelServer.start(options.pagesFolder, { windowNames: options.windowNames, log: options.logError });
   const windowless = Boolean(options.noWindow);
   const executablePath = windowless ? '' : findChromium(options.chromiumPath);
   const ownProfiles = !options.profileFolder;

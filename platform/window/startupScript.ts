@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startupScriptPath } from './frames';
+import { maxMessageBytes, startupScriptPath } from './frames';
 
 let cached: string | undefined;
 
 /** The window pages' start-up script: channels, request function, bridge, loading overlay, modal dialogs. */
 export function startupScript(): string {
-  cached ??= readFileSync(fileURLToPath(new URL('./page/startup.js', import.meta.url)), 'utf8');
+  cached ??= readFileSync(fileURLToPath(new URL('./page/startup.js', import.meta.url)), 'utf8').replace(
+    '__MAX_MESSAGE_BYTES__',
+    String(maxMessageBytes),
+  );
   return cached;
 }
 

@@ -5,7 +5,7 @@
  */
 import type { ChannelName, EventChannelName, MessageRecord, RequestRecord } from '../../protocol/channels';
 
-/** Names a page connects with; the back end's registry uses `home` and `activateLoading`. */
+/** Names a page connects with; the back end's registry has `home` and `activateLoading`. */
 export type WindowName = string;
 
 export interface WindowOptions {
@@ -129,6 +129,10 @@ export type RequestHandler = (record: RequestRecord, from: WindowName) => unknow
 export interface ToolkitOptions {
   /** Folder of the built pages (dist/pages). */
   pagesFolder: string;
+  /** The names of the application's windows: only their pages may connect. */
+  windowNames: readonly WindowName[];
+  /** Takes one line for each channel socket that misbehaved and was closed. */
+  logError?: (line: string) => void;
   /** No browser windows: windows are opened by the user from the printed address. */
   noWindow?: boolean;
   /** Chromium executable; found on PATH when absent. */

@@ -1,6 +1,6 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { attempt, failure, operationHandler, success, type OperationTools } from './handler';
+import { attempt, diskOf, failure, operationHandler, success, type OperationTools } from './handler';
 import { diskNumber, drive, record, text, wholeNumber } from './requestData';
 
 const FAILED = '改变盘符失败';
@@ -25,6 +25,7 @@ export const handleChangeDriveLetter = operationHandler({
       newDrive: newLetter === '' ? '' : drive(newLetter, 'newLetter'),
     };
   },
+  disk: diskOf,
   run: async ({ disk, partitionNumber, newDrive }, tools) => {
     const { ctx, library } = tools;
     if (newDrive === '') return failure(FAILED);

@@ -1,7 +1,7 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { attempt, failure, operationHandler, success } from './handler';
-import { drive, record, text } from './requestData';
+import { drive, record, volumeLabel } from './requestData';
 
 const FAILED = '改变卷标失败';
 
@@ -12,8 +12,9 @@ export const handleChangeVolumeLabel = operationHandler({
   failure: FAILED,
   read: (request) => {
     const data = record(request, 'change-label request');
-    return { volume: drive(data.volumeLetter, 'volumeLetter'), label: text(data.volumeLabel, 'volumeLabel') };
+    return { volume: drive(data.volumeLetter, 'volumeLetter'), label: volumeLabel(data.volumeLabel, 'volumeLabel') };
   },
+  disk: ({ volume }) => volume,
   run: async ({ volume, label }, tools) => {
     const { ctx, library } = tools;
     const changed = attempt(tools, 'SetVolumeName', () => library.setVolumeName(volume, label));

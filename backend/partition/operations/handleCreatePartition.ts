@@ -1,6 +1,6 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { failure, operationHandler, success } from './handler';
+import { diskOf, failure, operationHandler, success } from './handler';
 import {
   BadRequestData,
   diskNumber,
@@ -8,9 +8,10 @@ import {
   optionalLetter,
   partitionStyle,
   record,
-  text,
+  volumeLabel,
   wholeNumber,
 } from './requestData';
+import { logExcerpt } from '../../shell/log';
 
 const FAILED = '创建分区失败';
 const MB = 1024 * 1024;
@@ -29,7 +30,7 @@ export const handleCreatePartition = operationHandler({
     const data = record(request, 'create request');
     const type = data.partitionType;
     if (type !== 'primary' && type !== 'logical') {
-      throw new BadRequestData(`partitionType must be primary or logical, got ${JSON.stringify(type)}`);
+      throw new BadRequestData(`partitionType must be primary or logical, got ${logExcerpt(type)}`);
     }
     const style = partitionStyle(data.disktype, 'disktype');
     const offsetKb = wholeNumber(data.offset, 'offset');
@@ -39,12 +40,13 @@ export const handleCreatePartition = operationHandler({
       logical: type !== 'primary',
       fileSystem: FILE_SYSTEM_CODES[fileSystem(data.fs)],
       root: `${letter}:\\`,
-      label: text(data.label, 'label'),
+      label: volumeLabel(data.label, 'label'),
       clusterSize: wholeNumber(data.cuSzie, 'cuSzie', 1),
       sizeBytes: (wholeNumber(data.size, 'size', 3) - 2) * MB,
       offsetBytes: (style === 'mbr' ? offsetKb + 1024 : offsetKb) * 1024,
     };
   },
+  disk: diskOf,
   run: async ({ disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes }, { ctx, library }) => {
     ctx.log.info(
       `创建分区：diskId:${disk} logical:${logical} fileSystem:${fs} root:${root} label:${label} ` +

@@ -13,6 +13,7 @@ export const handleDeleteAllPartitions = operationHandler({
   failure: '删除所有分区失败',
   failureOf: failMessage,
   read: (request) => diskNumber(request),
+  disk: (disk) => disk,
   run: async (disk, { runner, ctx }) => {
     ctx.log.info(`开始删除：hd:${disk} 磁盘所有分区`);
     const { ok, output } = await runner.runPartAssistForOutput(PartAssistSwitches.deleteAll(disk));

@@ -1,6 +1,6 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { failure, operationHandler, success } from './handler';
+import { diskOf, failure, operationHandler, success } from './handler';
 import { diskNumber, record, wholeNumber } from './requestData';
 
 const FAILED = '删除分区失败';
@@ -19,6 +19,7 @@ export const handleDeletePartition = operationHandler({
     const data = record(request, 'delete request');
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId', 1) };
   },
+  disk: diskOf,
   run: async ({ disk, partitionNumber }, { runner }) => {
     const deleted = await runner.runDiskpartScript(deletePartitionScript(disk, partitionNumber));
     return deleted ? success('删除分区成功') : failure(FAILED);

@@ -1,6 +1,6 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { failure, operationHandler, success } from './handler';
+import { diskOf, failure, operationHandler, success } from './handler';
 import { eraseDiskRequest } from './eraseDiskRequest';
 
 const failMessage = (disk: number) => `磁盘:${disk}，擦除磁盘数据失败`;
@@ -12,6 +12,7 @@ export const handleEraseDiskData = operationHandler({
   failure: '擦除磁盘数据失败',
   failureOf: ({ disk }) => failMessage(disk),
   read: (request) => eraseDiskRequest(request),
+  disk: diskOf,
   run: async ({ disk, switches }, { runner, ctx }) => {
     const { ok, output } = await runner.runPartAssistForOutput(switches);
     ctx.log.info(output);

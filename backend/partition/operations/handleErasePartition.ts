@@ -3,8 +3,8 @@ import path from 'node:path';
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
-import { describe, failure, operationHandler, success, type OperationTools } from './handler';
-import { diskNumber, record, text, wholeNumber } from './requestData';
+import { describe, diskOf, failure, operationHandler, success, type OperationTools } from './handler';
+import { diskNumber, record, text, volumeLabel, wholeNumber } from './requestData';
 
 const FAILED = '擦除分区失败';
 
@@ -23,9 +23,10 @@ export const handleErasePartition = operationHandler({
       disk: diskNumber(data.diskId),
       partitionId: wholeNumber(data.partitionId, 'partitionId'),
       fs: text(data.fs, 'fs'),
-      label: text(data.label, 'label'),
+      label: volumeLabel(data.label, 'label'),
     };
   },
+  disk: diskOf,
   run: async ({ disk, partitionId, fs, label }, tools) => {
     const { runner, ctx } = tools;
     await ensureOutputFile(tools);

@@ -1,7 +1,8 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript, labelParameter } from '../runner';
-import { attempt, failure, operationHandler, success } from './handler';
+import { attempt, diskOf, failure, operationHandler, success } from './handler';
+import { logExcerpt } from '../../shell/log';
 import { BadRequestData, diskNumber, fileSystem, record, scriptLabel, text, wholeNumber } from './requestData';
 
 const FAILED = '格式化失败';
@@ -19,7 +20,7 @@ export const handleFormatPartition = operationHandler({
   read: (request) => {
     const data = record(request, 'format request');
     const drive = text(data.name, 'name');
-    if (!/^([A-Za-z]|\*):$/.test(drive)) throw new BadRequestData(`name must be a drive such as "D:" or "*:", got ${JSON.stringify(drive)}`);
+    if (!/^([A-Za-z]|\*):$/.test(drive)) throw new BadRequestData(`name must be a drive such as "D:" or "*:", got ${logExcerpt(drive)}`);
     return {
       disk: diskNumber(data.diskId),
       partitionNumber: wholeNumber(data.partitionNumber, 'partitionNumber', 1),
@@ -30,6 +31,7 @@ export const handleFormatPartition = operationHandler({
       letter: drive === '*:' ? '' : drive[0].toUpperCase(),
     };
   },
+  disk: diskOf,
   run: async ({ disk, partitionNumber, fs, unit, label, quick, letter }, tools) => {
     const { runner, ctx, library } = tools;
     const lines = [

@@ -1,6 +1,6 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { attempt, failure, operationHandler, success } from './handler';
+import { attempt, diskOf, failure, operationHandler, success } from './handler';
 import { diskNumber, record, wholeNumber } from './requestData';
 
 const FAILED = '隐藏分区失败';
@@ -14,6 +14,7 @@ export const handleHidePartition = operationHandler({
     const data = record(request, 'hide request');
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId') };
   },
+  disk: diskOf,
   run: async ({ disk, partitionNumber }, tools) => {
     const hidden = attempt(tools, 'HideVolume', () => tools.library.hideVolume(disk, partitionNumber));
     tools.ctx.log.info(`隐藏结果：${hidden}`);

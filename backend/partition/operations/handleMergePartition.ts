@@ -3,7 +3,7 @@ import { OperationKind } from '../../../protocol/operationKind';
 import { copyChosenIntoTarget } from './mergeCopy';
 import { mergeExtendVolume } from './mergeExtend';
 import { mergePlan, UnfitMerge, type MergePlan } from './mergePlan';
-import { failure, operationHandler, sendStep, type OperationTools } from './handler';
+import { diskOf, failure, operationHandler, sendStep, type OperationTools } from './handler';
 
 export const MERGE_FAILED = '合并分区失败';
 export const UNFIT_MERGE = '所选分区无法合并到目标分区，磁盘未做任何更改';
@@ -38,6 +38,7 @@ export const handleMergePartition = operationHandler({
   refusal: mergeRefusal,
   announce: '合并分区数据：',
   read: readMergePlan,
+  disk: diskOf,
   run: async (plan, tools) => {
     const { disk, n, chosen } = plan;
     const { steps } = tools;

@@ -4,7 +4,7 @@ import type { Mission } from '../../../protocol/records';
 import { diskpartExtendMission, partAssistMission } from '../../pe';
 import { missionCommand, PartAssistSwitches } from '../runner';
 import { mergeRefusal, readMergePlan } from './handleMergePartition';
-import { peHandler, sendStep } from './handler';
+import { diskOf, peHandler, sendStep } from './handler';
 import { copyChosenIntoTarget } from './mergeCopy';
 
 /**
@@ -15,9 +15,11 @@ import { copyChosenIntoTarget } from './mergeCopy';
  */
 export const handleMergePartitionPe = peHandler({
   method: M.handleMergePartitionPe,
-  refused: { kind: OperationKind.mergePartition, message: mergeRefusal },
+  kind: OperationKind.mergePartition,
+  refusal: mergeRefusal,
   announce: '合并分区数据PE：',
   read: readMergePlan,
+  disk: diskOf,
   run: async (plan, tools) => {
     const { disk, chosen } = plan;
     const missions: Mission[] = [];

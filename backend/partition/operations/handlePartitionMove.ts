@@ -1,7 +1,7 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
-import { failure, operationHandler, success } from './handler';
+import { diskOf, failure, operationHandler, success } from './handler';
 import { resizeRequest } from './resizeRequest';
 
 const failMessage = (disk: number, partitionId: number) => `磁盘:${disk}，分区:${partitionId}移动/调整失败`;
@@ -17,6 +17,7 @@ export const handlePartitionMove = operationHandler({
   failure: '移动/调整失败',
   failureOf: ({ disk, partitionId }) => failMessage(disk, partitionId),
   read: (request) => resizeRequest(request),
+  disk: diskOf,
   run: async ({ disk, partitionId, left, right }, { runner, ctx }) => {
     const shrink = PartAssistSwitches.reduceRight(disk, partitionId, left + right);
     ctx.log.info(`开始resize：${runner.partAssistCommandLine(shrink)}`);

@@ -1,6 +1,6 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { attempt, failure, operationHandler, success } from './handler';
+import { attempt, diskOf, failure, operationHandler, success } from './handler';
 import { diskNumber, drive, record, wholeNumber } from './requestData';
 
 const FAILED = '显示分区失败';
@@ -18,6 +18,7 @@ export const handleShowPartition = operationHandler({
       root: `${drive(data.newLetter, 'newLetter')}\\`,
     };
   },
+  disk: diskOf,
   run: async ({ disk, partitionNumber, root }, tools) => {
     const shown = attempt(tools, 'ShowVolume', () => tools.library.showVolume(disk, partitionNumber, root));
     tools.ctx.log.info(`显示结果：${shown}`);

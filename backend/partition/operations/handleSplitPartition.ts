@@ -1,7 +1,7 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript, labelParameter } from '../runner';
-import { attempt, failure, operationHandler, success } from './handler';
+import { attempt, diskOf, failure, operationHandler, success } from './handler';
 import {
   diskNumber,
   drive,
@@ -39,6 +39,7 @@ export const handleSplitPartition = operationHandler({
       type: partitionType(data.partitionType),
     };
   },
+  disk: diskOf,
   run: async ({ disk, sourceDrive, newSize, fs, unit, label, letter, type }, tools) => {
     const { runner, ctx, library } = tools;
     const lines = [

@@ -5,7 +5,8 @@ import type { Mission } from '../../../protocol/records';
 import { partitionSteps, type PartitionSteps } from '../../expansion/partitionSteps';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
 import type { AppContext } from '../../shell/context';
-import type { Runner } from '../runner';
+import { logExcerpt } from '../../shell/log';
+import type { OperationNote, Runner } from '../runner';
 
 /** What the operation handlers run with, all of it the back end's shared services. */
 export interface OperationTools {
@@ -43,6 +44,9 @@ export interface Outcome {
 export const success = (message: string): Outcome => ({ status: 'success', message });
 export const failure = (message: string): Outcome => ({ status: 'fail', message });
 
+/** The disk of a request read as `{disk, …}`, as most requests are. */
+export const diskOf = (read: { disk: number }): number => read.disk;
+
 /** What every handler states: its request method and how it reads the request's data. */
 interface RequestReading<K extends RequestMethod, T> {
   method: K;
@@ -50,6 +54,8 @@ interface RequestReading<K extends RequestMethod, T> {
   announce?: string;
   /** Checks the data and answers the values the handler runs on; throws when they do not check out. */
   read(data: Arriving<RequestData<K>>, tools: OperationTools): T;
+  /** The disk the operation changes, or the drive ("D:") that names it: what its note to the runner names. */
+  disk(read: NoInfer<T>): number | string;
 }
 
 /** A partition operation in the running Windows, ending with one `getDiskManagementStatus` of its kind. */
@@ -71,8 +77,13 @@ export interface OperationSpec<K extends RequestMethod, T> extends RequestReadin
 
 /** A request of the PE route: missions and the hand-over. Its failures are logged only. */
 export interface PeSpec<K extends RequestMethod, T> extends RequestReading<K, T> {
-  /** How a request that does not check out ends when it is more than logged (the merge reports it). */
-  refused?: { kind: OperationKindCode; message(error: unknown): string };
+  /** The operation the missions carry out. */
+  kind: OperationKindCode;
+  /**
+   * The message of a request that does not check out, where it is more than
+   * logged: the merge reports it as a failure of its kind.
+   */
+  refusal?(error: unknown): string;
   run(read: T, tools: OperationTools): Promise<void>;
 }
 
@@ -91,12 +102,12 @@ export interface Handler {
 function serving<K extends RequestMethod, T>(
   spec: RequestReading<K, T>,
   refused: (tools: OperationTools, error: unknown) => void,
-  start: (tools: OperationTools, read: T) => void,
+  start: (tools: OperationTools, read: T, note: Omit<OperationNote, 'kind' | 'route'>) => void,
 ): Handler {
   return {
     method: spec.method,
     serve(tools, data) {
-      if (spec.announce !== undefined) tools.ctx.log.info(`${spec.announce}${JSON.stringify(data)}`);
+      if (spec.announce !== undefined) tools.ctx.log.info(`${spec.announce}${logExcerpt(data)}`);
       let read: T;
       try {
         read = spec.read(data as Arriving<RequestData<K>>, tools);
@@ -105,30 +116,36 @@ function serving<K extends RequestMethod, T>(
         refused(tools, error);
         return;
       }
-      start(tools, read);
+      start(tools, read, { name: spec.method, disk: spec.disk(read), request: data });
     },
   };
 }
 
 /**
  * A direct-route operation. Whatever happens, bad request data and throws
- * included, exactly one `getDiskManagementStatus` of its kind goes out.
+ * included, exactly one `getDiskManagementStatus` of its kind goes out; for
+ * a request that checks out it goes out while the operation still holds the
+ * runner's lock, so the runner's observer takes it as the operation's end.
  */
 export function operationHandler<K extends RequestMethod, T>(spec: OperationSpec<K, T>): Handler {
   return serving(
     spec,
     ({ runner }, error) => runner.reportOperationStatus(spec.kind, 'fail', spec.refusal?.(error) ?? spec.failure),
-    (tools, read) => {
+    (tools, read, note) => {
       const { ctx, runner } = tools;
-      void runner
-        .exclusive(() => spec.run(read, tools))
-        .catch((error: unknown) => {
-          ctx.log.error(`${spec.method}: ${describe(error)}`);
-          return failure(spec.failureOf?.(read) ?? spec.failure);
-        })
-        .then((outcome) => {
+      void runner.exclusive(
+        async () => {
+          let outcome: Outcome | null;
+          try {
+            outcome = await spec.run(read, tools);
+          } catch (error) {
+            ctx.log.error(`${spec.method}: ${describe(error)}`);
+            outcome = failure(spec.failureOf?.(read) ?? spec.failure);
+          }
           if (outcome) runner.reportOperationStatus(spec.kind, outcome.status, outcome.message);
-        });
+        },
+        { ...note, kind: spec.kind, route: 'direct' },
+      );
     },
   );
 }
@@ -138,10 +155,10 @@ export function peHandler<K extends RequestMethod, T>(spec: PeSpec<K, T>): Handl
   return serving(
     spec,
     ({ runner }, error) => {
-      if (spec.refused) runner.reportOperationStatus(spec.refused.kind, 'fail', spec.refused.message(error));
+      if (spec.refusal) runner.reportOperationStatus(spec.kind, 'fail', spec.refusal(error));
     },
-    (tools, read) => {
-      void tools.runner.exclusive(() => spec.run(read, tools)).catch((error: unknown) => {
+    (tools, read, note) => {
+      void tools.runner.exclusive(() => spec.run(read, tools), { ...note, kind: spec.kind, route: 'PE' }).catch((error: unknown) => {
         tools.ctx.log.error(`${spec.method}: ${describe(error)}`);
       });
     },

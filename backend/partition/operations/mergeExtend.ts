@@ -1,5 +1,6 @@
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript } from '../runner';
+import { logExcerpt } from '../../shell/log';
 import type { OperationTools } from './handler';
 
 /**
@@ -12,7 +13,7 @@ export async function mergeExtendVolume(tools: OperationTools, letter: string): 
   const fail = () => runner.reportOperationStatus(OperationKind.mergePartition, 'fail', `volume:${letter} 合并失败`);
   // The letter enters a script line, so it must be exactly one drive letter.
   if (typeof letter !== 'string' || !/^[A-Za-z]$/.test(letter)) {
-    ctx.log.error(`error: not a drive letter: ${JSON.stringify(letter)}`);
+    ctx.log.error(`error: not a drive letter: ${logExcerpt(letter)}`);
     fail();
     return;
   }

@@ -1,3 +1,5 @@
+import { logExcerpt } from '../../shell/log';
+
 /**
  * Checks of the values an operation request carries. Every value that ends up
  * in a diskpart script, a PartAssist switch or a library call is checked here
@@ -25,7 +27,7 @@ export function record(value: unknown, name: string): Record<string, unknown> {
 export function wholeNumber(value: unknown, name: string, min = 0): number {
   const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) {
-    throw new BadRequestData(`${name} must be a whole number of at least ${min}, got ${JSON.stringify(value)}`);
+    throw new BadRequestData(`${name} must be a whole number of at least ${min}, got ${logExcerpt(value)}`);
   }
   return n;
 }
@@ -37,7 +39,7 @@ export function diskNumber(value: unknown): number {
 /** A drive such as "D:"; answers it upper-cased. */
 export function drive(value: unknown, name: string): string {
   if (typeof value !== 'string' || !/^[A-Za-z]:$/.test(value)) {
-    throw new BadRequestData(`${name} must be a drive such as "D:", got ${JSON.stringify(value)}`);
+    throw new BadRequestData(`${name} must be a drive such as "D:", got ${logExcerpt(value)}`);
   }
   return value.toUpperCase();
 }
@@ -46,7 +48,7 @@ export function drive(value: unknown, name: string): string {
 export function optionalLetter(value: unknown, name: string): string {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string' || !/^[A-Za-z]$/.test(value)) {
-    throw new BadRequestData(`${name} must be one letter or empty, got ${JSON.stringify(value)}`);
+    throw new BadRequestData(`${name} must be one letter or empty, got ${logExcerpt(value)}`);
   }
   return value.toUpperCase();
 }
@@ -63,7 +65,7 @@ export type FileSystemName = (typeof fileSystems)[number];
 export function fileSystem(value: unknown): FileSystemName {
   const fs = typeof value === 'string' ? value.toUpperCase() : '';
   if (!(fileSystems as readonly string[]).includes(fs)) {
-    throw new BadRequestData(`file system must be NTFS, FAT or FAT32, got ${JSON.stringify(value)}`);
+    throw new BadRequestData(`file system must be NTFS, FAT or FAT32, got ${logExcerpt(value)}`);
   }
   return fs as FileSystemName;
 }
@@ -71,20 +73,33 @@ export function fileSystem(value: unknown): FileSystemName {
 export function partitionType(value: unknown): 'primary' | 'logical' {
   if (value === undefined || value === null || value === '' || value === 'primary') return 'primary';
   if (value === 'logical') return 'logical';
-  throw new BadRequestData(`partition type must be primary or logical, got ${JSON.stringify(value)}`);
+  throw new BadRequestData(`partition type must be primary or logical, got ${logExcerpt(value)}`);
 }
 
 export function partitionStyle(value: unknown, name: string): 'gpt' | 'mbr' {
   const style = typeof value === 'string' ? value.toLowerCase() : '';
   if (style !== 'gpt' && style !== 'mbr') {
-    throw new BadRequestData(`${name} must be gpt or mbr, got ${JSON.stringify(value)}`);
+    throw new BadRequestData(`${name} must be gpt or mbr, got ${logExcerpt(value)}`);
   }
   return style;
 }
 
+/** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
+const labelControls = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/**
+ * A volume label. Control characters would cut it short in a native call,
+ * end a line of a script or switch, or show it reversed, so they are refused.
+ */
+export function volumeLabel(value: unknown, name: string): string {
+  const label = text(value, name);
+  if (labelControls.test(label)) throw new BadRequestData(`${name} holds a control character`);
+  return label;
+}
+
 /** A label that may stand between the double quotes of diskpart's `label=`. */
 export function scriptLabel(value: unknown, name: string): string {
-  const label = text(value, name);
+  const label = volumeLabel(value, name);
   if (/["\r\n]/.test(label)) throw new BadRequestData(`${name} holds a double quote or a line break`);
   return label;
 }

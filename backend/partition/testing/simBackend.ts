@@ -13,6 +13,7 @@ import { tempMachineDir } from '../../../platform/sim/testing/testMachine';
 import { inventoryCommands } from '../../inventory/commands';
 import { peCommands } from '../../pe/commands';
 import { createCommandTable, type CommandTable } from '../../shell/commandTable';
+import type { AppContext, CommandModule } from '../../shell/context';
 import { dispatch } from '../../shell/dispatch';
 import { partitionCommands } from '../commands';
 import { createTestContext, type Recorded } from './scriptMachine';
@@ -24,6 +25,7 @@ import { operationCommands } from '../operations/commands';
  */
 export interface TestBackend extends Recorded {
   dir: string;
+  ctx: AppContext;
   table: CommandTable;
   send(method: RequestMethod, data?: unknown): Promise<unknown>;
   /** Waits for the operation's status event, then makes sure no second one follows. */
@@ -47,20 +49,33 @@ export interface TestBackend extends Recorded {
   dispose(): void;
 }
 
-/** Starts back ends on machines built from `blueprint`; each is disposed after its test. */
-export function testBackends(blueprint: MachineBlueprint): () => TestBackend {
+export interface TestBackendOptions {
+  /** Command modules beside the inventory's, the runner's, the PE route's and the operations'. */
+  modules?: readonly CommandModule[];
+}
+
+/**
+ * Starts back ends on machines built from `blueprint`, or, given the folder
+ * of an earlier one's machine, its next start; each is disposed after its test.
+ */
+export function testBackends(blueprint: MachineBlueprint, options: TestBackendOptions = {}): (dir?: string) => TestBackend {
   const backends: TestBackend[] = [];
   afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
-  return () => {
-    const b = startTestBackend(blueprint);
+  return (dir) => {
+    const b = dir === undefined ? startTestBackend(blueprint, options) : openTestBackend(dir, options);
     backends.push(b);
     return b;
   };
 }
 
-export function startTestBackend(blueprint: MachineBlueprint): TestBackend {
+export function startTestBackend(blueprint: MachineBlueprint, options: TestBackendOptions = {}): TestBackend {
   const dir = tempMachineDir();
   createMachine(dir, blueprint);
+  return openTestBackend(dir, options);
+}
+
+/** A back end on the machine in `dir`, as the next start of one that ran there. */
+export function openTestBackend(dir: string, options: TestBackendOptions = {}): TestBackend {
   let restarted = false;
   const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
   const missionFile = machine.hostPath(`${machine.appFolder()}\\x64`) + '/mission.json';
@@ -73,12 +88,13 @@ export function startTestBackend(blueprint: MachineBlueprint): TestBackend {
   const { ctx, logs, events } = recorded;
   // The shell makes the data folder at start-up.
   mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
-  const table = createCommandTable(ctx, [inventoryCommands, partitionCommands, peCommands, operationCommands]);
+  const table = createCommandTable(ctx, [inventoryCommands, partitionCommands, peCommands, operationCommands, ...(options.modules ?? [])]);
   const statuses = () =>
     events.filter((e) => e.method === DriveEvents.getDiskManagementStatus).map((e) => e.data as DiskManagementStatus);
   const state = () => readState(dir);
   const backend: TestBackend = {
     dir,
+    ctx,
     table,
     logs,
     events,

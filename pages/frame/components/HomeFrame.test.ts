@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -45,17 +45,17 @@ describe('main screen', () => {
   it('opens on C盘扩容 with one tab per titled route and its highlighted icon', async () => {
     const { app, router } = await mountApp();
     expect(router.currentRoute.value.path).toBe('/expansion');
-    const tabs = app.findAll('[data-test="sidebar"] .tab');
+    const tabs = app.findAll('[data-test="sidebar"] .tab .tab-title');
     expect(tabs.map((tab) => tab.text())).toEqual(['C盘扩容', '磁盘分区', '大文件迁移']);
-    expect(app.find('.tab.current').text()).toBe('C盘扩容');
+    expect(app.find('.tab.current .tab-title').text()).toBe('C盘扩容');
     expect(useMadriveExpandStore().guideShow1).toBe(true);
   });
 
   it('a tab click opens its page and ends the wizard guide for good', async () => {
     const { app, router } = await mountApp();
     await app.find('[data-test="tab-DiskManagement"]').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.name).toBe('DiskManagement');
+    // the tab's code loads with its route
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('DiskManagement'));
     expect(useMadriveExpandStore().guideShow2).toBe(false);
     expect(settings.isFirstOpen).toBe(false);
   });

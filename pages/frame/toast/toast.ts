@@ -3,6 +3,13 @@ import Toast from './Toast.vue';
 
 export const TOAST_MS = 2000;
 
+export interface ToastOptions {
+  /** Draws the warning icon before the text. */
+  warning?: boolean;
+  /** How long the toast stays; 2 s unless a page says otherwise. */
+  durationMs?: number;
+}
+
 let container: HTMLElement | null = null;
 
 /** Adds the one toast container to the page and makes `$toast` available to every view. */
@@ -13,12 +20,12 @@ export function installToast(app: App): void {
   app.config.globalProperties.$toast = ({ message }: { message: string }) => showToast(message);
 }
 
-/** Draws the text in place of any toast shown and empties the container 2 s later. */
-export function showToast(message: string): void {
+/** Draws the text in place of any toast shown and empties the container when its time is up. */
+export function showToast(message: string, options: ToastOptions = {}): void {
   const target = container;
   if (!target) return;
-  render(h(Toast, { message, key: Date.now() + Math.random() }), target);
-  setTimeout(() => render(null, target), TOAST_MS);
+  render(h(Toast, { message, warning: options.warning ?? false, key: Date.now() + Math.random() }), target);
+  setTimeout(() => render(null, target), options.durationMs ?? TOAST_MS);
 }
 
 declare module 'vue' {

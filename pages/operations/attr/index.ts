@@ -1,4 +1,4 @@
-import AttrFun from '../../disks/AttrFun.vue';
+import { defineAsyncComponent } from 'vue';
 import type { OperationDefinition } from '../operation';
 import { openInfo } from '../quickOperations';
 
@@ -10,6 +10,6 @@ export const attr = {
   icon: 'M5 4h14v16H5zM8 8h8M8 12h8M8 16h5',
   shown: (f) => f.disk,
   flag: 'attrFunVisible',
-  view: AttrFun,
+  view: defineAsyncComponent(() => import('../../disks/AttrFun.vue')),
   open: (target) => openInfo({ title: '属性', flag: 'attrFunVisible', target }),
 } satisfies OperationDefinition;

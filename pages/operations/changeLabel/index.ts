@@ -1,9 +1,9 @@
+import { defineAsyncComponent } from 'vue';
 import { bus } from '../../frame/bus/client';
 import { useDiyDialogStore } from '../../frame/stores/diyDialog';
 import { plainPart, type OperationDefinition } from '../operation';
 import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
 import { partTarget } from '../target';
-import ChangeLabelFun from './ChangeLabelFun.vue';
 import { labelRequest } from './request';
 
 /** Change the volume label; sure closes the dialog and the outcome shows in the panel's notice. */
@@ -15,7 +15,7 @@ export const changeLabel = {
   shown: (f) => plainPart(f) && !f.hidden,
   bitLocker: true,
   flag: 'changeLabelFunVisible',
-  view: ChangeLabelFun,
+  view: defineAsyncComponent(() => import('./ChangeLabelFun.vue')),
   open: (target) =>
     openQuick({
       title: '改变卷标',

@@ -1,9 +1,9 @@
+import { defineAsyncComponent } from 'vue';
 import { bus } from '../../frame/bus/client';
 import { useDiyDialogStore } from '../../frame/stores/diyDialog';
 import { plainPart, type OperationDefinition } from '../operation';
 import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
 import { partTarget } from '../target';
-import ChangeDriveLetterFun from './ChangeDriveLetterFun.vue';
 import { letterRequest } from './request';
 
 /** Change the drive letter; sure closes the dialog and the outcome shows in the panel's notice. */
@@ -14,7 +14,7 @@ export const changeLetter = {
   icon: 'M5 19l5-14h2l5 14M7 14h8',
   shown: (f) => plainPart(f) && !f.systemDrive,
   flag: 'changeDriveLetterFunVisible',
-  view: ChangeDriveLetterFun,
+  view: defineAsyncComponent(() => import('./ChangeDriveLetterFun.vue')),
   open: (target) =>
     openQuick({
       title: '改变盘符',

@@ -1,9 +1,9 @@
+import { defineAsyncComponent } from 'vue';
 import { OperationKind } from '../../../protocol/operationKind';
 import { bold } from '../../frame/markup';
 import { openOperation, steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
 import { confirmTip, stillThere } from '../quickOperations';
-import DeleteFun from './DeleteFun.vue';
 
 /** Delete one partition: confirmed in the tip dialog, then run in the operation dialog without buttons. */
 export const deletePartition = steppedOperation({
@@ -13,7 +13,7 @@ export const deletePartition = steppedOperation({
   icon: 'M5 7h14M9 7V4h6v3M7 7l1 13h8l1-13',
   shown: (f) => plainPart(f) && !f.systemDrive,
   flag: 'deleteFunVisible',
-  view: DeleteFun,
+  view: defineAsyncComponent(() => import('./DeleteFun.vue')),
   dialog: { title: '删除分区', width: 440 },
   open: (target) =>
     confirmTip({
@@ -34,7 +34,7 @@ export const deleteAll = steppedOperation({
   shown: (f) => f.disk,
   disabledTip: (f) => (f.diskHasSystemDrive ? '无法删除包含系统分区的磁盘' : undefined),
   flag: 'deleteFunVisible',
-  view: DeleteFun,
+  view: defineAsyncComponent(() => import('./DeleteFun.vue')),
   dialog: { title: '删除磁盘', width: 440, peCode: OperationKind.deleteAllPartitions },
   open: (target) =>
     confirmTip({

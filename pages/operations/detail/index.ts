@@ -1,4 +1,4 @@
-import DetailFun from '../../disks/DetailFun.vue';
+import { defineAsyncComponent } from 'vue';
 import type { OperationDefinition } from '../operation';
 import { openInfo } from '../quickOperations';
 
@@ -10,6 +10,6 @@ export const detail = {
   icon: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM12 11v6M12 7.5h.01',
   shown: (f) => f.part,
   flag: 'detailFunVisible',
-  view: DetailFun,
+  view: defineAsyncComponent(() => import('../../disks/DetailFun.vue')),
   open: (target) => openInfo({ title: '详情', flag: 'detailFunVisible', target }),
 } satisfies OperationDefinition;

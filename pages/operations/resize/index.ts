@@ -1,7 +1,7 @@
+import { defineAsyncComponent } from 'vue';
 import { OperationKind } from '../../../protocol/operationKind';
 import { steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
-import ResizeFun from './ResizeFun.vue';
 
 /** Resize and move: free space before and after a partition, shown in a preview of the disk. */
 export const resize = steppedOperation({
@@ -13,7 +13,7 @@ export const resize = steppedOperation({
   bitLocker: true,
   freeSpace: 'resize',
   flag: 'resizeFunVisible',
-  view: ResizeFun,
+  view: defineAsyncComponent(() => import('./ResizeFun.vue')),
   dialog: {
     title: '调整大小/移动',
     width: 796,

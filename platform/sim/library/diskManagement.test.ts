@@ -42,16 +42,34 @@ describe('disk-management library', () => {
     expect(list.filter((v) => v.DeviceNumber === 1).map((v) => v.FileSystemDetail)).toEqual(['Primary Partition', '']);
   });
 
-  it('follows the files of a drive in its used and free space', () => {
-    const dir = makeTestMachine();
-    const { machine, lib } = library(dir);
+  it('follows the files put in a drive behind its back once it has measured the drive again', async () => {
+    const machine = openSimMachine(makeTestMachine(), { usageMaxAgeMs: 0 });
+    const lib = machine.loadDiskManagementLibrary();
     const free = () => volumes(lib).find((v) => v.Path === 'D:\\')!.FreeSize;
     const before = free();
     mkdirSync(machine.hostPath('D:\\big'), { recursive: true });
     writeFileSync(machine.hostPath('D:\\big\\file.bin'), Buffer.alloc(5 * MiB));
-    expect(before - free()).toBe(5 * MiB);
+    await vi.waitFor(() => expect(before - free()).toBe(5 * MiB), { timeout: 10_000 });
     unlinkSync(machine.hostPath('D:\\big\\file.bin'));
-    expect(free()).toBe(before);
+    await vi.waitFor(() => expect(free()).toBe(before), { timeout: 10_000 });
+  });
+
+  it('keeps the used space of its drives, and books a file the engine moves at once', async () => {
+    const machine = openSimMachine(makeTestMachine());
+    mkdirSync(machine.hostPath('D:\\Films'), { recursive: true });
+    writeFileSync(machine.hostPath('D:\\Films\\trip.mkv'), Buffer.alloc(3 * MiB));
+    const lib = machine.loadDiskManagementLibrary();
+    const engine = machine.loadBigFileMoveLibrary();
+    const used = () => Object.fromEntries(volumes(lib).filter((v) => /^[DE]:/.test(v.Path)).map((v) => [v.Path[0], v.TotalSpace - v.FreeSize]));
+    const before = used();
+    const moves: number[] = [];
+    await engine.MoveFiles([{ sourcePath: 'D:\\Films\\trip.mkv', targetPath: 'E:\\Films\\trip.mkv', sSize: 3 * MiB }], (...args) => {
+      moves.push(args[3] as number);
+      expect(used()).toEqual({ D: before.D - 3 * MiB, E: before.E + 3 * MiB });
+      return true;
+    });
+    expect(moves).toEqual([0]);
+    expect(used()).toEqual({ D: before.D - 3 * MiB, E: before.E + 3 * MiB });
   });
 
   it('labels, hides and shows volumes', () => {

@@ -22,18 +22,23 @@ import {
 } from '../operations';
 import { readState, updateState } from '../store';
 import { usedBytes } from '../usage';
+import type { VolumeUsage } from '../volumeUsage';
 
 /** The disk-management library (VmDiskPartMgr) of the simulated machine. */
 
 export interface DiskLibraryOptions {
   /** Called when RestartWindow restarts the machine; the default hands the boot over and ends the process. */
   onRestart: () => void;
+  /** The machine's kept used-space figures; without them each volume list sums the drives' files. */
+  usage?: VolumeUsage;
 }
 
 const FILE_SYSTEM_CODES = ['FAT', 'FAT32', 'NTFS'];
 
-function volumeEntry(dir: string, disk: SimDisk, p: SimPartition) {
-  const used = usedBytes(dir, p);
+type UsedBytes = (p: SimPartition) => number;
+
+function volumeEntry(disk: SimDisk, p: SimPartition, usedBytesOf: UsedBytes) {
+  const used = usedBytesOf(p);
   return {
     DeviceNumber: disk.number,
     PartAssistNumber: p.partAssistNumber,
@@ -88,10 +93,10 @@ function gapEntry(disk: SimDisk, g: Extent) {
 }
 
 /** Every partition and every free extent of at least 1 MiB, disk by disk in disk order. */
-export function volumeList(dir: string, state: SimState) {
+export function volumeList(dir: string, state: SimState, usedBytesOf: UsedBytes = (p) => usedBytes(dir, p)) {
   return state.disks.flatMap((disk) => {
     const items: { start: number; entry: ReturnType<typeof volumeEntry> }[] = [];
-    for (const p of disk.partitions) if (p.kind !== 'extended') items.push({ start: p.start, entry: volumeEntry(dir, disk, p) });
+    for (const p of disk.partitions) if (p.kind !== 'extended') items.push({ start: p.start, entry: volumeEntry(disk, p, usedBytesOf) });
     for (const g of freeExtents(disk)) if (g.size >= MiB) items.push({ start: g.start, entry: gapEntry(disk, g) });
     return items.sort((x, y) => x.start - y.start).map((i) => i.entry);
   });
@@ -144,7 +149,8 @@ export class SimDiskLibrary implements DiskManagementLibrary {
   }
 
   GetAllVolumeInfo(): string {
-    return JSON.stringify(volumeList(this.dir, readState(this.dir)));
+    const { usage } = this.options;
+    return JSON.stringify(volumeList(this.dir, readState(this.dir), usage ? (p) => usage.usedBytes(p) : undefined));
   }
 
   SetVolumeName(drive: string, label: string): boolean {

@@ -7,6 +7,8 @@
   'use strict';
 
   const REQUEST_CHANNEL = 'process-message';
+  // The server closes a socket that sends more than this, so the script refuses such a frame.
+  const MAX_MESSAGE_BYTES = __MAX_MESSAGE_BYTES__;
   const params = new URLSearchParams(location.search);
   const token = params.get('token') || '';
   const windowName = params.get('window') || 'home';
@@ -18,21 +20,29 @@
   const pending = new Map();
   const listeners = new Map();
 
+  const encoder = new TextEncoder();
+
+  /** Sends or queues one frame; answers an error text when it cannot go. */
   function post(frame) {
     const text = JSON.stringify(frame);
+    // A UTF-8 byte is at most three per UTF-16 unit, so only long texts need encoding to be measured.
+    if (text.length * 3 > MAX_MESSAGE_BYTES && encoder.encode(text).length > MAX_MESSAGE_BYTES) {
+      return `the request is larger than ${MAX_MESSAGE_BYTES} bytes`;
+    }
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else if (!socketClosed) outbox.push(text);
-    else return false;
-    return true;
+    else return 'the connection to the back end is closed';
+    return '';
   }
 
   function call(frame) {
     return new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      if (!post({ ...frame, id })) {
+      const refusal = post({ ...frame, id });
+      if (refusal) {
         pending.delete(id);
-        reject(new Error('the connection to the back end is closed'));
+        reject(new Error(refusal));
       }
     });
   }

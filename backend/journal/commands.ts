@@ -1,0 +1,138 @@
+import { existsSync, renameSync } from 'node:fs';
+import { JOURNAL_PAGE_SIZE, LayoutJournalStore } from './journalStore';
+import { LayoutJournal } from './layoutJournal';
+import { exportEntry } from './exportEntry';
+import { M, type Arriving } from '../../protocol/methods';
+import type { ExportLayoutJournalRequest, LayoutJournalPageRequest } from '../../protocol/requests';
+import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
+import type { AppContext, CommandModule } from '../shell/context';
+import { winJoin } from '../shell/paths';
+
+/**
+ * Opens the database; one that SQLite cannot open (a damaged file) is moved
+ * aside with its write-ahead log, kept for a look, and a new one is begun.
+ */
+function openStore(ctx: AppContext, file: string): LayoutJournalStore {
+  try {
+    return new LayoutJournalStore(file);
+  } catch (error) {
+    const aside = `${file}.damaged-${Date.now()}`;
+    ctx.log.error(`layout-journal.db 无法打开: ${(error as Error).message}; 已移到 ${aside}`);
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+    }
+    return new LayoutJournalStore(file);
+  }
+}
+
+/**
+ * Opens layout-journal.db in the data folder and sets the journal as the
+ * observer of the context's runner and PE route. When no database can be
+ * opened the answer is the error, which the journal's requests report.
+ */
+function openLayoutJournal(ctx: AppContext): LayoutJournal | Error {
+  try {
+    const { runner, pe } = ctx.services;
+    const store = openStore(ctx, ctx.machine.hostPath(winJoin(ctx.paths.dataFolder, 'layout-journal.db')));
+    const journal = new LayoutJournal(ctx, store, runner);
+    runner.observe(journal);
+    pe.observe(journal);
+    return journal;
+  } catch (error) {
+    ctx.log.error(`操作记录不可用: ${(error as Error).message}`);
+    return new Error(`操作记录不可用：${(error as Error).message}`);
+  }
+}
+
+/**
+ * The layout journal of one back end, built once at start-up. `open`
+ * (start-up step 2) opens it, `close` (exitAll) closes the database.
+ * Opening an open journal answers it, or the error it could not be opened
+ * with; a closed one opens afresh.
+ */
+export class JournalService {
+  private opened: LayoutJournal | Error | undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  open(): LayoutJournal | Error {
+    this.opened ??= openLayoutJournal(this.ctx);
+    return this.opened;
+  }
+
+  close(): void {
+    const journal = this.opened;
+    this.opened = undefined;
+    if (journal instanceof LayoutJournal) journal.store.close();
+  }
+}
+
+/**
+ * Start-up step 2. The application runs on without the journal when its
+ * database cannot be opened.
+ */
+export function openJournal(ctx: AppContext): LayoutJournal | Error {
+  return ctx.services.journal.open();
+}
+
+/** The open journal; throws the reason when it is not available. */
+export function journalOf(ctx: AppContext): LayoutJournal {
+  const journal = openJournal(ctx);
+  if (journal instanceof Error) throw journal;
+  return journal;
+}
+
+/**
+ * Start-up step 7: completes the entries an earlier process left open, under
+ * the runner's lock so that no operation changes the disk while its layout
+ * is read. The answer settles when they are written; it never rejects.
+ */
+export function prepareJournal(ctx: AppContext): Promise<void> {
+  const journal = openJournal(ctx);
+  if (journal instanceof Error) return Promise.resolve();
+  const left = journal.store.openEntries();
+  if (left.length === 0) return Promise.resolve();
+  return ctx.services.runner
+    .exclusive(() => journal.completeLeftOpen(left))
+    .catch((error: unknown) => ctx.log.error(`操作记录补全失败: ${String(error)}`));
+}
+
+/** exitAll: closes the database. */
+export function closeJournal(ctx: AppContext): void {
+  ctx.services.journal.close();
+}
+
+function pageOf(data: Arriving<LayoutJournalPageRequest> | null | undefined): number {
+  if (data === undefined || data === null) return 1;
+  const { page } = record(data, 'getLayoutJournal data');
+  return page === undefined ? 1 : wholeNumber(page, 'page', 1);
+}
+
+function exportRequest(data: Arriving<ExportLayoutJournalRequest>): ExportLayoutJournalRequest {
+  const request = record(data, 'exportLayoutJournal data');
+  const { folder } = request;
+  // A folder as the picker answers it: an absolute path on one of the machine's drives.
+  if (typeof folder !== 'string' || !/^[A-Za-z]:\\/.test(folder) || folder.length > 1024 || /[\0-\x1f]/.test(folder)) {
+    throw new BadRequestData(`folder must be a folder such as "D:\\导出", got ${JSON.stringify(folder)}`);
+  }
+  return { id: wholeNumber(request.id, 'id', 1), folder };
+}
+
+/** The journal's two requests: a page of entries, and one entry exported as a text file. */
+export const journalCommands: CommandModule = (ctx) => {
+  openJournal(ctx);
+  return {
+    [M.getLayoutJournal]: (data) => {
+      const page = pageOf(data);
+      return { page, pageSize: JOURNAL_PAGE_SIZE, ...journalOf(ctx).store.page(page) };
+    },
+    [M.exportLayoutJournal]: (data) => {
+      const { id, folder } = exportRequest(data);
+      const entry = journalOf(ctx).store.entry(id);
+      if (!entry) throw new Error(`没有编号为 ${id} 的操作记录`);
+      const file = exportEntry(ctx, entry, folder);
+      ctx.log.info(`操作记录 ${id} 已导出到 ${file}`);
+      return file;
+    },
+  };
+};

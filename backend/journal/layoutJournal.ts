@@ -1,0 +1,133 @@
+import type { OperationStatus } from '../../protocol/events';
+import type { DiskLayout } from '../../protocol/layoutJournal';
+import type { OperationNote, OperationObserver, Runner } from '../partition/runner';
+import type { HandOverObserver } from '../pe/peRoute';
+import type { AppContext } from '../shell/context';
+import { diskOfDrive, readDiskLayout } from './diskLayout';
+import type { Completion, LayoutJournalStore, OpenEntry } from './journalStore';
+import { peMissionsOutcome } from './peResult';
+
+/** One operation that holds the lock, as the journal follows it. */
+interface Followed {
+  id: number;
+  disk: number | null;
+  /** Its outcome has come (or it stopped before its hand-over could start the PE route). */
+  ended: boolean;
+  handedOver: boolean;
+  /** Completions under way; the lock is let go once they are written. */
+  writing: Promise<void>[];
+}
+
+export const CUT_OFF = '程序在操作完成前退出；操作后的布局是下一次启动时读到的';
+export const PE_NOT_RUN = 'PE 任务没有运行：没有重启进入 PE 环境，或 PE 环境的准备被取消';
+export const PE_REPLACED = '它的 PE 任务被之后交给 PE 环境的操作替换，没有运行';
+export const PE_NOT_HANDED_OVER = 'PE 任务未能写入，没有交给 PE 环境执行';
+export const PE_CANCELLED = 'PE 环境的准备已取消，PE 任务没有运行';
+export const NO_OUTCOME = '操作结束时没有报告结果';
+
+/**
+ * The layout journal: told by the runner and the PE route, it writes each
+ * disk change's layout before, when the operation takes the lock, and its
+ * outcome with the layout after, when the operation's status event goes
+ * out (the operation-kind's `getDiskManagementStatus`, or the expansion's
+ * `getExpandStatus`). A PE change keeps its entry open at the hand-over;
+ * the next start completes it from what the missions left.
+ */
+export class LayoutJournal implements OperationObserver, HandOverObserver {
+  private readonly followed = new WeakMap<OperationNote, Followed>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly store: LayoutJournalStore,
+    private readonly runner: Runner,
+  ) {}
+
+  private diskOf(op: OperationNote): number | null {
+    if (typeof op.disk === 'number') return op.disk;
+    try {
+      return diskOfDrive(this.ctx, op.disk) ?? null;
+    } catch (error) {
+      this.ctx.log.error(`操作记录: 找不到 ${op.disk} 所在的磁盘: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  private async layoutOf(disk: number | null): Promise<DiskLayout | null> {
+    if (disk === null) return null;
+    try {
+      return await readDiskLayout(this.ctx, disk);
+    } catch (error) {
+      this.ctx.log.error(`操作记录: 磁盘${disk}的布局无法读取: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  private async complete(id: number, disk: number | null, outcome: Omit<Completion, 'after'>): Promise<void> {
+    this.store.complete(id, { ...outcome, after: await this.layoutOf(disk) });
+  }
+
+  async began(op: OperationNote): Promise<void> {
+    const disk = this.diskOf(op);
+    const before = await this.layoutOf(disk);
+    const id = this.store.open({ kind: op.kind, operation: op.name, disk, route: op.route, request: op.request, before });
+    this.followed.set(op, { id, disk, ended: false, handedOver: false, writing: [] });
+  }
+
+  statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void {
+    const entry = this.followed.get(op);
+    // The shared steps' getExpandStatus failures inside a merge are not the merge's outcome.
+    if (!entry || entry.ended || kind !== op.kind) return;
+    entry.ended = true;
+    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: status, message }));
+  }
+
+  handedOver(started: boolean): void {
+    const op = this.runner.currentOperation();
+    const entry = op && this.followed.get(op);
+    if (!entry || entry.ended) return;
+    if (!started) {
+      entry.ended = true;
+      entry.writing.push(this.complete(entry.id, entry.disk, { outcome: 'fail', message: PE_NOT_HANDED_OVER }));
+      return;
+    }
+    // The mission file now holds this change's missions only: an earlier hand-over's will never run.
+    for (const older of this.store.openEntries()) {
+      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: '未完成', message: PE_REPLACED }));
+    }
+    this.store.handedOver(entry.id);
+    entry.handedOver = true;
+  }
+
+  /** The missions waiting for the restart will not run: their entries end, under the lock, with the layout now. */
+  cancelled(): void {
+    const waiting = this.store.openEntries().filter((entry) => entry.state === 'pe');
+    if (waiting.length === 0) return;
+    void this.runner
+      .exclusive(async () => {
+        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: PE_CANCELLED });
+      })
+      .catch((error: unknown) => this.ctx.log.error(`操作记录: ${String(error)}`));
+  }
+
+  async finished(op: OperationNote): Promise<void> {
+    const entry = this.followed.get(op);
+    if (!entry) return;
+    this.followed.delete(op);
+    await Promise.all(entry.writing);
+    if (!entry.ended && !entry.handedOver) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: NO_OUTCOME });
+  }
+
+  /**
+   * Completes the entries an earlier process left open, with the layout
+   * found now: a handed-over change by what its PE missions left since the
+   * hand-over, every other one as "未完成".
+   */
+  async completeLeftOpen(entries: readonly OpenEntry[]): Promise<void> {
+    for (const entry of entries) {
+      const ran = entry.state === 'pe' && entry.handedOverAt ? peMissionsOutcome(this.ctx, entry.handedOverAt) : undefined;
+      const outcome = ran ?? { outcome: '未完成' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
+      await this.complete(entry.id, entry.disk, outcome);
+      this.ctx.log.info(`操作记录 ${entry.id} 已在启动时补全: ${outcome.outcome} ${outcome.message}`);
+    }
+  }
+}

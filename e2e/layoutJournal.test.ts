@@ -1,0 +1,78 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readState } from '../platform/sim/store';
+import { byLetter } from '../platform/sim/operations';
+import { openApp, openDiskMap, type AppUnderTest } from './harness';
+
+const GiB = 1024 ** 3;
+
+let current: AppUnderTest | undefined;
+
+afterEach(async () => {
+  await current?.close();
+  current = undefined;
+});
+
+const dialog = (page: Page) => page.locator('.diy-dialog');
+const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
+const journal = (page: Page) => page.locator('.journal-dialog');
+/** The boxes of one of the record's bars as "name size" texts, with the changed ones marked. */
+const boxes = (page: Page, which: 'before' | 'after') =>
+  journal(page)
+    .locator(`[data-test="journal-${which}"] .box`)
+    .evaluateAll((all) =>
+      all.map((box) => ({
+        name: box.querySelector('.box-name')?.textContent?.trim(),
+        size: box.querySelector('.box-size')?.textContent?.trim(),
+        changed: box.classList.contains('changed'),
+      })),
+    );
+
+describe('the operation record on the demo machine', () => {
+  it('shows a resize of D: with its old and new bar, and exports it into a folder of D:', async () => {
+    current = await openApp();
+    const { page } = current;
+    await openDiskMap(page);
+
+    await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
+    await page.locator('[data-test="entry-resize"]').click();
+    const size = page.locator('[data-test="box-size"] [data-test="size-number"]');
+    await size.fill('125');
+    await size.press('Enter');
+    await sure(page);
+    await dialog(page).getByText('待执行的操作').waitFor();
+    await sure(page);
+    await dialog(page).getByText('操作成功', { exact: false }).waitFor({ timeout: 20_000 });
+    await sure(page);
+    await dialog(page).waitFor({ state: 'hidden' });
+    const d = byLetter(readState(current.dir), 'D')!.partition;
+    expect(d.size).toBe(125 * GiB);
+
+    await page.locator('[data-test="open-journal"]').click();
+    const first = journal(page).locator('[data-test="journal-table"] tbody tr').first();
+    await expect.poll(() => first.textContent()).toMatch(/调整大小\/移动磁盘0成功$/);
+    expect(await journal(page).locator('[data-test="journal-table"] tbody tr').count()).toBe(1);
+
+    const before = await boxes(page, 'before');
+    const after = await boxes(page, 'after');
+    expect(before.find((b) => b.name === 'D:数据')).toEqual({ name: 'D:数据', size: '150.00 GB', changed: true });
+    expect(after.find((b) => b.name === 'D:数据')).toEqual({ name: 'D:数据', size: '125.00 GB', changed: true });
+    // C: and E: stay where they were, the freed space is new.
+    expect(before.find((b) => b.name === 'C:本地磁盘')?.changed).toBe(false);
+    expect(after.find((b) => b.name?.startsWith('E:'))?.changed).toBe(false);
+    expect(after.filter((b) => b.name === '未分配' && b.changed).length).toBeGreaterThan(0);
+
+    await journal(page).locator('[data-test="journal-export"]').click();
+    await page.getByText('D:\\').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    const toast = page.locator('.toast-container').getByText(/^已导出到 D:\\操作记录-1-\d{8}-\d{6}\.txt$/);
+    await toast.waitFor();
+    const folder = current.app.ctx.machine.hostPath('D:\\');
+    const [name] = readdirSync(folder).filter((f) => f.startsWith('操作记录-1-'));
+    const text = readFileSync(`${folder}/${name}`, 'utf8');
+    expect(text).toContain('操作：调整大小/移动（handlePartitionMove）');
+    // The row of D: after the resize, marked, with its exact start and size.
+    expect(text).toMatch(new RegExp(`\\r\\n\\* +\\d+ +\\d+ +D: +数据 +NTFS +.* ${d.start} +${d.size} `));
+  });
+});

@@ -1,0 +1,34 @@
+import { changedLayoutEntries, layoutEntryName, type DiskLayout, type LayoutEntry } from '../../../protocol/layoutJournal';
+import { formatSize, parseSize } from '../../frame/sizes';
+import { MIN_UNALLOCATED_BYTES } from '../diskDisplay';
+import type { BarEntry } from '../PartitionBar.vue';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as 2025-05-01 18:30:12. */
+export function journalTimeText(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+function barEntry(entry: LayoutEntry, totalBytes: number): BarEntry {
+  const used = entry.unallocated ? 0 : parseSize(entry.useSpace);
+  return {
+    id: entry.id,
+    name: layoutEntryName(entry),
+    label: entry.unallocated ? '' : entry.label,
+    sizeStr: formatSize(entry.size),
+    content: entry.fileSystem,
+    usedPercentageStr: `${(entry.size > 0 ? Math.min(100, (used / entry.size) * 100) : 0).toFixed(2)}%`,
+    widthPercentage: totalBytes > 0 ? (entry.size / totalBytes) * 100 : 0,
+  };
+}
+
+/** A layout drawn as the disk map draws a disk (tiny unallocated areas left out), and which of its boxes changed. */
+export function layoutBar(layout: DiskLayout | null, other: DiskLayout | null): { entries: BarEntry[]; changed: Set<number> } {
+  if (!layout) return { entries: [], changed: new Set() };
+  const kept = layout.entries.filter((e) => !(e.unallocated && e.size < MIN_UNALLOCATED_BYTES));
+  const total = kept.reduce((sum, e) => sum + e.size, 0);
+  const changed = new Set(changedLayoutEntries(layout, other).map((e) => e.id));
+  return { entries: kept.map((e) => barEntry(e, total)), changed };
+}

@@ -1,0 +1,482 @@
+// The scan engine's native walker: a pool of threads that walk folder trees
+// with getdents64 and statx, relative to each folder's descriptor, and keep
+// nothing per file but two counters and the paths of the big files. The pool
+// lives as long as its Walker object; threads are added as the folder queue
+// grows and sleep while no walk has work. Linux only.
+#include <node_api.h>
+
+#include <dirent.h>
+#include <fcntl.h>
+#include <sys/stat.h>
+#include <sys/syscall.h>
+#include <unistd.h>
+
+#include <algorithm>
+#include <atomic>
+#include <condition_variable>
+#include <cstdint>
+#include <cstring>
+#include <memory>
+#include <mutex>
+#include <string>
+#include <thread>
+#include <unordered_map>
+#include <unordered_set>
+#include <vector>
+
+namespace {
+
+struct SkipNode {
+  std::unordered_map<std::string, int> children;
+  int any = -1;
+  bool skip = false;
+};
+
+struct Folder {
+  std::string path;
+  int node;
+  // The walk's own root may be a link to a folder; folders met below it are never followed.
+  bool root = false;
+};
+
+struct Pool;
+
+// One walk of one folder tree. Threads of the pool take its folders; the
+// event thread takes its counters and found files with take().
+struct Job {
+  std::vector<SkipNode> tree;
+  std::unordered_set<std::string> skipDirs;  // lower-case host paths
+  double threshold = 0;
+  int priority = 0;
+  std::atomic<bool> stopped{false};
+
+  // Guarded by the pool's mutex.
+  std::vector<Folder> folders;
+  int active = 0;
+  bool finished = false;
+
+  // Guarded by results.
+  std::mutex results;
+  double files = 0;
+  double bytes = 0;
+  std::vector<std::string> foundPaths;
+  std::vector<double> foundSizes;
+
+  napi_threadsafe_function onDone = nullptr;
+};
+
+std::string lowerAscii(const char* text, size_t length) {
+  std::string out(text, length);
+  for (char& c : out) {
+    if (c >= 'A' && c <= 'Z') c = static_cast<char>(c - 'A' + 'a');
+  }
+  return out;
+}
+
+struct LinuxDirent64 {
+  uint64_t d_ino;
+  int64_t d_off;
+  unsigned short d_reclen;
+  unsigned char d_type;
+  char d_name[];
+};
+
+constexpr size_t kDirentBuffer = 64 * 1024;
+
+// Walks one folder: counts and sizes its files, hands back its subfolders.
+void walkFolder(Job& job, const Folder& folder, std::vector<Folder>& subfolders, std::vector<char>& buffer,
+                double& files, double& bytes, std::vector<std::string>& paths, std::vector<double>& sizes) {
+  int fd = open(folder.path.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC | (folder.root ? 0 : O_NOFOLLOW));
+  if (fd < 0) return;  // unreadable or vanished folder: leave it out, go on
+  const SkipNode* node = folder.node >= 0 ? &job.tree[folder.node] : nullptr;
+  std::string prefix = folder.path;
+  if (prefix.empty() || prefix.back() != '/') prefix.push_back('/');
+  for (;;) {
+    long read = syscall(SYS_getdents64, fd, buffer.data(), buffer.size());
+    if (read <= 0) break;
+    for (long at = 0; at < read;) {
+      auto* entry = reinterpret_cast<LinuxDirent64*>(buffer.data() + at);
+      at += entry->d_reclen;
+      const char* name = entry->d_name;
+      if (name[0] == '.' && (name[1] == 0 || (name[1] == '.' && name[2] == 0))) continue;
+      size_t nameLength = strlen(name);
+      int child = -1;
+      if (node != nullptr) {
+        auto found = node->children.find(lowerAscii(name, nameLength));
+        child = found != node->children.end() ? found->second : node->any;
+        if (child >= 0 && job.tree[child].skip) continue;
+      }
+      unsigned char type = entry->d_type;
+      struct statx stats;
+      bool haveStats = false;
+      if (type == DT_UNKNOWN) {
+        if (statx(fd, name, AT_SYMLINK_NOFOLLOW | AT_STATX_DONT_SYNC | AT_NO_AUTOMOUNT, STATX_TYPE | STATX_SIZE,
+                  &stats) != 0)
+          continue;
+        haveStats = true;
+        type = S_ISREG(stats.stx_mode) ? DT_REG : S_ISDIR(stats.stx_mode) ? DT_DIR : DT_LNK;
+      }
+      if (type == DT_REG) {
+        if (!haveStats && statx(fd, name, AT_SYMLINK_NOFOLLOW | AT_STATX_DONT_SYNC | AT_NO_AUTOMOUNT,
+                                STATX_TYPE | STATX_SIZE, &stats) != 0)
+          continue;
+        if (!S_ISREG(stats.stx_mode)) continue;
+        double size = static_cast<double>(stats.stx_size);
+        files += 1;
+        bytes += size;
+        if (size >= job.threshold) {
+          paths.push_back(prefix + std::string(name, nameLength));
+          sizes.push_back(size);
+        }
+      } else if (type == DT_DIR) {
+        std::string path = prefix + std::string(name, nameLength);
+        if (!job.skipDirs.empty() && job.skipDirs.count(lowerAscii(path.data(), path.size())) > 0) continue;
+        subfolders.push_back(Folder{std::move(path), child});
+      }
+      // symbolic links, junctions and special files are never followed or counted
+    }
+  }
+  close(fd);
+}
+
+struct Pool {
+  std::mutex mutex;
+  std::condition_variable wake;
+  std::vector<std::shared_ptr<Job>> jobs;
+  std::vector<std::thread> threads;
+  size_t maxThreads;
+  size_t idle = 0;
+  bool closing = false;
+
+  explicit Pool(size_t max) : maxThreads(std::max<size_t>(1, max)) {}
+
+  ~Pool() {
+    {
+      std::lock_guard<std::mutex> lock(mutex);
+      closing = true;
+      for (auto& job : jobs) job->stopped = true;
+    }
+    wake.notify_all();
+    for (auto& thread : threads) thread.join();
+  }
+
+  // Adds threads while more folders wait than threads sleep. Called with the mutex held.
+  void grow(size_t waiting) {
+    while (threads.size() < maxThreads && waiting > idle) {
+      threads.emplace_back([this] { run(); });
+      waiting--;
+    }
+  }
+
+  void submit(std::shared_ptr<Job> job) {
+    {
+      std::lock_guard<std::mutex> lock(mutex);
+      jobs.push_back(job);
+      std::stable_sort(jobs.begin(), jobs.end(),
+                       [](const std::shared_ptr<Job>& a, const std::shared_ptr<Job>& b) { return a->priority > b->priority; });
+      grow(job->folders.size());
+    }
+    wake.notify_all();
+  }
+
+  void stop(const std::shared_ptr<Job>& job) {
+    std::lock_guard<std::mutex> lock(mutex);
+    job->stopped = true;
+    job->folders.clear();
+    finishIfDone(job);
+  }
+
+  // Called with the mutex held.
+  void finishIfDone(const std::shared_ptr<Job>& job) {
+    if (job->finished || job->active > 0 || !job->folders.empty()) return;
+    job->finished = true;
+    jobs.erase(std::remove(jobs.begin(), jobs.end(), job), jobs.end());
+    if (job->onDone != nullptr) {
+      napi_call_threadsafe_function(job->onDone, nullptr, napi_tsfn_nonblocking);
+      napi_release_threadsafe_function(job->onDone, napi_tsfn_release);
+      job->onDone = nullptr;
+    }
+  }
+
+  void run() {
+    std::vector<char> buffer(kDirentBuffer);
+    std::vector<Folder> subfolders;
+    std::vector<std::string> paths;
+    std::vector<double> sizes;
+    std::unique_lock<std::mutex> lock(mutex);
+    for (;;) {
+      std::shared_ptr<Job> job;
+      for (auto& candidate : jobs) {
+        if (!candidate->folders.empty()) {
+          job = candidate;
+          break;
+        }
+      }
+      if (!job) {
+        if (closing) return;
+        idle++;
+        wake.wait(lock);
+        idle--;
+        continue;
+      }
+      Folder folder = std::move(job->folders.back());
+      job->folders.pop_back();
+      job->active++;
+      lock.unlock();
+
+      double files = 0;
+      double bytes = 0;
+      subfolders.clear();
+      paths.clear();
+      sizes.clear();
+      if (!job->stopped) walkFolder(*job, folder, subfolders, buffer, files, bytes, paths, sizes);
+      if (files > 0 || !paths.empty()) {
+        std::lock_guard<std::mutex> results(job->results);
+        job->files += files;
+        job->bytes += bytes;
+        for (size_t i = 0; i < paths.size(); i++) {
+          job->foundPaths.push_back(std::move(paths[i]));
+          job->foundSizes.push_back(sizes[i]);
+        }
+      }
+
+      lock.lock();
+      job->active--;
+      if (!job->stopped && !subfolders.empty()) {
+        for (auto& sub : subfolders) job->folders.push_back(std::move(sub));
+        grow(job->folders.size());
+        if (job->folders.size() > 1) wake.notify_all();
+        else wake.notify_one();
+      }
+      finishIfDone(job);
+    }
+  }
+};
+
+struct WalkerHandle {
+  std::unique_ptr<Pool> pool;
+};
+
+struct JobHandle {
+  std::shared_ptr<Job> job;
+  Pool* pool;
+  napi_ref walker;  // keeps the pool alive while the job is reachable
+};
+
+#define CHECK(call)                                                   \
+  do {                                                                \
+    if ((call) != napi_ok) {                                          \
+      napi_throw_error(env, nullptr, "native walker: " #call " failed"); \
+      return nullptr;                                                 \
+    }                                                                 \
+  } while (0)
+
+bool readString(napi_env env, napi_value value, std::string& out) {
+  size_t length = 0;
+  if (napi_get_value_string_utf8(env, value, nullptr, 0, &length) != napi_ok) return false;
+  out.resize(length);
+  size_t written = 0;
+  if (napi_get_value_string_utf8(env, value, out.data(), length + 1, &written) != napi_ok) return false;
+  out.resize(written);
+  return true;
+}
+
+bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
+  uint32_t count = 0;
+  if (napi_get_array_length(env, array, &count) != napi_ok) return false;
+  tree.resize(count);
+  for (uint32_t i = 0; i < count; i++) {
+    napi_value item, children, any, skip, names;
+    if (napi_get_element(env, array, i, &item) != napi_ok) return false;
+    if (napi_get_named_property(env, item, "children", &children) != napi_ok) return false;
+    if (napi_get_named_property(env, item, "any", &any) != napi_ok) return false;
+    if (napi_get_named_property(env, item, "skip", &skip) != napi_ok) return false;
+    int32_t anyIndex = -1;
+    bool skipFlag = false;
+    napi_get_value_int32(env, any, &anyIndex);
+    napi_get_value_bool(env, skip, &skipFlag);
+    tree[i].any = anyIndex < static_cast<int32_t>(count) ? anyIndex : -1;
+    tree[i].skip = skipFlag;
+    if (napi_get_property_names(env, children, &names) != napi_ok) return false;
+    uint32_t nameCount = 0;
+    napi_get_array_length(env, names, &nameCount);
+    for (uint32_t n = 0; n < nameCount; n++) {
+      napi_value key, index;
+      std::string name;
+      int32_t target = -1;
+      if (napi_get_element(env, names, n, &key) != napi_ok || !readString(env, key, name)) return false;
+      if (napi_get_property(env, children, key, &index) != napi_ok) return false;
+      napi_get_value_int32(env, index, &target);
+      if (target >= 0 && target < static_cast<int32_t>(count)) tree[i].children[name] = target;
+    }
+  }
+  return true;
+}
+
+void callDone(napi_env env, napi_value callback, void*, void*) {
+  if (env == nullptr || callback == nullptr) return;
+  napi_value global;
+  napi_get_global(env, &global);
+  napi_call_function(env, global, callback, 0, nullptr, nullptr);
+}
+
+napi_value WalkerNew(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1], self;
+  CHECK(napi_get_cb_info(env, info, &argc, argv, &self, nullptr));
+  uint32_t maxThreads = 8;
+  if (argc > 0) napi_get_value_uint32(env, argv[0], &maxThreads);
+  auto* handle = new WalkerHandle{std::make_unique<Pool>(maxThreads)};
+  CHECK(napi_wrap(
+      env, self, handle, [](napi_env, void* data, void*) { delete static_cast<WalkerHandle*>(data); }, nullptr,
+      nullptr));
+  return self;
+}
+
+napi_value jobClass(napi_env env);
+
+// walker.start(root, tree, skipDirs, threshold, priority, onDone) -> job
+napi_value WalkerStart(napi_env env, napi_callback_info info) {
+  size_t argc = 6;
+  napi_value argv[6], self;
+  CHECK(napi_get_cb_info(env, info, &argc, argv, &self, nullptr));
+  if (argc < 6) {
+    napi_throw_type_error(env, nullptr, "start(root, tree, skipDirs, threshold, priority, onDone)");
+    return nullptr;
+  }
+  WalkerHandle* walker;
+  CHECK(napi_unwrap(env, self, reinterpret_cast<void**>(&walker)));
+  auto job = std::make_shared<Job>();
+  std::string root;
+  if (!readString(env, argv[0], root) || !readTree(env, argv[1], job->tree)) {
+    napi_throw_type_error(env, nullptr, "native walker: bad root or skip tree");
+    return nullptr;
+  }
+  uint32_t dirCount = 0;
+  CHECK(napi_get_array_length(env, argv[2], &dirCount));
+  for (uint32_t i = 0; i < dirCount; i++) {
+    napi_value item;
+    std::string dir;
+    CHECK(napi_get_element(env, argv[2], i, &item));
+    if (readString(env, item, dir)) job->skipDirs.insert(lowerAscii(dir.data(), dir.size()));
+  }
+  CHECK(napi_get_value_double(env, argv[3], &job->threshold));
+  int32_t priority = 0;
+  napi_get_value_int32(env, argv[4], &priority);
+  job->priority = priority;
+  napi_value resourceName;
+  CHECK(napi_create_string_utf8(env, "velmoraWalk", NAPI_AUTO_LENGTH, &resourceName));
+  CHECK(napi_create_threadsafe_function(env, argv[5], nullptr, resourceName, 0, 1, nullptr, nullptr, nullptr, callDone,
+                                        &job->onDone));
+  job->folders.push_back(Folder{root, job->tree.empty() ? -1 : 0, true});
+
+  napi_value constructor, instance;
+  constructor = jobClass(env);
+  CHECK(napi_new_instance(env, constructor, 0, nullptr, &instance));
+  auto* handle = new JobHandle{job, walker->pool.get(), nullptr};
+  CHECK(napi_create_reference(env, self, 1, &handle->walker));
+  CHECK(napi_wrap(
+      env, instance, handle,
+      [](napi_env env, void* data, void*) {
+        auto* handle = static_cast<JobHandle*>(data);
+        napi_delete_reference(env, handle->walker);
+        delete handle;
+      },
+      nullptr, nullptr));
+  walker->pool->submit(job);
+  return instance;
+}
+
+napi_value JobNew(napi_env env, napi_callback_info info) {
+  napi_value self;
+  CHECK(napi_get_cb_info(env, info, nullptr, nullptr, &self, nullptr));
+  return self;
+}
+
+// job.take() -> {files, bytes, found: [path, size, path, size, ...]} since the last take
+napi_value JobTake(napi_env env, napi_callback_info info) {
+  napi_value self;
+  CHECK(napi_get_cb_info(env, info, nullptr, nullptr, &self, nullptr));
+  JobHandle* handle;
+  CHECK(napi_unwrap(env, self, reinterpret_cast<void**>(&handle)));
+  double files, bytes;
+  std::vector<std::string> paths;
+  std::vector<double> sizes;
+  {
+    std::lock_guard<std::mutex> lock(handle->job->results);
+    files = handle->job->files;
+    bytes = handle->job->bytes;
+    handle->job->files = 0;
+    handle->job->bytes = 0;
+    paths.swap(handle->job->foundPaths);
+    sizes.swap(handle->job->foundSizes);
+  }
+  napi_value result, value, found;
+  CHECK(napi_create_object(env, &result));
+  CHECK(napi_create_double(env, files, &value));
+  CHECK(napi_set_named_property(env, result, "files", value));
+  CHECK(napi_create_double(env, bytes, &value));
+  CHECK(napi_set_named_property(env, result, "bytes", value));
+  CHECK(napi_create_array_with_length(env, paths.size() * 2, &found));
+  for (size_t i = 0; i < paths.size(); i++) {
+    CHECK(napi_create_string_utf8(env, paths[i].data(), paths[i].size(), &value));
+    CHECK(napi_set_element(env, found, static_cast<uint32_t>(i * 2), value));
+    CHECK(napi_create_double(env, sizes[i], &value));
+    CHECK(napi_set_element(env, found, static_cast<uint32_t>(i * 2 + 1), value));
+  }
+  CHECK(napi_set_named_property(env, result, "found", found));
+  return result;
+}
+
+napi_value JobStop(napi_env env, napi_callback_info info) {
+  napi_value self;
+  CHECK(napi_get_cb_info(env, info, nullptr, nullptr, &self, nullptr));
+  JobHandle* handle;
+  CHECK(napi_unwrap(env, self, reinterpret_cast<void**>(&handle)));
+  handle->pool->stop(handle->job);
+  return nullptr;
+}
+
+struct AddonData {
+  napi_ref jobConstructor = nullptr;
+};
+
+napi_value jobClass(napi_env env) {
+  AddonData* data;
+  napi_value constructor = nullptr;
+  if (napi_get_instance_data(env, reinterpret_cast<void**>(&data)) == napi_ok && data != nullptr) {
+    napi_get_reference_value(env, data->jobConstructor, &constructor);
+  }
+  return constructor;
+}
+
+napi_value Init(napi_env env, napi_value exports) {
+  napi_property_descriptor walkerMethods[] = {
+      {"start", nullptr, WalkerStart, nullptr, nullptr, nullptr, napi_default, nullptr},
+  };
+  napi_value walker;
+  CHECK(napi_define_class(env, "Walker", NAPI_AUTO_LENGTH, WalkerNew, nullptr, 1, walkerMethods, &walker));
+  CHECK(napi_set_named_property(env, exports, "Walker", walker));
+
+  napi_property_descriptor jobMethods[] = {
+      {"take", nullptr, JobTake, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"stop", nullptr, JobStop, nullptr, nullptr, nullptr, napi_default, nullptr},
+  };
+  napi_value job;
+  CHECK(napi_define_class(env, "WalkJob", NAPI_AUTO_LENGTH, JobNew, nullptr, 2, jobMethods, &job));
+  auto* data = new AddonData();
+  CHECK(napi_create_reference(env, job, 1, &data->jobConstructor));
+  CHECK(napi_set_instance_data(
+      env, data,
+      [](napi_env env, void* raw, void*) {
+        auto* data = static_cast<AddonData*>(raw);
+        napi_delete_reference(env, data->jobConstructor);
+        delete data;
+      },
+      nullptr));
+  return exports;
+}
+
+}  // namespace
+
+NAPI_MODULE(NODE_GYP_MODULE_NAME, Init)

@@ -1,0 +1,303 @@
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { SkipNode } from './skipRules';
+
+/**
+ * The engine's walkers: a native one (an addon built from source at install)
+ * and a JavaScript one over worker threads, the fallback where the addon is
+ * missing. Both keep a warm pool of threads for the life of the process,
+ * grown as the folder queue grows, and serve any number of walks at once.
+ */
+
+export type WalkerKind = 'native' | 'js';
+
+/** Scans go before measures when both wait for threads. */
+export const WalkPriority = { measure: 0, scan: 1 } as const;
+
+export interface WalkRequest {
+  /** Host folder to walk. */
+  root: string;
+  /** Skip rules walked alongside the folders (node 0 is the root); [] walks everything. */
+  tree: SkipNode[];
+  /** Host folders left out wherever they are met, compared in lower case. */
+  skipDirs: string[];
+  /** Files of at least this many bytes are found. */
+  threshold: number;
+  priority: (typeof WalkPriority)[keyof typeof WalkPriority];
+}
+
+/** What a walk saw since the previous take: regular files, their bytes, and the big ones as path, size, path, size... */
+export interface WalkBatch {
+  files: number;
+  bytes: number;
+  found: (string | number)[];
+}
+
+export interface Walk {
+  take(): WalkBatch;
+  /** Ends the walk at once; `done` then settles. */
+  stop(): void;
+  /** Settles when the walk has ended; rejects when its threads failed. */
+  readonly done: Promise<void>;
+}
+
+export interface Walker {
+  readonly kind: WalkerKind;
+  start(request: WalkRequest): Walk;
+}
+
+interface NativeJob {
+  take(): WalkBatch;
+  stop(): void;
+}
+
+interface NativeAddon {
+  Walker: new (threads: number) => {
+    start(root: string, tree: SkipNode[], skipDirs: string[], threshold: number, priority: number, onDone: () => void): NativeJob;
+  };
+}
+
+const addonFile = fileURLToPath(new URL('./native/build/Release/walker.node', import.meta.url));
+
+function loadAddon(): NativeAddon | undefined {
+  if (process.platform !== 'linux') return undefined;
+  try {
+    return createRequire(import.meta.url)(addonFile) as NativeAddon;
+  } catch {
+    return undefined;
+  }
+}
+
+class NativeWalker implements Walker {
+  readonly kind = 'native';
+  private readonly pool;
+
+  constructor(addon: NativeAddon, threads: number) {
+    this.pool = new addon.Walker(threads);
+  }
+
+  start(request: WalkRequest): Walk {
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => (resolve = r));
+    const job = this.pool.start(request.root, request.tree, request.skipDirs, request.threshold, request.priority, () => resolve());
+    return { take: () => job.take(), stop: () => job.stop(), done };
+  }
+}
+
+/**
+ * Walks in flight in the JavaScript pool. Slots of the shared control array
+ * tell the threads which walks were stopped.
+ */
+const stopSlots = 64;
+
+class JsWalk implements Walk {
+  readonly pendingDirs: string[] = [];
+  readonly pendingNodes: number[] = [];
+  /** Threads walking folders of this walk. */
+  busy = 0;
+  ended = false;
+  private batch: WalkBatch = { files: 0, bytes: 0, found: [] };
+  private settle!: () => void;
+  private fail!: (error: Error) => void;
+  readonly done: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    readonly request: WalkRequest,
+    private readonly pool: JsWalkerPool,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.settle = resolve;
+      this.fail = reject;
+    });
+    this.pendingDirs.push(request.root);
+    this.pendingNodes.push(request.tree.length > 0 ? 0 : -1);
+  }
+
+  add(found: (string | number)[], bytes: number, files: number): void {
+    if (this.ended) return;
+    for (let i = 0; i < found.length; i++) this.batch.found.push(found[i]);
+    this.batch.bytes += bytes;
+    this.batch.files += files;
+  }
+
+  take(): WalkBatch {
+    const batch = this.batch;
+    this.batch = { files: 0, bytes: 0, found: [] };
+    return batch;
+  }
+
+  stop(): void {
+    this.pool.end(this);
+  }
+
+  finish(error?: Error): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.pendingDirs.length = 0;
+    this.pendingNodes.length = 0;
+    if (error) this.fail(error);
+    else this.settle();
+  }
+}
+
+type PoolMessage =
+  | { type: 'share'; id: number; dirs: string[]; nodes: number[] }
+  | { type: 'found' | 'idle'; id: number; found: (string | number)[]; bytes: number; files: number };
+
+const workerFile = new URL('./scanWorker.mjs', import.meta.url);
+
+class JsWalkerPool implements Walker {
+  readonly kind = 'js';
+  private readonly workers = new Map<Worker, JsWalk | undefined>();
+  private readonly idle: Worker[] = [];
+  private readonly walks: JsWalk[] = [];
+  /** [0] idle threads, then the stop slots. */
+  private readonly control = new Int32Array(new SharedArrayBuffer(4 * (1 + stopSlots)));
+  private nextId = 1;
+
+  constructor(
+    private readonly maxThreads: number,
+    warmThreads: number,
+  ) {
+    for (let i = 0; i < Math.min(warmThreads, maxThreads); i++) this.addWorker();
+    this.signalIdle();
+  }
+
+  start(request: WalkRequest): Walk {
+    const walk = new JsWalk(this.nextId++, request, this);
+    this.walks.push(walk);
+    this.walks.sort((a, b) => b.request.priority - a.request.priority);
+    this.dispatch();
+    return walk;
+  }
+
+  end(walk: JsWalk, error?: Error): void {
+    if (walk.ended) return;
+    Atomics.store(this.control, 1 + (walk.id % stopSlots), walk.id);
+    this.walks.splice(this.walks.indexOf(walk), 1);
+    walk.finish(error);
+    this.holdProcess();
+  }
+
+  private addWorker(): Worker {
+    const worker = new Worker(workerFile, { workerData: { sep, control: this.control.buffer } });
+    worker.on('message', (message: PoolMessage) => this.onMessage(worker, message));
+    const lost = (error: Error) => {
+      const walk = this.workers.get(worker);
+      this.workers.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      if (walk) this.end(walk, error);
+      this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => {
+      if (this.workers.has(worker)) lost(new Error(`a scan thread ended with code ${code}`));
+    });
+    worker.unref();
+    this.workers.set(worker, undefined);
+    this.idle.push(worker);
+    return worker;
+  }
+
+  private onMessage(worker: Worker, message: PoolMessage): void {
+    const walk = this.walks.find((candidate) => candidate.id === message.id);
+    if (message.type === 'share') {
+      if (walk) {
+        for (let i = 0; i < message.dirs.length; i++) {
+          walk.pendingDirs.push(message.dirs[i]);
+          walk.pendingNodes.push(message.nodes[i]);
+        }
+      }
+      this.dispatch();
+      return;
+    }
+    walk?.add(message.found, message.bytes, message.files);
+    if (message.type === 'idle') {
+      this.workers.set(worker, undefined);
+      this.idle.push(worker);
+      if (walk) {
+        walk.busy--;
+        if (walk.busy === 0 && walk.pendingDirs.length === 0) this.end(walk);
+      }
+      this.dispatch();
+    }
+  }
+
+  /** Gives waiting folders to idle threads, a fair share each, the scans' first; adds threads while folders wait. */
+  private dispatch(): void {
+    let waiting = 0;
+    for (const walk of this.walks) waiting += walk.pendingDirs.length;
+    while (waiting > this.idle.length && this.workers.size < this.maxThreads) this.addWorker();
+    for (const walk of this.walks) {
+      while (this.idle.length > 0 && walk.pendingDirs.length > 0) {
+        const share = Math.max(1, Math.ceil(walk.pendingDirs.length / this.idle.length));
+        const worker = this.idle.pop()!;
+        const { tree, threshold, skipDirs } = walk.request;
+        this.workers.set(worker, walk);
+        walk.busy++;
+        worker.postMessage({
+          walk: { id: walk.id, tree, threshold, skipDirs },
+          dirs: walk.pendingDirs.splice(0, share),
+          nodes: walk.pendingNodes.splice(0, share),
+        });
+      }
+    }
+    this.signalIdle();
+    this.holdProcess();
+  }
+
+  private signalIdle(): void {
+    Atomics.store(this.control, 0, this.idle.length);
+  }
+
+  /** Idle threads must not keep the process alive; threads at work must. */
+  private holdProcess(): void {
+    for (const [worker, walk] of this.workers) {
+      if (walk) worker.ref();
+      else worker.unref();
+    }
+  }
+}
+
+/** More JavaScript threads stop paying off early: each costs memory, and folder reads contend in the kernel. */
+const maxJsThreads = 8;
+const warmJsThreads = 2;
+
+const walkers = new Map<WalkerKind, Walker>();
+
+/** Whether the native walker's addon is built and loads here. */
+export function nativeWalkerAvailable(): boolean {
+  return walkers.has('native') || loadAddon() !== undefined;
+}
+
+/**
+ * The process's walker of that kind, made at first use and kept: the
+ * native one by default, the JavaScript one where the addon is missing.
+ */
+export function sharedWalker(kind?: WalkerKind): Walker {
+  const wanted: WalkerKind = kind ?? (nativeWalkerAvailable() ? 'native' : 'js');
+  let walker = walkers.get(wanted);
+  if (!walker) {
+    if (wanted === 'native') {
+      const addon = loadAddon();
+      if (!addon) throw new Error('the native walker is not built');
+      walker = new NativeWalker(addon, availableParallelism());
+    } else {
+      walker = new JsWalkerPool(Math.min(availableParallelism(), maxJsThreads), warmJsThreads);
+    }
+    walkers.set(wanted, walker);
+  }
+  return walker;
+}
+
+/** Bytes of all regular files below `root`, walked on the walker's threads, after any scan waiting for them. */
+export async function folderBytesOffThread(root: string, kind?: WalkerKind): Promise<number> {
+  const walk = sharedWalker(kind).start({ root, tree: [], skipDirs: [], threshold: Number.POSITIVE_INFINITY, priority: WalkPriority.measure });
+  await walk.done;
+  return walk.take().bytes;
+}

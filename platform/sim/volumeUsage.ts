@@ -1,0 +1,143 @@
+import { statSync } from 'node:fs';
+import { folderBytesOffThread } from '../bigfile';
+import { volumeFolder } from './drivePaths';
+import type { SimPartition, SimState } from './state';
+import { statePath } from './store';
+import { folderBytes } from './usage';
+
+/**
+ * The files' bytes of each drive of one simulated machine, kept as Windows
+ * keeps a volume's free space, so that reading a figure never walks a drive.
+ * A figure is measured again, on the scan engine's threads and behind any
+ * scan, when the drive is known to have changed: a file moved by the engine
+ * (whose bytes are also booked at once), a failed move, any change of the
+ * machine's state (an operation may have formatted or created a partition),
+ * and, for files put there behind the machine's back, a read of a figure
+ * older than a few seconds.
+ */
+
+export const REMEASURE_AFTER_MS = 5000;
+/** Drives measured at once. */
+const MEASURES_AT_ONCE = 2;
+
+interface Figure {
+  bytes: number;
+  measuredAt: number;
+  /** Raised at every change, so a measure that began before one is not taken. */
+  generation: number;
+  queued: boolean;
+}
+
+export class VolumeUsage {
+  private readonly figures = new Map<string, Figure>();
+  private readonly queue: string[] = [];
+  private measuring = 0;
+  private stateStamp = '';
+
+  constructor(
+    private readonly dir: string,
+    /** How old a figure may grow before a read has it measured again. */
+    private readonly maxAgeMs = REMEASURE_AFTER_MS,
+  ) {}
+
+  /** Bytes in use on a partition: its base figure plus its files; an unformatted one counts as full. */
+  usedBytes(p: SimPartition): number {
+    if (!p.fs) return p.size;
+    return Math.min(p.size, p.baseUsed + this.folderBytes(p.id));
+  }
+
+  freeBytes(p: SimPartition): number {
+    return p.size - this.usedBytes(p);
+  }
+
+  /** Starts measuring every formatted partition, so that later reads find their figures kept. */
+  prime(state: SimState): void {
+    this.noticeStateChange();
+    for (const disk of state.disks) {
+      for (const p of disk.partitions) {
+        if (!p.fs || this.figures.has(p.id)) continue;
+        this.figures.set(p.id, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false });
+        this.changed(p.id);
+      }
+    }
+  }
+
+  /** The files of a partition changed: measure them again. */
+  changed(partitionId: string): void {
+    const figure = this.figures.get(partitionId);
+    if (!figure) return;
+    figure.generation++;
+    if (figure.queued) return;
+    figure.queued = true;
+    this.queue.push(partitionId);
+    this.pump();
+  }
+
+  /** A file of `bytes` went from one partition's folder to another's: booked at once, then measured. */
+  moved(fromId: string, toId: string, bytes: number): void {
+    for (const [id, sign] of [
+      [fromId, -1],
+      [toId, 1],
+    ] as const) {
+      const figure = this.figures.get(id);
+      if (figure && Number.isFinite(figure.bytes)) figure.bytes = Math.max(0, figure.bytes + sign * bytes);
+      this.changed(id);
+    }
+  }
+
+  private folderBytes(partitionId: string): number {
+    this.noticeStateChange();
+    const now = Date.now();
+    let figure = this.figures.get(partitionId);
+    if (!figure || !Number.isFinite(figure.bytes)) {
+      // asked before its first measure has ended: measured here, once
+      const bytes = folderBytes(volumeFolder(this.dir, partitionId));
+      if (figure) figure.bytes = bytes;
+      else this.figures.set(partitionId, (figure = { bytes, measuredAt: now, generation: 0, queued: false }));
+      figure.measuredAt = now;
+    } else if (now - figure.measuredAt >= this.maxAgeMs) {
+      figure.measuredAt = now;
+      this.changed(partitionId);
+    }
+    return figure.bytes;
+  }
+
+  /** Any write of the state file (an operation, the command line) may have changed a drive's files. */
+  private noticeStateChange(): void {
+    let stamp: string;
+    try {
+      const stats = statSync(statePath(this.dir));
+      stamp = `${stats.ino}:${stats.mtimeMs}:${stats.size}`;
+    } catch {
+      return;
+    }
+    if (stamp === this.stateStamp) return;
+    const first = this.stateStamp === '';
+    this.stateStamp = stamp;
+    if (!first) for (const id of this.figures.keys()) this.changed(id);
+  }
+
+  private pump(): void {
+    while (this.measuring < MEASURES_AT_ONCE && this.queue.length > 0) {
+      const id = this.queue.shift()!;
+      const figure = this.figures.get(id);
+      if (!figure) continue;
+      figure.queued = false;
+      const generation = figure.generation;
+      this.measuring++;
+      void folderBytesOffThread(volumeFolder(this.dir, id))
+        .then(
+          (bytes) => {
+            if (figure.generation !== generation) return;
+            figure.bytes = bytes;
+            figure.measuredAt = Date.now();
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          this.measuring--;
+          this.pump();
+        });
+    }
+  }
+}
