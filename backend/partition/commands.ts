@@ -1,10 +1,9 @@
 import { M } from '../../protocol/methods';
 import type { CommandModule } from '../shell/context';
-import { createRunner } from './runner';
 
 /** The runner's own requests: ending PartAssist, and the two queries dialogs make before they act. */
 export const partitionCommands: CommandModule = (ctx) => {
-  const runner = createRunner(ctx);
+  const { runner } = ctx.services;
   return {
     [M.refreshDiskData]: async () => {
       await runner.forceExitPartAssist();
