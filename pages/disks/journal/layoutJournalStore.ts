@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import type { LayoutJournalEntry, LayoutJournalPage } from '../../../protocol/layoutJournal';
+import type { LayoutJournalEntry } from '../../../protocol/layoutJournal';
 import { bus } from '../../frame/bus/client';
 import { HOME_WINDOW } from '../../frame/constants';
 
@@ -28,7 +28,7 @@ export const useLayoutJournalStore = defineStore('layoutJournal', () => {
     const serial = ++loadSerial;
     loading.value = true;
     try {
-      const answer = (await bus.getLayoutJournal({ page: n })) as LayoutJournalPage;
+      const answer = await bus.getLayoutJournal({ page: n });
       if (serial !== loadSerial) return;
       page.value = answer.page;
       pageSize.value = answer.pageSize;
@@ -65,9 +65,9 @@ export const useLayoutJournalStore = defineStore('layoutJournal', () => {
     if (!entry || exporting.value) return undefined;
     exporting.value = true;
     try {
-      const folders = (await bus.choseFile({ properties: 'folder', parentWindow: HOME_WINDOW, title: '选择导出位置' })) as string[];
+      const folders = await bus.choseFile({ properties: 'folder', parentWindow: HOME_WINDOW, title: '选择导出位置' });
       if (!folders?.length) return undefined;
-      return (await bus.exportLayoutJournal({ id: entry.id, folder: folders[0] })) as string;
+      return await bus.exportLayoutJournal({ id: entry.id, folder: folders[0] });
     } finally {
       exporting.value = false;
     }
