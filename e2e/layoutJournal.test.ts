@@ -26,6 +26,8 @@ const boxes = (page: Page, which: 'before' | 'after') =>
         name: box.querySelector('.box-name')?.textContent?.trim(),
         size: box.querySelector('.box-size')?.textContent?.trim(),
         changed: box.classList.contains('changed'),
+        // Every line of the box is drawn whole, none squeezed by the bar's scrollbar.
+        whole: [...box.children].every((line) => line.scrollHeight <= line.clientHeight + 1),
       })),
     );
 
@@ -56,8 +58,9 @@ describe('the operation record on the demo machine', () => {
 
     const before = await boxes(page, 'before');
     const after = await boxes(page, 'after');
-    expect(before.find((b) => b.name === 'D:数据')).toEqual({ name: 'D:数据', size: '150.00 GB', changed: true });
-    expect(after.find((b) => b.name === 'D:数据')).toEqual({ name: 'D:数据', size: '125.00 GB', changed: true });
+    expect(before.find((b) => b.name === 'D:数据')).toEqual({ name: 'D:数据', size: '150.00 GB', changed: true, whole: true });
+    expect(after.find((b) => b.name === 'D:数据')).toEqual({ name: 'D:数据', size: '125.00 GB', changed: true, whole: true });
+    expect([...before, ...after].filter((b) => !b.whole)).toEqual([]);
     // C: and E: stay where they were, the freed space is new.
     expect(before.find((b) => b.name === 'C:本地磁盘')?.changed).toBe(false);
     expect(after.find((b) => b.name?.startsWith('E:'))?.changed).toBe(false);
