@@ -1,11 +1,12 @@
 import { filterFilesBySize, formatFileSize, wholeBytes } from './fileSize';
+import type { ScanItem } from '../../protocol/records';
 import type { FileCategory } from './categories';
 
 export interface FileEntry {
   id: string;
   name: string;
   /** Size text of the file. */
-  size: string;
+  readonly size: string;
   flag: 'file';
   /** The scan item's own kind. */
   type: string;
@@ -36,6 +37,79 @@ function folder(name: string, parentId?: string): FolderEntry {
   return { id: generateItemId({ name }, parentId), name, size: '', flag: 'folder', children: [], totalSize: 0, checked: false };
 }
 
+/** The next "\\" or "/" at or after `from`; -1 for none. */
+function separatorFrom(text: string, from: number): number {
+  const back = text.indexOf('\\', from);
+  const slash = text.indexOf('/', from);
+  return back < 0 ? slash : slash < 0 ? back : Math.min(back, slash);
+}
+
+export interface RelativeParts {
+  /** 1, 2, or 3 for three or more. */
+  parts: number;
+  first: string;
+  second: string;
+  last: string;
+}
+
+/**
+ * The parts of a path below the scanned drive that the tree needs: the first,
+ * the second and the last, and whether there are one, two or more. The path
+ * loses the first occurrence of the scan path and then one leading
+ * separator; "\\" and "/" both separate. This runs for every file of a
+ * result, so it finds the separators without splitting the text.
+ */
+export function relativeParts(
+  filepath: string,
+  scanPath: string,
+  into: RelativeParts = { parts: 0, first: '', second: '', last: '' },
+): RelativeParts {
+  // Offsets into the path itself where it starts with the scan path, as a scan's paths do: no copy of the text.
+  const at = scanPath === '' ? -1 : filepath.indexOf(scanPath);
+  const text = at > 0 ? filepath.slice(0, at) + filepath.slice(at + scanPath.length) : filepath;
+  let start = at === 0 ? scanPath.length : 0;
+  if (text[start] === '\\' || text[start] === '/') start += 1;
+  const firstEnd = separatorFrom(text, start);
+  if (firstEnd < 0) {
+    into.parts = 1;
+    into.first = text.slice(start);
+    into.second = '';
+    into.last = into.first;
+    return into;
+  }
+  into.first = text.slice(start, firstEnd);
+  const secondEnd = separatorFrom(text, firstEnd + 1);
+  into.parts = secondEnd < 0 ? 2 : 3;
+  into.second = text.slice(firstEnd + 1, secondEnd < 0 ? text.length : secondEnd);
+  into.last = secondEnd < 0 ? into.second : text.slice(Math.max(text.lastIndexOf('\\'), text.lastIndexOf('/')) + 1);
+  return into;
+}
+
+/**
+ * A file of the tree. Its size text is made when it is read: a result holds
+ * tens of thousands of files, and only those in view or ticked are read.
+ */
+class TreeFile implements FileEntry {
+  readonly flag = 'file';
+  checked = false;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    private readonly bytes: number,
+    readonly type: string,
+    readonly filepath: string,
+  ) {}
+
+  get size(): string {
+    return formatFileSize(this.bytes);
+  }
+}
+
+function fileEntry(name: string, parentId: string | undefined, item: ScanItem, size: number): FileEntry {
+  return new TreeFile(generateItemId({ name }, parentId), name, size, item.type, item.filepath);
+}
+
 const collator = new Intl.Collator('zh-CN');
 
 /** Folders before files, then by name. */
@@ -53,52 +127,46 @@ function byFolderThenName(a: TreeEntry, b: TreeEntry): number {
 export function buildFolderTree(categories: FileCategory[], scanPath: string, threshold: number): TreeEntry[] {
   const top: TreeEntry[] = [];
   const topFolders = new Map<string, FolderEntry>();
-  const secondFolders = new Map<string, FolderEntry>();
+  const secondFolders = new Map<FolderEntry, Map<string, FolderEntry>>();
   const touched: FolderEntry[] = [];
 
+  // One parts record for all items: this loop runs for every file of a result.
+  const path: RelativeParts = { parts: 0, first: '', second: '', last: '' };
   for (const category of categories) {
     for (const item of filterFilesBySize(category.arr, threshold)) {
       const size = wholeBytes(item.filesize);
-      const relative = item.filepath.replace(scanPath, '').replace(/^[\\/]/, '');
-      const parts = relative.split(/[\\/]/);
-      const file = (name: string, parentId?: string): FileEntry => ({
-        id: generateItemId({ name }, parentId),
-        name,
-        size: formatFileSize(size),
-        flag: 'file',
-        type: item.type,
-        filepath: item.filepath,
-        checked: false,
-      });
-      const topName = parts[0];
-      if (topName === '') continue;
-      if (parts.length === 1) {
-        top.push(file(topName));
+      relativeParts(item.filepath, scanPath, path);
+      if (path.first === '') continue;
+      if (path.parts === 1) {
+        top.push(fileEntry(path.first, undefined, item, size));
         continue;
       }
-      let parent = topFolders.get(topName);
+      let parent = topFolders.get(path.first);
       if (!parent) {
-        parent = folder(topName);
-        topFolders.set(topName, parent);
+        parent = folder(path.first);
+        topFolders.set(path.first, parent);
         top.push(parent);
         touched.push(parent);
       }
       parent.totalSize += size;
-      if (parts.length === 2) {
-        parent.children.push(file(parts[1], parent.id));
+      if (path.parts === 2) {
+        parent.children.push(fileEntry(path.last, parent.id, item, size));
         continue;
       }
-      // The NUL byte cannot occur in a file name, so the key names exactly one folder.
-      const key = `${topName}\0${parts[1]}`;
-      let second = secondFolders.get(key);
+      let seconds = secondFolders.get(parent);
+      if (!seconds) {
+        seconds = new Map();
+        secondFolders.set(parent, seconds);
+      }
+      let second = seconds.get(path.second);
       if (!second) {
-        second = folder(parts[1], parent.id);
-        secondFolders.set(key, second);
+        second = folder(path.second, parent.id);
+        seconds.set(path.second, second);
         parent.children.push(second);
         touched.push(second);
       }
       second.totalSize += size;
-      second.children.push(file(parts[parts.length - 1], second.id));
+      second.children.push(fileEntry(path.last, second.id, item, size));
     }
   }
 
