@@ -100,7 +100,7 @@ describe('scan result', () => {
     expect(names(a.children)).toEqual(['b', 'direct.mkv']);
     const b = a.children[0] as FolderEntry;
     expect([b.id, b.flag, b.totalSize, b.size]).toEqual(['a/b', 'folder', 1024, '1 KB']);
-    expect(b.children.map((file) => [file.id, file.name, file.size, file.type])).toEqual([
+    expect(b.children.map((file) => [file.id, file.name, file.size, file.flag === 'file' && file.type])).toEqual([
       ['a/b/e.iso', 'e.iso', '1 KB', 'installerFile'],
       ['a/b/g.mkv', 'g.mkv', '0 B', 'videoFile'],
     ]);
