@@ -139,3 +139,18 @@ export async function openDiskMap(page: Page) {
   await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
   await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
 }
+
+/** Switches to the big-file tab and waits until the drive step has drawn its tiles. */
+export async function openMigration(page: Page) {
+  await page.getByRole('button', { name: '大文件迁移' }).click();
+  await page.locator('[data-test="step0"] .tile').first().waitFor();
+  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+}
+
+/** From the drive step, scans a drive and waits for the result step. */
+export async function scanDrive(page: Page, drive: string) {
+  await page.locator(`[data-test="tile-${drive}"]`).click();
+  await page.locator('[data-test="start-scan"]').click();
+  await page.locator('[data-test="step1"]').waitFor();
+  await page.locator('[data-test="step2"]').waitFor({ timeout: 60000 });
+}

@@ -1,16 +1,10 @@
-import type { Page } from 'playwright-core';
+import { openMigration } from './harness';
 import { shot, withApp } from './screenshotKit';
 
 /**
  * Every step of the big-file page on the real back end and the demo machine,
  * as PNGs in screenshots/ (part of npm run screenshots).
  */
-
-export async function openMigration(page: Page) {
-  await page.getByRole('button', { name: '大文件迁移' }).click();
-  await page.locator('[data-test="step0"] .tile').first().waitFor();
-  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
-}
 
 async function main() {
   await withApp({}, async ({ page }) => {
@@ -39,7 +33,8 @@ async function main() {
     await page.getByText('仅显示文件夹').click();
     await shot(page, 'mig-09-step2-folders-only');
     const ring = await page.locator('[data-test="type-chart-ring"]').boundingBox();
-    if (ring) await page.mouse.move(ring.x + ring.width / 2 + ring.height * 0.38, ring.y + ring.height / 2);
+    // a point on the ring, right of its centre
+    if (ring) await page.mouse.move(ring.x + ring.width / 2 + Math.min(ring.width, ring.height) * 0.39, ring.y + ring.height / 2);
     await shot(page, 'mig-10-step2-chart-tooltip');
   });
 }
