@@ -63,7 +63,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const categories = sortIntoCategories(scanResult());
+// Through JSON, as the page receives a scan: flat strings, one shape of object.
+const categories = sortIntoCategories(JSON.parse(JSON.stringify(scanResult())));
 const threshold = getSizeInBytes('20MB');
 const times: number[] = [];
 let entries = 0;

@@ -40,12 +40,17 @@ export interface AppUnderTest extends SimMachine {
 
 /** A fresh demo machine in a temporary folder. */
 export async function makeSimMachine(): Promise<SimMachine> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const machine = simMachineAt(mkdtempSync(join(tmpdir(), 'velmora-e2e-')));
+  await machine.sim('init', '--demo');
+  return machine;
+}
+
+/** The machine in `dir`, made already. */
+export function simMachineAt(dir: string): SimMachine {
   const sim = async (...args: string[]) => {
     const { stdout } = await run(process.execPath, [simCommand, ...args, '--machine', dir], { cwd: root });
     return stdout;
   };
-  await sim('init', '--demo');
   const setLabel = (letter: string, label: string) =>
     updateState(dir, (state) => {
       const found = byLetter(state, letter);
@@ -67,12 +72,19 @@ function ensurePagesBuilt(): Promise<unknown> {
 /**
  * Starts the real back end on a fresh demo machine, lets the splash hand over
  * and opens the main window's page in headless Chromium at the window's size.
- * `beforeStart` changes the machine before the back end sees it.
+ * `beforeStart` changes the machine before the back end sees it; `machine`
+ * runs on a machine of the caller's, which is left in place at the end;
+ * `initScript` runs in the page before any of its own scripts.
  */
 export async function openApp(
-  options: { beforeStart?: (machine: SimMachine) => unknown; showSplash?: (page: Page) => Promise<void> } = {},
+  options: {
+    beforeStart?: (machine: SimMachine) => unknown;
+    showSplash?: (page: Page) => Promise<void>;
+    machine?: SimMachine;
+    initScript?: string;
+  } = {},
 ): Promise<AppUnderTest> {
-  const [machine] = await Promise.all([makeSimMachine(), ensurePagesBuilt()]);
+  const [machine] = await Promise.all([options.machine ?? makeSimMachine(), ensurePagesBuilt()]);
   await options.beforeStart?.(machine);
 
   let resolveAddress!: (address: string) => void;
@@ -101,6 +113,7 @@ export async function openApp(
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
   // The main window's page connects the moment its address is known, as a window's page would.
   const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  if (options.initScript) await page.addInitScript(options.initScript);
   const loaded = address.then((url) => page.goto(url));
   // The splash closes itself, which opens the main window and ends the splash's connection.
   if (options.showSplash) {
@@ -128,7 +141,7 @@ export async function openApp(
     async close() {
       await browser.close().catch(() => undefined);
       if (!exitedFlag) await app.exitAll().catch(() => undefined);
-      rmSync(machine.dir, { recursive: true, force: true });
+      if (!options.machine) rmSync(machine.dir, { recursive: true, force: true });
     },
   };
 }

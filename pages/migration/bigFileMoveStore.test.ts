@@ -11,7 +11,8 @@ import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useWindowStore } from '../frame/stores/window';
 import { installToast } from '../frame/toast/toast';
 import { installFakeTransport } from '../testing/fakeTransport';
-import { RESULT_STEP_DELAY_MS, useBigFileMoveStore } from './bigFileMoveStore';
+import { useBigFileMoveStore } from './bigFileMoveStore';
+import { RESULT_STEP_DELAY_MS } from './scanSteps';
 import type { FolderEntry, TreeEntry } from './folderTree';
 
 let fake: ReturnType<typeof installFakeTransport>;

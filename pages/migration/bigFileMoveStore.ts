@@ -19,6 +19,7 @@ import {
   type MigrationRow,
   type RestoreResult,
 } from './migrationRows';
+import { RESULT_STEP_DELAY_MS, SCANNING_TEXT, SORTING_TEXT } from './scanSteps';
 import {
   buildScanDriveOptions,
   buildTargetDrives,
@@ -43,11 +44,6 @@ export interface BigFileData {
   msg?: unknown;
   message?: unknown;
 }
-
-export const SCANNING_TEXT = '文件扫描中';
-export const SORTING_TEXT = '文件数据整理中，请稍后';
-/** The result step follows this long after the scan data has been sorted. */
-export const RESULT_STEP_DELAY_MS = 2500;
 
 /**
  * Everything the big-file pages share: the step, the scan and its result
@@ -169,13 +165,18 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     scanDes.value = SORTING_TEXT;
     bigFileData.value = markRaw(sortIntoCategories(result?.message));
     processedFolderData.value = generateFolderStructure();
+    // While the result step waits: its lists start from the filtered result.
+    void filteredResult.value;
   }
 
-  /** Builds the folder tree of the result under the current filter; the result step follows 2.5 s later. */
+  /**
+   * Builds the folder tree of the result under the current filter; the
+   * result step follows 2.5 s later. The wait starts before the build, so
+   * that building a large tree does not hold the result step back further.
+   */
   function generateFolderStructure(): TreeEntry[] {
-    const tree = buildFolderTree(bigFileData.value, scanPathValue.value, getSizeInBytes(fileSizeFilter.value));
     scheduleResultStep();
-    return markRaw(tree);
+    return markRaw(buildFolderTree(bigFileData.value, scanPathValue.value, getSizeInBytes(fileSizeFilter.value)));
   }
 
   const migrationRowIndex = new FirstRowIndex<MigrationRow>(exactPairKey);

@@ -46,17 +46,17 @@ export interface FilteredCategory {
 }
 
 /** Scan kinds the pages tell apart; every other kind, a missing one too, is "other". */
-const CATEGORY_OF_KIND: Record<string, CategoryKey> = {
+const CATEGORY_OF_KIND: Readonly<Record<string, CategoryKey>> = Object.assign(Object.create(null), {
   officeDocuments: 'officeDocuments',
   zipPackageFile: 'zipPackageFile',
   installerFile: 'installerFile',
   audioFile: 'mediaFile',
   videoFile: 'mediaFile',
   imageFile: 'imageFile',
-};
+});
 
 export function categoryOfKind(kind: unknown): CategoryKey {
-  return typeof kind === 'string' && Object.hasOwn(CATEGORY_OF_KIND, kind) ? CATEGORY_OF_KIND[kind] : 'otherFile';
+  return (typeof kind === 'string' && CATEGORY_OF_KIND[kind]) || 'otherFile';
 }
 
 export function emptyCategories(): FileCategory[] {
@@ -71,14 +71,16 @@ export function emptyCategories(): FileCategory[] {
 export function sortIntoCategories(items: unknown): FileCategory[] {
   const categories = emptyCategories();
   if (!Array.isArray(items)) return categories;
-  const byKey = new Map(categories.map((category) => [category.type, category.arr]));
+  const lists: Record<string, ScanItem[]> = Object.create(null);
+  for (const category of categories) lists[category.type] = category.arr;
   let skipped = 0;
   for (const item of items) {
     if (item === null || typeof item !== 'object' || typeof item.filepath !== 'string' || item.filepath === '') {
       skipped += 1;
       continue;
     }
-    byKey.get(categoryOfKind(item.type))!.push({ type: item.type, filepath: item.filepath, filesize: item.filesize });
+    // The items come fresh from the event and belong to no one else, so they are kept as they are.
+    lists[categoryOfKind(item.type)].push(item as ScanItem);
   }
   if (skipped > 0) console.warn(`scan result: ${skipped} entries without a file path left out`);
   return categories;

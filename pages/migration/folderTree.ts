@@ -1,10 +1,10 @@
-import { filterFilesBySize, formatFileSize, wholeBytes } from './fileSize';
+import { formatFileSize, wholeBytes } from './fileSize';
 import type { ScanItem } from '../../protocol/records';
 import type { FileCategory } from './categories';
 
 export interface FileEntry {
-  id: string;
-  name: string;
+  readonly id: string;
+  readonly name: string;
   /** Size text of the file. */
   readonly size: string;
   flag: 'file';
@@ -37,9 +37,10 @@ function folder(name: string, parentId?: string): FolderEntry {
   return { id: generateItemId({ name }, parentId), name, size: '', flag: 'folder', children: [], totalSize: 0, checked: false };
 }
 
-/** The next "\\" or "/" at or after `from`; -1 for none. */
-function separatorFrom(text: string, from: number): number {
+/** The next "\\" (or "/" too, when the text has one) at or after `from`; -1 for none. */
+function separatorFrom(text: string, from: number, slashes: boolean): number {
   const back = text.indexOf('\\', from);
+  if (!slashes) return back;
   const slash = text.indexOf('/', from);
   return back < 0 ? slash : slash < 0 ? back : Math.min(back, slash);
 }
@@ -49,7 +50,9 @@ export interface RelativeParts {
   parts: number;
   first: string;
   second: string;
-  last: string;
+  /** The last part is `text` from `lastStart` on; `text` is the path itself unless the scan path lay inside it. */
+  text: string;
+  lastStart: number;
 }
 
 /**
@@ -59,55 +62,70 @@ export interface RelativeParts {
  * separator; "\\" and "/" both separate. This runs for every file of a
  * result, so it finds the separators without splitting the text.
  */
-export function relativeParts(
-  filepath: string,
-  scanPath: string,
-  into: RelativeParts = { parts: 0, first: '', second: '', last: '' },
-): RelativeParts {
+export function relativeParts(filepath: string, scanPath: string, into: RelativeParts = emptyParts()): RelativeParts {
   // Offsets into the path itself where it starts with the scan path, as a scan's paths do: no copy of the text.
   const at = scanPath === '' ? -1 : filepath.indexOf(scanPath);
   const text = at > 0 ? filepath.slice(0, at) + filepath.slice(at + scanPath.length) : filepath;
   let start = at === 0 ? scanPath.length : 0;
   if (text[start] === '\\' || text[start] === '/') start += 1;
-  const firstEnd = separatorFrom(text, start);
+  into.text = text;
+  // Windows paths seldom hold a "/": then one kind of separator is looked for.
+  const slashes = text.includes('/');
+  const firstEnd = separatorFrom(text, start, slashes);
   if (firstEnd < 0) {
     into.parts = 1;
     into.first = text.slice(start);
     into.second = '';
-    into.last = into.first;
+    into.lastStart = start;
     return into;
   }
   into.first = text.slice(start, firstEnd);
-  const secondEnd = separatorFrom(text, firstEnd + 1);
+  const secondEnd = separatorFrom(text, firstEnd + 1, slashes);
   into.parts = secondEnd < 0 ? 2 : 3;
   into.second = text.slice(firstEnd + 1, secondEnd < 0 ? text.length : secondEnd);
-  into.last = secondEnd < 0 ? into.second : text.slice(Math.max(text.lastIndexOf('\\'), text.lastIndexOf('/')) + 1);
+  into.lastStart = secondEnd < 0 ? firstEnd + 1 : Math.max(text.lastIndexOf('\\'), slashes ? text.lastIndexOf('/') : -1) + 1;
   return into;
 }
 
+export function emptyParts(): RelativeParts {
+  return { parts: 0, first: '', second: '', text: '', lastStart: 0 };
+}
+
 /**
- * A file of the tree. Its size text is made when it is read: a result holds
- * tens of thousands of files, and only those in view or ticked are read.
+ * A file of the tree. Its name, id and size text are made when they are
+ * read: a result holds tens of thousands of files, and only those in view,
+ * ticked or sorted are read, so the build makes one small object per file.
  */
 class TreeFile implements FileEntry {
-  readonly flag = 'file';
-  checked = false;
+  declare readonly flag: 'file';
+  declare checked: boolean;
 
   constructor(
-    readonly id: string,
-    readonly name: string,
+    private readonly text: string,
+    private readonly nameStart: number,
+    private readonly parentId: string | undefined,
     private readonly bytes: number,
     readonly type: string,
     readonly filepath: string,
   ) {}
 
+  get name(): string {
+    return this.text.slice(this.nameStart);
+  }
+
+  get id(): string {
+    return generateItemId(this, this.parentId);
+  }
+
   get size(): string {
     return formatFileSize(this.bytes);
   }
 }
+// Shared by every file: `checked` becomes a file's own only when it is set.
+Object.assign(TreeFile.prototype, { flag: 'file', checked: false });
 
-function fileEntry(name: string, parentId: string | undefined, item: ScanItem, size: number): FileEntry {
-  return new TreeFile(generateItemId({ name }, parentId), name, size, item.type, item.filepath);
+function fileEntry(path: RelativeParts, parentId: string | undefined, item: ScanItem, size: number): FileEntry {
+  return new TreeFile(path.text, path.lastStart, parentId, size, item.type, item.filepath);
 }
 
 const collator = new Intl.Collator('zh-CN');
@@ -131,14 +149,16 @@ export function buildFolderTree(categories: FileCategory[], scanPath: string, th
   const touched: FolderEntry[] = [];
 
   // One parts record for all items: this loop runs for every file of a result.
-  const path: RelativeParts = { parts: 0, first: '', second: '', last: '' };
+  const path = emptyParts();
   for (const category of categories) {
-    for (const item of filterFilesBySize(category.arr, threshold)) {
+    for (const item of category.arr) {
+      // The size filter, without a filtered copy of the list.
       const size = wholeBytes(item.filesize);
+      if (size < threshold) continue;
       relativeParts(item.filepath, scanPath, path);
       if (path.first === '') continue;
       if (path.parts === 1) {
-        top.push(fileEntry(path.first, undefined, item, size));
+        top.push(fileEntry(path, undefined, item, size));
         continue;
       }
       let parent = topFolders.get(path.first);
@@ -150,7 +170,7 @@ export function buildFolderTree(categories: FileCategory[], scanPath: string, th
       }
       parent.totalSize += size;
       if (path.parts === 2) {
-        parent.children.push(fileEntry(path.last, parent.id, item, size));
+        parent.children.push(fileEntry(path, parent.id, item, size));
         continue;
       }
       let seconds = secondFolders.get(parent);
@@ -166,7 +186,7 @@ export function buildFolderTree(categories: FileCategory[], scanPath: string, th
         touched.push(second);
       }
       second.totalSize += size;
-      second.children.push(fileEntry(path.last, second.id, item, size));
+      second.children.push(fileEntry(path, second.id, item, size));
     }
   }
 
