@@ -29,3 +29,14 @@ export async function withApp(
     await app.close();
   }
 }
+
+/** Sets fields of a page-side store, for states the demo machine cannot reach by itself. */
+export function patchStore(page: Page, store: string, fields: Record<string, unknown>) {
+  return page.evaluate(
+    ([id, patch]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+      app.config.globalProperties.$pinia._s.get(id).$patch((state: object) => Object.assign(state, patch));
+    },
+    [store, fields] as const,
+  );
+}

@@ -1,22 +1,11 @@
 import type { Page } from 'playwright-core';
 import { openDiskMap } from './harness';
-import { shot, withApp } from './screenshotKit';
+import { patchStore, shot, withApp } from './screenshotKit';
 
 /**
  * npm run screenshots: every state of the frame and the disk map on the
  * real back end and the demo machine, as PNGs in screenshots/.
  */
-
-/** Sets fields of a page-side store, for states the demo machine cannot reach by itself. */
-function patchStore(page: Page, store: string, fields: Record<string, unknown>) {
-  return page.evaluate(
-    ([id, patch]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get(id).$patch((state: object) => Object.assign(state, patch));
-    },
-    [store, fields] as const,
-  );
-}
 
 async function closeDialog(page: Page) {
   await page.locator('.el-dialog:visible').getByRole('button', { name: '确定' }).click();
