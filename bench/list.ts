@@ -14,6 +14,7 @@ import { createMachine } from '../platform/sim/builder';
 import { toHostPath } from '../platform/sim/drivePaths';
 import { GiB, MiB } from '../platform/sim/state';
 import { RESULT_STEP_DELAY_MS } from '../pages/migration/scanSteps';
+import { BigFileMoveEvents } from '../protocol/events';
 import { openApp, openMigration, scanDrive, simMachineAt } from '../e2e/harness';
 
 function option(name: string, fallback: number | string): string {
@@ -79,7 +80,7 @@ const watchArrival = `
   WebSocket.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'message' || typeof listener !== 'function') return add.call(this, type, listener, options);
     return add.call(this, type, function (event) {
-      if (typeof event.data === 'string' && event.data.slice(0, 200).includes('"getBigFileData"')) {
+      if (typeof event.data === 'string' && event.data.slice(0, 200).includes('"${BigFileMoveEvents.getBigFileData}"')) {
         window.bigFileArrival = performance.now();
       }
       return listener.call(this, event);

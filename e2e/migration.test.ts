@@ -100,6 +100,13 @@ describe('big-file migration on the demo machine', () => {
     await page.getByRole('option', { name: '全部文件大小' }).click();
     const everything = await collectList(page, '[data-test="result-list"]', '[data-test="file-name"]', 'title');
     expect(everything.sort()).toEqual(all.map((file) => file.path).sort());
+    // only the rows in view, three above them and 100 px below exist in the page
+    const drawn = await page.locator('[data-test="result-list"] [data-test="virtual-list"]').evaluate((list) => ({
+      rows: list.querySelectorAll('.virtual-row').length,
+      most: Math.ceil((list.clientHeight + 100) / 40) + 3 + 1,
+    }));
+    expect(all.length).toBeGreaterThan(drawn.most);
+    expect(drawn.rows).toBeLessThanOrEqual(drawn.most);
     await page.locator('[data-test="size-filter"]').click();
     await page.getByRole('option', { name: '≥20MB' }).click();
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { BigFileMoveEvents } from '../protocol/events';
 import { openMigration, scanDrive } from './harness';
 import { patchStore, shot, withApp } from './screenshotKit';
 
@@ -58,9 +59,10 @@ async function main() {
     // a scan that fails: the back end reports it instead of the result
     await page.locator('[data-test="rescan"]').click();
     await page.locator('[data-test="scan-text"]', { hasText: '文件数据整理中' }).waitFor({ timeout: 20000 });
-    app.ctx.events.bigFileMoveProcess('getBigFileData', { status: 3, msg: 'D: 无法读取' });
+    app.ctx.events.bigFileMoveProcess(BigFileMoveEvents.getBigFileData, { status: 3, msg: 'D: 无法读取' });
     await page.locator('[data-test="step0"]').waitFor();
-    await shot(page, 'mig-14-scan-failed-toast', 300);
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await shot(page, 'mig-14-scan-failed-toast', 200);
     await page.waitForTimeout(2200);
 
     // a drive without big files

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { Channel } from '../../protocol/channels';
+import { BigFileMoveEvents } from '../../protocol/events';
 import type { Disk, ScanItem } from '../../protocol/records';
 import { disk, GB, partition, unallocated } from '../disks/fixtures';
 import { listenToEventChannels } from '../frame/bus/listeners';
@@ -36,7 +37,7 @@ afterEach(() => {
 const item = (filepath: string, filesize: unknown, type = 'videoFile') => ({ type, filepath, filesize }) as ScanItem;
 
 function scanned(items: unknown[], extra: Record<string, unknown> = {}) {
-  fake.emit(Channel.bigFileMove, { method: 'getBigFileData', data: { status: 0, msg: '扫描完成', message: items, ...extra } });
+  fake.emit(Channel.bigFileMove, { method: BigFileMoveEvents.getBigFileData, data: { status: 0, msg: '扫描完成', message: items, ...extra } });
 }
 
 const names = (entries: TreeEntry[]) => entries.map((entry) => entry.name);
@@ -147,7 +148,7 @@ describe('scan result', () => {
 
   it('takes getProgress as the bar value', () => {
     const store = useBigFileMoveStore();
-    fake.emit(Channel.bigFileMove, { method: 'getProgress', data: 51 });
+    fake.emit(Channel.bigFileMove, { method: BigFileMoveEvents.getProgress, data: 51 });
     expect(store.progress).toBe(51);
   });
 });
@@ -200,7 +201,7 @@ describe('migration and restore results', () => {
 
   it('marks each result on its row and the next row as being moved, until the last', () => {
     const store = useBigFileMoveStore();
-    fake.emit(Channel.bigFileMove, { method: 'getMigrationAllData', data: [entry(1), entry(2)] });
+    fake.emit(Channel.bigFileMove, { method: BigFileMoveEvents.getMigrationAllData, data: [entry(1), entry(2)] });
     expect(store.migrationFileStatusData.map((row) => row.status)).toEqual([99, undefined]);
     store.getMigrationData(result(1, 0));
     expect(store.migrationFileStatusData.map((row) => [row.status, row.msg, row.sSize])).toEqual([
@@ -268,7 +269,7 @@ describe('migration and restore results', () => {
   });
 
   it('opens the notice when records were cleared', () => {
-    fake.emit(Channel.bigFileMove, { method: 'deleteRecordSuccess', data: undefined });
+    fake.emit(Channel.bigFileMove, { method: BigFileMoveEvents.deleteRecordSuccess, data: undefined });
     const tip = useTipDialogStore();
     expect([tip.dialogVisible, tip.tipsType, tip.message, tip.sureBtnText, tip.cancelBtnText]).toEqual([
       true,

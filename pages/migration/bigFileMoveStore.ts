@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, toRaw, watch } from 'vue';
+import type { BigFileMoveEvent } from '../../protocol/events';
 import type { Disk, MoveEntry } from '../../protocol/records';
 import { bus } from '../frame/bus/client';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
@@ -241,6 +242,18 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     migrationPostData.value = [];
   }
 
+  /** One action for every event of the channel, under the event's name. */
+  const eventActions = {
+    getPath,
+    getProgress,
+    getBigFileData,
+    getMigrationAllData,
+    getMigrationData,
+    getMigrationListFun,
+    getRestoreData,
+    deleteRecordSuccess,
+  } satisfies Record<BigFileMoveEvent, (data: never) => unknown>;
+
   return {
     currentStep,
     scanDes,
@@ -270,14 +283,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     failedRestoresNum,
     tipDialogStore,
     filteredResult,
-    getPath,
-    getProgress,
-    getBigFileData,
-    getMigrationAllData,
-    getMigrationData,
-    getMigrationListFun,
-    getRestoreData,
-    deleteRecordSuccess,
+    ...eventActions,
     formatFileSize,
     generateItemId,
     getSizeInBytes,
