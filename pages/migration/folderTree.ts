@@ -9,18 +9,18 @@ export interface FileEntry {
   readonly size: string;
   flag: 'file';
   /** The scan item's own kind. */
-  type: string;
-  filepath: string;
+  readonly type: string;
+  readonly filepath: string;
   checked: boolean;
 }
 
 export interface FolderEntry {
-  id: string;
-  name: string;
+  readonly id: string;
+  readonly name: string;
   /** Size text of `totalSize`. */
   size: string;
   flag: 'folder';
-  children: TreeEntry[];
+  readonly children: TreeEntry[];
   /** Bytes of all files below the folder. */
   totalSize: number;
   checked: boolean;
@@ -33,7 +33,8 @@ export function generateItemId(item: { name: string }, parentId?: string): strin
   return parentId ? `${parentId}/${item.name}` : item.name;
 }
 
-function folder(name: string, parentId?: string): FolderEntry {
+/** A second-level folder: its files keep the order they were found in. */
+function folder(name: string, parentId: string): FolderEntry & { children: TreeEntry[] } {
   return { id: generateItemId({ name }, parentId), name, size: '', flag: 'folder', children: [], totalSize: 0, checked: false };
 }
 
@@ -101,16 +102,15 @@ class TreeFile implements FileEntry {
   declare checked: boolean;
 
   constructor(
-    private readonly text: string,
+    private readonly item: ScanItem,
     private readonly nameStart: number,
     private readonly parentId: string | undefined,
-    private readonly bytes: number,
-    readonly type: string,
-    readonly filepath: string,
+    /** The text the name lies in, when it is not the path itself. */
+    private readonly text?: string,
   ) {}
 
   get name(): string {
-    return this.text.slice(this.nameStart);
+    return (this.text ?? this.item.filepath).slice(this.nameStart);
   }
 
   get id(): string {
@@ -118,23 +118,65 @@ class TreeFile implements FileEntry {
   }
 
   get size(): string {
-    return formatFileSize(this.bytes);
+    return formatFileSize(wholeBytes(this.item.filesize));
+  }
+
+  get type(): string {
+    return this.item.type;
+  }
+
+  get filepath(): string {
+    return this.item.filepath;
   }
 }
 // Shared by every file: `checked` becomes a file's own only when it is set.
 Object.assign(TreeFile.prototype, { flag: 'file', checked: false });
 
-function fileEntry(path: RelativeParts, parentId: string | undefined, item: ScanItem, size: number): FileEntry {
-  return new TreeFile(path.text, path.lastStart, parentId, size, item.type, item.filepath);
+function fileEntry(path: RelativeParts, parentId: string | undefined, item: ScanItem): FileEntry {
+  return new TreeFile(item, path.lastStart, parentId, path.text === item.filepath ? undefined : path.text);
 }
 
 const collator = new Intl.Collator('zh-CN');
 
-/** Folders before files, then by name. */
-function byFolderThenName(a: TreeEntry, b: TreeEntry): number {
-  if (a.flag !== b.flag) return a.flag === 'folder' ? -1 : 1;
-  return collator.compare(a.name, b.name);
+/** Folders before files, then by name; each name is read once, not at every comparison. */
+function sortByFolderThenName(entries: TreeEntry[]): void {
+  const keyed = entries.map((entry) => ({ entry, folder: entry.flag === 'folder', name: entry.name }));
+  keyed.sort((a, b) => (a.folder !== b.folder ? (a.folder ? -1 : 1) : collator.compare(a.name, b.name)));
+  for (let i = 0; i < keyed.length; i++) entries[i] = keyed[i].entry;
 }
+
+/**
+ * A top folder. Its children are put in order when they are first read: the
+ * folder view opens a few folders, and ordering the files of every folder by
+ * name would be most of the build.
+ */
+class TopFolder implements FolderEntry {
+  declare readonly flag: 'folder';
+  declare checked: boolean;
+  size = '';
+  totalSize = 0;
+  private readonly entries: TreeEntry[] = [];
+  private ordered = false;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {}
+
+  get children(): TreeEntry[] {
+    if (!this.ordered) {
+      sortByFolderThenName(this.entries);
+      this.ordered = true;
+    }
+    return this.entries;
+  }
+
+  /** While the tree is built. */
+  add(entry: TreeEntry): void {
+    this.entries.push(entry);
+  }
+}
+Object.assign(TopFolder.prototype, { flag: 'folder', checked: false });
 
 /**
  * The folder tree of a scan result under a size threshold, three levels deep:
@@ -144,9 +186,9 @@ function byFolderThenName(a: TreeEntry, b: TreeEntry): number {
  */
 export function buildFolderTree(categories: FileCategory[], scanPath: string, threshold: number): TreeEntry[] {
   const top: TreeEntry[] = [];
-  const topFolders = new Map<string, FolderEntry>();
-  const secondFolders = new Map<FolderEntry, Map<string, FolderEntry>>();
-  const touched: FolderEntry[] = [];
+  const topFolders = new Map<string, TopFolder>();
+  const secondFolders = new Map<TopFolder, Map<string, ReturnType<typeof folder>>>();
+  const touched: (TopFolder | ReturnType<typeof folder>)[] = [];
 
   // One parts record for all items: this loop runs for every file of a result.
   const path = emptyParts();
@@ -158,19 +200,19 @@ export function buildFolderTree(categories: FileCategory[], scanPath: string, th
       relativeParts(item.filepath, scanPath, path);
       if (path.first === '') continue;
       if (path.parts === 1) {
-        top.push(fileEntry(path, undefined, item, size));
+        top.push(fileEntry(path, undefined, item));
         continue;
       }
       let parent = topFolders.get(path.first);
       if (!parent) {
-        parent = folder(path.first);
+        parent = new TopFolder(path.first, path.first);
         topFolders.set(path.first, parent);
         top.push(parent);
         touched.push(parent);
       }
       parent.totalSize += size;
       if (path.parts === 2) {
-        parent.children.push(fileEntry(path, parent.id, item, size));
+        parent.add(fileEntry(path, parent.id, item));
         continue;
       }
       let seconds = secondFolders.get(parent);
@@ -182,17 +224,16 @@ export function buildFolderTree(categories: FileCategory[], scanPath: string, th
       if (!second) {
         second = folder(path.second, parent.id);
         seconds.set(path.second, second);
-        parent.children.push(second);
+        parent.add(second);
         touched.push(second);
       }
       second.totalSize += size;
-      second.children.push(fileEntry(path, second.id, item, size));
+      second.children.push(fileEntry(path, second.id, item));
     }
   }
 
   // Texts once at the end: the same as renewing them after every file.
   for (const entry of touched) entry.size = formatFileSize(entry.totalSize);
-  top.sort(byFolderThenName);
-  for (const entry of topFolders.values()) entry.children.sort(byFolderThenName);
+  sortByFolderThenName(top);
   return top;
 }
