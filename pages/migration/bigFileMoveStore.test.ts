@@ -236,7 +236,7 @@ describe('migration and restore results', () => {
       sSize: 1,
       status,
       msg: status ? '失败' : '成功',
-      filesLen: 3,
+      filesLen: 4,
       isRestore: status ? 0 : 1,
     });
     store.getRestoreData(restored('d:\\film\\a.MKV', 'e:\\KPSOFTMOVE\\a.mkv', 0));
@@ -247,8 +247,11 @@ describe('migration and restore results', () => {
     ]);
     expect([store.isRestoreComplete, store.migrationHistoryStatus]).toEqual([false, 'normal']);
     store.getRestoreData(restored('Z:\\none', 'Y:\\none', 0));
+    // an empty path lies in every path, so it matches loosely nothing
+    store.getRestoreData({ ...restored('', '', 0), msg: '无路径' });
+    expect(store.migrationHistoryList.map((row) => row.restoreMsg)).toEqual(['成功', '失败']);
     expect(store.migrationHistoryList.map((row) => row.isRestore)).toEqual([1, 0]);
-    expect([store.successfulRestoresNum, store.failedRestoresNum]).toEqual([2, 1]);
+    expect([store.successfulRestoresNum, store.failedRestoresNum]).toEqual([3, 1]);
     expect([store.isRestoreComplete, store.migrationHistoryStatus, store.restoreFilesNum]).toEqual([true, 'done', 0]);
   });
 
