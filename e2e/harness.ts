@@ -43,12 +43,17 @@ export interface AppUnderTest extends SimMachine {
 
 /** A fresh demo machine in a temporary folder. */
 export async function makeSimMachine(): Promise<SimMachine> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const machine = simMachineAt(mkdtempSync(join(tmpdir(), 'velmora-e2e-')));
+  await machine.sim('init', '--demo');
+  return machine;
+}
+
+/** The machine in `dir`, made already. */
+export function simMachineAt(dir: string): SimMachine {
   const sim = async (...args: string[]) => {
     const { stdout } = await run(process.execPath, [simCommand, ...args, '--machine', dir], { cwd: root });
     return stdout;
   };
-  await sim('init', '--demo');
   const setLabel = (letter: string, label: string) =>
     updateState(dir, (state) => {
       const found = byLetter(state, letter);
@@ -80,16 +85,19 @@ function endFirstRun(dir: string) {
  * and opens the main window's page in headless Chromium at the window's size.
  * `beforeStart` changes the machine before the back end sees it; `firstRun`
  * keeps the first run's welcome dialog and guide, which every other test is
- * spared.
+ * spared; `machine` runs on a machine of the caller's, which is left in place
+ * at the end; `initScript` runs in the page before any of its own scripts.
  */
 export async function openApp(
   options: {
     beforeStart?: (machine: SimMachine) => unknown;
     showSplash?: (page: Page) => Promise<void>;
     firstRun?: boolean;
+    machine?: SimMachine;
+    initScript?: string;
   } = {},
 ): Promise<AppUnderTest> {
-  const [machine] = await Promise.all([makeSimMachine(), ensurePagesBuilt()]);
+  const [machine] = await Promise.all([options.machine ?? makeSimMachine(), ensurePagesBuilt()]);
   if (!options.firstRun) endFirstRun(machine.dir);
   await options.beforeStart?.(machine);
 
@@ -123,6 +131,7 @@ export async function openApp(
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, ignoreDefaultArgs: ['--hide-scrollbars'] });
   // The main window's page connects the moment its address is known, as a window's page would.
   const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  if (options.initScript) await page.addInitScript(options.initScript);
   const loaded = address.then((url) => page.goto(url));
   // The splash closes itself, which opens the main window and ends the splash's connection.
   if (options.showSplash) {
@@ -151,7 +160,7 @@ export async function openApp(
     async close() {
       await browser.close().catch(() => undefined);
       if (!exitedFlag) await app.exitAll().catch(() => undefined);
-      rmSync(machine.dir, { recursive: true, force: true });
+      if (!options.machine) rmSync(machine.dir, { recursive: true, force: true });
     },
   };
 }
@@ -161,4 +170,19 @@ export async function openDiskMap(page: Page) {
   await page.getByRole('button', { name: '磁盘分区' }).click();
   await page.locator('[data-test="disk-table"] tbody tr').first().waitFor();
   await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+}
+
+/** Switches to the big-file tab and waits until the drive step has drawn its tiles. */
+export async function openMigration(page: Page) {
+  await page.getByRole('button', { name: '大文件迁移' }).click();
+  await page.locator('[data-test="step0"] .tile').first().waitFor();
+  await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+}
+
+/** From the drive step, scans a drive and waits for the result step. */
+export async function scanDrive(page: Page, drive: string) {
+  await page.locator(`[data-test="tile-${drive}"]`).click();
+  await page.locator('[data-test="start-scan"]').click();
+  await page.locator('[data-test="step1"]').waitFor();
+  await page.locator('[data-test="step2"]').waitFor({ timeout: 60000 });
 }

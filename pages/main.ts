@@ -12,13 +12,18 @@ import { createAppRouter } from './frame/router';
 import { useMadriveExpandStore } from './frame/stores/madriveExpand';
 import { useWindowStore } from './frame/stores/window';
 import { installToast } from './frame/toast/toast';
+import { useBigFileMoveStore } from './migration/bigFileMoveStore';
 
 document.title = PRODUCT_NAME;
 
 const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);
-listenToEventChannels({ main: useWindowStore(pinia), drive: useMadriveExpandStore(pinia) });
+listenToEventChannels({
+  main: useWindowStore(pinia),
+  drive: useMadriveExpandStore(pinia),
+  bigFileMove: useBigFileMoveStore(pinia),
+});
 installToast(app);
 const router = createAppRouter();
 app.use(router);

@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { MAKER_USAGE, makerCommand } from '../maker/cli';
 import { bootMachine } from './boot';
@@ -96,6 +96,8 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
           partitions: [{ size: Math.floor((size - MiB) / MiB) * MiB, fs: size > 32 * GiB ? 'exFAT' : 'FAT32', letter, label: 'USB' }],
         });
         state.disks.push(disk);
+        // A formatted volume is a folder of the machine, empty at first, as every other volume is.
+        for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p.id), { recursive: true });
         return `plugged in disk ${number} (${gb(size)}, removable) with ${letter ?? 'no letter'}${letter ? ':' : ''}`;
       });
     },

@@ -3,6 +3,7 @@ import { lstatSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import type { ScanReport } from '../interfaces';
 import { runCli } from './cli';
 import { createDemoMachine } from './demo';
 import { nodeCommand } from './launcher';
@@ -61,6 +62,16 @@ describe('simulated machine', () => {
     await settle();
     stop();
     expect(changes).toEqual(['arrival', 'removal']);
+  });
+
+  it('gives a plugged-in USB volume a folder of its own, which a scan finds empty', async () => {
+    const dir = makeTestMachine();
+    const letter = /with ([A-Z]:)/.exec(runCli(['plug-usb', '16GB', '--machine', dir]).text)![1];
+    const library = openSimMachine(dir).loadBigFileMoveLibrary();
+    library.SetScanPath(letter);
+    const reports: ScanReport[] = [];
+    await library.Scan((report) => reports.push(report));
+    expect(reports.at(-1)).toMatchObject({ progress: 100, data: [] });
   });
 
   it('keeps a named mutex across processes until it is released', async () => {
