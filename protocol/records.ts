@@ -102,6 +102,15 @@ export interface MigrationRecord {
   updatedAt: string;
 }
 
+/**
+ * A migration record as the history list sends it: every column, and whether
+ * the record's file still stands at its target or its source. `fileExists`
+ * is false only when both drives are there and neither path holds a file.
+ */
+export interface MigrationHistoryRecord extends MigrationRecord {
+  fileExists: boolean;
+}
+
 /** A PE mission. */
 export interface Mission {
   desc: string;

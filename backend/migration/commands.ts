@@ -1,6 +1,7 @@
 import { BigFileMoveEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
 import type { AppContext, CommandModule } from '../shell/context';
+import { machinePathProbe, withFileExistence } from './historyList';
 import { MoveBridge } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
@@ -43,8 +44,10 @@ export class MigrationService {
 
 function openParts(ctx: AppContext): Migration {
   const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
+  const probe = machinePathProbe(ctx.machine);
+  // Whether each record's file is still there is looked at when the list goes out, never stored.
   const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) =>
-    send(BigFileMoveEvents.getMigrationListFun, records),
+    send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
   );
   const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
     hostPath: (path) => ctx.machine.hostPath(path),

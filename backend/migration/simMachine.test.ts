@@ -9,11 +9,8 @@ import { freeBytes } from '../../platform/sim/usage';
 import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
-import { appPaths } from '../shell/paths';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
-import { createServices } from '../services';
-import { withServices } from '../shell/assembleContext';
-import { migrationTestContext } from './testing/migrationContext';
+import { migrationTestContext, simMigrationContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -24,17 +21,12 @@ afterEach(() => {
 describe('migration on the simulated machine', () => {
   it('scans D:, migrates a big file to E: and restores it, with its record', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const dir = makeTestMachine();
-    const machine = openSimMachine(dir);
-    const t = migrationTestContext(undefined, machine.loadBigFileMoveLibrary());
-    const { services: _, ...base } = t.ctx;
-    const ctx = withServices({ ...base, machine, paths: appPaths(machine, 'Velmora') }, createServices);
+    const t = simMigrationContext();
+    const { machine, ctx } = t;
     disposers.push(() => {
       closeMigration(ctx);
       t.dispose();
-      rmSync(dir, { recursive: true, force: true });
     });
-    mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
     const film = machine.hostPath('D:\\影视\\电影.mkv');
     mkdirSync(dirname(film), { recursive: true });
     writeFileSync(film, Buffer.alloc(11 * 1024 * 1024, 7));

@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { createBigFileMoveLibrary } from '../../../platform/bigfile';
 import { folderDrives } from '../../../platform/bigfile/folderDrives';
 import type { BigFileMoveLibrary, Machine } from '../../../platform/interfaces';
+import { openSimMachine } from '../../../platform/sim/machine';
+import { makeTestMachine } from '../../../platform/sim/testing/testMachine';
 import { createServices } from '../../services';
 import { withServices } from '../../shell/assembleContext';
 import type { AppContext } from '../../shell/context';
+import { appPaths } from '../../shell/paths';
 
 export interface SentEvent {
   method: string;
@@ -50,4 +53,27 @@ export function migrationTestContext(base = mkdtempSync(join(tmpdir(), 'velmora-
     createServices,
   );
   return { base, ctx, drives, events, errors, dispose: () => rmSync(base, { recursive: true, force: true }) };
+}
+
+/**
+ * The same over a simulated machine in a temporary folder (its drives C:, D:,
+ * E: and F:, its data folder made), with the machine's own library.
+ */
+export function simMigrationContext() {
+  const dir = makeTestMachine();
+  const machine = openSimMachine(dir);
+  const t = migrationTestContext(undefined, machine.loadBigFileMoveLibrary());
+  const { services: _, ...base } = t.ctx;
+  const ctx = withServices({ ...base, machine, paths: appPaths(machine, 'Velmora') }, createServices);
+  mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
+  return {
+    ...t,
+    dir,
+    machine,
+    ctx,
+    dispose() {
+      t.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,0 +1,55 @@
+import { statSync } from 'node:fs';
+import type { Machine } from '../../platform/interfaces';
+import type { MigrationHistoryRecord, MigrationRecord } from '../../protocol/records';
+
+/** What stands at a Windows path: a file, something else, nothing, or nothing we can tell (a drive away, a refused path). */
+export type PathState = 'file' | 'other' | 'missing' | 'unknown';
+
+export type PathProbe = (windowsPath: string) => PathState;
+
+/** Looks at a path of the machine; only a definite "no such entry" counts as missing. */
+export function machinePathProbe(machine: Pick<Machine, 'hostPath'>): PathProbe {
+  return (windowsPath) => {
+    let host: string;
+    try {
+      host = machine.hostPath(windowsPath);
+    } catch {
+      return 'unknown';
+    }
+    try {
+      return statSync(host).isFile() ? 'file' : 'other';
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : 'unknown';
+    }
+  };
+}
+
+const driveRoot = (path: string) => (/^[A-Za-z]:/.test(path) ? `${path.slice(0, 2)}\\` : undefined);
+
+/**
+ * Whether a record's file is still somewhere: at its target or at its
+ * source. It is gone only when both places are seen empty on drives that are
+ * present; a removed disk or a path the machine cannot look at counts as
+ * there, so that no record is called deleted on a guess. The place the file
+ * should be in is looked at first, so a list costs about one look per record.
+ */
+function fileExists(record: MigrationRecord, probe: PathProbe): boolean {
+  const moved = record.status === 0 && record.isRestore !== 1;
+  const places = moved ? [record.targetPath, record.sourcePath] : [record.sourcePath, record.targetPath];
+  for (const place of places) {
+    if (typeof place !== 'string' || place === '') continue;
+    const state = probe(place);
+    if (state === 'file' || state === 'unknown') return true;
+  }
+  for (const place of places) {
+    const root = typeof place === 'string' ? driveRoot(place) : undefined;
+    if (root === undefined || probe(root) !== 'other') return true;
+  }
+  return false;
+}
+
+/** The history list as it is sent: every record with every column as stored, plus `fileExists`. */
+export function withFileExistence(records: readonly MigrationRecord[], probe: PathProbe): MigrationHistoryRecord[] {
+  return records.map((record) => ({ ...record, fileExists: fileExists(record, probe) }));
+}
