@@ -20,6 +20,7 @@ import {
   type MigrationRow,
   type RestoreResult,
 } from './migrationRows';
+import { countRow, emptyTally, tallyRows, type RunPace, type RunTally } from './migrationRun';
 import { RESULT_STEP_DELAY_MS, SCANNING_TEXT, SORTING_TEXT } from './scanSteps';
 import {
   buildScanDriveOptions,
@@ -75,6 +76,9 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
   const migrationFileStatusData = ref<MigrationRow[]>([]);
   const isMigrationRunning = ref(false);
   const migrationFileNum = ref(0);
+  /** The running or last migration's counts and bytes, and its pace, for the status page. */
+  const migrationTally = ref<RunTally>(emptyTally());
+  const migrationPace = ref<RunPace | undefined>();
   const migrationHistoryList = ref<HistoryRow[]>([]);
   const migrationHistoryStatus = ref<HistoryStatus>('normal');
   const restoreFilesNum = ref(0);
@@ -187,11 +191,19 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     migrationFileNum.value = 0;
     migrationFileStatusData.value = Array.isArray(list) ? (list as MigrationRow[]) : [];
     if (migrationFileStatusData.value.length > 0) migrationFileStatusData.value[0].status = MOVING_STATUS;
+    migrationTally.value = tallyRows(toRaw(migrationFileStatusData.value));
+    const now = Date.now();
+    migrationPace.value = { startedAt: now, lastResultAt: now };
   }
 
   function getMigrationData(result: MigrationResult) {
     migrationFileNum.value += 1;
-    applyMigrationResult(migrationFileStatusData.value, result, migrationRowIndex);
+    const settled = applyMigrationResult(migrationFileStatusData.value, result, migrationRowIndex);
+    if (!settled) return;
+    const tally = migrationTally.value;
+    if (!settled.appended) countRow(tally, { sSize: settled.row.sSize, status: settled.previousStatus }, -1);
+    countRow(tally, settled.row);
+    if (migrationPace.value) migrationPace.value.lastResultAt = Date.now();
   }
 
   function getMigrationListFun(records: unknown) {
@@ -238,8 +250,16 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
       );
     }
     processedFolderData.value = generateFolderStructure();
-    migrationFileStatusData.value = [];
+    clearMigrationRows();
     migrationPostData.value = [];
+  }
+
+  /** Forgets the rows of the last migration; a new one starts from an empty list until its own arrives. */
+  function clearMigrationRows() {
+    migrationFileStatusData.value = [];
+    migrationFileNum.value = 0;
+    migrationTally.value = emptyTally();
+    migrationPace.value = undefined;
   }
 
   /** One action for every event of the channel, under the event's name. */
@@ -275,6 +295,8 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     migrationFileStatusData,
     isMigrationRunning,
     migrationFileNum,
+    migrationTally,
+    migrationPace,
     migrationHistoryList,
     migrationHistoryStatus,
     restoreFilesNum,
@@ -290,6 +312,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     filterFilesBySize,
     generateFolderStructure,
     removeMigratedFiles,
+    clearMigrationRows,
   };
 });
 

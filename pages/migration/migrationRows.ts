@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { MigrationRecord, MoveEntry } from '../../protocol/records';
+import type { MigrationHistoryRecord, MoveEntry } from '../../protocol/records';
 
 /** Status of a migration row while its file is being moved; the library never sends it. */
 export const MOVING_STATUS = 99;
@@ -28,7 +28,7 @@ export interface RestoreResult extends MoveEntry {
 }
 
 /** A migration record on the history page, with the outcome of a restore once one came. */
-export interface HistoryRow extends MigrationRecord {
+export interface HistoryRow extends MigrationHistoryRecord {
   restoreStatus?: number;
   restoreMsg?: string;
   statusText?: string;
@@ -84,24 +84,37 @@ export const exactPairKey = (sourcePath: string, targetPath: string) => `${sourc
 export const caselessPairKey = (sourcePath: string, targetPath: string) =>
   `${sourcePath.toLowerCase()}\0${targetPath.toLowerCase()}`;
 
+/** The row a migration result landed on, with the status it had before. */
+export interface SettledRow {
+  row: MigrationRow;
+  previousStatus: number | undefined;
+  appended: boolean;
+}
+
 /**
  * Puts one migration result on its row (exact paths) and marks the next row as
  * being moved; a result for no row is appended when it names a file.
  */
-export function applyMigrationResult(rows: MigrationRow[], result: MigrationResult, index: FirstRowIndex<MigrationRow>): void {
+export function applyMigrationResult(
+  rows: MigrationRow[],
+  result: MigrationResult,
+  index: FirstRowIndex<MigrationRow>,
+): SettledRow | undefined {
   const sourcePath = String(result?.sourcePath ?? '');
   // The index walks the plain list; the row is changed through `rows` so that its viewers follow.
   const at = index.find(toRaw(rows), sourcePath, String(result?.targetPath ?? ''));
   if (at >= 0) {
-    rows[at].status = result.status;
-    rows[at].msg = result.msg;
+    const row = rows[at];
+    const previousStatus = row.status;
+    row.status = result.status;
+    row.msg = result.msg;
     if (at + 1 < rows.length) rows[at + 1].status = MOVING_STATUS;
-    return;
+    return { row, previousStatus, appended: false };
   }
-  if (sourcePath !== '') {
-    rows.push(result);
-    index.appended(toRaw(rows));
-  }
+  if (sourcePath === '') return undefined;
+  rows.push(result);
+  index.appended(toRaw(rows));
+  return { row: rows[rows.length - 1], previousStatus: undefined, appended: true };
 }
 
 /**

@@ -90,3 +90,8 @@ export function defaultTargetDrive(drives: TargetDrive[]): TargetDrive | undefin
 export function targetFolderIn(base: string): string {
   return `${base}\\${TARGET_FOLDER_NAME}`;
 }
+
+/** A target on the system drive draws a warning: it frees nothing where space is short. */
+export function isSystemDriveTarget(migrationPath: string): boolean {
+  return migrationPath.startsWith('C');
+}

@@ -1,0 +1,77 @@
+import { defaultTargetDrive, targetFolderIn, type TargetDrive } from './targetDrives';
+
+/** The target dialog's choice: a drive ("E:"), a chosen folder's full path ("E:\Data"), or "" for none. */
+export type TargetChoice = string;
+
+export const NO_FREE_SPACE_TEXT = '磁盘已无剩余空间，不可选择';
+export const TOO_LITTLE_SPACE_TEXT = '所选文件超出当前分区剩余空间大小';
+export const FOLDER_NOT_ON_TARGET_TEXT = '所选文件夹不在可迁入的分区上，请重新选择';
+
+const isDriveName = (path: string) => /^[A-Za-z]:$/.test(path);
+
+/** The candidate drive a choice lies on: the drive itself, or the drive named by a folder's first two characters. */
+export function driveOfChoice(drives: readonly TargetDrive[], choice: TargetChoice): TargetDrive | undefined {
+  if (choice === '') return undefined;
+  return drives.find((drive) => drive.name === choice) ?? drives.find((drive) => drive.name === choice.slice(0, 2));
+}
+
+/** A drive's icon shows success only when the selection fits with room to spare. */
+export function driveFits(drive: TargetDrive, totalBytes: number): boolean {
+  return drive.freeSpace > totalBytes;
+}
+
+export type TargetVerdict = { accepted: true; migrationPath: string } | { accepted: false; refusal: string };
+
+/**
+ * "确定" on the target dialog: nothing for no choice; a refusal for a drive
+ * with no free space or too little for the selection (exactly enough is
+ * enough); otherwise the kpsoftmove folder in the choice.
+ */
+export function judgeTarget(drives: readonly TargetDrive[], choice: TargetChoice, totalBytes: number): TargetVerdict | undefined {
+  if (choice === '') return undefined;
+  const free = driveOfChoice(drives, choice)?.freeSpace ?? 0;
+  if (!(free > 0)) return { accepted: false, refusal: NO_FREE_SPACE_TEXT };
+  if (free < totalBytes) return { accepted: false, refusal: TOO_LITTLE_SPACE_TEXT };
+  return { accepted: true, migrationPath: targetFolderIn(choice) };
+}
+
+/** The choice made when the dialog had to load its drives itself and nothing was chosen yet. */
+export function firstChoice(drives: readonly TargetDrive[]): TargetChoice {
+  return defaultTargetDrive([...drives])?.name ?? '';
+}
+
+export interface PickOutcome {
+  /** A drive root picked: it becomes the choice. */
+  choice?: TargetChoice;
+  /** Some path lay on no candidate drive (the scanned drive, for one). */
+  refused: boolean;
+}
+
+/**
+ * Takes the paths the folder picker answered. A drive root makes that
+ * drive the choice; a folder is added under its candidate drive unless that
+ * drive lists the same folder already, and that drive's folder rows open. Folders are told apart by their full
+ * path, so two folders of one name on a drive are both offered.
+ */
+export function takePickedFolders(drives: readonly TargetDrive[], paths: readonly unknown[]): PickOutcome {
+  const outcome: PickOutcome = { refused: false };
+  for (const picked of paths) {
+    if (typeof picked !== 'string') continue;
+    const path = picked.replace(/[\\/]+$/, '');
+    if (path === '') continue;
+    const drive = drives.find((candidate) => candidate.name.toUpperCase() === path.slice(0, 2).toUpperCase());
+    if (!drive) {
+      outcome.refused = true;
+      continue;
+    }
+    if (isDriveName(path)) {
+      outcome.choice = drive.name;
+      continue;
+    }
+    const fullPath = `${drive.name}${path.slice(2)}`;
+    const name = fullPath.slice(fullPath.lastIndexOf('\\') + 1);
+    if (!drive.subfolderArr.some((folder) => folder.fullPath === fullPath)) drive.subfolderArr.push({ name, fullPath });
+    drive.isExpanded = true;
+  }
+  return outcome;
+}
