@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { openSimMachine } from '../platform/sim/machine';
+import { BigFileMoveEvents } from '../protocol/events';
 import { openMigration, scanDrive } from './harness';
 import {
   acknowledgeAndStart,
@@ -23,7 +24,7 @@ import { patchStore, shot, withApp } from './screenshotKit';
 const FILMS = ['D:\\影视\\电影\\婚礼_001.avi', 'D:\\影视\\电影\\家庭聚会_005.mp4', 'D:\\影视\\纪录片\\自然\\lecture_004.mp4', 'D:\\备份\\手机\\相册\\logs_012.zip'];
 
 async function main() {
-  await withApp({}, async ({ page, dir }) => {
+  await withApp({}, async ({ page, dir, app }) => {
     const machine = openSimMachine(dir);
     // the second file's place on E: is taken, so its move fails and it stays on D:
     mkdirSync(machine.hostPath('E:\\kpsoftmove'), { recursive: true });
@@ -87,7 +88,7 @@ async function main() {
     await historyRow(page, 'logs_012.zip').locator('[data-test="history-tick"]').click();
     await shot(page, 'mig-run-13-history-ticked');
     await page.locator('[data-test="history-restore"]').click();
-    await shot(page, 'mig-run-14-history-restoring', 100);
+    await shot(page, 'mig-run-14-history-restoring', 400);
     await page.locator('[data-test="restore-summary"]').waitFor({ timeout: 60000 });
     await shot(page, 'mig-run-15-history-restored');
     await page.locator('[data-test="history-again"]').click();
@@ -121,6 +122,28 @@ async function main() {
     await shot(page, 'mig-run-20-history-no-more');
     await patchStore(page, 'bigFileMove', { migrationHistoryList: [] });
     await shot(page, 'mig-run-21-history-empty');
+
+    // a long run as it goes: the list draws only the rows in view
+    const entry = (n: number) => ({
+      sourcePath: `D:\\照片\\2023\\旅行\\云南\\IMG_${String(n).padStart(4, '0')}.raw`,
+      targetPath: `G:\\备份\\kpsoftmove\\IMG_${String(n).padStart(4, '0')}.raw`,
+      sSize: (20 + (n % 17)) * 1024 ** 2,
+    });
+    const entries = Array.from({ length: 400 }, (_, i) => entry(i + 1));
+    await patchStore(page, 'bigFileMove', { migrationPostData: entries, migrationFileStatusData: [], isMigrationRunning: true });
+    await page.locator('[data-test="history-back"]').click();
+    await page.evaluate(() => (location.hash = '#/migrationStatus'));
+    await page.locator('[data-test="status-empty"]').waitFor();
+    await shot(page, 'mig-run-22-status-before-list');
+    const send = (method: string, data: unknown) => app.ctx.events.bigFileMoveProcess(method, data);
+    send(BigFileMoveEvents.getMigrationAllData, entries);
+    for (const [i, row] of entries.slice(0, 180).entries()) {
+      const refused = i % 23 === 5;
+      send(BigFileMoveEvents.getMigrationData, { ...row, status: refused ? 13 : 0, msg: refused ? '目标文件正被其他迁移任务使用' : '成功', filesLen: 400, isRestore: 0 });
+      await page.waitForTimeout(20);
+    }
+    await page.locator('[data-test="migration-status"] [data-test="virtual-list"]').evaluate((el) => (el.scrollTop = 175 * 40));
+    await shot(page, 'mig-run-23-status-long-run');
   });
 }
 
