@@ -32,9 +32,10 @@ const driveRoot = (path: string) => (/^[A-Za-z]:/.test(path) ? `${path.slice(0, 
  * source. It is gone only when both places are seen empty on drives that are
  * present; a removed disk or a path the machine cannot look at counts as
  * there, so that no record is called deleted on a guess. The place the file
- * should be in is looked at first, so a list costs about one look per record.
+ * should be in is looked at first, so a list costs about one look per record;
+ * each drive is looked at once per list.
  */
-function fileExists(record: MigrationRecord, probe: PathProbe): boolean {
+function fileExists(record: MigrationRecord, probe: PathProbe, drivePresent: (root: string) => boolean): boolean {
   const moved = record.status === 0 && record.isRestore !== 1;
   const places = moved ? [record.targetPath, record.sourcePath] : [record.sourcePath, record.targetPath];
   for (const place of places) {
@@ -44,12 +45,22 @@ function fileExists(record: MigrationRecord, probe: PathProbe): boolean {
   }
   for (const place of places) {
     const root = typeof place === 'string' ? driveRoot(place) : undefined;
-    if (root === undefined || probe(root) !== 'other') return true;
+    if (root === undefined || !drivePresent(root)) return true;
   }
   return false;
 }
 
 /** The history list as it is sent: every record with every column as stored, plus `fileExists`. */
 export function withFileExistence(records: readonly MigrationRecord[], probe: PathProbe): MigrationHistoryRecord[] {
-  return records.map((record) => ({ ...record, fileExists: fileExists(record, probe) }));
+  const drives = new Map<string, boolean>();
+  const drivePresent = (root: string) => {
+    const key = root.toUpperCase();
+    let present = drives.get(key);
+    if (present === undefined) {
+      present = probe(root) === 'other';
+      drives.set(key, present);
+    }
+    return present;
+  };
+  return records.map((record) => ({ ...record, fileExists: fileExists(record, probe, drivePresent) }));
 }
