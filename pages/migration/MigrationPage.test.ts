@@ -169,6 +169,17 @@ describe('result step', () => {
     expect(names.slice(0, 3)).toEqual(['z.zip', 'v59.mkv', 'v58.mkv']);
   });
 
+  it('confirms only the row whose "迁移" was clicked, whatever else is ticked', async () => {
+    const { wrapper } = await resultStep(videos(3));
+    await click(wrapper, '[data-test="view-file"]');
+    await fileRows(wrapper)[0].find('[role="checkbox"]').trigger('click');
+    await fileRows(wrapper)[1].find('[role="checkbox"]').trigger('click');
+    await fileRows(wrapper)[2].find('[data-test="row-migrate"]').trigger('click');
+    await flushPromises();
+    const fact = (test: string) => document.body.querySelector(`.migration-operate-dialog [data-test="${test}"]`)!.textContent!.trim();
+    expect([fact('operate-count'), fact('operate-size')]).toEqual(['1', '32 MB']);
+  });
+
   it('gives two files of one name from different folders the same target path', async () => {
     const { wrapper, store } = await resultStep([
       { type: 'videoFile', filepath: 'D:\\a\\same.mkv', filesize: 30 * MB },
