@@ -73,7 +73,8 @@ async function main() {
     await shot(page, 'mig-15-step2-nothing-found');
     await page.locator('[data-test="back"]').click();
 
-    await patchStore(page, 'madriveExpand', { cPartition: { content: 'BitLocker' } });
+    // the system partition as the expansion pages know it, when they have not read the system disk
+    await patchStore(page, 'madriveExpand', { systemDiskData: [], cPartition: { content: 'BitLocker' } });
     await page.locator('[data-test="tile-D:"]').click();
     await page.locator('[data-test="start-scan"]').click();
     await page.locator('.tip-dialog', { hasText: 'BitLocker' }).waitFor();
