@@ -60,6 +60,16 @@ describe('main screen', () => {
     expect(settings.isFirstOpen).toBe(false);
   });
 
+  it('keeps 大文件迁移 lit on the migration run and history pages, whose tab click goes back to the migration page', async () => {
+    const { app, router } = await mountApp();
+    for (const path of ['/migrationStatus', '/migrationHistory']) {
+      await router.push(path);
+      await vi.waitFor(() => expect(app.find('.tab.current .tab-title').text()).toBe('大文件迁移'));
+    }
+    await app.find('[data-test="tab-Migration"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Migration'));
+  });
+
   it('reads the version from characters 4 to 6 of versionInfo', async () => {
     const { app } = await mountApp();
     expect(app.find('[data-test="version"]').text()).toBe('版本号：V3.1.5');
