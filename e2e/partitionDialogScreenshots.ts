@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
-import type { openApp, AppUnderTest } from './harness';
+import type { openApp, AppUnderTest, SimMachine } from './harness';
 import { shot as takeShot, withApp } from './screenshotKit';
 
 /**
@@ -10,6 +10,12 @@ import { shot as takeShot, withApp } from './screenshotKit';
  */
 
 const shot = (page: Page, name: string) => takeShot(page, name, 350);
+
+/** The outcome is taken with the pointer off the button it pressed, whose hover colour would look disabled. */
+async function outcomeShot(page: Page, name: string) {
+  await page.mouse.move(5, 700);
+  await shot(page, name);
+}
 
 const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
   withApp(options, body, { diskMap: true });
@@ -78,7 +84,7 @@ async function splitStates() {
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();
     await takeShot(page, 'split-10-progressing', 0);
     await dialog(page).getByText('操作成功').waitFor({ timeout: 10_000 });
-    await shot(page, 'split-11-success');
+    await outcomeShot(page, 'split-11-success');
     await sure(page);
     await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
     await row(page, 'H:资料');
@@ -95,7 +101,7 @@ async function splitStates() {
     await sure(page);
     await sure(page);
     await dialog(page).getByText('操作失败').waitFor({ timeout: 10_000 });
-    await shot(page, 'split-14-fail');
+    await outcomeShot(page, 'split-14-fail');
   });
 }
 
@@ -122,7 +128,7 @@ async function createStates() {
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();
     await takeShot(page, 'create-07-progressing', 0);
     await dialog(page).getByText('操作成功').waitFor({ timeout: 10_000 });
-    await shot(page, 'create-08-success');
+    await outcomeShot(page, 'create-08-success');
     await sure(page);
     await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
     await row(page, 'H:新加卷');
@@ -141,11 +147,24 @@ async function createStates() {
     await sure(page);
     await page.locator('[data-test="panel-notice"]').waitFor();
     await shot(page, 'create-11-fat-refused');
+    // FAT32 takes labels of 11 characters at most; the library refuses a longer one.
+    await dialog(page).locator('[data-test="choice-file-system"]').click();
+    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: /^FAT32$/ }).click();
+    await typeSize(page, '20', 'GB');
+    await dialog(page).locator('input[data-test="choice-label"]').fill('二〇二四年度家庭照片备份');
+    await sure(page);
+    await sure(page);
+    await dialog(page).getByText('操作失败').waitFor({ timeout: 10_000 });
+    await outcomeShot(page, 'create-12-fail');
   });
 }
 
+/** E:'s sample files are sparse gigabytes that a merge would copy and verify in full; a few small ones show the same. */
+const smallFilesOnE = (machine: SimMachine) =>
+  machine.replaceFiles('E', { '照片/2023/海边.jpg': 'jpg', '照片/2024/山顶.jpg': 'jpg', '工作/报告.docx': 'docx', '说明.txt': 'txt' });
+
 async function mergeStates() {
-  await withDiskMap({}, async ({ page }) => {
+  await withDiskMap({ beforeStart: smallFilesOnE }, async ({ page }) => {
     await row(page, 'D:数据');
     await page.locator('[data-test="entry-merge"]').click();
     await dialog(page).locator('[data-test="merge-fun"]').waitFor();
@@ -161,7 +180,7 @@ async function mergeStates() {
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();
     await takeShot(page, 'merge-05-progressing', 0);
     await dialog(page).getByText('操作成功').waitFor({ timeout: 20_000 });
-    await shot(page, 'merge-06-success');
+    await outcomeShot(page, 'merge-06-success');
     await sure(page);
     await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
     await row(page, 'D:数据');
@@ -171,6 +190,7 @@ async function mergeStates() {
   await withDiskMap(
     {
       beforeStart: async (machine) => {
+        smallFilesOnE(machine);
         await machine.sim('hold', 'E:');
         updateState(machine.dir, (state) => {
           state.pePrepareStepMs = 900;
@@ -192,6 +212,28 @@ async function mergeStates() {
       await page.waitForTimeout(2600);
       await shot(page, 'merge-10-pe-loading');
       await dialog(page).locator('.diy-cancel').click();
+    },
+  );
+
+  await withDiskMap(
+    {
+      beforeStart: async (machine) => {
+        await machine.sim('hold', 'E:');
+        updateState(machine.dir, (state) => {
+          state.peSupport = 0;
+        });
+      },
+    },
+    async ({ page }) => {
+      await row(page, 'D:数据');
+      await page.locator('[data-test="entry-merge"]').click();
+      await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
+      await sure(page);
+      await sure(page);
+      await dialog(page).locator('[data-test="pe-ack-box"]').click();
+      await sure(page);
+      await dialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
+      await outcomeShot(page, 'merge-11-pe-unsupported');
     },
   );
 }

@@ -233,11 +233,19 @@ export interface PreviewBlock {
   widthPercent: number;
 }
 
+/** What a new partition is named and formatted as, in a preview. */
+export type NewPartitionLook = Pick<PreviewBlock, 'name' | 'label' | 'fileSystem'>;
+
+/** The key of an entry's block in a preview or a choice card. */
+export function entryKey(id: number): string {
+  return `entry-${id}`;
+}
+
 /** An entry's block as the disk shows it now; `selectedId` names the one the dialog works on. */
 export function entryBlock(entry: PreviewSource, selectedId: number): PreviewBlock {
   const unallocated = isUnallocated(entry);
   return {
-    key: `entry-${entry.id}`,
+    key: entryKey(entry.id),
     name: unallocated ? '未分配' : String(entry.name ?? ''),
     label: unallocated ? '' : String(entry.label ?? ''),
     bytes: parseSize(entry.sizeStr),

@@ -4,7 +4,7 @@
  * functions; the dialog draws what they answer.
  */
 import { formatSize, formatSizeRounded, parseSize } from '../../frame/sizes';
-import { clamp, entryBlock, withWidths, type PreviewBlock, type PreviewSource } from '../sizeArithmetic';
+import { clamp, entryBlock, withWidths, type NewPartitionLook, type PreviewBlock, type PreviewSource } from '../sizeArithmetic';
 
 const MiB = 1024 ** 2;
 /** The smallest partition a split makes. */
@@ -101,13 +101,6 @@ export function typeSplitSize(limits: SplitLimits, choice: SplitChoice, typedStr
   if (typed > previous && typed > limits.largestNewSize) newSizeStr = formatSizeRounded(limits.largestNewSize);
   if (typed < previous && typed < SMALLEST_NEW_SIZE) newSizeStr = formatSizeRounded(SMALLEST_NEW_SIZE);
   return withRemainder(limits, newSizeStr);
-}
-
-/** What the new partition is given, as the preview and the bar name it. */
-export interface NewPartitionLook {
-  name: string;
-  label: string;
-  fileSystem: string;
 }
 
 export const NEW_PARTITION_KEY = 'new-partition';
