@@ -171,13 +171,16 @@ describe('the split, create and merge dialogs on the demo machine', () => {
     expect(partitionOf(app, 'D')).toMatchObject({ start: before.d.start, size: before.d.size + 20 * GiB });
   });
 
-  it('merges E: into D:, with E:’s files under D:\\LocalDisk', async () => {
+  it('merges E: into D:, chosen from the keyboard, with E:’s files under D:\\LocalDisk', async () => {
     const app = await start({ beforeStart: smallFilesOnE });
     const { page } = app;
     const before = { d: partitionOf(app, 'D'), e: partitionOf(app, 'E') };
     await selectRow(page, 'D:数据');
     await page.locator('[data-test="entry-merge"]').click();
-    await dialog(page).locator('[data-test="merge-choice"] .block.choosable', { hasText: 'E:本地磁盘' }).click();
+    const e = dialog(page).locator('[data-test="merge-choice"] .block.choosable', { hasText: 'E:本地磁盘' });
+    await e.focus();
+    await page.keyboard.press('Space');
+    expect(await e.getAttribute('aria-checked')).toBe('true');
     await sure(page);
     await recordSteps(page);
     await sure(page);
