@@ -6,7 +6,7 @@ import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useOperationNoticeStore } from './noticeStore';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
-import { bitLockerTip, checkFAT, checkOccupy, isBitLocker } from './preconditions';
+import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
 
 export const PE_UNSUPPORTED = '当前系统不支持Windows PE模式';
@@ -69,6 +69,8 @@ export async function peSupported(): Promise<boolean> {
   }
 }
 
+const fatRefusal = (fat: FatCheck) => (fat.flag ? undefined : fat.message);
+
 /** The one operation dialog that is open, with a guard against a second press while a check runs. */
 let pressing = false;
 
@@ -84,12 +86,10 @@ async function pressOperate(rule: OperateRule) {
       return;
     }
   }
-  if (rule.checkFAT) {
-    const fat = checkFAT(diy, rule.checkFAT);
-    if (!fat.flag) {
-      useOperationNoticeStore().refuse(fat.message);
-      return;
-    }
+  const refusal = rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : rule.refusal?.();
+  if (refusal) {
+    useOperationNoticeStore().refuse(refusal);
+    return;
   }
   diy.status = 'confirm';
   diy.sureBtnText = rule.sureText;

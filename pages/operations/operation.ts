@@ -47,6 +47,8 @@ export interface OperateRule {
   /** The merge needs a chosen partition first. */
   needsChoice?: boolean;
   checkFAT?: 'split' | 'create';
+  /** A refusal of the operation's own, shown in the panel's notice; undefined lets the dialog go on. */
+  refusal?: () => string | undefined;
 }
 
 /** Which partitions the confirmation asks about before running. */
