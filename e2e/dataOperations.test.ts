@@ -1,27 +1,17 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { volumeFolder } from '../platform/sim/drivePaths';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
 import { GiB } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
-import { openApp, openDiskMap, type AppUnderTest } from './harness';
+import { appPerTest } from './appPerTest';
+import type { AppUnderTest } from './harness';
 
 /** Format, delete and erase on the real back end and a simulated machine, as a user steps through them. */
 
-let current: AppUnderTest | undefined;
-
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-async function start(options?: Parameters<typeof openApp>[0]) {
-  current = await openApp(options);
-  await openDiskMap(current.page);
-  return current;
-}
+const start = appPerTest();
 
 const dialog = (page: Page) => page.locator('.diy-dialog');
 const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
