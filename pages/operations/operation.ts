@@ -114,8 +114,8 @@ export interface OperationDefinition {
   flag?: FunFlag;
   /**
    * The view the operation dialog shows under `flag`, an async component that
-   * loads with the first dialog showing it, so the entry script stays small;
-   * the panel leaves out an entry whose view is not written yet.
+   * loads with the first dialog showing it, so the entry script stays small.
+   * Every entry with a flag has one.
    */
   view?: Component;
   /** The rows of the state table, for operations stepped by the dialog's sure button. */
@@ -128,6 +128,7 @@ export interface OperationDefinition {
 export interface DialogOperation extends OperationDefinition {
   key: DialogKey;
   flag: FunFlag;
+  view: Component;
   dialog: DialogRows;
 }
 
