@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
-import type { openApp, AppUnderTest, SimMachine } from './harness';
-import { shot as takeShot, withApp } from './screenshotKit';
+import type { SimMachine } from './harness';
+import { dragHandleTo, operationDialog as dialog, pick, pressSure as sure, selectRow as row, typeSize } from './operationSteps';
+import { shot as takeShot, withDiskMap } from './screenshotKit';
 
 /**
  * Every state of the split, create and merge dialogs on the real back end
@@ -17,65 +18,32 @@ async function outcomeShot(page: Page, name: string) {
   await shot(page, name);
 }
 
-const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
-  withApp(options, body, { diskMap: true });
-
-const dialog = (page: Page) => page.locator('.diy-dialog');
-const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
-
-async function row(page: Page, text: string) {
-  await page.locator('[data-test="disk-table"] tr', { hasText: text }).first().click();
-}
-
-async function dragTo(page: Page, handle: string, rowSelector: string, share: number, release = true) {
-  const rowBox = (await page.locator(`[data-test="${rowSelector}"]`).boundingBox())!;
-  const box = (await page.locator(`[data-test="${handle}"]`).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(rowBox.x + rowBox.width * share, rowBox.y + 10, { steps: 6 });
-  if (release) await page.mouse.up();
-}
-
-async function typeSize(page: Page, value: string, unit?: string) {
-  const box = dialog(page).locator('[data-test="box-size"]');
-  if (unit) {
-    await box.locator('[data-test="size-unit"]').fill(unit);
-    await box.locator('[data-test="size-unit"]').press('Enter');
-  }
-  await box.locator('[data-test="size-number"]').fill(value);
-  await box.locator('[data-test="size-number"]').press('Enter');
-}
-
 async function splitStates() {
   await withDiskMap({}, async ({ page }) => {
     await row(page, 'D:数据');
     await page.locator('[data-test="entry-split"]').click();
     await dialog(page).locator('[data-test="split-fun"]').waitFor();
     await shot(page, 'split-01-operate');
-    await dragTo(page, 'split-handle', 'split-row', 0.25, false);
+    await dragHandleTo(page, 'split-handle', 'split-row', 0.25, false);
     await shot(page, 'split-02-dragged');
     await page.mouse.move(0, 300, { steps: 6 });
     await shot(page, 'split-03-warning');
     await page.mouse.up();
-    await dragTo(page, 'split-handle', 'split-row', 1.2);
+    await dragHandleTo(page, 'split-handle', 'split-row', 1.2);
     await shot(page, 'split-04-smallest');
-    await dialog(page).locator('[data-test="choice-file-system"]').click();
-    await page.locator('.choice-popper .el-select-dropdown__item', { hasText: /^FAT32$/ }).click();
+    await pick(page, 'choice-file-system', /^FAT32$/);
     await dialog(page).locator('[data-test="choice-cluster"]').click();
     await shot(page, 'split-05-cluster-list');
     await page.keyboard.press('Escape');
     await dialog(page).locator('[data-test="choice-tip"]').hover();
     await shot(page, 'split-06-cluster-tip');
-    await dialog(page).locator('[data-test="choice-letter"]').click();
-    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: '无' }).click();
+    await pick(page, 'choice-letter', '无');
     await typeSize(page, '40', 'GB');
     await sure(page);
     await page.locator('[data-test="panel-notice"]').waitFor();
     await shot(page, 'split-07-fat32-refused');
-    await dialog(page).locator('[data-test="choice-file-system"]').click();
-    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: /^NTFS$/ }).click();
-    await dialog(page).locator('[data-test="choice-letter"]').click();
-    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: 'H:' }).click();
+    await pick(page, 'choice-file-system', /^NTFS$/);
+    await pick(page, 'choice-letter', 'H:');
     await dialog(page).locator('input[data-test="choice-label"]').fill('资料');
     await shot(page, 'split-08-chosen');
     await sure(page);
@@ -111,10 +79,10 @@ async function createStates() {
     await page.locator('[data-test="entry-create"]').click();
     await dialog(page).locator('[data-test="create-fun"]').waitFor();
     await shot(page, 'create-01-operate');
-    await dragTo(page, 'handle-left', 'resize-row', 0.2);
-    await dragTo(page, 'handle-right', 'resize-row', 0.7);
+    await dragHandleTo(page, 'handle-left', 'resize-row', 0.2);
+    await dragHandleTo(page, 'handle-right', 'resize-row', 0.7);
     await shot(page, 'create-02-dragged');
-    await dragTo(page, 'handle-left', 'resize-row', 0.98);
+    await dragHandleTo(page, 'handle-left', 'resize-row', 0.98);
     await shot(page, 'create-03-smallest');
     await typeSize(page, '12', 'GB');
     await dialog(page).locator('[data-test="choice-letter"]').click();
@@ -139,17 +107,14 @@ async function createStates() {
     await page.locator('[data-test="disk-table"] tr', { hasText: '未分配' }).last().click();
     await page.locator('[data-test="entry-create"]').click();
     await dialog(page).locator('[data-test="create-fun"]').waitFor();
-    await dialog(page).locator('[data-test="choice-part-type"]').click();
-    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: '逻辑分区' }).click();
-    await dialog(page).locator('[data-test="choice-file-system"]').click();
-    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: /^FAT$/ }).click();
+    await pick(page, 'choice-part-type', '逻辑分区');
+    await pick(page, 'choice-file-system', /^FAT$/);
     await shot(page, 'create-10-mbr-fat');
     await sure(page);
     await page.locator('[data-test="panel-notice"]').waitFor();
     await shot(page, 'create-11-fat-refused');
     // FAT32 takes labels of 11 characters at most; the library refuses a longer one.
-    await dialog(page).locator('[data-test="choice-file-system"]').click();
-    await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: /^FAT32$/ }).click();
+    await pick(page, 'choice-file-system', /^FAT32$/);
     await typeSize(page, '20', 'GB');
     await dialog(page).locator('input[data-test="choice-label"]').fill('二〇二四年度家庭照片备份');
     await sure(page);
@@ -190,46 +155,41 @@ async function mergeStates() {
   await withDiskMap(
     {
       beforeStart: async (machine) => {
-        smallFilesOnE(machine);
         await machine.sim('hold', 'E:');
         updateState(machine.dir, (state) => {
           state.pePrepareStepMs = 900;
         });
       },
     },
-    async ({ page }) => {
+    async (app) => {
+      const { page } = app;
+      const offerPe = async () => {
+        await row(page, 'D:数据');
+        await page.locator('[data-test="entry-merge"]').click();
+        await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
+        await sure(page);
+        await sure(page);
+        await dialog(page).locator('[data-test="pe-offer"]').waitFor();
+      };
       await row(page, 'D:数据');
       await page.locator('[data-test="entry-merge"]').click();
       await sure(page);
       await shot(page, 'merge-08-nothing-chosen');
-      await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
-      await sure(page);
-      await sure(page);
-      await dialog(page).locator('[data-test="pe-offer"]').waitFor();
+      await dialog(page).locator('.diy-cancel').click();
+      await page.waitForTimeout(400);
+      await offerPe();
       await shot(page, 'merge-09-pe-offer');
       await dialog(page).locator('[data-test="pe-ack-box"]').click();
       await sure(page);
       await page.waitForTimeout(2600);
       await shot(page, 'merge-10-pe-loading');
       await dialog(page).locator('.diy-cancel').click();
-    },
-  );
+      await page.waitForTimeout(400);
 
-  await withDiskMap(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'E:');
-        updateState(machine.dir, (state) => {
-          state.peSupport = 0;
-        });
-      },
-    },
-    async ({ page }) => {
-      await row(page, 'D:数据');
-      await page.locator('[data-test="entry-merge"]').click();
-      await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
-      await sure(page);
-      await sure(page);
+      updateState(app.dir, (state) => {
+        state.peSupport = 0;
+      });
+      await offerPe();
       await dialog(page).locator('[data-test="pe-ack-box"]').click();
       await sure(page);
       await dialog(page).getByText('当前系统不支持Windows PE模式').waitFor();

@@ -1,54 +1,22 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { volumeFolder } from '../platform/sim/drivePaths';
 import { normalizeDisk } from '../platform/sim/layout';
 import { byLetter } from '../platform/sim/operations';
 import { GiB, MiB } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
-import { openApp, openDiskMap, type AppUnderTest, type SimMachine } from './harness';
+import { appPerTest, partitionOf } from './appPerTest';
+import type { SimMachine } from './harness';
+import { dragHandleTo, operationDialog, pick, pressSure, selectRow, typeSize } from './operationSteps';
 
-let current: AppUnderTest | undefined;
+const start = appPerTest();
 
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-async function start(options?: Parameters<typeof openApp>[0]) {
-  current = await openApp(options);
-  await openDiskMap(current.page);
-  return current;
-}
-
-const dialog = (page: Page) => page.locator('.diy-dialog');
-const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
+const dialog = operationDialog;
+const sure = pressSure;
 const succeeded = (page: Page) =>
   dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor({ timeout: 20_000 });
-
-async function selectRow(page: Page, text: string | RegExp) {
-  await page.locator('[data-test="disk-table"] tr', { hasText: text }).first().click();
-}
-
-function partitionOf(app: AppUnderTest, letter: string) {
-  const found = byLetter(readState(app.dir), letter);
-  if (!found) throw new Error(`no drive ${letter}`);
-  return found.partition;
-}
-
-async function typeSize(page: Page, value: string, unit: string) {
-  const box = dialog(page).locator('[data-test="box-size"]');
-  await box.locator('[data-test="size-unit"]').fill(unit);
-  await box.locator('[data-test="size-unit"]').press('Enter');
-  await box.locator('[data-test="size-number"]').fill(value);
-  await box.locator('[data-test="size-number"]').press('Enter');
-}
-
-async function pick(page: Page, control: string, entry: string | RegExp) {
-  await dialog(page).locator(`[data-test="${control}"]`).click();
-  await page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: entry }).click();
-}
 
 /** Records every step counter the progress display shows, however briefly the operation runs. */
 function recordSteps(page: Page) {
@@ -125,12 +93,7 @@ describe('the split, create and merge dialogs on the demo machine', () => {
     await dialog(page).locator('[data-test="create-fun"]').waitFor();
     expect(await dialog(page).locator('[data-test="resize-part-size"]').textContent()).toBe('30.00 GB');
 
-    const row = (await page.locator('[data-test="resize-row"]').boundingBox())!;
-    const handle = (await page.locator('[data-test="handle-left"]').boundingBox())!;
-    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2, { steps: 5 });
-    await page.mouse.up();
+    await dragHandleTo(page, 'handle-left', 'resize-row', 0.5);
     await typeSize(page, '3', 'GB');
     await pick(page, 'choice-file-system', /^FAT$/);
     await pick(page, 'choice-cluster', '64.0 KB');

@@ -83,6 +83,8 @@ export interface MergeEntryData extends Partial<Partition> {
   name: string;
   totalSpace: number;
   partitionNumber: number;
+  /** The size as the pages wrote it, whole: "150 GB". */
+  sizeStr?: string;
   /** "merge" on the target and on the chosen entry. */
   expandType?: string;
 }

@@ -98,3 +98,13 @@ export interface FreshChoice {
 export function freshChoice(): FreshChoice {
   return { partType: PRIMARY, fileSystem: DEFAULT_FILE_SYSTEM, cluster: firstCluster(DEFAULT_FILE_SYSTEM) };
 }
+
+/** The rows that name a new partition in its dialog's summary. */
+export function newPartitionRows(partition: { letter: string; fileSystem: string; label: string; size: string }): [string, string][] {
+  return [
+    ['目标盘的盘符', partition.letter],
+    ['目标卷文件系统', partition.fileSystem],
+    ['目标卷标', partition.label || '-'],
+    ['分区大小', partition.size],
+  ];
+}

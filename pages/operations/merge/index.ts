@@ -16,7 +16,7 @@ export const merge = steppedOperation({
   dialog: {
     title: '合并分区',
     width: 796,
-    operate: { sureText: '执行', width: 600, needsChoice: true },
+    operate: { sureText: '执行', needsChoice: true },
     confirm: { occupancy: 'checkedPart' },
     peCode: OperationKind.mergePartition,
   },
