@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Disk } from '../../protocol/records';
@@ -33,6 +33,11 @@ const machine = (): Disk[] => [
     { partStyle: 'MBR' },
   ),
 ];
+
+// A view loads with the first dialog that shows it; loaded here once, so that no test races the first compile of a view's module.
+beforeAll(async () => {
+  await Promise.all([import('./delete/DeleteFun.vue'), import('./erase/ErasureFun.vue')]);
+});
 
 beforeEach(() => {
   setActivePinia(createPinia());

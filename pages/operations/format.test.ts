@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Disk } from '../../protocol/records';
@@ -21,6 +21,11 @@ const machine = (): Disk[] => [
     partition({ id: 2, name: 'H:', label: 'Media', bytes: 20 * GB, partitionNumber: 3 }),
   ]),
 ];
+
+// A view loads with the first dialog that shows it; loaded here once, so that no test races the first compile of a view's module.
+beforeAll(async () => {
+  await Promise.all([import('./format/FormatFun.vue')]);
+});
 
 beforeEach(() => {
   setActivePinia(createPinia());

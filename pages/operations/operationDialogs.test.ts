@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Disk } from '../../protocol/records';
@@ -25,6 +25,11 @@ async function reloadToFirstDisk() {
   await useDiskManagementStore().loadDisks();
   await flushPromises();
 }
+
+// A view loads with the first dialog that shows it; loaded here once, so that no test races the first compile of a view's module.
+beforeAll(async () => {
+  await Promise.all([import('./resize/ResizeFun.vue'), import('./changeLabel/ChangeLabelFun.vue'), import('./changeLetter/ChangeDriveLetterFun.vue')]);
+});
 
 beforeEach(() => {
   setActivePinia(createPinia());

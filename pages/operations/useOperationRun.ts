@@ -57,6 +57,9 @@ export function useOperationRun(options: OperationRun) {
     () => diy.status,
     (status) => {
       if (status === 'progressing') {
+        // The step record is the last one received; one left by an earlier operation is no step of this one.
+        drive.progressingObj.totalStep = 1;
+        drive.progressingObj.currentStep = 1;
         startCounter();
         send(options.run);
       } else if (status === 'peLoading') {
