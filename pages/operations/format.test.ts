@@ -65,6 +65,9 @@ describe('the format dialog opens', () => {
 
     await openFormat('H:');
     expect([diy.inputLabel2, diy.fileSystem, diy.cuSize, diy.isFastFormat]).toEqual(['Media', 'NTFS', '4.00 KB', false]);
+    // A new partition's cluster tip promises a fallback that formatting does not have.
+    const cluster = document.querySelector('[data-test="choice-cluster"]')!.closest('.choice-field')!;
+    expect(cluster.querySelector('[data-test="choice-tip"]')).toBeNull();
   });
 });
 
