@@ -17,6 +17,7 @@ export function splitRequest(target: PartTarget, newSizeStr: string, form: Split
   return {
     diskId: target.disk.diskId,
     sourceDrive: target.part.name,
+    partitionNumber: target.part.partitionNumber,
     newSize: wholeMB(newSizeStr),
     fs: fileSystemName(form.fileSystem2),
     cuSzie: clusterBytes(form.cuSize2),

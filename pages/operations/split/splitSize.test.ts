@@ -72,6 +72,7 @@ describe('the split request', () => {
     expect(splitRequest(target, '25.50 GB', form())).toEqual({
       diskId: 0,
       sourceDrive: 'D:',
+      partitionNumber: target.part.partitionNumber,
       newSize: 26112,
       fs: 'NTFS',
       cuSzie: 4096,
