@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -27,6 +27,11 @@ export interface SimMachine {
   sim(...args: string[]): Promise<string>;
   /** Gives a volume a label of the test's choosing (labels may hold any text). */
   setLabel(letter: string, label: string): void;
+  /**
+   * Empties a drive's folder and writes these files into it (paths relative
+   * to its root, "/" between folders), for a drive whose files a test follows.
+   */
+  replaceFiles(letter: string, files: Record<string, string>): void;
 }
 
 export interface AppUnderTest extends SimMachine {
@@ -60,7 +65,15 @@ export function simMachineAt(dir: string): SimMachine {
       if (!found) throw new Error(`no drive ${letter}`);
       found.partition.label = label;
     });
-  return { dir, sim, setLabel };
+  const replaceFiles = (letter: string, files: Record<string, string>) => {
+    const root = openSimMachine(dir).hostPath(`${letter}:\\`);
+    for (const entry of readdirSync(root)) rmSync(join(root, entry), { recursive: true, force: true });
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+  };
+  return { dir, sim, setLabel, replaceFiles };
 }
 
 let building: Promise<unknown> | undefined;

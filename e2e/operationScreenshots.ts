@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
-import type { openApp, AppUnderTest } from './harness';
-import { shot as takeShot, withApp } from './screenshotKit';
+import { operationDialog as dialog, pressSure as sure, selectRow as row } from './operationSteps';
+import { shot as takeShot, withDiskMap } from './screenshotKit';
 
 /**
  * Every state of the operation panel and of the resize dialog on the real
@@ -11,16 +11,6 @@ import { shot as takeShot, withApp } from './screenshotKit';
 
 // The simulated engine finishes quickly: a short settle keeps the passing states in the picture.
 const shot = (page: Page, name: string) => takeShot(page, name, 350);
-
-const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
-  withApp(options, body, { diskMap: true });
-
-const dialog = (page: Page) => page.locator('.diy-dialog');
-const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
-
-async function row(page: Page, text: string) {
-  await page.locator('[data-test="disk-table"] tr', { hasText: text }).first().click();
-}
 
 
 async function panelStates() {

@@ -30,6 +30,10 @@ export async function withApp(
   }
 }
 
+/** Runs `body` on a fresh app already on the disk map. */
+export const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
+  withApp(options, body, { diskMap: true });
+
 /** Sets fields of a page-side store, for states the demo machine cannot reach by itself. */
 export function patchStore(page: Page, store: string, fields: Record<string, unknown>) {
   return page.evaluate(

@@ -37,6 +37,11 @@ export interface DiskManagementStatus {
   type: number;
   status: OperationStatus;
   message: string;
+  /**
+   * The processes that held the volume an operation failed on, as
+   * "name (pid)" joined by "、"; only where the back end could ask.
+   */
+  holder?: string;
 }
 
 /** `getExpandStatus` data. */

@@ -64,8 +64,10 @@ export type PartitionTypeName = 'primary' | 'logical';
 
 export interface SplitRequestData {
   diskId: number;
-  /** The source partition's drive, such as "D:". */
+  /** The source partition's drive, such as "D:", or "*:" when it has none. */
   sourceDrive: string;
+  /** diskpart's number of the source partition, which names it when it has no drive. */
+  partitionNumber?: number;
   /** Size of the new partition in whole MB. */
   newSize: number;
   fs: FileSystemName;
@@ -83,6 +85,8 @@ export interface MergeEntryData extends Partial<Partition> {
   name: string;
   totalSpace: number;
   partitionNumber: number;
+  /** The size as the pages wrote it, whole: "150 GB". */
+  sizeStr?: string;
   /** "merge" on the target and on the chosen entry. */
   expandType?: string;
 }

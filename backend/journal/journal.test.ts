@@ -410,7 +410,12 @@ describe('the PE route in the journal', () => {
     await b.send(M.handlePartitionMovePe, data);
     await b.send(M.handlePartitionMovePe, data);
     await waitFor(() => b.restarted(), 20_000);
-    const [second, first] = (await journal(b)).entries;
+    // On a loaded machine the first route may restart before the second hand-over is written; that hand-over closes the first all the same.
+    let entries: LayoutJournalEntry[] = [];
+    await expect
+      .poll(async () => (entries = (await journal(b)).entries).length === 2 && entries[1].outcome !== null, { timeout: 20_000 })
+      .toBe(true);
+    const [second, first] = entries;
     expect(second).toMatchObject({ route: 'PE', outcome: null });
     expect(first).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_REPLACED });
     expect(first.after).toEqual(first.before);

@@ -96,8 +96,8 @@ export interface Runner {
   /** As runDiskpartScript, also answering the printed output or the reason. */
   runDiskpart(text: string): Promise<DiskpartOutcome>;
 
-  /** Sends `getDiskManagementStatus {type: code, status, message}`. */
-  reportOperationStatus(code: number, status: OperationStatus, message: string): void;
+  /** Sends `getDiskManagementStatus {type: code, status, message}`, with the volume's holder when one is named. */
+  reportOperationStatus(code: number, status: OperationStatus, message: string, holder?: string): void;
   /** Sends `getExpandStatus {status, message}`, the C: expansion's outcome or a step's failure. */
   reportExpandStatus(status: OperationStatus, message: string): void;
 
@@ -107,6 +107,8 @@ export interface Runner {
   checkPartAssistRunning(): Promise<void>;
   /** True when some process uses the volume `drive` ("D:"); false on any failure. */
   checkProcessUseVolume(drive: string): boolean;
+  /** The processes using the volume `drive`, each as "name (pid)"; [] when it is free or on any failure. */
+  volumeHolders(drive: string): string[];
   /** The free drive letters ("E", "F", ...) in the library's order. */
   getAvailableDriveLetters(): string[];
 }
@@ -215,8 +217,9 @@ export function createRunner(ctx: AppContext): Runner {
 
   const runDiskpartScript = async (text: string) => (await runDiskpart(text)).ok;
 
-  function reportOperationStatus(code: number, status: OperationStatus, message: string) {
-    ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, { type: code, status, message });
+  function reportOperationStatus(code: number, status: OperationStatus, message: string, holder?: string) {
+    const data = holder ? { type: code, status, message, holder } : { type: code, status, message };
+    ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, data);
     statusSent(code, status, message);
   }
 
@@ -239,15 +242,19 @@ export function createRunner(ctx: AppContext): Runner {
     if (running) ctx.events.publicMainProcess(MainEvents.checkPartAssistTips);
   }
 
-  function checkProcessUseVolume(drive: string) {
+  function processesUsing(drive: string): unknown[] {
     try {
       const list = diskLibrary(ctx, 'partition').processesUsingVolume(drive);
       log.info(`checkProcessUseVolume ${drive}: ${JSON.stringify(list)}`);
-      return Array.isArray(list) && list.length > 0;
+      return Array.isArray(list) ? list : [];
     } catch {
-      return false;
+      return [];
     }
   }
+
+  const checkProcessUseVolume = (drive: string) => processesUsing(drive).length > 0;
+
+  const volumeHolders = (drive: string) => processesUsing(drive).map(holderText);
 
   function getAvailableDriveLetters() {
     const letters = diskLibrary(ctx, 'partition')
@@ -276,6 +283,14 @@ export function createRunner(ctx: AppContext): Runner {
     forceExitPartAssist,
     checkPartAssistRunning,
     checkProcessUseVolume,
+    volumeHolders,
     getAvailableDriveLetters,
   };
+}
+
+/** One process of the library's list, as a user recognises it: its image name and its process id. */
+function holderText(entry: unknown): string {
+  const { name, pid } = (typeof entry === 'object' && entry !== null ? entry : {}) as { name?: unknown; pid?: unknown };
+  const image = typeof name === 'string' && name.trim() !== '' ? name.trim() : '未知进程';
+  return Number.isInteger(pid) ? `${image} (${pid})` : image;
 }

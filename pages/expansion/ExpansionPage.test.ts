@@ -227,10 +227,16 @@ describe('the expansion dialog', () => {
     await toStep2();
     await typeAmount('10');
     await click('[data-test="wizard-start"]');
-    await click('[data-test="expansion-execute"]');
-    expect($('[data-test="expansion-ack"]')?.className).not.toContain('shake');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect($('[data-test="expansion-ack"]')?.className).toContain('shake');
+    // The shake starts 10 ms after the press; on a clock of the test's own, however slowly the press is handled.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await click('[data-test="expansion-execute"]');
+      expect($('[data-test="expansion-ack"]')?.className).not.toContain('shake');
+      await vi.advanceTimersByTimeAsync(30);
+      expect($('[data-test="expansion-ack"]')?.className).toContain('shake');
+    } finally {
+      vi.useRealTimers();
+    }
 
     await click('[data-test="expansion-ack-box"] input');
     await click('[data-test="expansion-execute"]');

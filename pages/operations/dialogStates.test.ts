@@ -108,7 +108,7 @@ describe('the resize dialog stepped by its sure button', () => {
     diy.isReadPrompt = true;
     await pressSure(resize);
     expect(diy.status).toBe('operate2');
-    expect({ ...useMadriveExpandStore().statusObj2 }).toEqual({ type: 3, status: 'fail', message: '当前系统不支持Windows PE模式' });
+    expect({ ...useMadriveExpandStore().statusObj2 }).toEqual({ type: 3, status: 'fail', message: '当前系统不支持Windows PE模式', holder: '' });
   });
 
   it('closing in "peLoading" cancels the preparation', async () => {

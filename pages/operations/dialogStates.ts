@@ -6,13 +6,15 @@ import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useOperationNoticeStore } from './noticeStore';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
-import { bitLockerTip, checkFAT, checkOccupy, isBitLocker } from './preconditions';
+import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
 
 export const PE_UNSUPPORTED = '当前系统不支持Windows PE模式';
 /** Width the operation dialog returns to after an entry that changed it. */
 export const RESTING_WIDTH = 565;
 export const PE_LOADING_WIDTH = 540;
+/** Width of the PE offer of the entries that widen for it (delete all, erase disk). */
+export const PE_OFFER_WIDTH = 600;
 
 /** Entries with a PE route widen for the PE offer or the preparation, whether or not their table says so. */
 function changesWidth(rows: DialogRows): boolean {
@@ -25,8 +27,19 @@ export function lockableDrives(entries: readonly { name?: string }[]): string[] 
   return entries.map((entry) => String(entry.name ?? '')).filter((name) => name !== '未分配' && name !== '*:' && name !== '');
 }
 
-async function anyInUse(drives: string[]): Promise<boolean> {
-  for (const drive of drives) if (await checkOccupy(drive)) return true;
+/**
+ * Asks about the drives in order and stops at the first in use. A check
+ * without an answer counts that drive as free, as the back end answers for
+ * volumes it cannot ask about, and the walk goes on.
+ */
+export async function anyInUse(drives: readonly string[]): Promise<boolean> {
+  for (const drive of drives) {
+    try {
+      if (await checkOccupy(drive)) return true;
+    } catch {
+      continue;
+    }
+  }
   return false;
 }
 
@@ -56,6 +69,8 @@ export async function peSupported(): Promise<boolean> {
   }
 }
 
+const fatRefusal = (fat: FatCheck) => (fat.flag ? undefined : fat.message);
+
 /** The one operation dialog that is open, with a guard against a second press while a check runs. */
 let pressing = false;
 
@@ -71,12 +86,10 @@ async function pressOperate(rule: OperateRule) {
       return;
     }
   }
-  if (rule.checkFAT) {
-    const fat = checkFAT(diy, rule.checkFAT);
-    if (!fat.flag) {
-      useOperationNoticeStore().refuse(fat.message);
-      return;
-    }
+  const refusal = rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : rule.refusal?.();
+  if (refusal) {
+    useOperationNoticeStore().refuse(refusal);
+    return;
   }
   diy.status = 'confirm';
   diy.sureBtnText = rule.sureText;
@@ -86,26 +99,25 @@ async function pressOperate(rule: OperateRule) {
 async function pressConfirm(rows: DialogRows, rule: ConfirmRule) {
   const diy = useDiyDialogStore();
   if (rule.ack && !diy.checkRead()) return;
-  if (rule.clearAck) diy.isReadPrompt = false;
-  let inUse = false;
-  if (rule.occupancy) {
-    try {
-      inUse = await anyInUse(occupancyDrives(rule.occupancy));
-    } catch {
-      // Without an answer the partition counts as free, as the back end answers for volumes it cannot ask about.
-      inUse = false;
-    }
-  }
+  const inUse = rule.occupancy ? await anyInUse(occupancyDrives(rule.occupancy)) : false;
   if (diy.status !== 'confirm') return;
   if (inUse && rows.peCode !== undefined) {
-    diy.status = 'operate2';
-    diy.sureBtnText = '执行';
-    const width = rule.operate2Width ?? rule.width;
-    if (width !== undefined) diy.width = width;
+    // The tick given for the confirmation does not acknowledge the PE route; the box of "progressing" keeps it.
+    if (rule.clearAck) diy.isReadPrompt = false;
+    enterPeOffer(rule.operate2Width ?? rule.width);
     return;
   }
   if (rule.width !== undefined) diy.width = rule.width;
   enterProgressing();
+}
+
+/** The PE offer: "执行" and cancel, whatever buttons the dialog opened with. */
+export function enterPeOffer(width?: number) {
+  const diy = useDiyDialogStore();
+  diy.status = 'operate2';
+  diy.terminable = true;
+  diy.sureBtnText = '执行';
+  if (width !== undefined) diy.width = width;
 }
 
 /** "progressing" hides every button and the close icon until the outcome arrives. */

@@ -47,7 +47,7 @@ describe('the panel notice', () => {
     const drive = hideOutcome();
     drive.getDiskManagementStatus({ type: 3, status: 'fail', message: '磁盘:0，分区:3移动/调整失败' });
     vi.advanceTimersByTime(3000);
-    expect({ ...drive.statusObj2 }).toEqual({ type: 3, status: 'fail', message: '磁盘:0，分区:3移动/调整失败' });
+    expect({ ...drive.statusObj2 }).toEqual({ type: 3, status: 'fail', message: '磁盘:0，分区:3移动/调整失败', holder: '' });
     expect(useDiyDialogStore().isOperated).toBe(true);
   });
 });

@@ -47,6 +47,8 @@ export interface OperateRule {
   /** The merge needs a chosen partition first. */
   needsChoice?: boolean;
   checkFAT?: 'split' | 'create';
+  /** A refusal of the operation's own, shown in the panel's notice; undefined lets the dialog go on. */
+  refusal?: () => string | undefined;
 }
 
 /** Which partitions the confirmation asks about before running. */
@@ -112,8 +114,8 @@ export interface OperationDefinition {
   flag?: FunFlag;
   /**
    * The view the operation dialog shows under `flag`, an async component that
-   * loads with the first dialog showing it, so the entry script stays small;
-   * the panel leaves out an entry whose view is not written yet.
+   * loads with the first dialog showing it, so the entry script stays small.
+   * Every entry with a flag has one.
    */
   view?: Component;
   /** The rows of the state table, for operations stepped by the dialog's sure button. */
@@ -126,6 +128,7 @@ export interface OperationDefinition {
 export interface DialogOperation extends OperationDefinition {
   key: DialogKey;
   flag: FunFlag;
+  view: Component;
   dialog: DialogRows;
 }
 

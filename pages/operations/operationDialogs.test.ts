@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import ElementPlus from 'element-plus';
 import type { Disk } from '../../protocol/records';
-import DiyDialog from '../frame/components/DiyDialog.vue';
-import { OPERATION_VIEWS_KEY } from '../frame/operationViews';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useDiskManagementStore } from '../disks/diskManagementStore';
 import { disk, GB, partition } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
-import OperationPanel from './OperationPanel.vue';
-import { OPERATION_VIEWS } from './registry';
+import { choose, mountScreen, select } from '../testing/operationScreen';
 
 let answer: Disk[];
 let fake: ReturnType<typeof installFakeTransport>;
@@ -25,38 +20,16 @@ const machine = (): Disk[] => [
   ]),
 ];
 
-/** The panel and the operation dialog as the main screen holds them, with the operations' views. */
-const Screen = defineComponent({
-  setup: () => () => h('div', [h(OperationPanel), h(DiyDialog)]),
-});
-
-function mountScreen() {
-  return mount(Screen, {
-    global: { plugins: [ElementPlus], provide: { [OPERATION_VIEWS_KEY as symbol]: OPERATION_VIEWS } },
-    attachTo: document.body,
-  });
-}
-
-async function selectPartition(name: string) {
-  const disks = useDiskManagementStore();
-  await disks.loadDisks();
-  const entry = disks.disksData.flatMap((row) => row.children).find((child) => child.name === name)!;
-  disks.selectEntry(entry);
-  await flushPromises();
-}
-
-/** Chooses a panel entry and waits for the operation dialog's view, which loads with the first dialog that shows it. */
-async function choose(screen: ReturnType<typeof mountScreen>, entry: string, view: string) {
-  await screen.find(`[data-test="entry-${entry}"]`).trigger('click');
-  await vi.waitFor(() => expect(document.querySelector(`[data-test="${view}"]`)).not.toBeNull());
-  await flushPromises();
-}
-
 /** A reload that selects the first disk, as the one after a quick operation's notice does. */
 async function reloadToFirstDisk() {
   await useDiskManagementStore().loadDisks();
   await flushPromises();
 }
+
+// A view loads with the first dialog that shows it; loaded here once, so that no test races the first compile of a view's module.
+beforeAll(async () => {
+  await Promise.all([import('./resize/ResizeFun.vue'), import('./changeLabel/ChangeLabelFun.vue'), import('./changeLetter/ChangeDriveLetterFun.vue')]);
+});
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -71,7 +44,7 @@ afterEach(() => {
 describe('an operation dialog acts on the target it opened on', () => {
   it('resize: a reload meanwhile changes neither what is shown nor what is sent', async () => {
     const screen = mountScreen();
-    await selectPartition('F:');
+    await select('F:');
     await choose(screen, 'resize', 'resize-fun');
     await reloadToFirstDisk();
     expect(useDiskManagementStore().selectedType).toBe('disk');
@@ -92,7 +65,7 @@ describe('an operation dialog acts on the target it opened on', () => {
 
   it('change label: a reload while the dialog is open still changes the label it was opened on', async () => {
     const screen = mountScreen();
-    await selectPartition('F:');
+    await select('F:');
     await choose(screen, 'changeLabel', 'change-label-fun');
     useDiyDialogStore().inputLabel = '归档';
     await reloadToFirstDisk();
@@ -107,7 +80,7 @@ describe('an operation dialog acts on the target it opened on', () => {
 
   it('change letter: a partition gone before sure is refused and nothing is sent', async () => {
     const screen = mountScreen();
-    await selectPartition('F:');
+    await select('F:');
     await choose(screen, 'changeLetter', 'change-letter-fun');
     answer = [machine()[0]];
     await reloadToFirstDisk();
@@ -127,7 +100,7 @@ describe('the change-label dialog', () => {
     answer = machine();
     answer[1].partData[1].label = shown;
     const screen = mountScreen();
-    await selectPartition('F:');
+    await select('F:');
     await choose(screen, 'changeLabel', 'change-label-fun');
     expect(useDiyDialogStore().inputLabel).toBe(shown);
     useDiyDialogStore().btnSureClick();
@@ -139,7 +112,7 @@ describe('the change-label dialog', () => {
 
   it('writes a label that differs from the one shown, the empty label too', async () => {
     const screen = mountScreen();
-    await selectPartition('F:');
+    await select('F:');
     await choose(screen, 'changeLabel', 'change-label-fun');
     useDiyDialogStore().inputLabel = '';
     useDiyDialogStore().btnSureClick();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { prepareDisks } from '../disks/diskDisplay';
 import { disk, GB, partition, unallocated } from '../testing/diskFixtures';
 import { ENTRY_TABLE, panelEntries, type PanelSelection } from './panelEntries';
+import { OPERATION_VIEWS } from './registry';
 
 const [system, data] = prepareDisks([
   disk(0, [
@@ -75,14 +76,8 @@ describe('operation panel entries', () => {
     expect(panelEntries(onPart(system, -10)).find((entry) => entry.name === '创建分区')?.disabled).toBe(false);
   });
 
-  it('leaves out entries whose operation view does not exist yet', () => {
-    const built = new Set(['resizeFunVisible', 'changeLabelFunVisible', 'detailFunVisible']);
-    expect(panelEntries(onPart(system, 2), (flag) => built.has(flag)).map((entry) => entry.name)).toEqual([
-      '调整大小/移动',
-      '改变卷标',
-      '查看',
-      '详情',
-    ]);
+  it('every entry that opens a view in the operation dialog has one', () => {
+    expect(ENTRY_TABLE.filter((entry) => entry.flag && OPERATION_VIEWS[entry.flag] === undefined).map((entry) => entry.name)).toEqual([]);
   });
 
   it('nothing is offered without a selection', () => {

@@ -1,4 +1,3 @@
-import type { FunFlag } from '../frame/stores/diyDialog';
 import { isUnallocated } from '../disks/diskDisplay';
 import type { EntryFacts, EntryKey, OperationDefinition } from './operation';
 import { OPERATIONS } from './registry';
@@ -46,13 +45,10 @@ export interface PanelEntry {
   tooltip: string;
 }
 
-/**
- * The entries the panel lists for a selection. `hasView` tells whether an
- * operation view exists, so that no entry is offered that would open nothing.
- */
-export function panelEntries(selection: PanelSelection, hasView: (flag: FunFlag) => boolean = () => true): PanelEntry[] {
+/** The entries the panel lists for a selection. */
+export function panelEntries(selection: PanelSelection): PanelEntry[] {
   const f = facts(selection);
-  return ENTRY_TABLE.filter((entry) => entry.shown(f) && (entry.flag === undefined || hasView(entry.flag))).map((entry) => {
+  return ENTRY_TABLE.filter((entry) => entry.shown(f)).map((entry) => {
     const tooltip = entry.disabledTip?.(f);
     return {
       key: entry.key,

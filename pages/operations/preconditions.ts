@@ -24,7 +24,11 @@ export interface FatFields {
 export function checkFAT(form: FatFields, kind: 'split' | 'create'): FatCheck {
   const [fileSystem, cluster, sizeText] =
     kind === 'split' ? [form.fileSystem2, form.cuSize2, form.splitSizeStr] : [form.fileSystem3, form.cuSize3, form.createSizeStr];
-  const bytes = parseSize(sizeText);
+  return fatLimit(fileSystem, cluster, parseSize(sizeText));
+}
+
+/** The FAT limits for a partition of `bytes` given `fileSystem` with clusters of `cluster`. */
+export function fatLimit(fileSystem: string, cluster: string, bytes: number): FatCheck {
   if (fileSystem === 'FAT' && cluster === '32.0 KB' && bytes > 2 * GB)
     return { flag: false, message: `${fileSystem} 文件系统 ${cluster} 簇大小，限制容量2GB` };
   if (fileSystem === 'FAT' && cluster === '64.0 KB' && bytes > 4 * GB)

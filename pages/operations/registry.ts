@@ -1,5 +1,4 @@
 import type { OperationViews } from '../frame/operationViews';
-import type { FunFlag } from '../frame/stores/diyDialog';
 import { attr } from './attr';
 import { changeLabel } from './changeLabel';
 import { changeLetter } from './changeLetter';
@@ -58,7 +57,3 @@ export const DIALOG_TABLE = Object.fromEntries(stepped.map((operation) => [opera
 export const OPERATION_VIEWS: OperationViews = Object.fromEntries(
   OPERATIONS.flatMap((operation) => (operation.flag && operation.view ? [[operation.flag, operation.view]] : [])),
 );
-
-export function hasView(flag: FunFlag): boolean {
-  return OPERATION_VIEWS[flag] !== undefined;
-}

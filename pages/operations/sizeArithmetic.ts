@@ -47,7 +47,7 @@ function round2(value: number): number {
   return Math.round(Number((value * 100).toPrecision(15))) / 100;
 }
 
-function clamp(value: number, low: number, high: number): number {
+export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
@@ -233,10 +233,19 @@ export interface PreviewBlock {
   widthPercent: number;
 }
 
-function block(entry: PreviewSource, selectedId: number): PreviewBlock {
+/** What a new partition is named and formatted as, in a preview. */
+export type NewPartitionLook = Pick<PreviewBlock, 'name' | 'label' | 'fileSystem'>;
+
+/** The key of an entry's block in a preview or a choice card. */
+export function entryKey(id: number): string {
+  return `entry-${id}`;
+}
+
+/** An entry's block as the disk shows it now; `selectedId` names the one the dialog works on. */
+export function entryBlock(entry: PreviewSource, selectedId: number): PreviewBlock {
   const unallocated = isUnallocated(entry);
   return {
-    key: `entry-${entry.id}`,
+    key: entryKey(entry.id),
     name: unallocated ? '未分配' : String(entry.name ?? ''),
     label: unallocated ? '' : String(entry.label ?? ''),
     bytes: parseSize(entry.sizeStr),
@@ -264,16 +273,18 @@ function freeBlock(key: string, bytes: number): PreviewBlock {
   };
 }
 
-function withWidths(blocks: PreviewBlock[], diskBytes: number): PreviewBlock[] {
+/** Each block's share of the disk; without the disk's size, of the blocks' sum. */
+export function withWidths(blocks: PreviewBlock[], diskBytes: number): PreviewBlock[] {
   const whole = diskBytes > 0 ? diskBytes : blocks.reduce((sum, b) => sum + b.bytes, 0);
   return blocks.map((b) => ({ ...b, widthPercent: whole > 0 ? (b.bytes / whole) * 100 : 0 }));
 }
 
 /**
  * Space freed beside an entry joins the unallocated neighbour on that side,
- * or stands as a block of its own while it is more than 0.
+ * or stands as a block of its own while it is more than 0. Answers where
+ * the entry stands afterwards.
  */
-function addFreeBeside(blocks: PreviewBlock[], index: number, side: 'before' | 'after', bytes: number): number {
+export function addFreeBeside(blocks: PreviewBlock[], index: number, side: 'before' | 'after', bytes: number): number {
   const neighbour = side === 'before' ? index - 1 : index + 1;
   const next = blocks[neighbour];
   if (next?.unallocated) {
@@ -297,7 +308,7 @@ export function resizePreview(
   choice: Pick<ResizeChoice, 'beforeStr' | 'newSizeStr' | 'afterStr'>,
   diskBytes: number,
 ): PreviewBlock[] {
-  const blocks = entries.map((entry) => block(entry, selectedId));
+  const blocks = entries.map((entry) => entryBlock(entry, selectedId));
   let index = blocks.findIndex((b) => b.selected);
   if (index < 0) return withWidths(blocks, diskBytes);
   blocks[index] = { ...blocks[index], bytes: parseSize(choice.newSizeStr) };

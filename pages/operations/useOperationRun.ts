@@ -5,6 +5,7 @@ import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 
 export const SUCCESS_TEXT = '操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作';
 export const failText = (message: string) => `操作失败！失败原因为：${message}`;
+export const holderText = (holder: string) => `占用该分区的进程：${holder}`;
 
 const TICK_MS = 1000;
 
@@ -56,6 +57,9 @@ export function useOperationRun(options: OperationRun) {
     () => diy.status,
     (status) => {
       if (status === 'progressing') {
+        // The step record is the last one received; one left by an earlier operation is no step of this one.
+        drive.progressingObj.totalStep = 1;
+        drive.progressingObj.currentStep = 1;
         startCounter();
         send(options.run);
       } else if (status === 'peLoading') {
@@ -94,5 +98,8 @@ export function useOperationRun(options: OperationRun) {
     diy.status === 'success' ? SUCCESS_TEXT : diy.status === 'fail' ? failText(drive.statusObj2.message) : '',
   );
 
-  return { diy, drive, seconds, step, stepLine, outcomeText };
+  /** The second line of a failure whose volume some process held, where the back end named it. */
+  const outcomeDetail = computed(() => (diy.status === 'fail' && drive.statusObj2.holder ? holderText(drive.statusObj2.holder) : ''));
+
+  return { diy, drive, seconds, step, stepLine, outcomeText, outcomeDetail };
 }

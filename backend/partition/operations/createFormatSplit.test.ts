@@ -218,9 +218,20 @@ describe('handleSplitPartition', () => {
     expect(created).toMatchObject({ letter: null, label: '新加卷', size: GiB });
   });
 
+  it('selects a source without a drive by its partition number', async () => {
+    const b = start();
+    const source = b.disk(1).partitions.find((p) => !p.letter && p.fs)!;
+    await split(b, { diskId: 1, sourceDrive: '*:', partitionNumber: source.diskpartNumber });
+    expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
+    expect(script(b)).toMatch(new RegExp(`^select disk 1\nselect partition ${source.diskpartNumber}\nshrink desired=1024\n`));
+    expect(b.disk(1).partitions.find((p) => p.id === source.id)).toMatchObject({ start: source.start, size: source.size - GiB, letter: null });
+    expect(b.partition('H')).toMatchObject({ start: source.start + source.size - GiB, label: '新加卷' });
+  });
+
   it.each([
     ['a label with a double quote', { volumeLabel: 'x" quick' }, false],
     ['a source that cannot shrink', { sourceDrive: 'E:' }, true],
+    ['a source without drive or partition number', { sourceDrive: '*:' }, false],
   ])('reports the failure of %s', async (_case, overrides, runs) => {
     const b = start();
     const before = layout(b.disk(0));

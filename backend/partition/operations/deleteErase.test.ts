@@ -58,6 +58,22 @@ describe('handleDeletePartition', () => {
     expect(layout(b.disk(diskId))).toEqual(before);
     expect(b.errorLines().some((l) => l.startsWith('error: ') || l.startsWith('stderr: '))).toBe(true);
   });
+
+  it('names the processes that hold a partition it cannot delete, beside the failure text', async () => {
+    const b = start();
+    holdVolume(b.dir, 'H', 'WINWORD.EXE');
+    holdVolume(b.dir, 'H', 'notepad.exe');
+    const before = layout(b.disk(1));
+    await b.send(M.handleDeletePartition, { diskId: 1, partitionId: b.partition('H').diskpartNumber });
+    const [word, notepad] = b.state().processes.slice(-2);
+    expect(await b.status()).toEqual({
+      type: 6,
+      status: 'fail',
+      message: '删除分区失败',
+      holder: `WINWORD.EXE (${word.pid})、notepad.exe (${notepad.pid})`,
+    });
+    expect(layout(b.disk(1))).toEqual(before);
+  });
 });
 
 describe('handleDeleteAllPartitions', () => {

@@ -1,6 +1,7 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { attempt, diskOf, failure, operationHandler, success, type OperationTools } from './handler';
+import { attempt, diskOf, failure, operationHandler, success } from './handler';
+import { partitionDrive } from './partitionDrive';
 import { diskNumber, drive, record, text, wholeNumber } from './requestData';
 
 const FAILED = '改变盘符失败';
@@ -29,7 +30,7 @@ export const handleChangeDriveLetter = operationHandler({
   run: async ({ disk, partitionNumber, newDrive }, tools) => {
     const { ctx, library } = tools;
     if (newDrive === '') return failure(FAILED);
-    const oldDrive = currentDrive(tools, disk, partitionNumber);
+    const oldDrive = partitionDrive(tools, disk, partitionNumber);
     const hide = () => attempt(tools, 'HideVolume', () => library.hideVolume(disk, partitionNumber));
     let hidden = hide();
     ctx.log.info(`隐藏结果：${hidden}`);
@@ -49,19 +50,3 @@ export const handleChangeDriveLetter = operationHandler({
     return failure(FAILED);
   },
 });
-
-/** The partition's drive before the change, from the library's volume list; undefined when it has none. */
-function currentDrive(tools: OperationTools, disk: number, partitionNumber: number): string | undefined {
-  try {
-    const volumes: unknown = JSON.parse(tools.library.allVolumesText());
-    if (!Array.isArray(volumes)) return undefined;
-    const volume = volumes.find(
-      (v) => v && v.DeviceNumber === disk && v.PartitionNumber === partitionNumber && v.PartAssistNumber !== -1,
-    );
-    const found = typeof volume?.Path === 'string' ? volume.Path.slice(0, 2).toUpperCase() : '';
-    return /^[A-Z]:$/.test(found) ? found : undefined;
-  } catch (error) {
-    tools.ctx.log.error(`GetAllVolumeInfo: ${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
-  }
-}

@@ -1,6 +1,7 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
-import { diskOf, failure, operationHandler, success } from './handler';
+import { diskOf, failure, operationHandler, success, type OperationTools } from './handler';
+import { partitionDrive } from './partitionDrive';
 import { diskNumber, record, wholeNumber } from './requestData';
 
 const FAILED = '删除分区失败';
@@ -20,8 +21,21 @@ export const handleDeletePartition = operationHandler({
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId', 1) };
   },
   disk: diskOf,
-  run: async ({ disk, partitionNumber }, { runner }) => {
-    const deleted = await runner.runDiskpartScript(deletePartitionScript(disk, partitionNumber));
-    return deleted ? success('删除分区成功') : failure(FAILED);
+  run: async ({ disk, partitionNumber }, tools) => {
+    const deleted = await tools.runner.runDiskpartScript(deletePartitionScript(disk, partitionNumber));
+    return deleted ? success('删除分区成功') : failure(FAILED, holderOf(tools, disk, partitionNumber));
   },
 });
+
+/**
+ * diskpart refuses a volume that a process holds without saying which one;
+ * the library can, and the user needs to know what to close.
+ */
+function holderOf(tools: OperationTools, disk: number, partitionNumber: number): string | undefined {
+  const drive = partitionDrive(tools, disk, partitionNumber);
+  const holders = drive ? tools.runner.volumeHolders(drive) : [];
+  if (holders.length === 0) return undefined;
+  const holder = holders.join('、');
+  tools.ctx.log.info(`${drive} 被占用：${holder}`);
+  return holder;
+}

@@ -14,13 +14,16 @@ import {
 } from './requestData';
 
 const FAILED = '拆分分区失败';
+/** The name of a partition without a drive letter. */
+const NO_DRIVE = '*:';
 
 /**
  * Split: one diskpart script shrinks the source volume, creates the new
  * partition in the freed space, formats and letters it; the label is then
  * set through the library. Without a letter ("无") there is no drive to
  * assign or to label, so the assign line is left out and the label comes
- * from the format line alone.
+ * from the format line alone. A source without a drive of its own is
+ * selected by its partition number on the disk.
  */
 export const handleSplitPartition = operationHandler({
   method: M.handleSplitPartition,
@@ -30,7 +33,7 @@ export const handleSplitPartition = operationHandler({
     const data = record(request, 'split request');
     return {
       disk: diskNumber(data.diskId),
-      sourceDrive: drive(data.sourceDrive, 'sourceDrive'),
+      source: splitSource(data.sourceDrive, data.partitionNumber),
       newSize: wholeNumber(data.newSize, 'newSize', 1),
       fs: fileSystem(data.fs),
       unit: wholeNumber(data.cuSzie, 'cuSzie', 1),
@@ -40,11 +43,11 @@ export const handleSplitPartition = operationHandler({
     };
   },
   disk: diskOf,
-  run: async ({ disk, sourceDrive, newSize, fs, unit, label, letter, type }, tools) => {
+  run: async ({ disk, source, newSize, fs, unit, label, letter, type }, tools) => {
     const { runner, ctx, library } = tools;
     const lines = [
       `select disk ${disk}`,
-      `select volume ${sourceDrive}`,
+      source,
       `shrink desired=${newSize}`,
       `create partition ${type}`,
       `format fs=${fs} unit=${unit} ${labelParameter(label)} quick`,
@@ -57,3 +60,9 @@ export const handleSplitPartition = operationHandler({
     return labelled ? success('拆分分区成功') : failure(FAILED);
   },
 });
+
+/** The diskpart line that selects the source: its volume by drive, or its partition by number. */
+function splitSource(sourceDrive: unknown, partitionNumber: unknown): string {
+  if (sourceDrive === NO_DRIVE) return `select partition ${wholeNumber(partitionNumber, 'partitionNumber', 1)}`;
+  return `select volume ${drive(sourceDrive, 'sourceDrive')}`;
+}

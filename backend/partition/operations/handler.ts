@@ -39,10 +39,12 @@ export function operationTools(ctx: AppContext): OperationTools {
 export interface Outcome {
   status: OperationStatus;
   message: string;
+  /** Who held the volume the operation failed on, where the handler could ask. */
+  holder?: string;
 }
 
 export const success = (message: string): Outcome => ({ status: 'success', message });
-export const failure = (message: string): Outcome => ({ status: 'fail', message });
+export const failure = (message: string, holder?: string): Outcome => (holder ? { status: 'fail', message, holder } : { status: 'fail', message });
 
 /** The disk of a request read as `{disk, …}`, as most requests are. */
 export const diskOf = (read: { disk: number }): number => read.disk;
@@ -142,7 +144,7 @@ export function operationHandler<K extends RequestMethod, T>(spec: OperationSpec
             ctx.log.error(`${spec.method}: ${describe(error)}`);
             outcome = failure(spec.failureOf?.(read) ?? spec.failure);
           }
-          if (outcome) runner.reportOperationStatus(spec.kind, outcome.status, outcome.message);
+          if (outcome) runner.reportOperationStatus(spec.kind, outcome.status, outcome.message, outcome.holder);
         },
         { ...note, kind: spec.kind, route: 'direct' },
       );

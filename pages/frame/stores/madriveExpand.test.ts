@@ -49,7 +49,17 @@ describe('drive-process-message events', () => {
     fake.emit(Channel.drive, { method: 'getDiskManagementStatus', data: result });
     await nextTick();
     expect(announced).toHaveBeenCalledTimes(3);
-    expect(drive.statusObj2).toEqual(result);
+    expect(drive.statusObj2).toEqual({ ...result, holder: '' });
+  });
+
+  it('keeps the holder an outcome names until the next outcome or the reset', async () => {
+    const drive = useMadriveExpandStore();
+    fake.emit(Channel.drive, { method: 'getDiskManagementStatus', data: { type: 6, status: 'fail', message: '删除分区失败', holder: 'WINWORD.EXE (9100)' } });
+    expect(drive.statusObj2.holder).toBe('WINWORD.EXE (9100)');
+    drive.resetStatusObj2();
+    expect(drive.statusObj2).toEqual({ type: 0, status: '', message: '', holder: '' });
+    fake.emit(Channel.drive, { method: 'getDiskManagementStatus', data: { type: 6, status: 'fail', message: '删除分区失败' } });
+    expect(drive.statusObj2.holder).toBe('');
   });
 
   it.each([

@@ -11,6 +11,8 @@ export interface StatusObj {
 
 export interface StatusObj2 extends StatusObj {
   type: number;
+  /** The processes that held the volume of a failed operation, where the back end named them; "" otherwise. */
+  holder: string;
 }
 
 export interface ProgressingObj {
@@ -54,7 +56,7 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
   });
   const progressingObj = ref<ProgressingObj>({ totalStep: 1, currentStep: 1 });
   const statusObj = ref<StatusObj>({ status: '', message: '' });
-  const statusObj2 = ref<StatusObj2>({ type: 0, status: '', message: '' });
+  const statusObj2 = ref<StatusObj2>({ type: 0, status: '', message: '', holder: '' });
   const downloadPEProgress = ref(0);
   const selectedPart = ref<Record<string, any>>({});
   const bigFileData = ref({
@@ -79,6 +81,7 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
 
   function getDiskManagementStatus(data: EventData) {
     statusObj2.value.type = field(data, 'type', 0);
+    statusObj2.value.holder = field(data, 'holder', '');
     statusObj2.value.status = field(data, 'status', '');
     statusObj2.value.message = field(data, 'message', '');
     reportUsage('diskManagementStatus', { type: statusObj2.value.type, status: statusObj2.value.status });
@@ -116,6 +119,7 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
     statusObj2.value.type = 0;
     statusObj2.value.status = '';
     statusObj2.value.message = '';
+    statusObj2.value.holder = '';
   }
 
   return {

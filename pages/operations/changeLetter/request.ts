@@ -1,9 +1,7 @@
 import type { ChangeLetterRequestData } from '../../../protocol/requests';
 import type { PartTarget } from '../operation';
 import { volumeOf } from '../delete/request';
-
-/** The letter list's entry that means "no letter". */
-export const NO_LETTER = '无';
+import { NO_LETTER } from '../choices/choiceLists';
 
 /** `handleChangeDriveLetter`: "无" is sent as the empty text. */
 export function letterRequest(target: PartTarget, letter: string): ChangeLetterRequestData {

@@ -1,6 +1,7 @@
+import { defineAsyncComponent } from 'vue';
 import { steppedOperation } from '../dialogStates';
 
-/** Create a partition in an unallocated area; its view is still to be written, so the panel does not offer it yet. */
+/** Create a partition in an unallocated area, with its size, place, letter, label, type, file system and cluster size. */
 export const create = steppedOperation({
   key: 'create',
   name: '创建分区',
@@ -9,6 +10,7 @@ export const create = steppedOperation({
   shown: (f) => f.part && f.unallocated && !f.systemPart,
   disabledTip: (f) => (f.createFull ? '无法创建新分区，此磁盘类型的分区数已满，请删除或合并现有分区后再试' : undefined),
   flag: 'createFunVisible',
+  view: defineAsyncComponent(() => import('./CreateFun.vue')),
   dialog: {
     title: '创建分区',
     width: 796,

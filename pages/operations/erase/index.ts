@@ -1,10 +1,9 @@
+import { defineAsyncComponent } from 'vue';
 import { OperationKind } from '../../../protocol/operationKind';
-import { steppedOperation } from '../dialogStates';
+import { PE_OFFER_WIDTH, steppedOperation } from '../dialogStates';
 
-/*
- * Erase a whole disk or one partition, both in the one erase view; the view
- * is still to be written, so the panel does not offer them yet.
- */
+/** Erase a whole disk or one partition, both in the one erase view. */
+const view = defineAsyncComponent(() => import('./ErasureFun.vue'));
 
 export const eraseDisk = steppedOperation({
   key: 'eraseDisk',
@@ -14,11 +13,12 @@ export const eraseDisk = steppedOperation({
   shown: (f) => f.disk,
   disabledTip: (f) => (f.diskHasSystemDrive ? '无法擦除包含系统分区的磁盘' : undefined),
   flag: 'erasureFunVisible',
+  view,
   dialog: {
     title: '擦除磁盘数据',
     width: 440,
     operate: { sureText: '执行' },
-    confirm: { ack: true, clearAck: true, occupancy: 'disk', operate2Width: 600 },
+    confirm: { ack: true, clearAck: true, occupancy: 'disk', operate2Width: PE_OFFER_WIDTH },
     peCode: OperationKind.eraseDiskData,
   },
 });
@@ -30,5 +30,6 @@ export const erasePartition = steppedOperation({
   icon: 'M15 4l5 5-9 9H6v-5zM11 18h9M12.5 6.5l5 5',
   shown: (f) => f.part && !f.systemPart && !f.systemDrive,
   flag: 'erasureFunVisible',
+  view,
   dialog: { title: '擦除分区数据', width: 440, operate: { sureText: '执行' }, confirm: { ack: true } },
 });

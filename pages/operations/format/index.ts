@@ -1,7 +1,11 @@
+import { defineAsyncComponent } from 'vue';
+import { useDiyDialogStore } from '../../frame/stores/diyDialog';
 import { steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
+import { partTarget, useOperationTarget } from '../target';
+import { formatRefusal } from './request';
 
-/** Format a partition; its view is still to be written, so the panel does not offer it yet. */
+/** Format a partition with a chosen file system, cluster size and label, quickly or fully. */
 export const format = steppedOperation({
   key: 'format',
   name: '格式化',
@@ -10,5 +14,11 @@ export const format = steppedOperation({
   shown: (f) => plainPart(f) && !f.systemDrive,
   bitLocker: true,
   flag: 'formatFunVisible',
-  dialog: { title: '格式化', width: 600, operate: { sureText: '执行' }, confirm: { ack: true } },
+  view: defineAsyncComponent(() => import('./FormatFun.vue')),
+  dialog: {
+    title: '格式化',
+    width: 600,
+    operate: { sureText: '执行', refusal: () => formatRefusal(partTarget(useOperationTarget()), useDiyDialogStore()) },
+    confirm: { ack: true },
+  },
 });

@@ -1,8 +1,9 @@
+import { defineAsyncComponent } from 'vue';
 import { OperationKind } from '../../../protocol/operationKind';
 import { steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
 
-/** Merge a partition or an unallocated area into the target; its view is still to be written, so the panel does not offer it yet. */
+/** Merge a partition or an unallocated area to the right into the target; a partition in use is merged in PE. */
 export const merge = steppedOperation({
   key: 'merge',
   name: '合并分区',
@@ -11,6 +12,7 @@ export const merge = steppedOperation({
   shown: (f) => plainPart(f) && !f.hidden,
   bitLocker: true,
   flag: 'mergeFunVisible',
+  view: defineAsyncComponent(() => import('./MergeFun.vue')),
   dialog: {
     title: '合并分区',
     width: 796,

@@ -1,7 +1,8 @@
+import { defineAsyncComponent } from 'vue';
 import { steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
 
-/** Split a new partition off the end of one; its view is still to be written, so the panel does not offer it yet. */
+/** Split a new partition off the free space at the end of one, with its letter, label, type, file system and cluster size. */
 export const split = steppedOperation({
   key: 'split',
   name: '拆分分区',
@@ -11,6 +12,7 @@ export const split = steppedOperation({
   bitLocker: true,
   freeSpace: 'split',
   flag: 'splitFunVisible',
+  view: defineAsyncComponent(() => import('./SplitFun.vue')),
   dialog: {
     title: '拆分分区',
     width: 796,
