@@ -61,6 +61,12 @@ describe('main screen', () => {
   });
 
   it('keeps 大文件迁移 lit on the migration run and history pages, whose tab click goes back to the migration page', async () => {
+    // The pages' code is loaded first: under a loaded full run its first compile outlasts the waits.
+    await Promise.all([
+      import('../../migration/MigrationPage.vue'),
+      import('../../migration/MigrationStatusPage.vue'),
+      import('../../migration/MigrationHistoryPage.vue'),
+    ]);
     const { app, router } = await mountApp();
     for (const path of ['/migrationStatus', '/migrationHistory']) {
       await router.push(path);
