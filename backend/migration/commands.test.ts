@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveStatus } from '../../platform/bigfile';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationRecord } from '../../protocol/records';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { NOT_MIGRATED } from './moveBridge';
 import { migrationTestContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
@@ -122,6 +123,23 @@ describe('restore', () => {
     ]);
     expect([a.read('D:\\a.mkv'), a.read('D:\\b.mkv'), a.read('E:\\k\\b.mkv')]).toEqual(['film', 'new!', 'keep']);
     expect(a.records()).toHaveLength(3);
+  });
+
+  it('moves back only what a migration put there: a pair whose migration failed is answered as failed in its place and its files stay', async () => {
+    const a = app();
+    for (const n of [1, 2, 3]) a.put(`D:\\${n}.mkv`, `own${n}`);
+    a.put('E:\\k\\2.mkv', 'else'); // somebody else's file: the migration of 2 fails
+    await a.run('migrationFile', [1, 2, 3].map((n) => entry(`D:\\${n}.mkv`, `E:\\k\\${n}.mkv`)));
+    rmSync(a.drives.hostPath('D:\\2.mkv')); // the user removes the file that never moved
+    a.events.length = 0;
+    await a.run('restoreFiles', [1, 2, 3].map((n) => entry(`E:\\k\\${n}.mkv`, `D:\\${n}.mkv`)));
+    const results = a.of(E.getRestoreData) as Record<string, unknown>[];
+    expect(results.map((r) => [r.sourcePath, r.status, r.isRestore, r.filesLen])).toEqual([
+      ['D:\\1.mkv', 0, 1, 3],
+      ['D:\\2.mkv', NOT_MIGRATED, 0, 3],
+      ['D:\\3.mkv', 0, 1, 3],
+    ]);
+    expect([a.read('D:\\1.mkv'), a.read('D:\\2.mkv'), a.read('E:\\k\\2.mkv'), a.read('D:\\3.mkv')]).toEqual(['own1', undefined, 'else', 'own3']);
   });
 });
 

@@ -26,6 +26,10 @@ export function parseMoveEntries(data: unknown): MoveEntry[] {
   });
 }
 
+/** A restore entry refused because no successful migration put its file where it stands; below the library's own codes. */
+export const NOT_MIGRATED = -1;
+const NOT_MIGRATED_TEXT = '该文件不是由迁移移到此处的，未还原';
+
 /** The console text of MoveFiles' overall code. */
 export function runStatusLine(code: number): string {
   if (code === 0) return '运行状态: 完成';
@@ -76,16 +80,35 @@ export class MoveBridge {
       .finally(() => this.finish(run));
   }
 
-  /** Starts a restore; entries carry a record's paths swapped. */
+  /**
+   * Starts a restore; entries carry a record's paths swapped. Only a file this
+   * program moved is moved back: for a pair without a successful, unrestored
+   * migration (one that failed because its target was taken, say) whatever
+   * stands at the target is somebody else's file, so that entry is answered
+   * as failed and left alone. Results go out in the order of the entries.
+   */
   restoreFiles(data: unknown): Promise<void> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
-    const run = entries.length > 0 ? journal.begin('restore', entries) : undefined;
     const filesLen = entries.length;
+    const movable = entries.map((entry) => this.movedByUs(entry));
+    const moves = entries.filter((_, i) => movable[i]);
+    let next = 0;
+    const answerRefused = () => {
+      for (; next < entries.length && !movable[next]; next++) {
+        const { sourcePath, targetPath, sSize } = entries[next];
+        const refusal = { sourcePath: targetPath, targetPath: sourcePath, sSize, status: NOT_MIGRATED, msg: NOT_MIGRATED_TEXT };
+        send(BigFileMoveEvents.getRestoreData, { ...refusal, filesLen, isRestore: 0 });
+      }
+    };
+    answerRefused();
+    if (moves.length === 0) return Promise.resolve();
+    const run = journal.begin('restore', moves);
     let index = 0;
     return library
-      .MoveFiles(entries, (source, target, sSize, status, msg) => {
+      .MoveFiles(moves, (source, target, sSize, status, msg) => {
         const at = index++;
+        next++;
         // back in the record's orientation: where the file lived before the migration, and where it went
         const record = { sourcePath: target, targetPath: source, sSize, status, msg, filesLen, isRestore: status === 0 ? 1 : 0 };
         let stored = true;
@@ -97,8 +120,9 @@ export class MoveBridge {
             log.error(`restore of ${record.sourcePath} not marked: ${String(error)}`);
           }
         }
-        run?.settled(at, status, stored);
+        run.settled(at, status, stored);
         send(BigFileMoveEvents.getRestoreData, record);
+        answerRefused();
         return true;
       })
       .then(
@@ -106,6 +130,15 @@ export class MoveBridge {
         (error) => console.error(error),
       )
       .finally(() => this.finish(run));
+  }
+
+  private movedByUs(entry: MoveEntry): boolean {
+    try {
+      return this.deps.store.hasUnrestoredMigration(entry.targetPath, entry.sourcePath);
+    } catch (error) {
+      this.deps.log.error(`migration record of ${entry.targetPath} not readable: ${String(error)}`);
+      return false;
+    }
   }
 
   private finish(run: ReturnType<MoveJournal['begin']> | undefined): void {

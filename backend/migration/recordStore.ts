@@ -28,6 +28,7 @@ const statementsSql = {
          FROM migration_records ORDER BY createdAt DESC, id DESC`,
   deleteByPath: `DELETE FROM migration_records WHERE sourcePath = ? AND targetPath = ?`,
   recordedSince: `SELECT 1 FROM migration_records WHERE sourcePath = ? AND targetPath = ? AND createdAt >= ? LIMIT 1`,
+  movedHere: `SELECT 1 FROM migration_records WHERE sourcePath = ? AND targetPath = ? AND status = 0 AND isRestore = 0 LIMIT 1`,
 } as const;
 
 /** The store's clock: ISO-8601 in UTC with milliseconds, 24 characters, so that text order is time order. */
@@ -119,6 +120,11 @@ export class MigrationRecordStore {
   /** Whether a record of this pair was stored at or after `since` (a store timestamp); used by crash recovery. */
   hasRecordSince(sourcePath: string, targetPath: string, since: string): boolean {
     return this.statement('recordedSince').get(sourcePath, targetPath, since) !== undefined;
+  }
+
+  /** Whether a migration of this pair succeeded and has not been restored since: only then did this program put the file at the target. */
+  hasUnrestoredMigration(sourcePath: string, targetPath: string): boolean {
+    return this.statement('movedHere').get(sourcePath, targetPath) !== undefined;
   }
 
   closeMigrationDb(): void {
