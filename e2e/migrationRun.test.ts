@@ -65,7 +65,7 @@ describe('migration run, history and restore on the demo machine', () => {
     await state(FILES[0]).filter({ hasText: '文件已删除' }).waitFor();
     expect(await historyRow(page, '婚礼_004.mov').locator('[data-test="history-tick"]').getAttribute('aria-disabled')).toBe('true');
 
-    // the refused file's original place is taken (it never left), so its restore fails; the third comes back
+    // the refused file never moved, so the file at its target is not ours to move back: its restore fails; the third comes back
     await historyRow(page, '家庭聚会_007.mkv').locator('[data-test="history-tick"]').click();
     await historyRow(page, 'movie_002.mov').locator('[data-test="history-tick"]').click();
     await page.locator('[data-test="history-restore"]').click();
@@ -73,7 +73,7 @@ describe('migration run, history and restore on the demo machine', () => {
     expect(await page.locator('[data-test="restore-summary"]').innerText()).toBe('1个文件还原成功，1个文件还原失败');
     expect(await state(FILES[2]).innerText()).toBe('已还原');
     expect(await historyRow(page, '家庭聚会_007.mkv').locator('[data-test="history-note"]').innerText()).toBe(
-      '还原失败：目标位置已存在同名文件，未覆盖，文件保留在原位置',
+      '还原失败：该文件不是由迁移移到此处的，未还原',
     );
     expect([statSync(host(FILES[2])).size, existsSync(host(moved(FILES[2]))), readFileSync(host(moved(FILES[1])), 'utf8')]).toEqual([
       sizes[2],
