@@ -1,36 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readState, updateState } from '../platform/sim/store';
 import { byLetter } from '../platform/sim/operations';
-import { openApp, openDiskMap, type AppUnderTest } from './harness';
+import { GiB, MiB } from '../platform/sim/state';
+import { readState } from '../platform/sim/store';
+import { appPerTest, partitionOf } from './appPerTest';
+import { holding } from './harness';
+import { operationDialog as dialog, pressSure as sure } from './operationSteps';
 
-const MiB = 1024 ** 2;
-const GiB = 1024 ** 3;
-
-let current: AppUnderTest | undefined;
-
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-async function start(options?: Parameters<typeof openApp>[0]) {
-  current = await openApp(options);
-  await openDiskMap(current.page);
-  return current;
-}
+const start = appPerTest();
 
 async function selectBox(page: Page, text: string) {
   await page.locator('[data-test="partition-bar"] .box', { hasText: text }).click();
-}
-
-const dialog = (page: Page) => page.locator('.diy-dialog');
-const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
-
-function partitionOf(app: AppUnderTest, letter: string) {
-  const found = byLetter(readState(app.dir), letter);
-  if (!found) throw new Error(`no drive ${letter}`);
-  return found.partition;
 }
 
 /** Reads a size box's number and unit as bytes. */
@@ -149,14 +129,7 @@ describe('the operation panel on the demo machine', () => {
   });
 
   it('offers the PE route for a held D:, shakes without the tick, shows the preparation rising and cancels it', async () => {
-    const app = await start({
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.pePrepareStepMs = 700;
-        });
-      },
-    });
+    const app = await start({ beforeStart: holding('D:', { pePrepareStepMs: 700 }) });
     const { page } = app;
     await selectBox(page, 'D:数据');
     await page.locator('[data-test="entry-resize"]').click();
@@ -203,14 +176,7 @@ describe('the operation panel on the demo machine', () => {
   });
 
   it('fails with "当前系统不支持Windows PE模式" when the machine cannot run PE', async () => {
-    const app = await start({
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.peSupport = 0;
-        });
-      },
-    });
+    const app = await start({ beforeStart: holding('D:', { peSupport: 0 }) });
     const { page } = app;
     await selectBox(page, 'D:数据');
     await page.locator('[data-test="entry-resize"]').click();
