@@ -5,7 +5,7 @@ import { GiB, MiB } from '../platform/sim/state';
 import { readState } from '../platform/sim/store';
 import { appPerTest, partitionOf } from './appPerTest';
 import { holding } from './harness';
-import { operationDialog as dialog, pressSure as sure } from './operationSteps';
+import { operationDialog as dialog, pressSure as sure, progressSeen, recordProgress } from './operationSteps';
 
 const start = appPerTest();
 
@@ -20,25 +20,6 @@ async function boxBytes(page: Page, box: string): Promise<number> {
   const unit = await root.locator('[data-test="size-unit"]').inputValue();
   return value * { KB: 1024, MB: MiB, GB: GiB, TB: 1024 * GiB }[unit as 'KB']!;
 }
-
-/** Records the progress display's texts as they appear, however briefly the operation runs. */
-function watchProgress(page: Page) {
-  return page.evaluate(() => {
-    const seen: { step: string; line: string; buttons: number }[] = [];
-    (window as unknown as { __progress: typeof seen }).__progress = seen;
-    const observer = new MutationObserver(() => {
-      const step = document.querySelector('[data-test="op-step"]');
-      const line = document.querySelector('[data-test="op-step-line"]');
-      if (step && line && seen.length === 0) {
-        seen.push({ step: step.textContent ?? '', line: line.textContent ?? '', buttons: document.querySelectorAll('.diy-dialog .el-dialog__footer button, .diy-dialog .el-dialog__headerbtn').length });
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const progressSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __progress: { step: string; line: string; buttons: number }[] }).__progress);
 
 describe('the operation panel on the demo machine', () => {
   it('resizes D: by dragging the left handle and typing a size, and reloads the disk map', async () => {
@@ -71,10 +52,10 @@ describe('the operation panel on the demo machine', () => {
     await sure(page);
     await dialog(page).getByText('待执行的操作').waitFor();
     expect(await dialog(page).locator('[data-test="op-summary"]').textContent()).toContain('分区大小125.00 GB');
-    await watchProgress(page);
+    await recordProgress(page);
     await sure(page);
     await dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor();
-    expect(await progressSeen(page)).toEqual([{ step: '1/1', line: '正在完成第1步，耗时1S，请耐心等待。', buttons: 0 }]);
+    expect((await progressSeen(page))[0]).toEqual({ step: '1/1', line: '正在完成第1步，耗时1S，请耐心等待。', buttons: 0 });
     expect(await dialog(page).locator('.diy-sure').textContent()).toContain('完成');
     expect(await dialog(page).locator('.diy-cancel').count()).toBe(0);
 
