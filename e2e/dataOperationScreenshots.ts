@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { updateState } from '../platform/sim/store';
-import type { openApp, AppUnderTest } from './harness';
-import { shot as takeShot, withApp } from './screenshotKit';
+import { holding } from './harness';
+import { shot as takeShot, withDiskMap } from './screenshotKit';
 import { operationDialog, pick, pressSure, selectRow } from './operationSteps';
 
 /**
@@ -26,17 +25,12 @@ function delayOutcomes(page: Page, ms: number) {
 
 const shotNow = (page: Page, name: string) => takeShot(page, name, 450);
 
-const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
-  withApp(options, body, { diskMap: true });
-
 const cancel = async (page: Page) => {
   await operationDialog(page).locator('.diy-cancel').click();
   await operationDialog(page).waitFor({ state: 'hidden' });
 };
 const entry = (page: Page, key: string) => page.locator(`[data-test="entry-${key}"]`).click();
 const tick = (page: Page, test: string) => operationDialog(page).locator(`[data-test="${test}-box"]`).click();
-
-const holding = (letter: string) => (machine: { sim(...args: string[]): Promise<string> }) => machine.sim('hold', letter);
 
 async function formatStates() {
   await withDiskMap({}, async ({ page }) => {
@@ -127,25 +121,15 @@ async function deleteStates() {
     await cancel(page);
   });
 
-  await withDiskMap(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'F:');
-        updateState(machine.dir, (state) => {
-          state.peSupport = 0;
-        });
-      },
-    },
-    async ({ page }) => {
-      await selectRow(page, '磁盘1');
-      await entry(page, 'deleteAll');
-      await page.locator('.tip-dialog .tip-sure').click();
-      await tick(page, 'pe-ack');
-      await pressSure(page);
-      await operationDialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
-      await shot(page, 'data-29-delete-all-pe-unsupported');
-    },
-  );
+  await withDiskMap({ beforeStart: holding('F:', { peSupport: 0 }) }, async ({ page }) => {
+    await selectRow(page, '磁盘1');
+    await entry(page, 'deleteAll');
+    await page.locator('.tip-dialog .tip-sure').click();
+    await tick(page, 'pe-ack');
+    await pressSure(page);
+    await operationDialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
+    await shot(page, 'data-29-delete-all-pe-unsupported');
+  });
 }
 
 async function eraseStates() {
@@ -200,30 +184,20 @@ async function eraseStates() {
     await pressSure(page);
   });
 
-  await withDiskMap(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'G:');
-        updateState(machine.dir, (state) => {
-          state.pePrepareStepMs = 900;
-        });
-      },
-    },
-    async ({ page }) => {
-      await selectRow(page, '磁盘1');
-      await entry(page, 'eraseDisk');
-      await pressSure(page);
-      await tick(page, 'erase-ack');
-      await pressSure(page);
-      await operationDialog(page).locator('[data-test="pe-offer"]').waitFor();
-      await shot(page, 'data-51-erase-disk-pe-offer');
-      await tick(page, 'pe-ack');
-      await pressSure(page);
-      await page.waitForTimeout(2600);
-      await shot(page, 'data-52-erase-disk-pe-loading');
-      await cancel(page);
-    },
-  );
+  await withDiskMap({ beforeStart: holding('G:', { pePrepareStepMs: 900 }) }, async ({ page }) => {
+    await selectRow(page, '磁盘1');
+    await entry(page, 'eraseDisk');
+    await pressSure(page);
+    await tick(page, 'erase-ack');
+    await pressSure(page);
+    await operationDialog(page).locator('[data-test="pe-offer"]').waitFor();
+    await shot(page, 'data-51-erase-disk-pe-offer');
+    await tick(page, 'pe-ack');
+    await pressSure(page);
+    await page.waitForTimeout(2600);
+    await shot(page, 'data-52-erase-disk-pe-loading');
+    await cancel(page);
+  });
 }
 
 const only = process.argv[2];

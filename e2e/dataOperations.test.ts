@@ -6,7 +6,7 @@ import { openSimMachine } from '../platform/sim/machine';
 import { GiB } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
 import { appPerTest, partitionOf } from './appPerTest';
-import type { AppUnderTest } from './harness';
+import { holding, type AppUnderTest } from './harness';
 import { operationDialog, pick, pressSure, selectRow } from './operationSteps';
 
 /** Format, delete and erase on the real back end and a simulated machine, as a user steps through them. */
@@ -120,7 +120,7 @@ describe('format, delete and erase on the demo machine', () => {
   });
 
   it('offers the PE route for deleting all of disk 1 while G: is held, and cancels it without a change', async () => {
-    const app = await start({ beforeStart: (machine) => machine.sim('hold', 'G:') });
+    const app = await start({ beforeStart: holding('G:') });
     const { page } = app;
     await selectRow(page, '磁盘1');
     await entry(page, 'deleteAll').click();

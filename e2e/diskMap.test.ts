@@ -1,18 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, openDiskMap, type AppUnderTest } from './harness';
+import { appPerTest, onLandingTab } from './appPerTest';
+import { openDiskMap } from './harness';
 
-let current: AppUnderTest | undefined;
-
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-async function start(options?: Parameters<typeof openApp>[0]) {
-  current = await openApp(options);
-  return current;
-}
+const start = appPerTest(onLandingTab);
 
 function tableRows(page: Page) {
   return page.locator('[data-test="disk-table"] .el-table__body-wrapper tbody tr').evaluateAll((rows) =>

@@ -1,32 +1,16 @@
 import { readdirSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { volumeFolder } from '../platform/sim/drivePaths';
 import { byLetter } from '../platform/sim/operations';
 import { MiB, type SimPartition } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
-import { openApp, openDiskMap, type AppUnderTest, type SimMachine } from './harness';
+import { appPerTest, partitionOf } from './appPerTest';
+import { holding, openDiskMap, type SimMachine } from './harness';
 import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 
-let current: AppUnderTest | undefined;
-
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-async function start(options?: Parameters<typeof openApp>[0]) {
-  current = await openApp(options);
-  await wizardReady(current.page);
-  return current;
-}
-
-function partitionOf(app: SimMachine, letter: string): SimPartition {
-  const found = byLetter(readState(app.dir), letter);
-  if (!found) throw new Error(`no drive ${letter}`);
-  return found.partition;
-}
+const start = appPerTest(wizardReady);
 
 /** D:'s sample files made small, so that a whole-partition expansion copies them in a moment. */
 function shrinkFilesOfD(machine: SimMachine) {
@@ -156,7 +140,7 @@ describe('the C: expansion on the demo machine', () => {
   });
 
   it('offers the PE route for a held D:, prepares it, and after the restart C: has grown as by the direct route', async () => {
-    const app = await start({ beforeStart: (machine) => machine.sim('hold', 'D:') });
+    const app = await start({ beforeStart: holding('D:') });
     const { page } = app;
     const before = { c: partitionOf(app, 'C'), d: partitionOf(app, 'D') };
     await chooseDonor(page, 'D');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
-import { openDiskMap, type AppUnderTest } from './harness';
+import { holding, openDiskMap, type AppUnderTest } from './harness';
 import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 import { patchStore, shot as takeShot, withApp } from './screenshotKit';
 
@@ -101,30 +101,20 @@ async function wizard() {
 }
 
 async function peRoute() {
-  await withApp(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.pePrepareStepMs = 900;
-        });
-      },
-    },
-    async ({ page }) => {
-      await ready(page);
-      await chooseDonor(page, 'D');
-      await typeAmount(page, '10', 'GB');
-      await openConfirmation(page);
-      await tickAndExecute(page);
-      await dialog(page).locator('[data-test="pe-offer"]').waitFor();
-      await shot(page, 'exp-22-pe-offer');
-      await dialog(page).locator('[data-test="pe-ack-box"]').click();
-      await dialog(page).locator('[data-test="expansion-execute"]').click();
-      await dialog(page).locator('[data-test="pe-progress-label"]', { hasText: /当前进度：[3-9]\d%/ }).waitFor({ timeout: 20_000 });
-      await shot(page, 'exp-23-pe-preparation');
-      await dialog(page).locator('[data-test="expansion-cancel"]').click();
-    },
-  );
+  await withApp({ beforeStart: holding('D:', { pePrepareStepMs: 900 }) }, async ({ page }) => {
+    await ready(page);
+    await chooseDonor(page, 'D');
+    await typeAmount(page, '10', 'GB');
+    await openConfirmation(page);
+    await tickAndExecute(page);
+    await dialog(page).locator('[data-test="pe-offer"]').waitFor();
+    await shot(page, 'exp-22-pe-offer');
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await dialog(page).locator('[data-test="expansion-execute"]').click();
+    await dialog(page).locator('[data-test="pe-progress-label"]', { hasText: /当前进度：[3-9]\d%/ }).waitFor({ timeout: 20_000 });
+    await shot(page, 'exp-23-pe-preparation');
+    await dialog(page).locator('[data-test="expansion-cancel"]').click();
+  });
 }
 
 async function failures() {

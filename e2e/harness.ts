@@ -11,6 +11,7 @@ import { subsystemDuties } from '../backend/subsystemDuties';
 import { createServices } from '../backend/services';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
+import type { SimState } from '../platform/sim/state';
 import { updateState } from '../platform/sim/store';
 import { connectPage } from '../platform/window/testing/pageClient';
 
@@ -74,6 +75,17 @@ export function simMachineAt(dir: string): SimMachine {
     }
   };
   return { dir, sim, setLabel, replaceFiles };
+}
+
+/**
+ * For `beforeStart`: a process holds `drive` (`velmora-sim hold`), so that an
+ * operation on it takes the PE route, and the machine's state takes `fields`.
+ */
+export function holding(drive: string, fields: Partial<SimState> = {}) {
+  return async (machine: SimMachine) => {
+    await machine.sim('hold', drive);
+    if (Object.keys(fields).length > 0) updateState(machine.dir, (state) => Object.assign(state, fields));
+  };
 }
 
 let building: Promise<unknown> | undefined;

@@ -1,21 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readState } from '../platform/sim/store';
-import { byLetter } from '../platform/sim/operations';
-import { openApp, openDiskMap, type AppUnderTest } from './harness';
+import { GiB } from '../platform/sim/state';
+import { appPerTest, partitionOf } from './appPerTest';
+import { operationDialog as dialog, pressSure as sure } from './operationSteps';
 
-const GiB = 1024 ** 3;
-
-let current: AppUnderTest | undefined;
-
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-const dialog = (page: Page) => page.locator('.diy-dialog');
-const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
+const start = appPerTest();
 const journal = (page: Page) => page.locator('.journal-dialog');
 /** The boxes of one of the record's bars as "name size" texts, with the changed ones marked. */
 const boxes = (page: Page, which: 'before' | 'after') =>
@@ -33,9 +23,8 @@ const boxes = (page: Page, which: 'before' | 'after') =>
 
 describe('the operation record on the demo machine', () => {
   it('shows a resize of D: with its old and new bar, and exports it into a folder of D:', async () => {
-    current = await openApp();
-    const { page } = current;
-    await openDiskMap(page);
+    const app = await start();
+    const { page } = app;
 
     await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
     await page.locator('[data-test="entry-resize"]').click();
@@ -48,7 +37,7 @@ describe('the operation record on the demo machine', () => {
     await dialog(page).getByText('操作成功', { exact: false }).waitFor({ timeout: 20_000 });
     await sure(page);
     await dialog(page).waitFor({ state: 'hidden' });
-    const d = byLetter(readState(current.dir), 'D')!.partition;
+    const d = partitionOf(app, 'D');
     expect(d.size).toBe(125 * GiB);
 
     await page.locator('[data-test="open-journal"]').click();
@@ -71,7 +60,7 @@ describe('the operation record on the demo machine', () => {
     await page.getByRole('button', { name: '确定' }).click();
     const toast = page.locator('.toast-container').getByText(/^已导出到 D:\\操作记录-1-\d{8}-\d{6}\.txt$/);
     await toast.waitFor();
-    const folder = current.app.ctx.machine.hostPath('D:\\');
+    const folder = app.app.ctx.machine.hostPath('D:\\');
     const [name] = readdirSync(folder).filter((f) => f.startsWith('操作记录-1-'));
     const text = readFileSync(`${folder}/${name}`, 'utf8');
     expect(text).toContain('操作：调整大小/移动（handlePartitionMove）');

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
+import { holding } from './harness';
 import { operationDialog as dialog, pressSure as sure, selectRow as row } from './operationSteps';
 import { shot as takeShot, withDiskMap } from './screenshotKit';
 
@@ -90,52 +91,32 @@ async function resizeStates() {
     await shot(page, 'ops-26-disk-map-reloaded');
   });
 
-  await withDiskMap(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.pePrepareStepMs = 900;
-        });
-      },
-    },
-    async ({ page }) => {
-      await row(page, 'D:数据');
-      await page.locator('[data-test="entry-resize"]').click();
-      await sure(page);
-      await sure(page);
-      await dialog(page).locator('[data-test="pe-offer"]').waitFor();
-      await shot(page, 'ops-27-resize-pe-offer');
-      await sure(page);
-      await takeShot(page, 'ops-28-resize-pe-shake', 120);
-      await dialog(page).locator('[data-test="pe-ack-box"]').click();
-      await sure(page);
-      await page.waitForTimeout(2600);
-      await shot(page, 'ops-29-resize-pe-loading');
-      await dialog(page).locator('.diy-cancel').click();
-    },
-  );
+  await withDiskMap({ beforeStart: holding('D:', { pePrepareStepMs: 900 }) }, async ({ page }) => {
+    await row(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    await sure(page);
+    await sure(page);
+    await dialog(page).locator('[data-test="pe-offer"]').waitFor();
+    await shot(page, 'ops-27-resize-pe-offer');
+    await sure(page);
+    await takeShot(page, 'ops-28-resize-pe-shake', 120);
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await sure(page);
+    await page.waitForTimeout(2600);
+    await shot(page, 'ops-29-resize-pe-loading');
+    await dialog(page).locator('.diy-cancel').click();
+  });
 
-  await withDiskMap(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.peSupport = 0;
-        });
-      },
-    },
-    async ({ page }) => {
-      await row(page, 'D:数据');
-      await page.locator('[data-test="entry-resize"]').click();
-      await sure(page);
-      await sure(page);
-      await dialog(page).locator('[data-test="pe-ack-box"]').click();
-      await sure(page);
-      await dialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
-      await shot(page, 'ops-30-resize-pe-unsupported');
-    },
-  );
+  await withDiskMap({ beforeStart: holding('D:', { peSupport: 0 }) }, async ({ page }) => {
+    await row(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    await sure(page);
+    await sure(page);
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await sure(page);
+    await dialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
+    await shot(page, 'ops-30-resize-pe-unsupported');
+  });
 
   await withDiskMap(
     {

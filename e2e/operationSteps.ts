@@ -36,3 +36,30 @@ export async function dragHandleTo(page: Page, handle: string, row: string, shar
   await page.mouse.move(rowBox.x + rowBox.width * share, rowBox.y + rowBox.height / 2, { steps: 6 });
   if (release) await page.mouse.up();
 }
+
+/** One state of the progress display: its step counter, its line, and how many buttons the dialog then offers. */
+export interface ProgressState {
+  step: string;
+  line: string;
+  buttons: number;
+}
+
+/** Records every state the progress display shows from now on, however briefly the operation runs. */
+export function recordProgress(page: Page) {
+  return page.evaluate(() => {
+    const seen: ProgressState[] = [];
+    (window as unknown as { __progress: ProgressState[] }).__progress = seen;
+    new MutationObserver(() => {
+      const step = document.querySelector('[data-test="op-step"]');
+      const line = document.querySelector('[data-test="op-step-line"]');
+      if (!step || !line) return;
+      const buttons = document.querySelectorAll('.diy-dialog .el-dialog__footer button, .diy-dialog .el-dialog__headerbtn').length;
+      const now = { step: step.textContent ?? '', line: line.textContent ?? '', buttons };
+      const last = seen[seen.length - 1];
+      if (!last || last.step !== now.step || last.line !== now.line || last.buttons !== now.buttons) seen.push(now);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The states `recordProgress` has seen, in order. */
+export const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { __progress: ProgressState[] }).__progress);

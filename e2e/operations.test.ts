@@ -1,36 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readState, updateState } from '../platform/sim/store';
 import { byLetter } from '../platform/sim/operations';
-import { openApp, openDiskMap, type AppUnderTest } from './harness';
+import { GiB, MiB } from '../platform/sim/state';
+import { readState } from '../platform/sim/store';
+import { appPerTest, partitionOf } from './appPerTest';
+import { holding } from './harness';
+import { operationDialog as dialog, pressSure as sure, progressSeen, recordProgress } from './operationSteps';
 
-const MiB = 1024 ** 2;
-const GiB = 1024 ** 3;
-
-let current: AppUnderTest | undefined;
-
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
-async function start(options?: Parameters<typeof openApp>[0]) {
-  current = await openApp(options);
-  await openDiskMap(current.page);
-  return current;
-}
+const start = appPerTest();
 
 async function selectBox(page: Page, text: string) {
   await page.locator('[data-test="partition-bar"] .box', { hasText: text }).click();
-}
-
-const dialog = (page: Page) => page.locator('.diy-dialog');
-const sure = (page: Page) => dialog(page).locator('.diy-sure').click();
-
-function partitionOf(app: AppUnderTest, letter: string) {
-  const found = byLetter(readState(app.dir), letter);
-  if (!found) throw new Error(`no drive ${letter}`);
-  return found.partition;
 }
 
 /** Reads a size box's number and unit as bytes. */
@@ -40,25 +20,6 @@ async function boxBytes(page: Page, box: string): Promise<number> {
   const unit = await root.locator('[data-test="size-unit"]').inputValue();
   return value * { KB: 1024, MB: MiB, GB: GiB, TB: 1024 * GiB }[unit as 'KB']!;
 }
-
-/** Records the progress display's texts as they appear, however briefly the operation runs. */
-function watchProgress(page: Page) {
-  return page.evaluate(() => {
-    const seen: { step: string; line: string; buttons: number }[] = [];
-    (window as unknown as { __progress: typeof seen }).__progress = seen;
-    const observer = new MutationObserver(() => {
-      const step = document.querySelector('[data-test="op-step"]');
-      const line = document.querySelector('[data-test="op-step-line"]');
-      if (step && line && seen.length === 0) {
-        seen.push({ step: step.textContent ?? '', line: line.textContent ?? '', buttons: document.querySelectorAll('.diy-dialog .el-dialog__footer button, .diy-dialog .el-dialog__headerbtn').length });
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const progressSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __progress: { step: string; line: string; buttons: number }[] }).__progress);
 
 describe('the operation panel on the demo machine', () => {
   it('resizes D: by dragging the left handle and typing a size, and reloads the disk map', async () => {
@@ -91,10 +52,10 @@ describe('the operation panel on the demo machine', () => {
     await sure(page);
     await dialog(page).getByText('待执行的操作').waitFor();
     expect(await dialog(page).locator('[data-test="op-summary"]').textContent()).toContain('分区大小125.00 GB');
-    await watchProgress(page);
+    await recordProgress(page);
     await sure(page);
     await dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor();
-    expect(await progressSeen(page)).toEqual([{ step: '1/1', line: '正在完成第1步，耗时1S，请耐心等待。', buttons: 0 }]);
+    expect((await progressSeen(page))[0]).toEqual({ step: '1/1', line: '正在完成第1步，耗时1S，请耐心等待。', buttons: 0 });
     expect(await dialog(page).locator('.diy-sure').textContent()).toContain('完成');
     expect(await dialog(page).locator('.diy-cancel').count()).toBe(0);
 
@@ -149,14 +110,7 @@ describe('the operation panel on the demo machine', () => {
   });
 
   it('offers the PE route for a held D:, shakes without the tick, shows the preparation rising and cancels it', async () => {
-    const app = await start({
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.pePrepareStepMs = 700;
-        });
-      },
-    });
+    const app = await start({ beforeStart: holding('D:', { pePrepareStepMs: 700 }) });
     const { page } = app;
     await selectBox(page, 'D:数据');
     await page.locator('[data-test="entry-resize"]').click();
@@ -203,14 +157,7 @@ describe('the operation panel on the demo machine', () => {
   });
 
   it('fails with "当前系统不支持Windows PE模式" when the machine cannot run PE', async () => {
-    const app = await start({
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'D:');
-        updateState(machine.dir, (state) => {
-          state.peSupport = 0;
-        });
-      },
-    });
+    const app = await start({ beforeStart: holding('D:', { peSupport: 0 }) });
     const { page } = app;
     await selectBox(page, 'D:数据');
     await page.locator('[data-test="entry-resize"]').click();

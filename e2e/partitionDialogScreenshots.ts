@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
-import type { SimMachine } from './harness';
+import { holding, type SimMachine } from './harness';
 import { dragHandleTo, operationDialog as dialog, pick, pressSure as sure, selectRow as row, typeSize } from './operationSteps';
 import { shot as takeShot, withDiskMap } from './screenshotKit';
 
@@ -152,50 +152,40 @@ async function mergeStates() {
     await shot(page, 'merge-07-disk-map-reloaded');
   });
 
-  await withDiskMap(
-    {
-      beforeStart: async (machine) => {
-        await machine.sim('hold', 'E:');
-        updateState(machine.dir, (state) => {
-          state.pePrepareStepMs = 900;
-        });
-      },
-    },
-    async (app) => {
-      const { page } = app;
-      const offerPe = async () => {
-        await row(page, 'D:数据');
-        await page.locator('[data-test="entry-merge"]').click();
-        await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
-        await sure(page);
-        await sure(page);
-        await dialog(page).locator('[data-test="pe-offer"]').waitFor();
-      };
+  await withDiskMap({ beforeStart: holding('E:', { pePrepareStepMs: 900 }) }, async (app) => {
+    const { page } = app;
+    const offerPe = async () => {
       await row(page, 'D:数据');
       await page.locator('[data-test="entry-merge"]').click();
+      await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
       await sure(page);
-      await shot(page, 'merge-08-nothing-chosen');
-      await dialog(page).locator('.diy-cancel').click();
-      await page.waitForTimeout(400);
-      await offerPe();
-      await shot(page, 'merge-09-pe-offer');
-      await dialog(page).locator('[data-test="pe-ack-box"]').click();
       await sure(page);
-      await page.waitForTimeout(2600);
-      await shot(page, 'merge-10-pe-loading');
-      await dialog(page).locator('.diy-cancel').click();
-      await page.waitForTimeout(400);
+      await dialog(page).locator('[data-test="pe-offer"]').waitFor();
+    };
+    await row(page, 'D:数据');
+    await page.locator('[data-test="entry-merge"]').click();
+    await sure(page);
+    await shot(page, 'merge-08-nothing-chosen');
+    await dialog(page).locator('.diy-cancel').click();
+    await page.waitForTimeout(400);
+    await offerPe();
+    await shot(page, 'merge-09-pe-offer');
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await sure(page);
+    await page.waitForTimeout(2600);
+    await shot(page, 'merge-10-pe-loading');
+    await dialog(page).locator('.diy-cancel').click();
+    await page.waitForTimeout(400);
 
-      updateState(app.dir, (state) => {
-        state.peSupport = 0;
-      });
-      await offerPe();
-      await dialog(page).locator('[data-test="pe-ack-box"]').click();
-      await sure(page);
-      await dialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
-      await outcomeShot(page, 'merge-11-pe-unsupported');
-    },
-  );
+    updateState(app.dir, (state) => {
+      state.peSupport = 0;
+    });
+    await offerPe();
+    await dialog(page).locator('[data-test="pe-ack-box"]').click();
+    await sure(page);
+    await dialog(page).getByText('当前系统不支持Windows PE模式').waitFor();
+    await outcomeShot(page, 'merge-11-pe-unsupported');
+  });
 }
 
 const only = process.argv[2];

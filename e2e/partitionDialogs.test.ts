@@ -9,7 +9,7 @@ import { GiB, MiB } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
 import { appPerTest, partitionOf } from './appPerTest';
 import type { SimMachine } from './harness';
-import { dragHandleTo, operationDialog, pick, pressSure, selectRow, typeSize } from './operationSteps';
+import { dragHandleTo, operationDialog, pick, pressSure, progressSeen, recordProgress, selectRow, typeSize } from './operationSteps';
 
 const start = appPerTest();
 
@@ -18,19 +18,8 @@ const sure = pressSure;
 const succeeded = (page: Page) =>
   dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor({ timeout: 20_000 });
 
-/** Records every step counter the progress display shows, however briefly the operation runs. */
-function recordSteps(page: Page) {
-  return page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __steps: string[] }).__steps = seen;
-    new MutationObserver(() => {
-      const step = document.querySelector('[data-test="op-step"]')?.textContent;
-      if (step && seen[seen.length - 1] !== step) seen.push(step);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const stepsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __steps: string[] }).__steps);
+/** The step counters the progress display has shown since `recordProgress`. */
+const stepsSeen = async (page: Page) => (await progressSeen(page)).map((state) => state.step);
 
 /** E:'s sample files are sparse gigabytes that a merge would copy and verify in full; these few stand for them. */
 const E_FILES = { '照片/2023/海边.jpg': 'jpg-1', '工作/报告.docx': 'docx', '说明.txt': 'txt' };
@@ -162,7 +151,7 @@ describe('the split, create and merge dialogs on the demo machine', () => {
     await sure(page);
     await dialog(page).getByText('待执行的操作').waitFor();
     expect(await dialog(page).locator('[data-test="op-summary"]').textContent()).toContain('当前操作：将未分配合并至D:数据');
-    await recordSteps(page);
+    await recordProgress(page);
     await sure(page);
     await succeeded(page);
     expect(await stepsSeen(page)).toEqual(expect.arrayContaining(['1/3', '2/3']));
@@ -182,7 +171,7 @@ describe('the split, create and merge dialogs on the demo machine', () => {
     await page.keyboard.press('Space');
     expect(await e.getAttribute('aria-checked')).toBe('true');
     await sure(page);
-    await recordSteps(page);
+    await recordProgress(page);
     await sure(page);
     await succeeded(page);
     expect(await stepsSeen(page)).toContain('1/2');

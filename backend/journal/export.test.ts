@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
 import type { DiskLayout, LayoutEntry } from '../../protocol/layoutJournal';
+import { diskLayout, layoutEntry, unallocatedEntry } from '../../protocol/testing/layouts';
 import { GiB, MiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { testBackends, type TestBackend } from '../partition/testing/simBackend';
@@ -9,36 +10,18 @@ import { journalCommands, journalOf } from './commands';
 
 const start = testBackends({ disks: [systemDisk([{ size: 10 * GiB, letter: 'D', label: 'Data' }])] }, { modules: [journalCommands] });
 
-const entry = (fields: Partial<LayoutEntry>): LayoutEntry => ({
-  id: 1,
-  partitionNumber: 1,
-  unallocated: false,
-  start: 0,
-  size: 0,
-  firstSector: 0,
-  lastSector: 0,
-  type: 'Microsoft Basic Data Partition',
-  fileSystem: 'NTFS',
-  letter: '',
-  label: '',
-  hidden: false,
-  useSpace: '0.00KB',
-  ...fields,
-});
-const sectors = (start: number, size: number) => ({ start, size, firstSector: start / 512, lastSector: (start + size) / 512 - 1 });
-
-const layout = (entries: LayoutEntry[]): DiskLayout => ({ diskId: 0, model: 'Velmora SSD', size: 64 * GiB, sectorSize: 512, entries });
-const EFI = entry({ id: 1, partitionNumber: 1, type: 'EFI System Partition', fileSystem: 'FAT32', ...sectors(MiB, 100 * MiB) });
+const layout = (entries: LayoutEntry[]): DiskLayout => diskLayout(entries, { model: 'Velmora SSD' });
+const EFI = layoutEntry(1, MiB, 100 * MiB, { type: 'EFI System Partition', fileSystem: 'FAT32' });
 const BEFORE = layout([
   EFI,
-  entry({ id: 2, partitionNumber: 2, letter: 'D', label: '数据盘', ...sectors(101 * MiB, 10 * GiB) }),
-  entry({ id: -10, partitionNumber: 0, unallocated: true, type: '', fileSystem: '未分配空间', ...sectors(101 * MiB + 10 * GiB, 2 * GiB) }),
+  layoutEntry(2, 101 * MiB, 10 * GiB, { letter: 'D', label: '数据盘' }),
+  unallocatedEntry(-10, 101 * MiB + 10 * GiB, 2 * GiB),
 ]);
 const AFTER = layout([
   EFI,
-  entry({ id: -10, partitionNumber: 0, unallocated: true, type: '', fileSystem: '未分配空间', ...sectors(101 * MiB, GiB) }),
-  entry({ id: 2, partitionNumber: 2, letter: 'D', label: '数据盘', ...sectors(101 * MiB + GiB, 9 * GiB) }),
-  entry({ id: -11, partitionNumber: 0, unallocated: true, type: '', fileSystem: '未分配空间', ...sectors(101 * MiB + 10 * GiB, 2 * GiB) }),
+  unallocatedEntry(-10, 101 * MiB, GiB),
+  layoutEntry(2, 101 * MiB + GiB, 9 * GiB, { letter: 'D', label: '数据盘' }),
+  unallocatedEntry(-11, 101 * MiB + 10 * GiB, 2 * GiB),
 ]);
 
 const EXPECTED = [

@@ -16,6 +16,7 @@ import type { MachineBlueprint } from '../../platform/sim/builder';
 import { GiB, MiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { expansionCommands } from '../expansion/commands';
+import { createRequest, formatRequest, mergeRequest, splitRequest } from '../partition/testing/pageRequests';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
 import { closeJournal, journalCommands, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
@@ -65,12 +66,6 @@ function named(layout: DiskLayout | null, name: string): LayoutEntry | undefined
 const at = (layout: DiskLayout | null, start: number) => layout?.entries.find((e) => e.start === start);
 const diskpartNumber = (b: TestBackend, letter: string) => b.partition(letter).diskpartNumber;
 
-async function mergeRequest(b: TestBackend, target: string, chosen: string) {
-  const disk = (await b.disks()).find((d) => d.diskId === 0)!;
-  const partData = disk.partData.map((p) => ({ ...p, ...([target, chosen].includes(p.name) ? { expandType: 'merge' } : {}) }));
-  return { data: { ...disk, partData } };
-}
-
 async function expansionRequest(b: TestBackend, donor: string, mb: number) {
   const disk = (await b.disks()).find((d) => d.type === 'SYSTEM')!;
   const partData = disk.partData.map((p) => ({
@@ -79,10 +74,6 @@ async function expansionRequest(b: TestBackend, donor: string, mb: number) {
     reduceSize: p.name === 'C:' ? mb : p.name === donor ? -mb : 0,
   }));
   return [{ ...disk, expandType: 'diy', partData }];
-}
-
-async function freeArea(b: TestBackend, disk: number) {
-  return (await b.disks()).find((d) => d.diskId === disk)!.partData.find((p) => p.name === '未分配')!;
 }
 
 interface Change {
@@ -113,16 +104,7 @@ const CHANGES: Change[] = [
     operation: M.handleSplitPartition,
     kind: OperationKind.splitPartition,
     disk: 0,
-    request: () => ({
-      diskId: 0,
-      sourceDrive: 'D:',
-      newSize: 1024,
-      fs: 'NTFS',
-      cuSzie: 4096,
-      volumeLabel: '新加卷',
-      newDriveLetter: 'H',
-      partitionType: 'primary',
-    }),
+    request: () => splitRequest(),
     shows(before, after) {
       const h = named(after, 'H:')!;
       expect(h).toMatchObject({ label: '新加卷', fileSystem: 'NTFS' });
@@ -133,7 +115,7 @@ const CHANGES: Change[] = [
     operation: M.handleMergePartition,
     kind: OperationKind.mergePartition,
     disk: 0,
-    request: (b) => mergeRequest(b, 'D:', 'E:'),
+    request: (b) => mergeRequest(b, 0, 'D:', 'E:'),
     shows(before, after) {
       expect(named(after, 'E:')).toBeUndefined();
       expect(named(after, 'D:')!.size).toBeGreaterThanOrEqual(named(before, 'D:')!.size + named(before, 'E:')!.size);
@@ -143,20 +125,7 @@ const CHANGES: Change[] = [
     operation: M.handleCreatePartition,
     kind: OperationKind.createPartition,
     disk: 0,
-    async request(b) {
-      const area = await freeArea(b, 0);
-      return {
-        diskId: 0,
-        disktype: 'gpt',
-        fs: 'NTFS',
-        cuSzie: 4096,
-        label: '新加卷',
-        partitionType: 'primary',
-        offset: Math.ceil(area.startSpace / 1024),
-        size: 4096,
-        letter: 'K',
-      };
-    },
+    request: (b) => createRequest(b, 0, { size: 4096 }),
     shows(before, after) {
       expect(named(before, 'K:')).toBeUndefined();
       expect(named(after, 'K:')).toMatchObject({ fileSystem: 'NTFS', label: '新加卷', size: 4094 * MiB });
@@ -166,16 +135,7 @@ const CHANGES: Change[] = [
     operation: M.handleFormatPartition,
     kind: OperationKind.formatPartition,
     disk: 0,
-    request: (b) => ({
-      diskId: 0,
-      name: 'D:',
-      partitionId: b.partition('D').partAssistNumber,
-      partitionNumber: diskpartNumber(b, 'D'),
-      fs: 'FAT32',
-      label: 'BACKUP',
-      cuSzie: 4096,
-      isQuick: true,
-    }),
+    request: (b) => formatRequest(b, { cuSzie: 4096 }),
     shows(before, after) {
       const d = named(before, 'D:')!;
       expect(named(after, 'D:')).toEqual({ ...d, fileSystem: 'FAT32', label: 'BACKUP', useSpace: named(after, 'D:')!.useSpace });
@@ -427,7 +387,7 @@ describe('the PE route in the journal', () => {
     // E: holds more than D: has room for.
     writeFileSync(b.hostPath('E:\\big.bin'), '');
     truncateSync(b.hostPath('E:\\big.bin'), 5 * GiB);
-    await b.send(M.handleMergePartitionPe, await mergeRequest(b, 'D:', 'E:'));
+    await b.send(M.handleMergePartitionPe, await mergeRequest(b, 0, 'D:', 'E:'));
     const [entry] = await settled(b);
     expect(entry).toMatchObject({ route: 'PE', outcome: 'fail', kind: OperationKind.mergePartition });
     expect(entry.after).toEqual(entry.before);

@@ -69,21 +69,12 @@ const statementsSql = {
           AND id NOT IN (SELECT id FROM layout_journal ORDER BY id DESC LIMIT ${JOURNAL_KEEP})`,
 } as const;
 
-interface Row {
-  id: number;
-  time: string;
-  endTime: string | null;
-  kind: number | null;
-  operation: string;
-  disk: number | null;
-  route: JournalRoute;
-  request: string;
+/** An entry as its row holds it: the flag as 0 or 1, the layouts as JSON text. */
+type Row = Omit<LayoutJournalEntry, 'requestTruncated' | 'before' | 'after'> & {
   requestTruncated: number;
   before: string | null;
   after: string | null;
-  outcome: JournalOutcome | null;
-  message: string;
-}
+};
 
 /** The journal's clock: ISO-8601 in UTC with milliseconds. */
 export function journalTime(date = new Date()): string {

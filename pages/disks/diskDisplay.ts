@@ -46,7 +46,8 @@ export function isUnallocated(entry: { content?: string; name?: string } | null 
   return String(entry.content ?? '').includes('未分配') || String(entry.name ?? '').includes('未分配');
 }
 
-function percentText(part: number, whole: number): string {
+/** `part` as a share of `whole`, with two decimals ("27.50%"). */
+export function percentText(part: number, whole: number): string {
   return `${(whole > 0 ? (part / whole) * 100 : 0).toFixed(2)}%`;
 }
 

@@ -5,7 +5,7 @@
  */
 import type { Disk, Partition } from '../../protocol/records';
 import { fileSystemShort, formatSizeWhole, parseSize, sizeInGB } from '../frame/sizes';
-import { MIN_UNALLOCATED_BYTES, isUnallocated } from '../disks/diskDisplay';
+import { MIN_UNALLOCATED_BYTES, isUnallocated, percentText } from '../disks/diskDisplay';
 
 /** A Partition record with the fields the wizard adds. */
 export interface WizardEntry extends Partition {
@@ -50,10 +50,6 @@ export interface WizardLoad {
   recommendedId: number | undefined;
 }
 
-function shareText(part: number, whole: number): string {
-  return `${(whole > 0 ? (part / whole) * 100 : 0).toFixed(2)}%`;
-}
-
 /** Used share of an entry, unrounded, as the system disk's tiles draw it. */
 export function usedShareText(used: unknown, size: unknown): string {
   const whole = sizeInGB(size);
@@ -75,8 +71,8 @@ export function wizardEntry(entry: Partition, diskId: number): WizardEntry {
     sizeStr: entry.size,
     usedStr: entry.useSpace,
     availableStr: formatSizeWhole(size - used),
-    usedPercentageStr: shareText(used, size),
-    availablePercentageStr: shareText(size - used, size),
+    usedPercentageStr: percentText(used, size),
+    availablePercentageStr: percentText(size - used, size),
   };
 }
 

@@ -1,7 +1,7 @@
 import { useDiyDialogStore, type FunFlag } from '../frame/stores/diyDialog';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useOperationNoticeStore } from './noticeStore';
-import type { OperationTarget } from './operation';
+import type { OperationDefinition, OperationTarget } from './operation';
 import { checkOccupy } from './preconditions';
 import { reselectTarget, useOperationTargetStore } from './target';
 
@@ -50,8 +50,12 @@ export interface ConfirmTip {
   action: () => unknown;
 }
 
-/** A confirmation in the tip dialog: "提示", the warning icon, "取消" and "确定". */
-export function confirmTip(tip: ConfirmTip) {
+/**
+ * The confirmation of an operation on `target` in the tip dialog: "提示",
+ * the warning icon, "取消" and "确定"; its action runs only while the disk
+ * list still holds the target.
+ */
+export function confirmTip(target: OperationTarget, tip: ConfirmTip) {
   useTipDialogStore().showDialog({
     tipsType: 'messageBox',
     title: '提示',
@@ -59,6 +63,9 @@ export function confirmTip(tip: ConfirmTip) {
     sureBtnText: '确定',
     isShowWarnIcon: true,
     ...tip,
+    action: () => {
+      if (stillThere(target)) return tip.action();
+    },
   });
 }
 
@@ -97,7 +104,7 @@ export function openQuick<Form>(options: {
 }
 
 /** The read-only views: 594 wide, a close icon and "确定", both of which close. */
-export function openInfo(options: { title: string; flag: FunFlag; target: OperationTarget }) {
+function openInfo(options: { title: string; flag: FunFlag; target: OperationTarget }) {
   const { title, flag, target } = options;
   const diy = useDiyDialogStore();
   useOperationTargetStore().hold(target);
@@ -108,4 +115,9 @@ export function openInfo(options: { title: string; flag: FunFlag; target: Operat
     diy.dialogVisible = false;
   };
   diy.showDialog({ title, width: 594, terminable: true, hiddenCancel: true, sureBtnText: '确定', action: close, cancel: close });
+}
+
+/** An entry that opens its read-only view under its own name. */
+export function infoOperation(definition: Omit<OperationDefinition, 'open'> & { flag: FunFlag }): OperationDefinition {
+  return { ...definition, open: (target) => openInfo({ title: definition.name, flag: definition.flag, target }) };
 }

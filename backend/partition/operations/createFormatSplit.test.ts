@@ -4,6 +4,7 @@ import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB, MiB } from '../../../platform/sim/state';
 import { systemDisk } from '../../../platform/sim/testing/testMachine';
+import { createRequest, formatRequest, splitRequest } from '../testing/pageRequests';
 import { layout, testBackends, type TestBackend } from '../testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
@@ -31,31 +32,15 @@ const start = testBackends(BLUEPRINT);
 const script = (b: TestBackend) => readFileSync(b.hostPath('C:\\ProgramData\\Velmora\\diskpart.txt'), 'utf8');
 const scriptWritten = (b: TestBackend) => existsSync(b.hostPath('C:\\ProgramData\\Velmora') + '/diskpart.txt');
 
-async function freeArea(b: TestBackend, disk: number) {
-  const record = (await b.disks()).find((d) => d.diskId === disk)!;
-  return record.partData.find((p) => p.name === '未分配')!;
-}
-
 describe('handleCreatePartition', () => {
   it.each([
     { disk: 0, disktype: 'gpt', shift: 0 },
     { disk: 1, disktype: 'mbr', shift: MiB },
   ])('creates on a $disktype disk at the offset sent, the size 2 MB smaller', async ({ disk, disktype, shift }) => {
     const b = start();
-    const area = await freeArea(b, disk);
-    const offset = Math.ceil(area.startSpace / 1024);
-    const size = Math.floor(area.totalSpace / MiB);
-    await b.send(M.handleCreatePartition, {
-      diskId: disk,
-      disktype,
-      fs: 'NTFS',
-      cuSzie: 4096,
-      label: '新加卷',
-      partitionType: 'primary',
-      offset,
-      size,
-      letter: 'K',
-    });
+    const request = await createRequest(b, disk, { disktype });
+    const { offset, size } = request;
+    await b.send(M.handleCreatePartition, request);
     expect(await b.status()).toEqual({ type: 5, status: 'success', message: '创建分区成功' });
     expect(b.partition('K')).toMatchObject({
       start: offset * 1024 + shift,
@@ -70,18 +55,7 @@ describe('handleCreatePartition', () => {
 
   it('creates a partition without letter when none was chosen', async () => {
     const b = start();
-    const area = await freeArea(b, 0);
-    await b.send(M.handleCreatePartition, {
-      diskId: 0,
-      disktype: 'gpt',
-      fs: 'FAT32',
-      cuSzie: 512,
-      label: 'NOLETTER',
-      partitionType: 'primary',
-      offset: Math.ceil(area.startSpace / 1024),
-      size: 1024,
-      letter: '',
-    });
+    await b.send(M.handleCreatePartition, await createRequest(b, 0, { fs: 'FAT32', cuSzie: 512, label: 'NOLETTER', size: 1024, letter: '' }));
     expect(await b.status()).toEqual({ type: 5, status: 'success', message: '创建分区成功' });
     const created = b.disk(0).partitions.find((p) => p.label === 'NOLETTER')!;
     expect(created).toMatchObject({ letter: null, fs: 'FAT32', size: 1022 * MiB });
@@ -93,38 +67,16 @@ describe('handleCreatePartition', () => {
     ['FAT on more than 4 GB', { letter: 'K', fs: 'FAT' }],
   ])('reports the failure of %s and creates nothing', async (_case, choice) => {
     const b = start();
-    const area = await freeArea(b, 0);
+    const request = await createRequest(b, 0, { label: 'X', ...choice });
     const before = layout(b.disk(0));
-    await b.send(M.handleCreatePartition, {
-      diskId: 0,
-      disktype: 'gpt',
-      cuSzie: 4096,
-      label: 'X',
-      partitionType: 'primary',
-      offset: Math.ceil(area.startSpace / 1024),
-      size: Math.floor(area.totalSpace / MiB),
-      ...choice,
-    });
+    await b.send(M.handleCreatePartition, request);
     expect(await b.status()).toEqual({ type: 5, status: 'fail', message: '创建分区失败' });
     expect(layout(b.disk(0))).toEqual(before);
   });
 });
 
 describe('handleFormatPartition', () => {
-  const format = (b: TestBackend, overrides: Record<string, unknown> = {}) => {
-    const d = b.partition('D');
-    return b.send(M.handleFormatPartition, {
-      diskId: 0,
-      name: 'D:',
-      partitionId: d.partAssistNumber,
-      partitionNumber: d.diskpartNumber,
-      fs: 'FAT32',
-      label: 'BACKUP',
-      cuSzie: 512,
-      isQuick: true,
-      ...overrides,
-    });
-  };
+  const format = (b: TestBackend, overrides: Record<string, unknown> = {}) => b.send(M.handleFormatPartition, formatRequest(b, overrides));
 
   it('formats, gives the letter back and sets the label', async () => {
     const b = start();
@@ -181,18 +133,7 @@ describe('handleFormatPartition', () => {
 });
 
 describe('handleSplitPartition', () => {
-  const split = (b: TestBackend, overrides: Record<string, unknown> = {}) =>
-    b.send(M.handleSplitPartition, {
-      diskId: 0,
-      sourceDrive: 'D:',
-      newSize: 1024,
-      fs: 'NTFS',
-      cuSzie: 4096,
-      volumeLabel: '新加卷',
-      newDriveLetter: 'H',
-      partitionType: 'primary',
-      ...overrides,
-    });
+  const split = (b: TestBackend, overrides: Record<string, unknown> = {}) => b.send(M.handleSplitPartition, splitRequest(overrides));
 
   it('cuts a new lettered partition out of the end of the source', async () => {
     const b = start();

@@ -2,8 +2,9 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { M, type RequestMethod } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
-import { GiB, MiB } from '../../../platform/sim/state';
+import { GiB } from '../../../platform/sim/state';
 import { systemDisk } from '../../../platform/sim/testing/testMachine';
+import { createRequest, formatRequest, splitRequest } from '../testing/pageRequests';
 import { layout, testBackends, type TestBackend } from '../testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
@@ -15,56 +16,9 @@ const start = testBackends(BLUEPRINT);
 /** Each operation that takes a label, with its request around the label and its failure text. */
 const operations: [RequestMethod, (b: TestBackend, label: string) => Promise<unknown>, string][] = [
   [M.handleChangeVolumeLabel, (b, label) => b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: label }), '改变卷标失败'],
-  [
-    M.handleCreatePartition,
-    async (b, label) => {
-      const free = (await b.disks())[0].partData.find((p) => p.name === '未分配')!;
-      return b.send(M.handleCreatePartition, {
-        diskId: 0,
-        disktype: 'gpt',
-        partitionType: 'primary',
-        fs: 'NTFS',
-        cuSzie: 4096,
-        letter: 'K',
-        label,
-        offset: Math.ceil(free.startSpace / 1024),
-        size: Math.floor(free.totalSpace / MiB),
-      });
-    },
-    '创建分区失败',
-  ],
-  [
-    M.handleFormatPartition,
-    (b, label) => {
-      const d = b.partition('D');
-      return b.send(M.handleFormatPartition, {
-        diskId: 0,
-        name: 'D:',
-        partitionId: d.partAssistNumber,
-        partitionNumber: d.diskpartNumber,
-        fs: 'NTFS',
-        label,
-        cuSzie: 4096,
-        isQuick: true,
-      });
-    },
-    '格式化失败',
-  ],
-  [
-    M.handleSplitPartition,
-    (b, label) =>
-      b.send(M.handleSplitPartition, {
-        diskId: 0,
-        sourceDrive: 'D:',
-        newSize: 1024,
-        fs: 'NTFS',
-        cuSzie: 4096,
-        volumeLabel: label,
-        newDriveLetter: 'H',
-        partitionType: 'primary',
-      }),
-    '拆分分区失败',
-  ],
+  [M.handleCreatePartition, async (b, label) => b.send(M.handleCreatePartition, await createRequest(b, 0, { label })), '创建分区失败'],
+  [M.handleFormatPartition, (b, label) => b.send(M.handleFormatPartition, formatRequest(b, { fs: 'NTFS', cuSzie: 4096, label })), '格式化失败'],
+  [M.handleSplitPartition, (b, label) => b.send(M.handleSplitPartition, splitRequest({ volumeLabel: label })), '拆分分区失败'],
   [
     M.handleErasePartition,
     (b, label) => b.send(M.handleErasePartition, { diskId: 0, partitionId: b.partition('D').partAssistNumber, fs: 'NTFS', label }),

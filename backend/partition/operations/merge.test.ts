@@ -7,6 +7,7 @@ import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB } from '../../../platform/sim/state';
 import { systemDisk } from '../../../platform/sim/testing/testMachine';
 import { UNFIT_MERGE } from './handleMergePartition';
+import { mergeRequest } from '../testing/pageRequests';
 import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from '../testing/simBackend';
 
 /** Disk 0: C:, D: 6 GB, E: 4 GB, 2 GB free, F: 4 GB, free. Disk 1: G: and a partition without letter. */
@@ -42,23 +43,6 @@ function put(b: TestBackend, windowsPath: string, content: string) {
 const read = (b: TestBackend, windowsPath: string) => readFileSync(b.hostPath(windowsPath), 'utf8');
 const tree = (b: TestBackend, windowsPath: string) =>
   readdirSync(b.hostPath(windowsPath), { recursive: true, encoding: 'utf8' }).sort();
-
-/**
- * The merge request as the dialog builds it: the disk with its entries as
- * `partData`, the target and the chosen entry marked "merge". Entries are
- * named by drive letter, by "gap" for the unallocated area after `gapAfter`,
- * or by label.
- */
-async function mergeRequest(b: TestBackend, disk: number, target: string, chosen: string) {
-  const record = (await b.disks()).find((d) => d.diskId === disk)!;
-  const key = (p: { name: string; label: string }, i: number, all: { name: string }[]) =>
-    p.name === '未分配' ? `gap after ${all[i - 1]?.name}` : p.name === '*:' ? p.label : p.name;
-  const partData = record.partData.map((p, i, all) => ({
-    ...p,
-    ...([target, chosen].includes(key(p, i, all)) ? { expandType: 'merge' } : {}),
-  }));
-  return { data: { ...record, partData } };
-}
 
 const steps = (b: TestBackend) =>
   b.events.filter((e) => e.method === DriveEvents.getExpandStep).map((e) => e.data);

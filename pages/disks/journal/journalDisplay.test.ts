@@ -1,35 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { DiskLayout, LayoutEntry } from '../../../protocol/layoutJournal';
+import { diskLayout, layoutEntry, unallocatedEntry } from '../../../protocol/testing/layouts';
 import { layoutBar } from './journalDisplay';
 
 const MiB = 1024 ** 2;
 const GiB = 1024 ** 3;
 
-const entry = (id: number, start: number, size: number, fields: Partial<LayoutEntry> = {}): LayoutEntry => ({
-  id,
-  partitionNumber: id,
-  unallocated: false,
-  start,
-  size,
-  firstSector: start / 512,
-  lastSector: (start + size) / 512 - 1,
-  type: 'Microsoft Basic Data Partition',
-  fileSystem: 'NTFS',
-  letter: '',
-  label: '',
-  hidden: false,
-  useSpace: '0.00KB',
-  ...fields,
-});
-const layout = (entries: LayoutEntry[]): DiskLayout => ({ diskId: 0, model: '', size: 64 * GiB, sectorSize: 512, entries });
-
 describe('layoutBar', () => {
-  const before = layout([
-    entry(1, MiB, 30 * GiB, { letter: 'C', useSpace: '15.00GB' }),
-    entry(-10, MiB + 30 * GiB, 4 * MiB, { unallocated: true, fileSystem: '未分配空间', type: '' }),
-    entry(2, 34 * MiB + 30 * GiB, 10 * GiB, { letter: 'D', label: '数据' }),
+  const before = diskLayout([
+    layoutEntry(1, MiB, 30 * GiB, { letter: 'C', useSpace: '15.00GB' }),
+    unallocatedEntry(-10, MiB + 30 * GiB, 4 * MiB),
+    layoutEntry(2, 34 * MiB + 30 * GiB, 10 * GiB, { letter: 'D', label: '数据' }),
   ]);
-  const after = layout([before.entries[0], before.entries[1], entry(2, 34 * MiB + 30 * GiB, 10 * GiB, { letter: 'D', label: '工作' })]);
+  const after = diskLayout([before.entries[0], before.entries[1], layoutEntry(2, 34 * MiB + 30 * GiB, 10 * GiB, { letter: 'D', label: '工作' })]);
 
   it('draws the boxes as the disk map does and marks what the other layout lacks', () => {
     const bar = layoutBar(after, before);

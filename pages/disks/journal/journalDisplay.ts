@@ -1,6 +1,6 @@
 import { changedLayoutEntries, layoutEntryName, type DiskLayout, type LayoutEntry } from '../../../protocol/layoutJournal';
 import { formatSize, parseSize } from '../../frame/sizes';
-import { MIN_UNALLOCATED_BYTES } from '../diskDisplay';
+import { MIN_UNALLOCATED_BYTES, percentText } from '../diskDisplay';
 import type { BarEntry } from '../PartitionBar.vue';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -19,7 +19,7 @@ function barEntry(entry: LayoutEntry, totalBytes: number): BarEntry {
     label: entry.unallocated ? '' : entry.label,
     sizeStr: formatSize(entry.size),
     content: entry.fileSystem,
-    usedPercentageStr: `${(entry.size > 0 ? Math.min(100, (used / entry.size) * 100) : 0).toFixed(2)}%`,
+    usedPercentageStr: percentText(Math.min(used, entry.size), entry.size),
     widthPercentage: totalBytes > 0 ? (entry.size / totalBytes) * 100 : 0,
   };
 }

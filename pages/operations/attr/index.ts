@@ -1,9 +1,8 @@
 import { defineAsyncComponent } from 'vue';
-import type { OperationDefinition } from '../operation';
-import { openInfo } from '../quickOperations';
+import { infoOperation } from '../quickOperations';
 
 /** The disk's properties. */
-export const attr = {
+export const attr = infoOperation({
   key: 'attr',
   name: '属性',
   code: 'attribute',
@@ -11,5 +10,4 @@ export const attr = {
   shown: (f) => f.disk,
   flag: 'attrFunVisible',
   view: defineAsyncComponent(() => import('../../disks/AttrFun.vue')),
-  open: (target) => openInfo({ title: '属性', flag: 'attrFunVisible', target }),
-} satisfies OperationDefinition;
+});

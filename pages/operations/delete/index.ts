@@ -3,7 +3,7 @@ import { OperationKind } from '../../../protocol/operationKind';
 import { bold } from '../../frame/markup';
 import { openOperation, steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
-import { confirmTip, stillThere } from '../quickOperations';
+import { confirmTip } from '../quickOperations';
 
 /** Delete one partition: confirmed in the tip dialog, then run in the operation dialog without buttons. */
 export const deletePartition = steppedOperation({
@@ -16,12 +16,12 @@ export const deletePartition = steppedOperation({
   view: defineAsyncComponent(() => import('./DeleteFun.vue')),
   dialog: { title: '删除分区', width: 440 },
   open: (target) =>
-    confirmTip({
+    confirmTip(target, {
       message: `确定要删除${bold(target.part?.diskName)}吗?`,
       message2: '分区删除后，分区内的数据也会删除，请谨慎操作。',
       width: 368,
       height: 126,
-      action: () => stillThere(target) && openOperation(deletePartition, target, { buttons: false }),
+      action: () => openOperation(deletePartition, target, { buttons: false }),
     }),
 });
 
@@ -37,10 +37,10 @@ export const deleteAll = steppedOperation({
   view: defineAsyncComponent(() => import('./DeleteFun.vue')),
   dialog: { title: '删除磁盘', width: 440, peCode: OperationKind.deleteAllPartitions },
   open: (target) =>
-    confirmTip({
+    confirmTip(target, {
       message: `确定要删除${bold(target.disk.diskName)}上的所有分区和数据吗?`,
       isAlignCenter: true,
       width: 368,
-      action: () => stillThere(target) && openOperation(deleteAll, target, { buttons: false }),
+      action: () => openOperation(deleteAll, target, { buttons: false }),
     }),
 });

@@ -1,9 +1,8 @@
 import { defineAsyncComponent } from 'vue';
-import type { OperationDefinition } from '../operation';
-import { openInfo } from '../quickOperations';
+import { infoOperation } from '../quickOperations';
 
 /** The partition's usage and details. */
-export const detail = {
+export const detail = infoOperation({
   key: 'detail',
   name: '详情',
   code: 'details',
@@ -11,5 +10,4 @@ export const detail = {
   shown: (f) => f.part,
   flag: 'detailFunVisible',
   view: defineAsyncComponent(() => import('../../disks/DetailFun.vue')),
-  open: (target) => openInfo({ title: '详情', flag: 'detailFunVisible', target }),
-} satisfies OperationDefinition;
+});

@@ -2,7 +2,7 @@ import { bus } from '../../frame/bus/client';
 import { bold } from '../../frame/markup';
 import { volumeOf } from '../delete/request';
 import { plainPart, type OperationDefinition } from '../operation';
-import { confirmTip, refusedInUse, sendQuick, stillThere } from '../quickOperations';
+import { confirmTip, refusedInUse, sendQuick } from '../quickOperations';
 import { partTarget } from '../target';
 
 /** Hide a partition: confirmed in the tip dialog; the outcome shows in the panel's notice. */
@@ -14,12 +14,11 @@ export const hide = {
   shown: (f) => plainPart(f) && !f.systemDrive && !f.hidden,
   open: (target) => {
     const chosen = partTarget(target);
-    confirmTip({
+    confirmTip(chosen, {
       message: `确定要隐藏分区${bold(chosen.part.diskName)}吗?`,
       message2: '隐藏分区可能会导致它的盘符改变。',
       width: 376,
       action: async () => {
-        if (!stillThere(chosen)) return;
         if (await refusedInUse(chosen.part.name, '当前分区有进程占用，无法隐藏分区')) return;
         sendQuick(bus.handleHidePartition(volumeOf(chosen)));
       },

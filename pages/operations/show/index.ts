@@ -2,7 +2,7 @@ import { bus } from '../../frame/bus/client';
 import { bold } from '../../frame/markup';
 import { useOperationNoticeStore } from '../noticeStore';
 import { plainPart, type OperationDefinition } from '../operation';
-import { confirmTip, errorText, sendQuick, stillThere } from '../quickOperations';
+import { confirmTip, errorText, sendQuick } from '../quickOperations';
 import { partTarget } from '../target';
 import { showRequest } from './request';
 
@@ -17,12 +17,11 @@ export const show = {
   shown: (f) => plainPart(f) && !f.systemDrive && f.hidden,
   open: (target) => {
     const chosen = partTarget(target);
-    confirmTip({
+    confirmTip(chosen, {
       message: `确定要显示分区${bold(chosen.part.diskName)}吗?`,
       message2: '显示隐藏的分区可能会导致它的盘符改变。',
       width: 376,
       action: async () => {
-        if (!stillThere(chosen)) return;
         let letters: unknown;
         try {
           letters = await bus.handleGetAvailableDriveLetter();
