@@ -5,7 +5,7 @@ import { MoveStatus } from '../../platform/bigfile';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationRecord } from '../../protocol/records';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
-import { NOT_MIGRATED } from './moveBridge';
+import { NAME_NOT_STORABLE, NOT_MIGRATED } from './moveBridge';
 import { migrationTestContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
@@ -91,6 +91,23 @@ describe('migration', () => {
     await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\1.mkv'), entry('D:\\none.mkv', 'E:\\none.mkv')]);
     expect(a.of(E.getMigrationData)).toHaveLength(2);
     expect(a.errors.some((line) => line.includes('D:\\1.mkv'))).toBe(true);
+  });
+
+  it('refuses, in its place and with a record, a file whose name the records cannot keep, and moves the others', async () => {
+    const a = app();
+    a.put('D:\\1.mkv', 'one!');
+    const odd = Buffer.concat([Buffer.from(a.drives.hostPath('D:\\r')), Buffer.of(0xe9), Buffer.from('sum.mkv')]);
+    writeFileSync(odd, 'odd!');
+    a.put('D:\\3.mkv', 'six!');
+    await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\k\\1.mkv'), entry('D:\\r\udce9sum.mkv', 'E:\\k\\r\udce9sum.mkv'), entry('D:\\3.mkv', 'E:\\k\\3.mkv')]);
+    const perFile = a.of(E.getMigrationData) as Record<string, unknown>[];
+    expect(perFile.map((r) => [r.status, r.msg])).toEqual([
+      [0, '成功'],
+      [NAME_NOT_STORABLE, '文件名含有无法识别的字符，无法记录迁移，请先重命名该文件'],
+      [0, '成功'],
+    ]);
+    expect(readFileSync(odd, 'utf8')).toBe('odd!');
+    expect(a.records().map((r) => r.status).sort()).toEqual([NAME_NOT_STORABLE, 0, 0].sort());
   });
 
   it('writes the console line of an empty list and refuses a list that is not one', async () => {

@@ -77,17 +77,47 @@ export class MigrationRecordStore {
   }
 
   insertMigrationRecord(record: NewMigrationRecord): void {
+    this.insertMigrationRecords([record]);
+  }
+
+  /**
+   * Inserts the records of one group of moves in one transaction, so that a
+   * group costs one commit (and one flush) however many files it holds.
+   */
+  insertMigrationRecords(records: NewMigrationRecord[]): void {
+    if (records.length === 0) return;
     try {
-      this.statement('insert').run({
-        sourcePath: record.sourcePath,
-        targetPath: record.targetPath,
-        sSize: record.sSize,
-        status: record.status,
-        isRestore: record.isRestore,
-        now: storeTimestamp(),
-      });
+      this.db.transaction(() => {
+        const now = storeTimestamp();
+        const insert = this.statement('insert');
+        for (const record of records) {
+          insert.run({
+            sourcePath: record.sourcePath,
+            targetPath: record.targetPath,
+            sSize: record.sSize,
+            status: record.status,
+            isRestore: record.isRestore,
+            now,
+          });
+        }
+      })();
     } catch (error) {
       console.error('Error inserting migration record:', error);
+      throw error;
+    }
+  }
+
+  /** Marks the pairs of one group of restores, in one transaction. */
+  markRestored(pairs: { sourcePath: string; targetPath: string }[]): void {
+    if (pairs.length === 0) return;
+    try {
+      this.db.transaction(() => {
+        const now = storeTimestamp();
+        const update = this.statement('updateRestore');
+        for (const pair of pairs) update.run(1, now, pair.sourcePath, pair.targetPath);
+      })();
+    } catch (error) {
+      console.error('Error updating restore status by path:', error);
       throw error;
     }
   }

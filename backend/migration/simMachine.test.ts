@@ -51,10 +51,10 @@ describe('migration on the simulated machine', () => {
   });
 
   it.each([
-    ['a drive the machine does not have', 'Q:', 'no drive Q:'],
-    ['a path that leaves the drive', 'D:\\..', 'parent reference'],
-    ['a network path', '\\\\server\\share', 'UNC'],
-  ])('ends the scan of %s with one getBigFileData carrying a non-zero status and the reason', async (_label, drive, reason) => {
+    ['a drive the machine does not have', 'Q:', 'Q: 未连接'],
+    ['a path that leaves the drive', 'D:\\..', '无法扫描 D:\\..：路径无效'],
+    ['a network path', '\\\\server\\share', '无法扫描 \\\\server\\share：不是本机的磁盘'],
+  ])('ends the scan of %s with one getBigFileData carrying a non-zero status and the reason in Chinese', async (_label, drive, reason) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dir = makeTestMachine();
     const machine = openSimMachine(dir);
@@ -70,7 +70,7 @@ describe('migration on the simulated machine', () => {
     expect(t.events.map((e) => e.method)).toEqual([E.getPath, E.getBigFileData]);
     const end = t.events[1].data as { status: number; msg: string; message: ScanItem[] };
     expect(end.status).not.toBe(0);
-    expect(end.msg).toContain(reason);
+    expect(end.msg).toBe(reason);
     expect(end.message).toEqual([]);
   });
 

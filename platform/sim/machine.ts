@@ -89,6 +89,8 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
       createBigFileMoveLibrary({
         hostPath: (windowsPath) => toHostPath(dir, fresh(), windowsPath),
         windowsPath: (hostPath) => toWindowsPath(dir, state(), hostPath),
+        // a volume's partition id: the same while that volume carries the letter
+        driveIdentity: (drive) => partitionOf(drive)?.id,
         driveUsedBytes: (drive) => {
           const p = partitionOf(drive);
           return p ? usage().usedBytes(p) : 0;
@@ -97,6 +99,11 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         driveFreeBytes: (drive) => {
           const p = partitionOf(drive);
           return p ? usage().freeBytes(p) : undefined;
+        },
+        movingFiles: (drives) => {
+          const ids = [...new Set(drives.map((drive) => partitionOf(drive)?.id).filter((id): id is string => id !== undefined))];
+          usage().hold(ids);
+          return () => usage().release(ids);
         },
         fileMoved: ({ fromDrive, toDrive, bytes, moved }) => {
           const from = partitionOf(fromDrive);

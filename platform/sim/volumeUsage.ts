@@ -26,6 +26,8 @@ interface Figure {
   /** Raised at every change, so a measure that began before one is not taken. */
   generation: number;
   queued: boolean;
+  /** Moves under way onto or off the drive: a measure then sees a half-done move and is not taken. */
+  held: number;
 }
 
 export class VolumeUsage {
@@ -56,7 +58,7 @@ export class VolumeUsage {
     for (const disk of state.disks) {
       for (const p of disk.partitions) {
         if (!p.fs || this.figures.has(p.id)) continue;
-        this.figures.set(p.id, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false });
+        this.figures.set(p.id, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false, held: 0 });
         this.changed(p.id);
       }
     }
@@ -71,6 +73,26 @@ export class VolumeUsage {
     figure.queued = true;
     this.queue.push(partitionId);
     this.pump();
+  }
+
+  /** Files are being moved onto or off these partitions: their figures stay as booked until `release`. */
+  hold(partitionIds: string[]): void {
+    for (const id of partitionIds) {
+      const figure = this.figures.get(id);
+      if (!figure) continue;
+      figure.held++;
+      figure.generation++;
+    }
+  }
+
+  /** The moves of a `hold` are over and booked: measure again. */
+  release(partitionIds: string[]): void {
+    for (const id of partitionIds) {
+      const figure = this.figures.get(id);
+      if (!figure || figure.held === 0) continue;
+      figure.held--;
+      if (figure.held === 0) this.changed(id);
+    }
   }
 
   /** A file of `bytes` went from one partition's folder to another's: booked at once, then measured. */
@@ -93,7 +115,7 @@ export class VolumeUsage {
       // asked before its first measure has ended: measured here, once
       const bytes = folderBytes(volumeFolder(this.dir, partitionId));
       if (figure) figure.bytes = bytes;
-      else this.figures.set(partitionId, (figure = { bytes, measuredAt: now, generation: 0, queued: false }));
+      else this.figures.set(partitionId, (figure = { bytes, measuredAt: now, generation: 0, queued: false, held: 0 }));
       figure.measuredAt = now;
     } else if (now - figure.measuredAt >= this.maxAgeMs) {
       figure.measuredAt = now;
@@ -128,7 +150,7 @@ export class VolumeUsage {
       void folderBytesOffThread(volumeFolder(this.dir, id))
         .then(
           (bytes) => {
-            if (figure.generation !== generation) return;
+            if (figure.generation !== generation || figure.held > 0) return;
             figure.bytes = bytes;
             figure.measuredAt = Date.now();
           },
