@@ -176,6 +176,17 @@ describe('records requests', () => {
     expect((a.events[0].data as MigrationRecord[]).map((r) => r.sourcePath)).toEqual(['D:\\2']);
   });
 
+  it('clears exactly the record named by its id: a restored record of the same pair stays', () => {
+    const a = app();
+    const { store } = openMigration(a.ctx);
+    store.insertMigrationRecord({ sourcePath: 'D:\\1', targetPath: 'E:\\1', sSize: 1, status: 0, isRestore: 1 });
+    store.insertMigrationRecord({ sourcePath: 'D:\\1', targetPath: 'E:\\1', sSize: 1, status: 5, isRestore: 0 });
+    const [failed, restored] = a.records();
+    a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: failed.id }]);
+    expect(a.records().map((r) => [r.id, r.isRestore])).toEqual([[restored.id, 1]]);
+    expect(() => a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: 'x' }])).toThrow(/id/);
+  });
+
   it('sends nothing for an empty list, and fails without events when a delete fails', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const a = app({ table: false });

@@ -27,6 +27,7 @@ const statementsSql = {
   list: `SELECT id, sourcePath, targetPath, sSize, status, isRestore, createdAt, updatedAt
          FROM migration_records ORDER BY createdAt DESC, id DESC`,
   deleteByPath: `DELETE FROM migration_records WHERE sourcePath = ? AND targetPath = ?`,
+  deleteById: `DELETE FROM migration_records WHERE id = ? AND sourcePath = ? AND targetPath = ?`,
   recordedSince: `SELECT 1 FROM migration_records WHERE sourcePath = ? AND targetPath = ? AND createdAt >= ? LIMIT 1`,
   movedHere: `SELECT 1 FROM migration_records WHERE sourcePath = ? AND targetPath = ? AND status = 0 AND isRestore = 0 LIMIT 1`,
 } as const;
@@ -141,6 +142,16 @@ export class MigrationRecordStore {
   deleteMigrationRecordByPath(sourcePath: string, targetPath: string): void {
     try {
       this.statement('deleteByPath').run(sourcePath, targetPath);
+    } catch (error) {
+      console.error('Error deleting migration record by path:', error);
+      throw error;
+    }
+  }
+
+  /** Deletes the one record of that id, only while it still has that pair. */
+  deleteMigrationRecordById(id: number, sourcePath: string, targetPath: string): void {
+    try {
+      this.statement('deleteById').run(id, sourcePath, targetPath);
     } catch (error) {
       console.error('Error deleting migration record by path:', error);
       throw error;
