@@ -3,17 +3,10 @@
 // one a line, as find and fd print theirs.
 //
 //   scanProcess BASE THRESHOLD WALKER
-import { createBigFileMoveLibrary, type WalkerKind } from '../platform/bigfile';
-import { folderDrives } from '../platform/bigfile/folderDrives';
+import { benchEngine } from './engineLibrary';
 
 const [base, threshold, walker] = process.argv.slice(2);
-const library = createBigFileMoveLibrary({
-  ...folderDrives(base),
-  driveUsedBytes: () => 0,
-  skipPaths: [],
-  thresholdBytes: Number(threshold),
-  walker: walker as WalkerKind,
-});
+const library = benchEngine(base, threshold, walker);
 const lines: string[] = [];
 library.SetScanPath('D:');
 await library.Scan((report) => {

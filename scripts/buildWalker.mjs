@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const addonFolder = join(root, 'platform', 'bigfile', 'native');
-const sources = ['walker.cc', 'mover.cc', 'binding.gyp'].map((name) => join(addonFolder, name));
+const sources = ['walker.cc', 'mover.cc', 'hostText.h', 'binding.gyp'].map((name) => join(addonFolder, name));
 const addons = ['walker.node', 'mover.node'].map((name) => join(addonFolder, 'build', 'Release', name));
 
 function mtime(path) {

@@ -1,9 +1,8 @@
 import { constants, promises as fsp, type Stats } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MOVE_TEMP_SUFFIX } from '../interfaces';
 import { isDeepPath } from './hostFolders.mjs';
+import { loadAddon } from './addons';
 import { encodeHostPath } from './hostNames.mjs';
 import { MoveStatus, type MoveStatusCode } from './statusCodes';
 
@@ -71,16 +70,7 @@ interface NativeMoverAddon {
   };
 }
 
-const addonFile = fileURLToPath(new URL('./native/build/Release/mover.node', import.meta.url));
-
-function loadAddon(): NativeMoverAddon | undefined {
-  if (process.platform !== 'linux') return undefined;
-  try {
-    return createRequire(import.meta.url)(addonFile) as NativeMoverAddon;
-  } catch {
-    return undefined;
-  }
-}
+const loadNativeAddon = () => loadAddon<NativeMoverAddon>('mover');
 
 class NativeGroupMover implements GroupMover {
   readonly kind = 'native';
@@ -323,14 +313,14 @@ let shared: { native?: GroupMover; js?: GroupMover } = {};
 
 /** Whether the native mover's addon is built and loads here. */
 export function nativeMoverAvailable(): boolean {
-  return shared.native !== undefined || loadAddon() !== undefined;
+  return shared.native !== undefined || loadNativeAddon() !== undefined;
 }
 
 /** The process's mover of that kind: the native one by default, the JavaScript one where the addon is missing. */
 export function sharedGroupMover(kind?: 'native' | 'js'): GroupMover {
   if (kind !== 'js') {
     if (!shared.native) {
-      const addon = loadAddon();
+      const addon = loadNativeAddon();
       if (addon) shared = { ...shared, native: new NativeGroupMover(addon) };
       else if (kind === 'native') throw new Error('the native mover is not built');
     }

@@ -12,6 +12,8 @@
 // taken name), which fails when the name exists. Linux only.
 #include <node_api.h>
 
+#include "hostText.h"
+
 #include <fcntl.h>
 #include <linux/fs.h>
 #include <stdio.h>
@@ -507,24 +509,6 @@ void stepDone(napi_env env, napi_status, void* data) {
   delete work;
 }
 
-bool readBytes(napi_env env, napi_value value, std::string& out) {
-  bool isBuffer = false;
-  if (napi_is_buffer(env, value, &isBuffer) == napi_ok && isBuffer) {
-    void* data = nullptr;
-    size_t length = 0;
-    if (napi_get_buffer_info(env, value, &data, &length) != napi_ok) return false;
-    out.assign(static_cast<const char*>(data), length);
-    return true;
-  }
-  size_t length = 0;
-  if (napi_get_value_string_utf8(env, value, nullptr, 0, &length) != napi_ok) return false;
-  out.resize(length);
-  size_t written = 0;
-  if (napi_get_value_string_utf8(env, value, out.data(), length + 1, &written) != napi_ok) return false;
-  out.resize(written);
-  return true;
-}
-
 struct GroupHandle {
   std::shared_ptr<Group> group;
 };
@@ -550,25 +534,16 @@ GroupHandle* unwrapGroup(napi_env env, napi_callback_info info, napi_value* call
 }
 
 // group.flush(done): one syncfs per file system the group's copies went to.
-napi_value GroupFlush(napi_env env, napi_callback_info info) {
-  napi_value callback;
-  GroupHandle* handle = unwrapGroup(env, info, &callback);
-  if (!handle) {
-    napi_throw_type_error(env, nullptr, "flush(done)");
-    return nullptr;
-  }
-  return queueStep(env, handle->group, Step::flush, callback);
-}
-
 // group.remove(done): removes the sources of the placed files; done(results) with the final statuses.
-napi_value GroupRemove(napi_env env, napi_callback_info info) {
+template <Step step>
+napi_value GroupStep(napi_env env, napi_callback_info info) {
   napi_value callback;
   GroupHandle* handle = unwrapGroup(env, info, &callback);
   if (!handle) {
-    napi_throw_type_error(env, nullptr, "remove(done)");
+    napi_throw_type_error(env, nullptr, step == Step::flush ? "flush(done)" : "remove(done)");
     return nullptr;
   }
-  return queueStep(env, handle->group, Step::remove, callback);
+  return queueStep(env, handle->group, step, callback);
 }
 
 napi_value GroupNew(napi_env env, napi_callback_info info) {
@@ -600,7 +575,7 @@ napi_value MoverNew(napi_env env, napi_callback_info info) {
             readInt(env, argv[0], "sourceChanged", c.sourceChanged) &&
             readInt(env, argv[0], "sourceRemoveFailed", c.sourceRemoveFailed) &&
             readInt(env, argv[0], "renameFailed", c.renameFailed) && readInt(env, argv[0], "targetBusy", c.targetBusy) &&
-            readBytes(env, argv[1], mover->tempSuffix);
+            readHostText(env, argv[1], mover->tempSuffix);
   if (!ok) {
     delete mover;
     napi_throw_type_error(env, nullptr, "new Mover(statusCodes, tempSuffix)");
@@ -632,8 +607,8 @@ napi_value MoverCopy(napi_env env, napi_callback_info info) {
     napi_value entry, value;
     CHECK(napi_get_element(env, argv[0], i, &entry));
     Item& item = group->items[i];
-    bool ok = napi_get_named_property(env, entry, "source", &value) == napi_ok && readBytes(env, value, item.source) &&
-              napi_get_named_property(env, entry, "target", &value) == napi_ok && readBytes(env, value, item.target);
+    bool ok = napi_get_named_property(env, entry, "source", &value) == napi_ok && readHostText(env, value, item.source) &&
+              napi_get_named_property(env, entry, "target", &value) == napi_ok && readHostText(env, value, item.target);
     if (!ok) {
       napi_throw_type_error(env, nullptr, "native mover: an item needs a source and a target");
       return nullptr;
@@ -671,8 +646,8 @@ napi_value Init(napi_env env, napi_value exports) {
   CHECK(napi_define_class(env, "Mover", NAPI_AUTO_LENGTH, MoverNew, nullptr, 1, moverMethods, &mover));
   CHECK(napi_set_named_property(env, exports, "Mover", mover));
   napi_property_descriptor groupMethods[] = {
-      {"flush", nullptr, GroupFlush, nullptr, nullptr, nullptr, napi_default, nullptr},
-      {"remove", nullptr, GroupRemove, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"flush", nullptr, GroupStep<Step::flush>, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"remove", nullptr, GroupStep<Step::remove>, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_value group;
   CHECK(napi_define_class(env, "MoveGroup", NAPI_AUTO_LENGTH, GroupNew, nullptr, 2, groupMethods, &group));
