@@ -106,12 +106,13 @@ export function noticeMigration(ctx: AppContext): void {
 
 /**
  * Checks a migration or restore list before anything moves: none of its
- * files in the data folder, and the records open, since a file moved
- * without its record could never be found again from the history.
+ * files in the data folder, and the records writable (open, and not locked
+ * by another program), since a file moved without its record could never
+ * be found again from the history.
  */
 function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): void {
   refuseDataFolderEntries(ctx, parseMoveEntries(data));
-  store.ensureOpen();
+  store.ensureWritable();
 }
 
 /** exitAll, just before the process ends. */

@@ -98,9 +98,19 @@ export class MigrationRecordStore {
     }
   }
 
-  /** Throws, in the user's words, when the database cannot be opened (now either). */
-  ensureOpen(): void {
-    this.connection();
+  /**
+   * Throws, in the user's words, when no record could be written now: the
+   * database cannot be opened, or another program holds its write lock
+   * longer than the busy timeout. Takes the lock and lets it go at once.
+   */
+  ensureWritable(): void {
+    const db = this.connection();
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+    } catch (error) {
+      throw this.inWords('保存迁移记录', error);
+    }
   }
 
   /** The host path a damaged database was moved to, answered once. */

@@ -28,6 +28,12 @@ function spaceLeft(hostFolder: string): number | undefined {
   }
 }
 
+/** Whether the drive of a host folder is (nearly) full, for a program that could not say why it failed. */
+export function hasNoRoom(hostFolder: string): boolean {
+  const left = spaceLeft(hostFolder);
+  return left !== undefined && left < NEARLY_FULL_BYTES;
+}
+
 /**
  * Whether `error` comes from a drive without room. SQLite reports some
  * writes that found no room (growing its shared-memory index, a sync) only
@@ -36,9 +42,7 @@ function spaceLeft(hostFolder: string): number | undefined {
 export function isNoSpace(error: unknown, hostFolder?: string): boolean {
   const code = errorCode(error);
   if (NO_SPACE_CODES.has(code)) return true;
-  if (!code.startsWith('SQLITE_IOERR') || hostFolder === undefined) return false;
-  const left = spaceLeft(hostFolder);
-  return left !== undefined && left < NEARLY_FULL_BYTES;
+  return code.startsWith('SQLITE_IOERR') && hostFolder !== undefined && hasNoRoom(hostFolder);
 }
 
 export function isLocked(error: unknown): boolean {
