@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import type { ToolkitFrame } from '../../platform/window/frames';
 import type { PageClient } from '../../platform/window/testing/pageClient';
 import { fixturePages } from './testing/bootForTest';
 import { startAppProcess, writeBuildFile, type AppProcess, type AppProcessOptions } from './testing/appProcess';
-import { onFullDrive } from './testing/fullDrive';
+import { onFullDrive, onReadOnlyFolder } from './testing/mounts';
 
 const DATA = 'C:\\ProgramData\\Velmora';
 const work = mkdtempSync(join(tmpdir(), 'data-folder-'));
@@ -135,6 +135,27 @@ describe('a damaged migration database', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect([eventsNamed(home, MainEvents.showNotice), eventsNamed(again, MainEvents.showNotice)].map((l) => l.length)).toEqual([1, 0]);
     expect(existsSync(join(data, 'migration.db'))).toBe(true);
+  });
+});
+
+describe('an export into a folder that cannot take it', () => {
+  it('says why, naming the folder by its Windows path only', async () => {
+    const dir = machine();
+    await earlierRun(dir);
+    const sim = openSimMachine(dir);
+    for (const folder of ['D:\\只读', 'D:\\满']) mkdirSync(sim.hostPath(folder));
+    const wrap = [...onReadOnlyFolder(sim.hostPath('D:\\只读')), ...onFullDrive(sim.hostPath('D:\\满'))];
+    const app = start(dir, { wrap });
+    const home = await page(app);
+    const failures: string[] = [];
+    for (const folder of ['D:\\只读', 'D:\\满']) {
+      failures.push(await home.request(M.exportLayoutJournal, { id: 1, folder }).then(String, (error: Error) => error.message));
+    }
+    expect(failures).toEqual([
+      '导出失败：无法在 D:\\只读 中写入导出文件：D盘是只读的',
+      '导出失败：D盘空间不足，无法在 D:\\满 中写入导出文件',
+    ]);
+    expect(readdirSync(sim.hostPath('D:\\只读'))).toEqual([]);
   });
 });
 

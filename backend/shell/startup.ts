@@ -151,7 +151,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     mainWindowLoaded: () => runDuties(duties, 'mainWindowLoaded', ctx),
   });
   const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
-  toolkit.handleRequests((record) => dispatch(table, record));
+  toolkit.handleRequests((record) => dispatch(table, record, (host) => machine.windowsPath(host)));
   // The toolkit counts its windows before the registry's own 'closed' handlers run; a
   // splash closed by the user starts the main window there, which is no quit.
   toolkit.onAllWindowsClosed(() =>
