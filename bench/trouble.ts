@@ -9,7 +9,7 @@
 //     20,000 big files, while one home page never reads its socket.
 // The last line is `label_locked_vs_free=R locked_migration_ms=N stalled_rss_growth_mb=M`.
 //
-//   npm run bench:trouble -- [--runs 5] [--scans 40] [--files 20000]
+//   npm run bench:trouble -- [--runs 3] [--scans 40] [--files 20000]
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +24,7 @@ import { fixturePages } from '../backend/shell/testing/bootForTest';
 import { startAppProcess, writeBuildFile } from '../backend/shell/testing/appProcess';
 import { describeRuns, median, option } from './stats';
 
-const runs = Number(option('runs', 5));
+const runs = Number(option('runs', 3));
 const scans = Number(option('scans', 40));
 const files = Number(option('files', 20_000));
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-trouble-'));

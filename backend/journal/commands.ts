@@ -7,11 +7,7 @@ import { BadRequestData, record, wholeNumber } from '../partition/operations/req
 import type { AppContext, CommandModule } from '../shell/context';
 import { openOrSetAside } from '../shell/databaseFile';
 import { winJoin } from '../shell/paths';
-import { WriteFailure, driveLetterOf, forThePage, type WritePlace } from '../shell/writeFailure';
-
-function dataFolderPlace(ctx: AppContext): WritePlace {
-  return { drive: driveLetterOf(ctx.paths.dataFolder), hostFolder: ctx.machine.hostPath(ctx.paths.dataFolder) };
-}
+import { WriteFailure, dataFolderPlace, forThePage } from '../shell/writeFailure';
 
 /**
  * Opens layout-journal.db in the data folder and sets the journal as the

@@ -3,7 +3,7 @@ import { BigFileMoveEvents, MainEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
 import type { AppContext, CommandModule } from '../shell/context';
 import { winJoin } from '../shell/paths';
-import { driveLetterOf, forThePage, type WritePlace } from '../shell/writeFailure';
+import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
 import { machinePathProbe, withFileExistence } from './historyList';
 import { MoveBridge, parseMoveEntries } from './moveBridge';
@@ -22,10 +22,6 @@ function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
 }
 
-/** The data folder's drive, for telling the user that it is full. */
-function dataFolderPlace(ctx: AppContext): WritePlace {
-  return { drive: driveLetterOf(ctx.paths.dataFolder), hostFolder: ctx.machine.hostPath(ctx.paths.dataFolder) };
-}
 
 /**
  * The migration database and bridges of one back end. The service is built

@@ -6,7 +6,7 @@ import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
-import { driveLetterOf, hasNoRoom, isNoSpace, writeFailureText } from '../shell/writeFailure';
+import { dataFolderPlace, hasNoRoom, isNoSpace, noSpaceText } from '../shell/writeFailure';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -126,15 +126,14 @@ export function createRunner(ctx: AppContext): Runner {
 
   /** The chain holding the lock: its noted operation, and why a run of it could not write into the data folder. */
   const holding = new AsyncLocalStorage<{ op?: OperationNote; shortage?: string }>();
-  const dataDrive = driveLetterOf(ctx.paths.dataFolder);
-  const dataHostFolder = () => machine.hostPath(ctx.paths.dataFolder);
 
   /** A run that found the data folder's drive full: the operation's failure will say so. */
   function noteShortage(what: string, error?: unknown): void {
     const store = holding.getStore();
     if (!store || store.shortage) return;
-    const full = error === undefined ? hasNoRoom(dataHostFolder()) : isNoSpace(error, dataHostFolder());
-    if (full) store.shortage = writeFailureText(what, { code: 'ENOSPC' }, { drive: dataDrive });
+    const { drive, hostFolder } = dataFolderPlace(ctx);
+    const full = error === undefined ? hasNoRoom(hostFolder) : isNoSpace(error, hostFolder);
+    if (full) store.shortage = noSpaceText(drive, what);
   }
   let tail: Promise<unknown> = Promise.resolve();
   let observer: OperationObserver | undefined;

@@ -1,4 +1,5 @@
 import { statfsSync } from 'node:fs';
+import type { AppContext } from './context';
 
 /**
  * The user's words for a write that failed. The texts name what could not
@@ -61,9 +62,19 @@ export function driveLetterOf(windowsPath: string): string {
   return /^([A-Za-z]):/.exec(windowsPath)?.[1].toUpperCase() ?? '';
 }
 
+/** Where the application's own files go: the data folder, on its drive. */
+export function dataFolderPlace(ctx: Pick<AppContext, 'machine' | 'paths'>): Required<WritePlace> {
+  return { drive: driveLetterOf(ctx.paths.dataFolder), hostFolder: ctx.machine.hostPath(ctx.paths.dataFolder) };
+}
+
+/** "C盘空间不足，无法保存设置". */
+export function noSpaceText(drive: string, what: string): string {
+  return `${drive}盘空间不足，无法${what}`;
+}
+
 /** "C盘空间不足，无法保存设置", or the other reasons a write fails, for the action `what`. */
 export function writeFailureText(what: string, error: unknown, place: WritePlace): string {
-  if (isNoSpace(error, place.hostFolder)) return `${place.drive}盘空间不足，无法${what}`;
+  if (isNoSpace(error, place.hostFolder)) return noSpaceText(place.drive, what);
   if (isLocked(error)) return `无法${what}：数据库正被其他程序占用，请稍后再试`;
   const code = errorCode(error);
   if (DENIED_CODES.has(code)) return `无法${what}：没有写入权限`;
