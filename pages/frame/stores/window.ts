@@ -65,6 +65,8 @@ export const useWindowStore = defineStore('window', () => {
       tipsType: 'notice',
       title: '提示',
       message: typeof text === 'string' ? text : String(text ?? ''),
+      // wide enough for a path of the data folder on few lines
+      width: 460,
       sureBtnText: '确定',
       hiddenCancel: true,
     });
