@@ -95,7 +95,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
             if (p.letter && byLetter(state, p.letter)) p.letter = freeLetters(state)[0] ?? null;
           }
           state.disks.push(disk);
-          for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p.id), { recursive: true });
+          for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p), { recursive: true });
           const letters = disk.partitions.filter((p) => p.letter).map((p) => `${p.letter}:`);
           return `plugged disk ${disk.number} in again (${gb(disk.size)}, removable) with ${letters.join(', ') || 'no letter'}`;
         });
@@ -112,7 +112,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
         });
         state.disks.push(disk);
         // A formatted volume is a folder of the machine, empty at first, as every other volume is.
-        for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p.id), { recursive: true });
+        for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p), { recursive: true });
         return `plugged in disk ${number} (${gb(size)}, removable) with ${letter ?? 'no letter'}${letter ? ':' : ''}`;
       });
     },
@@ -126,6 +126,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
         state.disks = state.disks.filter((d) => d !== disk);
         const ids = new Set(disk.partitions.map((p) => p.id));
         state.holds = state.holds.filter((h) => !ids.has(h.partitionId));
+        // its folders stay: the state still names them, among the sticks pulled out
         (state.unplugged ??= []).push(disk);
         return `unplugged disk ${disk.number} (plug it in again with: velmora-sim plug-usb --again)`;
       });

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { folderBytesOffThread } from '../bigfile';
-import { volumeFolder } from './drivePaths';
+import { folderName, volumeFolder } from './drivePaths';
 import type { SimPartition, SimState } from './state';
 import { statePath } from './store';
 import { folderBytes } from './usage';
@@ -30,6 +30,7 @@ interface Figure {
   held: number;
 }
 
+/** Figures are kept by the name of the drive's folder, which a format renews. */
 export class VolumeUsage {
   private readonly figures = new Map<string, Figure>();
   private readonly queue: string[] = [];
@@ -45,7 +46,7 @@ export class VolumeUsage {
   /** Bytes in use on a partition: its base figure plus its files; an unformatted one counts as full. */
   usedBytes(p: SimPartition): number {
     if (!p.fs) return p.size;
-    return Math.min(p.size, p.baseUsed + this.folderBytes(p.id));
+    return Math.min(p.size, p.baseUsed + this.folderBytes(folderName(p)));
   }
 
   freeBytes(p: SimPartition): number {
@@ -57,28 +58,29 @@ export class VolumeUsage {
     this.noticeStateChange();
     for (const disk of state.disks) {
       for (const p of disk.partitions) {
-        if (!p.fs || this.figures.has(p.id)) continue;
-        this.figures.set(p.id, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false, held: 0 });
-        this.changed(p.id);
+        const folder = folderName(p);
+        if (!p.fs || this.figures.has(folder)) continue;
+        this.figures.set(folder, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false, held: 0 });
+        this.changed(folder);
       }
     }
   }
 
-  /** The files of a partition changed: measure them again. */
-  changed(partitionId: string): void {
-    const figure = this.figures.get(partitionId);
+  /** The files in a partition's folder changed: measure them again. */
+  changed(folder: string): void {
+    const figure = this.figures.get(folder);
     if (!figure) return;
     figure.generation++;
     if (figure.queued) return;
     figure.queued = true;
-    this.queue.push(partitionId);
+    this.queue.push(folder);
     this.pump();
   }
 
-  /** Files are being moved onto or off these partitions: their figures stay as booked until `release`. */
-  hold(partitionIds: string[]): void {
-    for (const id of partitionIds) {
-      const figure = this.figures.get(id);
+  /** Files are being moved into or out of these partitions' folders: their figures stay as booked until `release`. */
+  hold(folders: string[]): void {
+    for (const folder of folders) {
+      const figure = this.figures.get(folder);
       if (!figure) continue;
       figure.held++;
       figure.generation++;
@@ -86,20 +88,20 @@ export class VolumeUsage {
   }
 
   /** The moves of a `hold` are over and booked: measure again. */
-  release(partitionIds: string[]): void {
-    for (const id of partitionIds) {
-      const figure = this.figures.get(id);
+  release(folders: string[]): void {
+    for (const folder of folders) {
+      const figure = this.figures.get(folder);
       if (!figure || figure.held === 0) continue;
       figure.held--;
-      if (figure.held === 0) this.changed(id);
+      if (figure.held === 0) this.changed(folder);
     }
   }
 
   /** A file of `bytes` went from one partition's folder to another's: booked at once, then measured. */
-  moved(fromId: string, toId: string, bytes: number): void {
+  moved(fromFolder: string, toFolder: string, bytes: number): void {
     for (const [id, sign] of [
-      [fromId, -1],
-      [toId, 1],
+      [fromFolder, -1],
+      [toFolder, 1],
     ] as const) {
       const figure = this.figures.get(id);
       if (figure && Number.isFinite(figure.bytes)) figure.bytes = Math.max(0, figure.bytes + sign * bytes);
@@ -107,19 +109,19 @@ export class VolumeUsage {
     }
   }
 
-  private folderBytes(partitionId: string): number {
+  private folderBytes(folder: string): number {
     this.noticeStateChange();
     const now = Date.now();
-    let figure = this.figures.get(partitionId);
+    let figure = this.figures.get(folder);
     if (!figure || !Number.isFinite(figure.bytes)) {
       // asked before its first measure has ended: measured here, once
-      const bytes = folderBytes(volumeFolder(this.dir, partitionId));
+      const bytes = folderBytes(volumeFolder(this.dir, folder));
       if (figure) figure.bytes = bytes;
-      else this.figures.set(partitionId, (figure = { bytes, measuredAt: now, generation: 0, queued: false, held: 0 }));
+      else this.figures.set(folder, (figure = { bytes, measuredAt: now, generation: 0, queued: false, held: 0 }));
       figure.measuredAt = now;
     } else if (now - figure.measuredAt >= this.maxAgeMs) {
       figure.measuredAt = now;
-      this.changed(partitionId);
+      this.changed(folder);
     }
     return figure.bytes;
   }
