@@ -284,16 +284,20 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         return { ...slot, status: MoveStatus.driveMissing, message: `${drive} 未连接` };
       }
     }
-    let source: string;
-    let target: string;
+    let item: MoveItem;
     try {
-      source = this.options.hostPath(sourcePath);
-      target = this.options.hostPath(targetPath);
+      item = {
+        source: this.options.hostPath(sourcePath),
+        target: this.options.hostPath(targetPath),
+        sourceRoot: this.options.hostPath(`${sourceDrive}\\`),
+        targetRoot: this.options.hostPath(`${targetDrive}\\`),
+        sameDrive: sourceDrive !== undefined && sourceDrive === targetDrive,
+        budget: -1,
+      };
     } catch {
       return { ...slot, status: MoveStatus.pathRefused };
     }
-    const sameDrive = sourceDrive !== undefined && sourceDrive === targetDrive;
-    return { ...slot, targetDrive, item: { source, target, sameDrive, budget: -1 } };
+    return { ...slot, targetDrive, item };
   }
 
   /** The entries from `at` on that go into one group. */
