@@ -57,7 +57,7 @@ function openParts(ctx: AppContext): Migration {
     dataFolderPlace(ctx),
   );
   const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
-    hostPath: (path) => ctx.machine.hostPath(path),
+    machine: ctx.machine,
     store,
     log: ctx.log,
   });

@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import { onFullDrive } from '../shell/testing/mounts';
 import { closeMigration, openMigration, prepareMigration } from './commands';
 import { migrationTestContext } from './testing/migrationContext';
 
@@ -154,6 +155,64 @@ describe('move journal recovery at start-up', () => {
     expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => r.isRestore)).toEqual([1]);
   });
 
+  const deepFolder = `D:\\${'d'.repeat(200)}`.repeat(1) + `\\${'d'.repeat(200)}`.repeat(24);
+  const outside = (m: Machine) => join(m.base, 'outside');
+
+  /**
+   * Each case: where the source lies, how it is laid down, and what must
+   * stand after recovery. The kill came after the target was named, before
+   * the source went.
+   */
+  it.each<[string, string, (m: Machine, source: string) => void, (m: Machine, source: string) => void]>([
+    [
+      'deeper than a path may be long: the source goes and the move is recorded',
+      `${deepFolder}\\a.mkv`,
+      (m, source) => {
+        const made = spawnSync('bash', ['-c', `cd D && for i in $(seq 1 25); do mkdir -p ${'d'.repeat(200)} && cd ${'d'.repeat(200)}; done && printf film > a.mkv && touch -d 2023-01-01T00:00:00Z a.mkv`], { cwd: m.base, shell: false });
+        expect([made.status, source.length]).toEqual([0, 2 + 25 * 201 + 6]);
+      },
+      (m, source) => {
+        const left = spawnSync('find', [join(m.base, 'D'), '-type', 'f'], { encoding: 'utf8', shell: false });
+        expect(left.stdout).toBe('');
+        expect(m.read('E:\\k\\a.mkv')).toBe('film');
+        expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => [r.sourcePath, r.status])).toEqual([[source, 0]]);
+        expect(m.journalFiles()).toEqual([]);
+      },
+    ],
+    [
+      'in a folder since switched for a link leading out to a file of the same name and content: nothing outside is touched',
+      'D:\\media\\a.mkv',
+      (m) => {
+        m.put('D:\\media\\a.mkv', 'film');
+        mkdirSync(outside(m));
+        copyFileSync(m.host('D:\\media\\a.mkv'), join(outside(m), 'a.mkv'), 0);
+        utimesSync(join(outside(m), 'a.mkv'), new Date('2023-01-01T00:00:00Z'), new Date('2023-01-01T00:00:00Z'));
+        renameSync(m.host('D:\\media'), m.host('D:\\parked'));
+        symlinkSync(outside(m), m.host('D:\\media'));
+      },
+      (m) => {
+        expect(readFileSync(join(outside(m), 'a.mkv'), 'utf8')).toBe('film');
+        expect([m.read('D:\\parked\\a.mkv'), m.read('E:\\k\\a.mkv')]).toEqual(['film', 'film']);
+        expect(m.errors.some((line) => line.includes('D:\\media\\a.mkv') && line.includes('outside its drive'))).toBe(true);
+        expect(m.journalFiles()).toHaveLength(1);
+      },
+    ],
+  ])('recovers a move whose source lies %s', (_, source, layDown, expectAfter) => {
+    const m = machine();
+    try {
+      prepareMigration(m.ctx);
+      openMigration(m.ctx).journal.begin('migration', [{ sourcePath: source, targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+      layDown(m, source);
+      m.put('E:\\k\\a.mkv', 'film');
+      closeMigration(m.ctx);
+
+      prepareMigration(m.ctx);
+      expectAfter(m, source);
+    } finally {
+      spawnSync('rm', ['-rf', join(m.base, 'D')], { shell: false });
+    }
+  });
+
   it('keeps the journal while the target drive is away, and records the move once it is back', () => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
@@ -181,6 +240,23 @@ describe('move journal recovery at start-up', () => {
     prepareMigration(m.ctx);
     await openMigration(m.ctx).moves.migrationFile([{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\a.mkv', sSize: 4 }]);
     expect(m.journalFiles()).toEqual([]);
+  });
+});
+
+describe('a journal that cannot be written whole', () => {
+  it('refuses the run before anything moves when the drive has room for only part of it', () => {
+    const m = machine();
+    const list = Array.from({ length: 2000 }, (_, i) => ({ sourcePath: `D:\\media\\f${i}.mkv`, targetPath: `E:\\kpsoftmove\\f${i}.mkv`, sSize: 4 }));
+    for (const { sourcePath } of list.slice(0, 20)) m.put(sourcePath, 'film');
+    const listFile = join(m.base, 'list.json');
+    writeFileSync(listFile, JSON.stringify(list));
+    const journal = m.host('C:\\ProgramData\\Velmora\\migration-journal');
+    mkdirSync(journal);
+    // the list's journal takes some 150 KB; the drive holds 16 KB more
+    const [command, ...args] = [...onFullDrive(journal, 16 * 1024), process.execPath, '--import', 'tsx', join(import.meta.dirname, 'testing', 'moveRun.fixture.ts'), m.base, 'migrate', listFile];
+    const run = spawnSync(command, args, { shell: false, cwd: import.meta.dirname, encoding: 'utf8' });
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'refused: ENOSPC']);
+    for (const { sourcePath, targetPath } of list.slice(0, 20)) expect([m.read(sourcePath), m.read(targetPath)]).toEqual(['film', undefined]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
-import { join } from 'node:path';
-import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import { basename, join } from 'node:path';
+import { FOLDER_LEAVES_DRIVE, MOVE_TEMP_SUFFIX, type DriveFolder, type Machine } from '../../platform/interfaces';
 import type { MoveEntry } from '../../protocol/records';
 import type { Logger } from '../shell/context';
 import { storeTimestamp, type MigrationRecordStore } from './recordStore';
@@ -22,7 +22,7 @@ interface JournalContent {
 }
 
 export interface JournalDeps {
-  hostPath(windowsPath: string): string;
+  machine: Pick<Machine, 'hostPath' | 'openFolder'>;
   store: Pick<MigrationRecordStore, 'insertMigrationRecord' | 'updateRestoreStatusByPath' | 'hasRecordSince'>;
   log: Logger;
 }
@@ -41,6 +41,37 @@ function removeIfPresent(path: string): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+}
+
+/** Writes all of `bytes`, or throws: a write that takes less (a nearly full drive) is followed until it fails. */
+function writeWhole(fd: number, bytes: Buffer): void {
+  for (let done = 0; done < bytes.length; ) {
+    const wrote = writeSync(fd, bytes, done, bytes.length - done);
+    if (wrote <= 0) throw Object.assign(new Error('ENOSPC: no room left for the move journal'), { code: 'ENOSPC' });
+    done += wrote;
+  }
+}
+
+/**
+ * Where a file of a run lies: its folder, opened without following a link
+ * on the way (undefined when the folder is not there), and its host name in
+ * it. Whatever recovery looks at or removes, it does through the folder.
+ */
+interface Place {
+  folder: DriveFolder | undefined;
+  name: string;
+}
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
+
+/** The Windows folder of a file: "D:\\a" of "D:\\a\\b.mkv", "D:\\" of "D:\\b.mkv". */
+function windowsFolderOf(windowsPath: string): string {
+  const folder = windowsPath.replace(/[\\/]+[^\\/]*$/, '');
+  return /^[A-Za-z]:$/.test(folder) ? `${folder}\\` : folder;
+}
+
+function closePlace(place: Place | undefined): void {
+  place?.folder?.close();
 }
 
 function syncFolder(folder: string): void {
@@ -89,11 +120,15 @@ export class MoveJournal {
     const temp = `${file}.tmp`;
     const fd = openSync(temp, 'w');
     try {
-      writeSync(fd, JSON.stringify(content));
+      writeWhole(fd, Buffer.from(JSON.stringify(content)));
       fsyncSync(fd);
-    } finally {
+    } catch (error) {
+      // a journal cut short would tell recovery nothing: the run does not begin
       closeSync(fd);
+      removeIfPresent(temp);
+      throw error;
     }
+    closeSync(fd);
     renameSync(temp, file);
     syncFolder(this.folder);
     return new JournalRun(this, file, content);
@@ -138,43 +173,58 @@ export class MoveJournal {
     let complete = true;
     content.entries.forEach((entry, index) => {
       if (only !== undefined && !only.has(index)) return;
-      let source: string;
-      let target: string;
+      let source: Place | undefined;
+      let target: Place | undefined;
       try {
-        source = this.deps.hostPath(entry.sourcePath);
-        target = this.deps.hostPath(entry.targetPath);
-      } catch {
+        source = this.place(entry.sourcePath);
+        target = this.place(entry.targetPath);
+      } catch (error) {
+        closePlace(source);
         // a path the machine refused from the start never moved; one it refuses now lies on a drive that is gone
         if (!entry.targetTaken) complete = false;
+        if (codeOf(error) === FOLDER_LEAVES_DRIVE) this.deps.log.error(`recovery of ${entry.sourcePath} left alone: a folder of its paths leads outside its drive`);
         return;
       }
       try {
-        if (only === undefined) removeIfPresent(target + MOVE_TEMP_SUFFIX);
+        if (only === undefined) target.folder?.removeFile(target.name + MOVE_TEMP_SUFFIX);
         const placedBy = placedTargets.get(entry.targetPath);
         const taken = entry.targetTaken || (placedBy !== undefined && placedBy < index);
-        const atTarget = statOrUndefined(target);
-        if (!atTarget && !statOrUndefined(source) && !this.driveReachable(entry.targetPath)) {
+        const atTarget = target.folder?.stat(target.name);
+        if (!atTarget && !source.folder?.stat(source.name) && !this.driveReachable(entry.targetPath)) {
           // the file is in neither place we can see: its target drive is away, so ask again at a later start
           complete = false;
           return;
         }
         if (!atTarget || taken) return;
-        const atSource = statOrUndefined(source);
+        const atSource = source.folder?.stat(source.name);
         if (atSource) {
-          if (!sameFile(source, atSource, target, atTarget)) {
+          if (!sameFile(source, atSource, target, atTarget) || !source.folder!.removeFile(source.name, atSource)) {
             this.deps.log.error(`move of ${entry.sourcePath} left two different files; both kept`);
             return;
           }
-          unlinkSync(source);
         }
         if (placedBy === undefined) placedTargets.set(entry.targetPath, index);
         this.store(content, entry, atTarget.size);
       } catch (error) {
         complete = false;
         this.deps.log.error(`recovery of ${entry.sourcePath} failed: ${String(error)}`);
+      } finally {
+        closePlace(source);
+        closePlace(target);
       }
     });
     return complete;
+  }
+
+  /** Opens the folder of a file of the run; throws for a path the machine refuses or a folder that leads out of its drive. */
+  private place(windowsPath: string): Place {
+    const name = basename(this.deps.machine.hostPath(windowsPath));
+    try {
+      return { folder: this.deps.machine.openFolder(windowsFolderOf(windowsPath)), name };
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return { folder: undefined, name };
+      throw error;
+    }
   }
 
   private store(content: JournalContent, entry: JournalEntry, size: number): void {
@@ -189,17 +239,21 @@ export class MoveJournal {
 
   private driveReachable(windowsPath: string): boolean {
     try {
-      return statOrUndefined(this.deps.hostPath(windowsPath.slice(0, 3))) !== undefined;
+      return statOrUndefined(this.deps.machine.hostPath(windowsPath.slice(0, 3))) !== undefined;
     } catch {
       return false;
     }
   }
 
   private targetTaken(targetPath: string): boolean {
+    let target: Place | undefined;
     try {
-      return statOrUndefined(this.deps.hostPath(targetPath)) !== undefined;
+      target = this.place(targetPath);
+      return target.folder?.stat(target.name) !== undefined;
     } catch {
       return true;
+    } finally {
+      closePlace(target);
     }
   }
 
@@ -222,16 +276,23 @@ const timePrecisionMs = 2000;
  * with the source's size and, within what the file systems keep, its
  * modification time, and byte for byte the same content.
  */
-function sameFile(sourcePath: string, source: Stats, targetPath: string, target: Stats): boolean {
+function sameFile(sourcePlace: Place, source: Stats, targetPlace: Place, target: Stats): boolean {
   if (!source.isFile() || !target.isFile()) return false;
   if (source.dev === target.dev && source.ino === target.ino) return true;
   if (source.size !== target.size || Math.abs(source.mtimeMs - target.mtimeMs) > timePrecisionMs) return false;
-  return sameContent(sourcePath, targetPath);
+  return sameContent(sourcePlace, targetPlace);
 }
 
-function sameContent(a: string, b: string): boolean {
+function sameContent(a: Place, b: Place): boolean {
   const chunk = 1024 * 1024;
-  const [fa, fb] = [openSync(a, 'r'), openSync(b, 'r')];
+  const fa = a.folder!.openFile(a.name);
+  let fb: number;
+  try {
+    fb = b.folder!.openFile(b.name);
+  } catch (error) {
+    closeSync(fa);
+    throw error;
+  }
   try {
     const [ba, bb] = [Buffer.alloc(chunk), Buffer.alloc(chunk)];
     for (;;) {
