@@ -40,7 +40,7 @@ export function entryPath(fd: number, name: string): string | Buffer {
 /** Stats of the entry without following a link; undefined when there is none. */
 export function statEntry(fd: number, name: string): Stats | undefined {
   try {
-    return lstatSync(entryPath(fd, name));
+    return lstatSync(entryPath(fd, name), { throwIfNoEntry: false });
   } catch (error) {
     const code = codeOf(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;

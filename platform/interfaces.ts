@@ -168,6 +168,14 @@ export interface Machine {
   resourcesFolder(): string;
   /** Host path for a Windows path; throws for a path that leaves the machine's drives. */
   hostPath(windowsPath: string): string;
+  /**
+   * Host paths for the Windows paths of one request or run, at a cost that
+   * does not grow with a folder's size: what hostPath answers, with the
+   * machine's state looked at once and each folder's names listed at most
+   * once; a name mapped that is not there yet is kept as it will be made,
+   * so two names of the run that differ only in letter case name one file.
+   */
+  hostPaths(): (windowsPath: string) => string;
   /** Windows path for a host path inside the machine's drives, or undefined. */
   windowsPath(hostPath: string): string | undefined;
   /**

@@ -5,7 +5,7 @@ import type { AppContext, CommandModule } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
-import { machinePathProbe, withFileExistence } from './historyList';
+import { HistoryLists } from './historyList';
 import { MoveBridge, parseMoveEntries } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
@@ -13,6 +13,7 @@ import { ScanBridge } from './scanBridge';
 
 export interface Migration {
   store: MigrationRecordStore;
+  history: HistoryLists;
   journal: MoveJournal;
   scans: ScanBridge;
   moves: MoveBridge;
@@ -49,13 +50,9 @@ export class MigrationService {
 
 function openParts(ctx: AppContext): Migration {
   const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
-  const probe = machinePathProbe(ctx.machine);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
-  const store = new MigrationRecordStore(
-    inDataFolder(ctx, 'migration.db'),
-    (records) => send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
-    dataFolderPlace(ctx),
-  );
+  const history = new HistoryLists(ctx.machine, (list) => send(BigFileMoveEvents.getMigrationListFun, list), ctx.log);
+  const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) => history.send(records), dataFolderPlace(ctx));
   const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
     machine: ctx.machine,
     store,
@@ -63,6 +60,7 @@ function openParts(ctx: AppContext): Migration {
   });
   return {
     store,
+    history,
     journal,
     scans: new ScanBridge(ctx.bigFileLibrary, send),
     moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log }),
@@ -106,8 +104,8 @@ export function noticeMigration(ctx: AppContext): void {
  * by another program), since a file moved without its record could never
  * be found again from the history.
  */
-function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): void {
-  refuseDataFolderEntries(ctx, parseMoveEntries(data));
+async function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): Promise<void> {
+  await refuseDataFolderEntries(ctx, parseMoveEntries(data));
   store.ensureWritable();
 }
 
@@ -128,7 +126,7 @@ function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: stri
 }
 
 export const migrationCommands: CommandModule = (ctx) => {
-  const { store, scans, moves } = openMigration(ctx);
+  const { store, history, scans, moves } = openMigration(ctx);
   return {
     [M.startScan]: (drive: unknown) => {
       scans.startScan(drive);
@@ -136,18 +134,19 @@ export const migrationCommands: CommandModule = (ctx) => {
     [M.cancelScan]: () => {
       scans.cancelScan();
     },
-    [M.migrationFile]: (entries: unknown) => {
-      checkedMoveList(ctx, store, entries);
+    // each answers once its moves have begun; the results follow as events
+    [M.migrationFile]: async (entries: unknown) => {
+      await checkedMoveList(ctx, store, entries);
       try {
-        void moves.migrationFile(entries);
+        await moves.startMigration(entries);
       } catch (error) {
         throw forThePage('开始迁移', error, dataFolderPlace(ctx));
       }
     },
-    [M.restoreFiles]: (entries: unknown) => {
-      checkedMoveList(ctx, store, entries);
+    [M.restoreFiles]: async (entries: unknown) => {
+      await checkedMoveList(ctx, store, entries);
       try {
-        void moves.restoreFiles(entries);
+        await moves.startRestore(entries);
       } catch (error) {
         throw forThePage('开始还原', error, dataFolderPlace(ctx));
       }
@@ -155,7 +154,7 @@ export const migrationCommands: CommandModule = (ctx) => {
     [M.getMigrationList]: () => {
       store.getMigrationRecords();
     },
-    [M.clearMigrationRecord]: (entries: unknown) => {
+    [M.clearMigrationRecord]: async (entries: unknown) => {
       const pairs = parseRecordPairs(entries);
       if (pairs.length === 0) return;
       // an entry with its id clears that record alone, not the others of its pair
@@ -164,6 +163,7 @@ export const migrationCommands: CommandModule = (ctx) => {
         else store.deleteMigrationRecordById(id, sourcePath, targetPath);
       }
       store.getMigrationRecords();
+      await history.settled();
       ctx.events.bigFileMoveProcess(BigFileMoveEvents.deleteRecordSuccess);
     },
   };

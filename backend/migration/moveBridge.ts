@@ -2,7 +2,8 @@ import type { BigFileMoveLibrary } from '../../platform/interfaces';
 import { BigFileMoveEvents } from '../../protocol/events';
 import type { MoveEntry } from '../../protocol/records';
 import type { Logger } from '../shell/context';
-import type { MoveJournal } from './moveJournal';
+import { mapInTurns } from './inTurns';
+import type { JournalRun, MoveJournal } from './moveJournal';
 import type { MigrationRecordStore } from './recordStore';
 import type { BigFileEventSender } from './scanBridge';
 
@@ -96,16 +97,22 @@ export interface MoveBridgeDeps {
 export class MoveBridge {
   constructor(private readonly deps: MoveBridgeDeps) {}
 
-  /**
-   * Starts a migration; the promise settles when the library is done with
-   * the list. The library calls back a group of files at a time, after the
-   * group is durable at its targets; the group's records go in one
-   * transaction, before any of its events.
-   */
+  /** A migration from start to end: the promise settles when the library is done with the list. */
   migrationFile(data: unknown): Promise<void> {
+    return this.startMigration(data).then(({ done }) => done);
+  }
+
+  /**
+   * Starts a migration: settles once its journal is written and the moves
+   * have begun, or rejects with nothing moved; `done` settles when the
+   * library is done with the list. The library calls back a group of files
+   * at a time, after the group is durable at its targets; the group's
+   * records go in one transaction, before any of its events.
+   */
+  async startMigration(data: unknown): Promise<{ done: Promise<void> }> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
-    const run = entries.length > 0 ? journal.begin('migration', entries) : undefined;
+    const run = entries.length > 0 ? await journal.begin('migration', entries) : undefined;
     send(BigFileMoveEvents.getMigrationAllData, data);
     const filesLen = entries.length;
     const movable = entries.map(storable);
@@ -132,7 +139,7 @@ export class MoveBridge {
       }
     };
     answerRefused();
-    return library
+    const done = library
       .MoveFiles(
         entries.filter((_, i) => movable[i]),
         (sourcePath, targetPath, sSize, status, msg) => {
@@ -149,20 +156,27 @@ export class MoveBridge {
         results.flush();
         this.finish(run);
       });
+    return { done };
+  }
+
+  /** A restore from start to end. */
+  restoreFiles(data: unknown): Promise<void> {
+    return this.startRestore(data).then(({ done }) => done);
   }
 
   /**
-   * Starts a restore; entries carry a record's paths swapped. Only a file this
-   * program moved is moved back: for a pair without a successful, unrestored
-   * migration (one that failed because its target was taken, say) whatever
-   * stands at the target is somebody else's file, so that entry is answered
-   * as failed and left alone. Results go out in the order of the entries.
+   * Starts a restore (as startMigration); entries carry a record's paths
+   * swapped. Only a file this program moved is moved back: for a pair
+   * without a successful, unrestored migration (one that failed because its
+   * target was taken, say) whatever stands at the target is somebody else's
+   * file, so that entry is answered as failed and left alone. Results go out
+   * in the order of the entries.
    */
-  restoreFiles(data: unknown): Promise<void> {
+  async startRestore(data: unknown): Promise<{ done: Promise<void> }> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
     const filesLen = entries.length;
-    const movable = entries.map((entry) => this.movedByUs(entry));
+    const movable = await mapInTurns(entries, (entry) => this.movedByUs(entry));
     const moves = entries.filter((_, i) => movable[i]);
     let next = 0;
     const answerRefused = () => {
@@ -172,9 +186,12 @@ export class MoveBridge {
         send(BigFileMoveEvents.getRestoreData, { ...refusal, filesLen, isRestore: 0 });
       }
     };
+    if (moves.length === 0) {
+      answerRefused();
+      return { done: Promise.resolve() };
+    }
+    const run = await journal.begin('restore', moves);
     answerRefused();
-    if (moves.length === 0) return Promise.resolve();
-    const run = journal.begin('restore', moves);
     let index = 0;
     const results = new ResultBatch<RestoreResult>((batch) => {
       let stored = true;
@@ -191,7 +208,7 @@ export class MoveBridge {
         answerRefused();
       }
     });
-    return library
+    const done = library
       .MoveFiles(moves, (source, target, sSize, status, msg) => {
         // back in the record's orientation: where the file lived before the migration, and where it went
         const record = { sourcePath: target, targetPath: source, sSize, status, msg, filesLen, isRestore: status === 0 ? 1 : 0 };
@@ -206,6 +223,7 @@ export class MoveBridge {
         results.flush();
         this.finish(run);
       });
+    return { done };
   }
 
   private movedByUs(entry: MoveEntry): boolean {
@@ -217,7 +235,7 @@ export class MoveBridge {
     }
   }
 
-  private finish(run: ReturnType<MoveJournal['begin']> | undefined): void {
+  private finish(run: JournalRun | undefined): void {
     try {
       run?.finish();
     } catch (error) {

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
@@ -83,13 +83,13 @@ describe('move journal recovery at start-up', () => {
       { 'D:\\a.mkv': 'film', 'E:\\k\\a.mkv': 'fill' },
       0,
     ],
-  ])('%s', (_, killedState, expected, records) => {
+  ])('%s', async (_, killedState, expected, records) => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
     prepareMigration(m.ctx);
     const { journal } = openMigration(m.ctx);
     const target = Object.keys(expected).find((path) => path.endsWith('\\k\\a.mkv'))!;
-    journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: target, sSize: 4 }]);
+    await journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: target, sSize: 4 }]);
     killedState(m);
     closeMigration(m.ctx);
 
@@ -109,12 +109,12 @@ describe('move journal recovery at start-up', () => {
   it.each([
     ['…653.6582 ms, whose copy got …654', 1_700_000_000.6536582],
     ['….199 ms, whose copy reads back as ….198999', 1_700_000_000.1990005],
-  ])('finishes a move killed between naming the copy and removing the source, for a source stamped at %s', (_label, seconds) => {
+  ])('finishes a move killed between naming the copy and removing the source, for a source stamped at %s', async (_label, seconds) => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
     utimesSync(m.host('D:\\a.mkv'), seconds, seconds);
     prepareMigration(m.ctx);
-    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    await openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
     const stats = statSync(m.host('D:\\a.mkv'));
     mkdirSync(m.host('E:\\k'));
     copyFileSync(m.host('D:\\a.mkv'), m.host('E:\\k\\a.mkv'));
@@ -130,7 +130,7 @@ describe('move journal recovery at start-up', () => {
     expect(m.journalFiles()).toEqual([]);
   });
 
-  it('never touches a target that existed before the run, and marks a restore that reached the original place', () => {
+  it('never touches a target that existed before the run, and marks a restore that reached the original place', async () => {
     const m = machine();
     m.put('E:\\k\\a.mkv', 'film');
     m.put('E:\\k\\b.mkv', 'bbbb');
@@ -138,7 +138,7 @@ describe('move journal recovery at start-up', () => {
     prepareMigration(m.ctx);
     const { store, journal } = openMigration(m.ctx);
     store.insertMigrationRecord({ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4, status: 0, isRestore: 0 });
-    journal.begin('restore', [
+    await journal.begin('restore', [
       { sourcePath: 'E:\\k\\a.mkv', targetPath: 'D:\\a.mkv', sSize: 4 },
       { sourcePath: 'E:\\k\\b.mkv', targetPath: 'D:\\b.mkv', sSize: 4 },
     ]);
@@ -168,8 +168,18 @@ describe('move journal recovery at start-up', () => {
       'deeper than a path may be long: the source goes and the move is recorded',
       `${deepFolder}\\a.mkv`,
       (m, source) => {
-        const made = spawnSync('bash', ['-c', `cd D && for i in $(seq 1 25); do mkdir -p ${'d'.repeat(200)} && cd ${'d'.repeat(200)}; done && printf film > a.mkv && touch -d 2023-01-01T00:00:00Z a.mkv`], { cwd: m.base, shell: false });
-        expect([made.status, source.length]).toEqual([0, 2 + 25 * 201 + 6]);
+        // each folder made relative to the one above it, as no path could name the deepest
+        let fd = openSync(m.host('D:\\'), 'r');
+        for (let level = 0; level < 25; level++) {
+          mkdirSync(`/proc/self/fd/${fd}/${'d'.repeat(200)}`);
+          const next = openSync(`/proc/self/fd/${fd}/${'d'.repeat(200)}`, 'r');
+          closeSync(fd);
+          fd = next;
+        }
+        writeFileSync(`/proc/self/fd/${fd}/a.mkv`, 'film');
+        utimesSync(`/proc/self/fd/${fd}/a.mkv`, new Date('2023-01-01T00:00:00Z'), new Date('2023-01-01T00:00:00Z'));
+        closeSync(fd);
+        expect(source.length).toBe(2 + 25 * 201 + 6);
       },
       (m, source) => {
         const left = spawnSync('find', [join(m.base, 'D'), '-type', 'f'], { encoding: 'utf8', shell: false });
@@ -197,11 +207,11 @@ describe('move journal recovery at start-up', () => {
         expect(m.journalFiles()).toHaveLength(1);
       },
     ],
-  ])('recovers a move whose source lies %s', (_, source, layDown, expectAfter) => {
+  ])('recovers a move whose source lies %s', async (_, source, layDown, expectAfter) => {
     const m = machine();
     try {
       prepareMigration(m.ctx);
-      openMigration(m.ctx).journal.begin('migration', [{ sourcePath: source, targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+      await openMigration(m.ctx).journal.begin('migration', [{ sourcePath: source, targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
       layDown(m, source);
       m.put('E:\\k\\a.mkv', 'film');
       closeMigration(m.ctx);
@@ -213,11 +223,11 @@ describe('move journal recovery at start-up', () => {
     }
   });
 
-  it('keeps the journal while the target drive is away, and records the move once it is back', () => {
+  it('keeps the journal while the target drive is away, and records the move once it is back', async () => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
     prepareMigration(m.ctx);
-    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    await openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
     m.put('E:\\k\\a.mkv', 'film');
     rmSync(m.host('D:\\a.mkv'));
     renameSync(m.host('E:\\'), `${m.host('E:\\')}-away`);

@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import { FOLDER_LEAVES_DRIVE, MOVE_TEMP_SUFFIX, type DriveFolder, type Machine } from '../../platform/interfaces';
 import type { MoveEntry } from '../../protocol/records';
 import type { Logger } from '../shell/context';
+import { mapInTurns } from './inTurns';
 import { storeTimestamp, type MigrationRecordStore } from './recordStore';
 
 export type MoveKind = 'migration' | 'restore';
@@ -22,7 +23,7 @@ interface JournalContent {
 }
 
 export interface JournalDeps {
-  machine: Pick<Machine, 'hostPath' | 'openFolder'>;
+  machine: Pick<Machine, 'hostPath' | 'hostPaths' | 'openFolder'>;
   store: Pick<MigrationRecordStore, 'insertMigrationRecord' | 'updateRestoreStatusByPath' | 'hasRecordSince'>;
   log: Logger;
 }
@@ -70,8 +71,50 @@ function windowsFolderOf(windowsPath: string): string {
   return /^[A-Za-z]:$/.test(folder) ? `${folder}\\` : folder;
 }
 
-function closePlace(place: Place | undefined): void {
-  place?.folder?.close();
+/**
+ * The places of one look at a run's files: names mapped and folders opened
+ * once each, whatever the number of entries in them; `close` lets the
+ * folders go.
+ */
+class Places {
+  private readonly hostPath: (windowsPath: string) => string;
+  private readonly folders = new Map<string, DriveFolder | undefined>();
+
+  constructor(private readonly machine: JournalDeps['machine']) {
+    this.hostPath = machine.hostPaths();
+  }
+
+  /** Throws for a path the machine refuses or a folder that leads out of its drive. */
+  of(windowsPath: string): Place {
+    const name = basename(this.hostPath(windowsPath));
+    const folderPath = windowsFolderOf(windowsPath);
+    const key = folderPath.toLowerCase();
+    if (!this.folders.has(key)) {
+      let folder: DriveFolder | undefined;
+      try {
+        folder = this.machine.openFolder(folderPath);
+      } catch (error) {
+        if (codeOf(error) !== 'ENOENT' && codeOf(error) !== 'ENOTDIR') throw error;
+      }
+      this.folders.set(key, folder);
+    }
+    return { folder: this.folders.get(key), name };
+  }
+
+  close(): void {
+    for (const folder of this.folders.values()) folder?.close();
+    this.folders.clear();
+  }
+}
+
+/** Whether a file stands at the target already; a target that cannot be looked at counts as taken. */
+function targetTaken(places: Places, targetPath: string): boolean {
+  try {
+    const target = places.of(targetPath);
+    return target.folder?.stat(target.name) !== undefined;
+  } catch {
+    return true;
+  }
 }
 
 function syncFolder(folder: string): void {
@@ -105,17 +148,24 @@ export class MoveJournal {
     private readonly deps: JournalDeps,
   ) {}
 
-  begin(kind: MoveKind, entries: MoveEntry[]): JournalRun {
+  async begin(kind: MoveKind, entries: MoveEntry[]): Promise<JournalRun> {
     mkdirSync(this.folder, { recursive: true });
-    const content: JournalContent = {
-      kind,
-      startedAt: storeTimestamp(),
-      entries: entries.map((entry) => ({
-        sourcePath: entry.sourcePath,
-        targetPath: entry.targetPath,
-        targetTaken: this.targetTaken(entry.targetPath),
-      })),
-    };
+    const startedAt = storeTimestamp();
+    const places = new Places(this.deps.machine);
+    let content: JournalContent;
+    try {
+      content = {
+        kind,
+        startedAt,
+        entries: await mapInTurns(entries, (entry) => ({
+          sourcePath: entry.sourcePath,
+          targetPath: entry.targetPath,
+          targetTaken: targetTaken(places, entry.targetPath),
+        })),
+      };
+    } finally {
+      places.close();
+    }
     const file = join(this.folder, `run-${Date.now()}-${process.pid}-${++this.counter}.json`);
     const temp = `${file}.tmp`;
     const fd = openSync(temp, 'w');
@@ -171,15 +221,15 @@ export class MoveJournal {
    */
   recover(content: JournalContent, only: Set<number> | undefined, placedTargets = new Map<string, number>()): boolean {
     let complete = true;
+    const places = new Places(this.deps.machine);
     content.entries.forEach((entry, index) => {
       if (only !== undefined && !only.has(index)) return;
-      let source: Place | undefined;
-      let target: Place | undefined;
+      let source: Place;
+      let target: Place;
       try {
-        source = this.place(entry.sourcePath);
-        target = this.place(entry.targetPath);
+        source = places.of(entry.sourcePath);
+        target = places.of(entry.targetPath);
       } catch (error) {
-        closePlace(source);
         // a path the machine refused from the start never moved; one it refuses now lies on a drive that is gone
         if (!entry.targetTaken) complete = false;
         if (codeOf(error) === FOLDER_LEAVES_DRIVE) this.deps.log.error(`recovery of ${entry.sourcePath} left alone: a folder of its paths leads outside its drive`);
@@ -208,23 +258,10 @@ export class MoveJournal {
       } catch (error) {
         complete = false;
         this.deps.log.error(`recovery of ${entry.sourcePath} failed: ${String(error)}`);
-      } finally {
-        closePlace(source);
-        closePlace(target);
       }
     });
+    places.close();
     return complete;
-  }
-
-  /** Opens the folder of a file of the run; throws for a path the machine refuses or a folder that leads out of its drive. */
-  private place(windowsPath: string): Place {
-    const name = basename(this.deps.machine.hostPath(windowsPath));
-    try {
-      return { folder: this.deps.machine.openFolder(windowsFolderOf(windowsPath)), name };
-    } catch (error) {
-      if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return { folder: undefined, name };
-      throw error;
-    }
   }
 
   private store(content: JournalContent, entry: JournalEntry, size: number): void {
@@ -245,17 +282,6 @@ export class MoveJournal {
     }
   }
 
-  private targetTaken(targetPath: string): boolean {
-    let target: Place | undefined;
-    try {
-      target = this.place(targetPath);
-      return target.folder?.stat(target.name) !== undefined;
-    } catch {
-      return true;
-    } finally {
-      closePlace(target);
-    }
-  }
 
   /** @internal used by JournalRun */
   remove(file: string): void {

@@ -13,6 +13,8 @@ export const defaultThresholdBytes = 10 * 1024 * 1024;
 
 export interface BigFileMoveOptions {
   hostPath(windowsPath: string): string;
+  /** A mapping for the paths of one move list, whose cost does not grow with a folder's size (see Machine.hostPaths). */
+  hostPaths?(): (windowsPath: string) => string;
   windowsPath(hostPath: string): string | undefined;
   /**
    * Bytes in use on a drive such as "D:"; may throw when unknown. A promise
@@ -242,13 +244,16 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     if (!Array.isArray(entries)) return MoveRunCode.invalidList;
     if (entries.length === 0) return MoveRunCode.emptyList;
     const room = new DriveRoom(this.options.driveFreeBytes?.bind(this.options));
-    const slots = entries.map((entry, index) => this.slotOf(entry, index));
+    const hostPath = this.options.hostPaths?.() ?? ((path: string) => this.options.hostPath(path));
+    // mapped as the groups are made, so that a long list is not all mapped before the first file moves
+    const slots: MoveSlot[] = [];
+    const slotAt = (index: number) => (slots[index] ??= this.slotOf(entries[index], index, hostPath));
     // one group is copied while the one before it is flushed and finished, never more
     let finishing: Promise<void> = Promise.resolve();
     let finishingKeys = new Set<string>();
     let beforeThat: Promise<void> = Promise.resolve();
-    for (let at = 0; at < slots.length; ) {
-      const group = this.nextGroup(slots, at);
+    for (let at = 0; at < entries.length; ) {
+      const group = this.nextGroup(slotAt, entries.length, at);
       await beforeThat;
       if (group.some((slot) => slot.keys.some((key) => finishingKeys.has(key)))) await finishing;
       const release = this.holdDrives(group);
@@ -272,7 +277,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     }
   }
 
-  private slotOf(entry: { sourcePath: string; targetPath: string; sSize: number } | undefined, index: number): MoveSlot {
+  private slotOf(entry: { sourcePath: string; targetPath: string; sSize: number } | undefined, index: number, hostPath: (windowsPath: string) => string): MoveSlot {
     const sourcePath = typeof entry?.sourcePath === 'string' ? entry.sourcePath : '';
     const targetPath = typeof entry?.targetPath === 'string' ? entry.targetPath : '';
     const slot: MoveSlot = { index, sourcePath, targetPath, sSize: Number(entry?.sSize) || 0, keys: [sourcePath.toLowerCase(), targetPath.toLowerCase()] };
@@ -287,10 +292,10 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     let item: MoveItem;
     try {
       item = {
-        source: this.options.hostPath(sourcePath),
-        target: this.options.hostPath(targetPath),
-        sourceRoot: this.options.hostPath(`${sourceDrive}\\`),
-        targetRoot: this.options.hostPath(`${targetDrive}\\`),
+        source: hostPath(sourcePath),
+        target: hostPath(targetPath),
+        sourceRoot: hostPath(`${sourceDrive}\\`),
+        targetRoot: hostPath(`${targetDrive}\\`),
         sameDrive: sourceDrive !== undefined && sourceDrive === targetDrive,
         budget: -1,
       };
@@ -301,13 +306,13 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
   }
 
   /** The entries from `at` on that go into one group. */
-  private nextGroup(slots: MoveSlot[], at: number): MoveSlot[] {
+  private nextGroup(slotAt: (index: number) => MoveSlot, count: number, at: number): MoveSlot[] {
     const group: MoveSlot[] = [];
     const keys = new Set<string>();
     const folders = new Set<string>();
     let bytes = 0;
-    for (let i = at; i < slots.length && group.length < groupFiles && bytes < groupBytes; i++) {
-      const slot = slots[i];
+    for (let i = at; i < count && group.length < groupFiles && bytes < groupBytes; i++) {
+      const slot = slotAt(i);
       if (group.length > 0 && slot.keys.some((key) => keys.has(key))) break;
       if (slot.item) {
         const folder = dirname(slot.item.source);

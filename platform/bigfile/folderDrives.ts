@@ -26,5 +26,5 @@ export function folderDrives(base: string) {
     return `${drive}:\\${rest.join('\\')}`;
   };
   const openFolder = (windowsPath: string): DriveFolder => openFolderHandle(hostPath(windowsPath.slice(0, 2)), hostPath(windowsPath), windowsPath);
-  return { hostPath, windowsPath, openFolder };
+  return { hostPath, hostPaths: () => hostPath, windowsPath, openFolder };
 }
