@@ -9,13 +9,14 @@
 //     and the longest wait of another request;
 //   - getMigrationList with 10,000 records, and a restore of 1,000 of them:
 //     the longest wait of another request;
-//   - the first scan after start of a D: with 1,000,000 files, and the second:
-//     the longest wait of another request during each.
+//   - the first scan after start of a D: with the benchmark tree of 1,000,000
+//     files (bench/tree.ts: one in a hundred big), and the second: the longest
+//     wait of another request during each.
 // The last line is `move_crowded_vs_empty=R move_wait_max_ms=N history_wait_max_ms=N
 // restore_wait_max_ms=N scan_first_wait_max_ms=N scan_second_wait_max_ms=N`.
 //
 //   npm run bench:growth -- [--crowd 50000] [--moves 2000] [--records 10000] [--scan-files 1000000]
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BigFileMoveEvents } from '../protocol/events';
@@ -27,6 +28,7 @@ import { MigrationRecordStore } from '../backend/migration/recordStore';
 import { fixturePages } from '../backend/shell/testing/bootForTest';
 import { startAppProcess, writeBuildFile, type AppProcess } from '../backend/shell/testing/appProcess';
 import { option } from './stats';
+import { buildTree } from './tree';
 
 const crowd = Number(option('crowd', 50_000));
 const moves = Number(option('moves', 2_000));
@@ -136,13 +138,14 @@ await home.close();
 await app.stop();
 rmSync(dir, { recursive: true, force: true });
 
-// The scans, on a machine whose D: holds the many files.
+// The scans, on a machine whose D: holds the benchmark tree (built once and kept, moved in for the run).
 const scanDir = makeTestMachine();
 const scanMachine = openSimMachine(scanDir, { onRestart: () => undefined });
-const perFolder = 1000;
-for (let folder = 0; folder * perFolder < scanFiles; folder++) {
-  files(scanMachine.hostPath(`D:\\tree\\f${folder}`), Math.min(perFolder, scanFiles - folder * perFolder), (i) => `file-${i}.bin`);
-}
+const treeDrive = join(tmpdir(), `velmora-bench-growth-${scanFiles}`, 'D');
+buildTree(treeDrive, scanFiles, 10 * 1024 * 1024);
+const dFolder = scanMachine.hostPath('D:\\');
+rmSync(dFolder, { recursive: true });
+renameSync(treeDrive, dFolder);
 app = start(scanDir);
 home = await app.page('home');
 const scanWaits: number[] = [];
@@ -155,6 +158,7 @@ for (let n = 0; n < 2; n++) {
 }
 await home.close();
 await app.stop();
+renameSync(dFolder, treeDrive);
 rmSync(scanDir, { recursive: true, force: true });
 rmSync(work, { recursive: true, force: true });
 

@@ -104,14 +104,15 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         windowsPath: (hostPath) => toWindowsPath(dir, fresh(), hostPath),
         // a volume's partition id: the same while that volume carries the letter
         driveIdentity: (drive) => partitionOf(drive)?.id,
+        // never walked here: a drive not measured yet hands the scan the measure to come
         driveUsedBytes: (drive) => {
           const p = partitionOf(drive);
-          return p ? usage().usedBytes(p) : 0;
+          return p ? usage().usedBytesSoon(p) : 0;
         },
         // A drive is a folder of the host's file system: its room is the simulated partition's.
         driveFreeBytes: (drive) => {
           const p = partitionOf(drive);
-          return p ? usage().freeBytes(p) : undefined;
+          return p ? usage().freeBytesMeasured(p) : undefined;
         },
         movingFiles: (drives) => {
           const folders = [...new Set(drives.flatMap((drive) => partitionOf(drive) ?? []).map(folderName))];
