@@ -148,6 +148,8 @@ rmSync(dFolder, { recursive: true });
 renameSync(treeDrive, dFolder);
 app = start(scanDir);
 home = await app.page('home');
+// what start-up does once the main window's page is there is over before the first scan
+await new Promise((resolve) => setTimeout(resolve, 2000));
 const scanWaits: number[] = [];
 for (let n = 0; n < 2; n++) {
   const seen = home.events().filter((e) => e.record.method === BigFileMoveEvents.getBigFileData).length;

@@ -181,10 +181,11 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     };
     const winRoot = windowsRoot(drive);
     const hostRootPrefix = root.endsWith('/') || root.endsWith('\\') ? root : root + (root.includes('\\') ? '\\' : '/');
+    // every file the walk finds lies below the root it walked: named from there, at no cost per file
     const toItem = (hostPath: string, size: number) => {
-      const filepath =
-        this.options.windowsPath(hostPath) ??
-        (hostPath.startsWith(hostRootPrefix) ? winRoot + hostPath.slice(hostRootPrefix.length).replace(/\//g, '\\') : undefined);
+      const filepath = hostPath.startsWith(hostRootPrefix)
+        ? winRoot + hostPath.slice(hostRootPrefix.length).replace(/\//g, '\\')
+        : this.options.windowsPath(hostPath);
       return filepath === undefined ? undefined : { type: fileKind(filepath), filepath, filesize: size };
     };
     const skipDirs: string[] = [];

@@ -259,7 +259,8 @@ function moveTests(kind: 'native' | 'js') {
       const flipper = await startLinkFlipper(t.drives.hostPath(flipping), outside);
       const calls: [string, string, number, number, string][] = [];
       try {
-        for (let at = 0; at < entries.length; at += 5) calls.push(...(await t.move(entries.slice(at, at + 5))).calls);
+        // one list per file: each opens the folders afresh, at another moment of the flipping
+        for (const entry of entries) calls.push(...(await t.move([entry])).calls);
       } finally {
         await flipper.stop();
       }
