@@ -249,7 +249,7 @@ function moveTests(kind: 'native' | 'js') {
       const t = setup();
       const outside = join(t.base, 'outside');
       mkdirSync(outside);
-      const entries = Array.from({ length: 200 }, (_, i) => ({ sourcePath: paths(i)[0], targetPath: paths(i)[1], sSize: 0 }));
+      const entries = Array.from({ length: 1000 }, (_, i) => ({ sourcePath: paths(i)[0], targetPath: paths(i)[1], sSize: 0 }));
       entries.forEach(({ sourcePath }, i) => {
         t.put(sourcePath, `film ${i}`);
         // what a link leads to holds files of the same names, which must stay as they are
@@ -259,20 +259,25 @@ function moveTests(kind: 'native' | 'js') {
       const flipper = await startLinkFlipper(t.drives.hostPath(flipping), outside);
       const calls: [string, string, number, number, string][] = [];
       try {
-        // one list per file: each opens the folders afresh, at another moment of the flipping
-        for (const entry of entries) calls.push(...(await t.move([entry])).calls);
+        // one list per file: each opens the folders afresh, at another moment of the flipping; at
+        // least 200, and on until both a move and a refusal were seen (a loaded machine may hold the flipper back)
+        const seen = (status: number) => calls.some((call) => call[3] === status);
+        for (const entry of entries) {
+          if (calls.length >= 200 && seen(MoveStatus.ok) && seen(MoveStatus.leftDrive)) break;
+          calls.push(...(await t.move([entry])).calls);
+        }
       } finally {
         await flipper.stop();
       }
       expect(filesUnder(outside)).toEqual(new Map(entries.map((_, i) => [`f${i}.mkv`, `decoy ${i}`])));
       const inside = [...filesUnder(join(t.base, 'D')), ...filesUnder(join(t.base, 'E'))].map(([path, content]) => `${path}:${content}`);
       entries.forEach(({ sourcePath }, i) => {
-        const [, , , status, message] = calls[i];
+        const call = calls[i];
         // a folder missing or made anew at that moment fails the file too, in its own words
-        expect(message).toBe(moveStatusMessages[status as MoveStatusCode]);
+        if (call) expect(call[4]).toBe(moveStatusMessages[call[3] as MoveStatusCode]);
         // whole exactly once, inside the drives; at its source unless it moved
         expect(inside.filter((file) => file.endsWith(`:film ${i}`))).toHaveLength(1);
-        expect([i, t.read(sourcePath)]).toEqual([i, status === MoveStatus.ok ? undefined : `film ${i}`]);
+        expect([i, t.read(sourcePath)]).toEqual([i, call?.[3] === MoveStatus.ok ? undefined : `film ${i}`]);
       });
       for (const status of [MoveStatus.ok, MoveStatus.leftDrive]) expect(calls.filter((call) => call[3] === status).length).toBeGreaterThan(0);
       expect(inside.filter((file) => file.includes(MOVE_TEMP_SUFFIX))).toEqual([]);

@@ -40,7 +40,15 @@ describe("the drives' used space", () => {
     expect(vi.mocked(folderBytes)).not.toHaveBeenCalled();
 
     const d = byLetter(readState(dir), 'D')!.partition;
-    await vi.waitFor(() => expect(JSON.parse(readFileSync(join(dir, USAGE_FILE), 'utf8'))[folderName(d)]).toBe(200 * 1000), { timeout: 10_000 });
+    const formatted = readState(dir).disks.flatMap((disk) => disk.partitions.filter((p) => p.fs).map(folderName));
+    await vi.waitFor(
+      () => {
+        const kept = JSON.parse(readFileSync(join(dir, USAGE_FILE), 'utf8')) as Record<string, number>;
+        expect(Object.keys(kept).sort()).toEqual(formatted.sort());
+        expect(kept[folderName(d)]).toBe(200 * 1000);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
     const volumes = JSON.parse(openSimMachine(dir).loadDiskManagementLibrary().GetAllVolumeInfo()) as { Path: string; FreeSize: number }[];
     expect(volumes.find((v) => v.Path === 'D:\\')!.FreeSize).toBe(d.size - d.baseUsed - 200 * 1000);
     expect(vi.mocked(folderBytes)).not.toHaveBeenCalled();
