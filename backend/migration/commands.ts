@@ -6,7 +6,8 @@ import { winJoin } from '../shell/paths';
 import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
 import { HistoryLists } from './historyList';
-import { MoveBridge, parseMoveEntries } from './moveBridge';
+import type { MoveEntry } from '../../protocol/records';
+import { MoveBridge } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
 import { ScanBridge } from './scanBridge';
@@ -18,6 +19,9 @@ export interface Migration {
   scans: ScanBridge;
   moves: MoveBridge;
 }
+
+/** How the volume checks name a drive a migration or restore of ours is working on. */
+export const migrationHolder = (ctx: AppContext) => `${ctx.build.buildName}（正在迁移文件）`;
 
 function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
@@ -63,7 +67,14 @@ function openParts(ctx: AppContext): Migration {
     history,
     journal,
     scans: new ScanBridge(ctx.bigFileLibrary, send),
-    moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log }),
+    moves: new MoveBridge({
+      library: ctx.bigFileLibrary,
+      store,
+      journal,
+      send,
+      log: ctx.log,
+      holdVolumes: (drives) => ctx.services.runner.holdVolumes(drives, migrationHolder(ctx)),
+    }),
   };
 }
 
@@ -104,8 +115,8 @@ export function noticeMigration(ctx: AppContext): void {
  * by another program), since a file moved without its record could never
  * be found again from the history.
  */
-async function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): Promise<void> {
-  await refuseDataFolderEntries(ctx, parseMoveEntries(data));
+async function checkMoveList(ctx: AppContext, store: MigrationRecordStore, entries: MoveEntry[]): Promise<void> {
+  await refuseDataFolderEntries(ctx, entries);
   store.ensureWritable();
 }
 
@@ -136,17 +147,15 @@ export const migrationCommands: CommandModule = (ctx) => {
     },
     // each answers once its moves have begun; the results follow as events
     [M.migrationFile]: async (entries: unknown) => {
-      await checkedMoveList(ctx, store, entries);
       try {
-        await moves.startMigration(entries);
+        await moves.startMigration(entries, (list) => checkMoveList(ctx, store, list));
       } catch (error) {
         throw forThePage('开始迁移', error, dataFolderPlace(ctx));
       }
     },
     [M.restoreFiles]: async (entries: unknown) => {
-      await checkedMoveList(ctx, store, entries);
       try {
-        await moves.startRestore(entries);
+        await moves.startRestore(entries, (list) => checkMoveList(ctx, store, list));
       } catch (error) {
         throw forThePage('开始还原', error, dataFolderPlace(ctx));
       }

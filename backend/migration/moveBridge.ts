@@ -91,6 +91,13 @@ export interface MoveBridgeDeps {
   journal: MoveJournal;
   send: BigFileEventSender;
   log: Logger;
+  /** Holds the drives ("D:") of a run for the volume checks until the answer is called. */
+  holdVolumes(drives: string[]): () => void;
+}
+
+/** The drives ("D:") a list of moves takes files from or puts them on. */
+function drivesOf(entries: readonly MoveEntry[]): string[] {
+  return [...new Set(entries.flatMap((entry) => [entry.sourcePath, entry.targetPath]).filter((path) => /^[A-Za-z]:/.test(path)).map((path) => path.slice(0, 2).toUpperCase()))];
 }
 
 /** Migrations and restores through the library, with one record per migrated file and one event per file. */
@@ -105,14 +112,24 @@ export class MoveBridge {
   /**
    * Starts a migration: settles once its journal is written and the moves
    * have begun, or rejects with nothing moved; `done` settles when the
-   * library is done with the list. The library calls back a group of files
-   * at a time, after the group is durable at its targets; the group's
-   * records go in one transaction, before any of its events.
+   * library is done with the list. Its drives count as in use from the
+   * start, before `check` (which may still refuse the list) runs. The
+   * library calls back a group of files at a time, after the group is
+   * durable at its targets; the group's records go in one transaction,
+   * before any of its events.
    */
-  async startMigration(data: unknown): Promise<{ done: Promise<void> }> {
+  async startMigration(data: unknown, check?: (entries: MoveEntry[]) => Promise<void>): Promise<{ done: Promise<void> }> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
-    const run = entries.length > 0 ? await journal.begin('migration', entries) : undefined;
+    const release = this.deps.holdVolumes(drivesOf(entries));
+    let run: JournalRun | undefined;
+    try {
+      await check?.(entries);
+      run = entries.length > 0 ? await journal.begin('migration', entries) : undefined;
+    } catch (error) {
+      release();
+      throw error;
+    }
     send(BigFileMoveEvents.getMigrationAllData, data);
     const filesLen = entries.length;
     const movable = entries.map(storable);
@@ -155,6 +172,7 @@ export class MoveBridge {
       .finally(() => {
         results.flush();
         this.finish(run);
+        release();
       });
     return { done };
   }
@@ -165,18 +183,26 @@ export class MoveBridge {
   }
 
   /**
-   * Starts a restore (as startMigration); entries carry a record's paths
+   * Starts a restore (as startMigration, `check` included); entries carry a record's paths
    * swapped. Only a file this program moved is moved back: for a pair
    * without a successful, unrestored migration (one that failed because its
    * target was taken, say) whatever stands at the target is somebody else's
    * file, so that entry is answered as failed and left alone. Results go out
    * in the order of the entries.
    */
-  async startRestore(data: unknown): Promise<{ done: Promise<void> }> {
+  async startRestore(data: unknown, check?: (entries: MoveEntry[]) => Promise<void>): Promise<{ done: Promise<void> }> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
     const filesLen = entries.length;
-    const movable = await mapInTurns(entries, (entry) => this.movedByUs(entry));
+    const release = this.deps.holdVolumes(drivesOf(entries));
+    let movable: boolean[];
+    try {
+      await check?.(entries);
+      movable = await mapInTurns(entries, (entry) => this.movedByUs(entry));
+    } catch (error) {
+      release();
+      throw error;
+    }
     const moves = entries.filter((_, i) => movable[i]);
     let next = 0;
     const answerRefused = () => {
@@ -187,10 +213,17 @@ export class MoveBridge {
       }
     };
     if (moves.length === 0) {
+      release();
       answerRefused();
       return { done: Promise.resolve() };
     }
-    const run = await journal.begin('restore', moves);
+    let run: JournalRun;
+    try {
+      run = await journal.begin('restore', moves);
+    } catch (error) {
+      release();
+      throw error;
+    }
     answerRefused();
     let index = 0;
     const results = new ResultBatch<RestoreResult>((batch) => {
@@ -222,6 +255,7 @@ export class MoveBridge {
       .finally(() => {
         results.flush();
         this.finish(run);
+        release();
       });
     return { done };
   }

@@ -97,6 +97,8 @@ interface MoveSlot {
   message?: string;
   item?: MoveItem;
   targetDrive?: string;
+  /** What stood behind the source's and the target's letters when the entry was mapped. */
+  identities?: (string | undefined)[];
 }
 
 /** A threshold as a setting holds it (a number, or digits as text); anything else gives the default. */
@@ -254,8 +256,9 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     let finishingKeys = new Set<string>();
     let beforeThat: Promise<void> = Promise.resolve();
     for (let at = 0; at < entries.length; ) {
-      const group = this.nextGroup(slotAt, entries.length, at);
+      // mapped only once the group before the last is over: a drive gone by then fails its entries at once
       await beforeThat;
+      const group = this.nextGroup(slotAt, entries.length, at);
       if (group.some((slot) => slot.keys.some((key) => finishingKeys.has(key)))) await finishing;
       const release = this.holdDrives(group);
       const copied = await this.copyGroup(group, room);
@@ -285,8 +288,9 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     if (!sourcePath || !targetPath) return { ...slot, status: MoveStatus.invalidEntry };
     const sourceDrive = driveOf(sourcePath);
     const targetDrive = driveOf(targetPath);
-    for (const drive of [sourceDrive, targetDrive]) {
-      if (drive !== undefined && this.identityOf(drive) === undefined) {
+    const identities = [sourceDrive, targetDrive].map((drive) => (drive === undefined ? '' : this.identityOf(drive)));
+    for (const [i, drive] of [sourceDrive, targetDrive].entries()) {
+      if (drive !== undefined && identities[i] === undefined) {
         return { ...slot, status: MoveStatus.driveMissing, message: `${drive} 未连接` };
       }
     }
@@ -303,7 +307,18 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     } catch {
       return { ...slot, status: MoveStatus.pathRefused };
     }
-    return { ...slot, targetDrive, item };
+    return { ...slot, targetDrive, item, identities };
+  }
+
+  /**
+   * A drive of the slot's move that another volume, or none, stands behind
+   * now (a stick pulled out mid-move): its source must stay. Undefined while
+   * both are as they were.
+   */
+  private driveGone(slot: MoveSlot): string | undefined {
+    return [driveOf(slot.sourcePath), driveOf(slot.targetPath)].find(
+      (drive, i) => drive !== undefined && this.identityOf(drive) !== slot.identities?.[i],
+    );
   }
 
   /** The entries from `at` on that go into one group. */
@@ -364,7 +379,13 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       if (copied) {
         await copied.flush();
         await this.options.groupFlushed?.(copied.results.length);
-        const final = await copied.remove();
+        // looked at last, just before the sources go: a copy on a drive pulled out meanwhile is not a move
+        const movable = slots.filter((slot) => slot.item);
+        const gone = copied.results.map((result, i) => (result.placed ? this.driveGone(movable[i]) : undefined));
+        const final = await copied.remove(gone.map((drive) => (drive === undefined ? 0 : MoveStatus.driveMissing)));
+        gone.forEach((drive, i) => {
+          if (drive !== undefined && final[i].status === MoveStatus.driveMissing) movable[i].message = `${drive} 已断开连接，文件保留在原位置`;
+        });
         let next = 0;
         results = slots.map((slot) => (slot.item ? final[next++] : undefined));
       }

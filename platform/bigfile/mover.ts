@@ -46,8 +46,12 @@ export interface CopiedGroup {
   /** One result per item copied, the first items of the group; the rest were left for a later group. */
   readonly results: MoveResult[];
   flush(): Promise<void>;
-  /** Removes the sources of the placed files; answers the final results. */
-  remove(): Promise<MoveResult[]>;
+  /**
+   * Removes the sources of the placed files; answers the final results. An
+   * item whose entry of `stops` is not 0 keeps its source, its copy is taken
+   * back, and that is its status.
+   */
+  remove(stops: number[]): Promise<MoveResult[]>;
 }
 
 export interface GroupMover {
@@ -62,7 +66,7 @@ export interface GroupMover {
 
 interface NativeGroup {
   flush(done: () => void): void;
-  remove(done: (results: MoveResult[]) => void): void;
+  remove(stops: number[], done: (results: MoveResult[]) => void): void;
 }
 
 interface NativeMoverAddon {
@@ -102,7 +106,7 @@ class NativeGroupMover implements GroupMover {
         resolve({
           results,
           flush: () => new Promise<void>((done) => group.flush(done)),
-          remove: () => new Promise<MoveResult[]>((done) => group.remove(done)),
+          remove: (stops) => new Promise<MoveResult[]>((done) => group.remove(stops, done)),
         }),
       );
     });
@@ -198,6 +202,8 @@ class GroupFolders {
 
 interface JsPlaced {
   item: MoveItem;
+  /** Place in the group. */
+  index: number;
   result: MoveResult;
   sourceFolder: number;
   targetFolder: number;
@@ -212,7 +218,7 @@ interface JsPlaced {
   sourceGone: boolean;
 }
 
-type JsOutcome = { status: MoveStatusCode; size: number; placed?: Omit<JsPlaced, 'item' | 'result'> };
+type JsOutcome = { status: MoveStatusCode; size: number; placed?: Omit<JsPlaced, 'item' | 'index' | 'result'> };
 
 /** Whether both folders of a move still lie in their drives. */
 function foldersInside(folders: GroupFolders, item: MoveItem, sourceFolder: number, targetFolder: number): boolean {
@@ -240,8 +246,8 @@ class JsGroupMover implements GroupMover {
       if (results.length > 0 && deadlineMs > 0 && performance.now() - started >= deadlineMs) break;
       const outcome: JsOutcome = await this.copyOne(item, room, folders).catch(() => ({ status: MoveStatus.copyFailed, size: -1 }));
       const result: MoveResult = { status: outcome.status, size: outcome.size, placed: outcome.placed !== undefined };
+      if (outcome.placed) placed.push({ ...outcome.placed, item, index: results.length, result });
       results.push(result);
-      if (outcome.placed) placed.push({ ...outcome.placed, item, result });
     }
     return {
       results,
@@ -252,10 +258,17 @@ class JsGroupMover implements GroupMover {
           await syncPath(`/proc/self/fd/${entry.targetFolder}`);
         }
       },
-      remove: async () => {
+      remove: async (stops) => {
         try {
           for (const entry of placed) {
             if (entry.sourceGone) continue;
+            const stop = stops[entry.index] ?? 0;
+            if (stop !== 0) {
+              await unplace(entry);
+              entry.result.placed = false;
+              entry.result.status = stop as MoveStatusCode;
+              continue;
+            }
             // a folder moved out of its drive since: its source stays, and the copy is taken back
             if (!foldersInside(folders, entry.item, entry.sourceFolder, entry.targetFolder)) {
               await unplace(entry);

@@ -27,6 +27,8 @@ export interface SimMachineOptions {
   onRestart?: () => void;
   /** How old a drive's kept used-space figure may grow before a read has it measured again. */
   usageMaxAgeMs?: number;
+  /** Told when a group of the engine's moves stands durable at its targets, before its sources go (tests hold a move there). */
+  groupFlushed?: (files: number) => void | Promise<void>;
 }
 
 /** Where the app's machine lives unless VELMORA_MACHINE names another folder. */
@@ -46,10 +48,10 @@ function removableDisks(state: SimState): Set<string> {
   return new Set(state.disks.filter((d) => d.kind === 'removable').map((d) => d.hardId));
 }
 
-export function openSimMachine(dir: string, options: SimMachineOptions = {}): Machine {
+export function openSimMachine(dir: string, simOptions: SimMachineOptions = {}): Machine {
   if (!hasState(dir)) createDemoMachine(dir);
   const onRestart =
-    options.onRestart ??
+    simOptions.onRestart ??
     (() => {
       restartMachine(dir);
       process.exit(0);
@@ -71,7 +73,7 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
   let kept: VolumeUsage | undefined;
   const usage = (): VolumeUsage => {
     if (!kept) {
-      kept = new VolumeUsage(dir, options.usageMaxAgeMs);
+      kept = new VolumeUsage(dir, simOptions.usageMaxAgeMs);
       kept.prime(fresh());
     }
     return kept;
@@ -102,8 +104,11 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         hostPath: (windowsPath) => toHostPath(dir, fresh(), windowsPath),
         hostPaths,
         windowsPath: (hostPath) => toWindowsPath(dir, fresh(), hostPath),
-        // a volume's partition id: the same while that volume carries the letter
-        driveIdentity: (drive) => partitionOf(drive)?.id,
+        // a volume's partition and folder: the same while that volume, unformatted since, carries the letter
+        driveIdentity: (drive) => {
+          const p = partitionOf(drive);
+          return p && `${p.id}/${folderName(p)}`;
+        },
         // never walked here: a drive not measured yet hands the scan the measure to come
         driveUsedBytes: (drive) => {
           const p = partitionOf(drive);
@@ -128,6 +133,7 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         // Windows' own folders are the library's rule; the machine adds the installed application.
         skipPaths: [fresh().appFolder, ...(options.skipPaths ?? [])],
         thresholdBytes: options.scanThresholdBytes,
+        groupFlushed: simOptions.groupFlushed,
       }),
     watchDeviceChanges(listener: (change: 'arrival' | 'removal') => void): () => void {
       let known = removableDisks(readState(dir));

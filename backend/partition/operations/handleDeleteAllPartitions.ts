@@ -2,6 +2,7 @@ import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
 import { failure, operationHandler, success } from './handler';
+import { refusedForOwnWork, volumeDrives } from './partitionDrive';
 import { diskNumber } from './requestData';
 
 const failMessage = (disk: number) => `磁盘:${disk}，删除所有分区失败`;
@@ -14,7 +15,10 @@ export const handleDeleteAllPartitions = operationHandler({
   failureOf: failMessage,
   read: (request) => diskNumber(request),
   disk: (disk) => disk,
-  run: async (disk, { runner, ctx }) => {
+  run: async (disk, tools) => {
+    const { runner, ctx } = tools;
+    const refused = refusedForOwnWork(tools, volumeDrives(tools, disk, () => true), failMessage(disk));
+    if (refused) return refused;
     ctx.log.info(`开始删除：hd:${disk} 磁盘所有分区`);
     const { ok, output } = await runner.runPartAssistForOutput(PartAssistSwitches.deleteAll(disk));
     ctx.log.info(output);

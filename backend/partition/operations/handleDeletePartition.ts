@@ -1,7 +1,7 @@
 import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskOf, failure, operationHandler, success, type OperationTools } from './handler';
-import { partitionDrive } from './partitionDrive';
+import { partitionDrive, refusedForOwnWork } from './partitionDrive';
 import { diskNumber, record, wholeNumber } from './requestData';
 
 const FAILED = '删除分区失败';
@@ -22,6 +22,8 @@ export const handleDeletePartition = operationHandler({
   },
   disk: diskOf,
   run: async ({ disk, partitionNumber }, tools) => {
+    const refused = refusedForOwnWork(tools, [partitionDrive(tools, disk, partitionNumber)], FAILED);
+    if (refused) return refused;
     const deleted = await tools.runner.runDiskpartScript(deletePartitionScript(disk, partitionNumber));
     return deleted ? success('删除分区成功') : failure(FAILED, holderOf(tools, disk, partitionNumber));
   },

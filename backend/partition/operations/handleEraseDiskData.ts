@@ -2,6 +2,7 @@ import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskOf, failure, operationHandler, success } from './handler';
 import { eraseDiskRequest } from './eraseDiskRequest';
+import { refusedForOwnWork, volumeDrives } from './partitionDrive';
 
 const failMessage = (disk: number) => `磁盘:${disk}，擦除磁盘数据失败`;
 
@@ -13,7 +14,10 @@ export const handleEraseDiskData = operationHandler({
   failureOf: ({ disk }) => failMessage(disk),
   read: (request) => eraseDiskRequest(request),
   disk: diskOf,
-  run: async ({ disk, switches }, { runner, ctx }) => {
+  run: async ({ disk, switches }, tools) => {
+    const { runner, ctx } = tools;
+    const refused = refusedForOwnWork(tools, volumeDrives(tools, disk, () => true), failMessage(disk));
+    if (refused) return refused;
     const { ok, output } = await runner.runPartAssistForOutput(switches);
     ctx.log.info(output);
     if (!ok) {

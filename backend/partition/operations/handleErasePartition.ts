@@ -4,6 +4,7 @@ import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { PartAssistSwitches } from '../runner';
 import { describe, diskOf, failure, operationHandler, success, type OperationTools } from './handler';
+import { refusedForOwnWork, volumeDrives } from './partitionDrive';
 import { diskNumber, record, text, volumeLabel, wholeNumber } from './requestData';
 
 const FAILED = '擦除分区失败';
@@ -29,6 +30,8 @@ export const handleErasePartition = operationHandler({
   disk: diskOf,
   run: async ({ disk, partitionId, fs, label }, tools) => {
     const { runner, ctx } = tools;
+    const refused = refusedForOwnWork(tools, volumeDrives(tools, disk, (v) => v.PartAssistNumber === partitionId), FAILED);
+    if (refused) return refused;
     await ensureOutputFile(tools);
     const { ok, output } = await runner.runPartAssistForOutput(PartAssistSwitches.erasePartition(disk, partitionId, fs, label));
     ctx.log.info(output);

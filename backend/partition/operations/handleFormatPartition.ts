@@ -2,6 +2,7 @@ import { M } from '../../../protocol/methods';
 import { OperationKind } from '../../../protocol/operationKind';
 import { diskpartScript, labelParameter } from '../runner';
 import { attempt, diskOf, failure, operationHandler, success } from './handler';
+import { partitionDrive, refusedForOwnWork } from './partitionDrive';
 import { logExcerpt } from '../../shell/log';
 import { BadRequestData, diskNumber, fileSystem, record, scriptLabel, text, wholeNumber } from './requestData';
 
@@ -34,6 +35,8 @@ export const handleFormatPartition = operationHandler({
   disk: diskOf,
   run: async ({ disk, partitionNumber, fs, unit, label, quick, letter }, tools) => {
     const { runner, ctx, library } = tools;
+    const refused = refusedForOwnWork(tools, [partitionDrive(tools, disk, partitionNumber), letter ? `${letter}:` : undefined], FAILED);
+    if (refused) return refused;
     const lines = [
       `select disk ${disk}`,
       `select partition ${partitionNumber}`,

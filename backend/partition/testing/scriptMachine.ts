@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { DiskManagementLibrary, Machine } from '../../../platform/interfaces';
+import type { BigFileMoveLibrary, DiskManagementLibrary, Machine } from '../../../platform/interfaces';
 import { createServices } from '../../services';
 import { withServices } from '../../shell/assembleContext';
 import type { AppContext } from '../../shell/context';
@@ -94,6 +94,7 @@ export function createTestContext(
   machine: Machine,
   library?: Partial<DiskManagementLibrary>,
   paths: Partial<AppContext['paths']> = {},
+  bigFileLibrary?: BigFileMoveLibrary,
 ): { ctx: AppContext } & Recorded {
   const logs: Recorded['logs'] = [];
   const events: Recorded['events'] = [];
@@ -121,7 +122,7 @@ export function createTestContext(
         showToast: (text: string) => events.push({ channel: 'toast', method: 'showToast', data: text }),
       },
       diskLibraries: libraries as DiskManagementLibrary[],
-      bigFileLibrary: undefined as never,
+      bigFileLibrary: bigFileLibrary ?? (undefined as never),
       utility: undefined as never,
       toolkit: undefined as never,
     },

@@ -6,7 +6,7 @@ import type { RequestMethod } from '../../../protocol/methods';
 import type { Disk, Mission } from '../../../protocol/records';
 import { bootMachine, type BootOutcome } from '../../../platform/sim/boot';
 import { createMachine, type MachineBlueprint } from '../../../platform/sim/builder';
-import { openSimMachine } from '../../../platform/sim/machine';
+import { openSimMachine, type SimMachineOptions } from '../../../platform/sim/machine';
 import type { SimDisk, SimPartition, SimState } from '../../../platform/sim/state';
 import { readState, updateState } from '../../../platform/sim/store';
 import { tempMachineDir } from '../../../platform/sim/testing/testMachine';
@@ -52,6 +52,8 @@ export interface TestBackend extends Recorded {
 export interface TestBackendOptions {
   /** Command modules beside the inventory's, the runner's, the PE route's and the operations'. */
   modules?: readonly CommandModule[];
+  /** Told when a group of the engine's moves stands at its targets, before its sources go. */
+  groupFlushed?: SimMachineOptions['groupFlushed'];
 }
 
 /**
@@ -77,14 +79,14 @@ export function startTestBackend(blueprint: MachineBlueprint, options: TestBacke
 /** A back end on the machine in `dir`, as the next start of one that ran there. */
 export function openTestBackend(dir: string, options: TestBackendOptions = {}): TestBackend {
   let restarted = false;
-  const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
+  const machine = openSimMachine(dir, { onRestart: () => (restarted = true), groupFlushed: options.groupFlushed });
   const missionFile = machine.hostPath(`${machine.appFolder()}\\x64`) + '/mission.json';
   const recorded = createTestContext(machine, machine.loadDiskManagementLibrary(), {
     dataFolder: `${machine.env('ALLUSERSPROFILE')}\\Velmora`,
     appFolder: machine.appFolder(),
     mainFolder: `${machine.appFolder()}\\main`,
     diskLibraryFolder: `${machine.appFolder()}\\VmDiskPartMgr`,
-  });
+  }, machine.loadBigFileMoveLibrary());
   const { ctx, logs, events } = recorded;
   // The shell makes the data folder at start-up.
   mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });

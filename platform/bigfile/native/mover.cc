@@ -221,6 +221,8 @@ struct Item {
   dev_t placedDev = 0;
   ino_t placedIno = 0;
   struct stat sourceRootStat {}, targetRootStat {};
+  // Set by remove's caller: not 0, the source stays, the copy is taken back and this is the status.
+  int32_t stop = 0;
 };
 
 // Both folders of a move still lie in their drives.
@@ -500,6 +502,11 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
 // cannot, or when the source is no longer the file that was copied.
 void removeOne(const Codes& c, Item& item) {
   if (!item.placed || item.sourceGone) return;
+  if (item.stop != 0) {
+    unplace(item);
+    item.status = item.stop;
+    return;
+  }
   // a folder moved out of its drive since: its source stays, and the copy is taken back
   if (!foldersInside(item)) {
     unplace(item);
@@ -620,27 +627,28 @@ napi_value queueStep(napi_env env, std::shared_ptr<Group> group, Step step, napi
   return nullptr;
 }
 
-GroupHandle* unwrapGroup(napi_env env, napi_callback_info info, napi_value* callback) {
-  size_t argc = 1;
-  napi_value argv[1], self;
-  if (napi_get_cb_info(env, info, &argc, argv, &self, nullptr) != napi_ok || argc < 1) return nullptr;
-  GroupHandle* handle = nullptr;
-  if (napi_unwrap(env, self, reinterpret_cast<void**>(&handle)) != napi_ok) return nullptr;
-  *callback = argv[0];
-  return handle;
-}
-
 // group.flush(done): one syncfs per file system the group's copies went to.
-// group.remove(done): removes the sources of the placed files; done(results) with the final statuses.
+// group.remove(stops, done): removes the sources of the placed files, but for an item whose stop is not 0 keeps
+// the source and takes the copy back, with that status; done(results) with the final statuses.
 template <Step step>
 napi_value GroupStep(napi_env env, napi_callback_info info) {
-  napi_value callback;
-  GroupHandle* handle = unwrapGroup(env, info, &callback);
-  if (!handle) {
-    napi_throw_type_error(env, nullptr, step == Step::flush ? "flush(done)" : "remove(done)");
+  const size_t wanted = step == Step::flush ? 1 : 2;
+  size_t argc = 2;
+  napi_value argv[2], self;
+  GroupHandle* handle = nullptr;
+  uint32_t stops = 0;
+  if (napi_get_cb_info(env, info, &argc, argv, &self, nullptr) != napi_ok || argc < wanted ||
+      napi_unwrap(env, self, reinterpret_cast<void**>(&handle)) != napi_ok ||
+      (step == Step::remove && napi_get_array_length(env, argv[0], &stops) != napi_ok)) {
+    napi_throw_type_error(env, nullptr, step == Step::flush ? "flush(done)" : "remove(stops, done)");
     return nullptr;
   }
-  return queueStep(env, handle->group, step, callback);
+  Group& g = *handle->group;
+  for (uint32_t i = 0; i < stops && i < g.items.size(); i++) {
+    napi_value value;
+    if (napi_get_element(env, argv[0], i, &value) == napi_ok) napi_get_value_int32(env, value, &g.items[i].stop);
+  }
+  return queueStep(env, handle->group, step, argv[wanted - 1]);
 }
 
 napi_value GroupNew(napi_env env, napi_callback_info info) {
