@@ -4,6 +4,7 @@ import type { DiskManagementStatus } from '../../../protocol/events';
 import { DriveEvents } from '../../../protocol/events';
 import type { RequestMethod } from '../../../protocol/methods';
 import type { Disk, Mission } from '../../../protocol/records';
+import type { DiskManagementLibrary } from '../../../platform/interfaces';
 import { bootMachine, type BootOutcome } from '../../../platform/sim/boot';
 import { createMachine, type MachineBlueprint } from '../../../platform/sim/builder';
 import { openSimMachine } from '../../../platform/sim/machine';
@@ -52,6 +53,8 @@ export interface TestBackend extends Recorded {
 export interface TestBackendOptions {
   /** Command modules beside the inventory's, the runner's, the PE route's and the operations'. */
   modules?: readonly CommandModule[];
+  /** Stands in for the machine's disk-management library, given the real one: a fault to inject. */
+  library?: (real: DiskManagementLibrary) => DiskManagementLibrary;
 }
 
 /**
@@ -79,7 +82,8 @@ export function openTestBackend(dir: string, options: TestBackendOptions = {}): 
   let restarted = false;
   const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
   const missionFile = machine.hostPath(`${machine.appFolder()}\\x64`) + '/mission.json';
-  const recorded = createTestContext(machine, machine.loadDiskManagementLibrary(), {
+  const library = machine.loadDiskManagementLibrary();
+  const recorded = createTestContext(machine, options.library?.(library) ?? library, {
     dataFolder: `${machine.env('ALLUSERSPROFILE')}\\Velmora`,
     appFolder: machine.appFolder(),
     mainFolder: `${machine.appFolder()}\\main`,
