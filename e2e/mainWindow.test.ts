@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M } from '../protocol/methods';
+import { commandModules } from '../backend/commandModules';
+import { createServices } from '../backend/services';
 import { boot, type BootedApp } from '../backend/shell/boot';
 import { bootForTest, fixturePages } from '../backend/shell/testing/bootForTest';
 import { writeMachineFile } from '../backend/shell/testing/fakeMachine';
@@ -127,6 +129,8 @@ describe('Chromium app window of the toolkit', () => {
       headless: true,
       pagesFolder: fixturePages,
       console: { write: () => {} },
+      services: createServices,
+      modules: commandModules,
     });
     try {
       const { toolkit } = app.ctx;

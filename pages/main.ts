@@ -8,7 +8,7 @@ import App from './App.vue';
 import { listenToEventChannels } from './frame/bus/listeners';
 import { removeLoadingOverlay } from './frame/bus/transport';
 import { PRODUCT_NAME } from './frame/constants';
-import { createAppRouter } from './frame/router';
+import { createAppRouter } from './router';
 import { useMadriveExpandStore } from './frame/stores/madriveExpand';
 import { useWindowStore } from './frame/stores/window';
 import { installToast } from './frame/toast/toast';

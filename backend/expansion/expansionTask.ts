@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/context';
 import { DriveEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
 import { copyDonorFiles, copyFailureMessage } from './donorCopy';
-import { partitionSteps } from './partitionSteps';
+import { partitionSteps } from '../partition/partitionSteps';
 import { donorOf, expansionPlan, extendScript, firstDisk, takesWholeDonor, type ExpansionPlan } from './plan';
 import { logExcerpt } from '../shell/log';
 

@@ -9,7 +9,7 @@ import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { Disk } from '../../protocol/records';
 import { partitionCommands } from '../partition/commands';
-import { partitionSteps } from '../expansion/partitionSteps';
+import { partitionSteps } from '../partition/partitionSteps';
 import { operationTools } from '../partition/operations/handler';
 import { mergeExtendVolume } from '../partition/operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript } from '../partition/runner';

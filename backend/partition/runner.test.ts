@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { DiskManagementLibrary } from '../../platform/interfaces';
-import { partitionSteps } from '../expansion/partitionSteps';
+import { partitionSteps } from './partitionSteps';
 import { partitionCommands } from './commands';
 import { operationTools } from './operations/handler';
 import { mergeExtendVolume } from './operations/mergeExtend';

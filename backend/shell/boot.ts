@@ -1,12 +1,10 @@
-import { commandModules } from '../commandModules';
-import { createServices } from '../services';
 import { assembleContext, type AssembleOptions } from './assembleContext';
 import { createCommandTable, type CommandTable } from './commandTable';
 import type { AppContext, CommandModule } from './context';
 import { dispatch } from './dispatch';
 
-export interface BootOptions extends Omit<AssembleOptions, 'services'> {
-  modules?: readonly CommandModule[];
+export interface BootOptions extends AssembleOptions {
+  modules: readonly CommandModule[];
 }
 
 export interface BootedApp {
@@ -20,10 +18,10 @@ export interface BootedApp {
  * caller.
  */
 export async function boot(options: BootOptions): Promise<BootedApp> {
-  const { ctx } = await assembleContext({ ...options, services: createServices });
+  const { ctx } = await assembleContext(options);
   let table: CommandTable;
   try {
-    table = createCommandTable(ctx, options.modules ?? commandModules);
+    table = createCommandTable(ctx, options.modules);
   } catch (err) {
     await ctx.toolkit.shutdown();
     throw err;

@@ -2,7 +2,7 @@ import { DriveEvents, type OperationStatus } from '../../../protocol/events';
 import type { Arriving, RequestData, RequestMethod } from '../../../protocol/methods';
 import type { OperationKindCode } from '../../../protocol/operationKind';
 import type { Mission } from '../../../protocol/records';
-import { partitionSteps, type PartitionSteps } from '../../expansion/partitionSteps';
+import { partitionSteps, type PartitionSteps } from '../partitionSteps';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
 import type { AppContext } from '../../shell/context';
 import { logExcerpt } from '../../shell/log';

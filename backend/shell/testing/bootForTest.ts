@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Machine } from '../../../platform/interfaces';
+import { commandModules } from '../../commandModules';
+import { createServices } from '../../services';
 import { boot, type BootedApp } from '../boot';
 import type { CommandModule } from '../context';
 import { fakeMachine } from './fakeMachine';
@@ -15,7 +17,8 @@ export function bootForTest(
     packaged: false,
     noWindow: true,
     pagesFolder: fixturePages,
-    modules: options.modules,
+    services: createServices,
+    modules: options.modules ?? commandModules,
     print: options.print ?? (() => {}),
     console: { write: () => {} },
   });

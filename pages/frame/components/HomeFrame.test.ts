@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import ElementPlus from 'element-plus';
 import App from '../../App.vue';
-import { routes } from '../router';
+import { routes } from '../../router';
 import { useMadriveExpandStore } from '../stores/madriveExpand';
 import { useTipDialogStore } from '../stores/tipDialog';
 import { useWindowStore } from '../stores/window';

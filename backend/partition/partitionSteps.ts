@@ -1,4 +1,4 @@
-import { PartAssistSwitches } from '../partition/partAssistSwitches';
+import { PartAssistSwitches } from './partAssistSwitches';
 import type { AppContext } from '../shell/context';
 
 /**
