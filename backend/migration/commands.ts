@@ -5,7 +5,7 @@ import { machinePathProbe, withFileExistence } from './historyList';
 import { MoveBridge } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
-import { ScanBridge } from './scanBridge';
+import { ScanBridge, type BigFileEventSender } from './scanBridge';
 
 export interface Migration {
   store: MigrationRecordStore;
@@ -43,7 +43,7 @@ export class MigrationService {
 }
 
 function openParts(ctx: AppContext): Migration {
-  const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
+  const send: BigFileEventSender = (method, ...data) => ctx.events.bigFileMoveProcess(method, ...data);
   const probe = machinePathProbe(ctx.machine);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
   const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) =>

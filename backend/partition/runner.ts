@@ -97,7 +97,7 @@ export interface Runner {
   runDiskpart(text: string): Promise<DiskpartOutcome>;
 
   /** Sends `getDiskManagementStatus {type: code, status, message}`, with the volume's holder when one is named. */
-  reportOperationStatus(code: number, status: OperationStatus, message: string, holder?: string): void;
+  reportOperationStatus(code: OperationKindCode, status: OperationStatus, message: string, holder?: string): void;
   /** Sends `getExpandStatus {status, message}`, the C: expansion's outcome or a step's failure. */
   reportExpandStatus(status: OperationStatus, message: string): void;
 
@@ -217,7 +217,7 @@ export function createRunner(ctx: AppContext): Runner {
 
   const runDiskpartScript = async (text: string) => (await runDiskpart(text)).ok;
 
-  function reportOperationStatus(code: number, status: OperationStatus, message: string, holder?: string) {
+  function reportOperationStatus(code: OperationKindCode, status: OperationStatus, message: string, holder?: string) {
     const data = holder ? { type: code, status, message, holder } : { type: code, status, message };
     ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, data);
     statusSent(code, status, message);

@@ -4,6 +4,8 @@ import type {
   Machine,
   UtilityLibrary,
 } from '../../platform/interfaces';
+import type { Channel } from '../../protocol/channels';
+import type { BigFileMoveEvent, DriveEvent, EventArguments, MainEvent } from '../../protocol/events';
 import type { Arriving, RequestAnswer, RequestData, RequestMethod } from '../../protocol/methods';
 import type { Toolkit } from '../../platform/window/toolkit';
 import type { Inventory } from '../inventory/inventory';
@@ -31,11 +33,11 @@ export interface SettingLimits {
   fileBytes: number;
 }
 
-/** The four event senders of the main window's registry entry. */
+/** The four event senders of the main window's registry entry, typed by the protocol's event map. */
 export interface EventSenders {
-  publicMainProcess(method: string, data?: unknown): void;
-  driveExpendProcess(method: string, data?: unknown): void;
-  bigFileMoveProcess(method: string, data?: unknown): void;
+  publicMainProcess<K extends MainEvent>(method: K, ...data: EventArguments<typeof Channel.main, K>): void;
+  driveExpendProcess<K extends DriveEvent>(method: K, ...data: EventArguments<typeof Channel.drive, K>): void;
+  bigFileMoveProcess<K extends BigFileMoveEvent>(method: K, ...data: EventArguments<typeof Channel.bigFileMove, K>): void;
   showToast(text: string): void;
 }
 

@@ -10,7 +10,7 @@ import { migrationTestContext } from './migrationContext';
 const [base, mode, listFile] = process.argv.slice(2);
 console.log = () => undefined;
 const { ctx } = migrationTestContext(base);
-ctx.events.bigFileMoveProcess = (method) => {
+ctx.events.bigFileMoveProcess = (method, ..._data) => {
   if (method === BigFileMoveEvents.getMigrationData) process.stdout.write('file\n');
 };
 prepareMigration(ctx);

@@ -3,13 +3,9 @@ import { ref } from 'vue';
 import { showToast as drawToast } from '../toast/toast';
 import { readUpdateInfo, startUpdate } from '../updateTip';
 import { useTipDialogStore } from './tipDialog';
+import type { WindowState } from '../../../protocol/events';
 
-export interface WindowState {
-  maximizable?: boolean;
-  minimizable?: boolean;
-  closable?: boolean;
-  fullScreenStatus?: boolean;
-}
+export type { WindowState };
 
 /** Receives every `main-process-message` event. */
 export const useWindowStore = defineStore('window', () => {
@@ -59,7 +55,7 @@ export const useWindowStore = defineStore('window', () => {
     });
   }
 
-  function showToast(text: unknown) {
+  function showToast(text: string) {
     drawToast(typeof text === 'string' ? text : String(text ?? ''));
   }
 

@@ -1,0 +1,12 @@
+import { operation, peEvents, request, statusEvents } from './operation';
+import type { EraseDiskRequestData } from '../requests';
+
+/** Erase a whole disk: re-initialise it in its partition style, in the PE environment when its partitions are in use. */
+export const eraseDisk = operation({
+  name: '擦除磁盘数据',
+  kind: 2,
+  member: 'eraseDiskData',
+  direct: request<EraseDiskRequestData>()('handleEraseDiskData'),
+  pe: request<EraseDiskRequestData>()('handleEraseDiskDataPe'),
+  events: { ...statusEvents, ...peEvents },
+});

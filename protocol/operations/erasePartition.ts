@@ -1,0 +1,11 @@
+import { operation, request, statusEvents } from './operation';
+import type { ErasePartitionRequestData } from '../requests';
+
+/** Erase one partition: format it again with its own file system and label. */
+export const erasePartition = operation({
+  name: '擦除分区数据',
+  kind: 7,
+  member: 'erasePartition',
+  direct: request<ErasePartitionRequestData>()('handleErasePartition'),
+  events: { ...statusEvents },
+});

@@ -1,0 +1,12 @@
+import { operation, peEvents, request, statusEvents } from './operation';
+import type { ResizeRequestData } from '../requests';
+
+/** Resize and move: free space before and after a partition, in the PE environment when it is in use. */
+export const resize = operation({
+  name: '调整大小/移动',
+  kind: 3,
+  member: 'resizePartition',
+  direct: request<ResizeRequestData>()('handlePartitionMove'),
+  pe: request<ResizeRequestData>()('handlePartitionMovePe'),
+  events: { ...statusEvents, ...peEvents },
+});
