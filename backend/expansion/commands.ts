@@ -1,7 +1,6 @@
 import type { CommandModule } from '../shell/context';
 import { M } from '../../protocol/methods';
-import { expansionTask } from './expansionTask';
-import { reduceLeftSpacesPe } from './expansionPe';
+import { expansionTask, reduceLeftSpacesPe } from './expansion';
 
 /** The C: expansion's two requests: the direct route and the PE route. */
 export const expansionCommands: CommandModule = (ctx) => ({

@@ -9,11 +9,9 @@ import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { Disk } from '../../protocol/records';
 import { partitionCommands } from '../partition/commands';
-import { partitionSteps } from '../partition/partitionSteps';
-import { operationTools } from '../partition/operations/handler';
-import { mergeExtendVolume } from '../partition/operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript } from '../partition/runner';
 import { createTestContext } from '../partition/testing/scriptMachine';
+import { mergeExtend, sharedSteps } from '../partition/testing/sharedSteps';
 import { inventoryCommands } from './commands';
 
 /**
@@ -72,7 +70,7 @@ function setup(options: { language?: Language; hideLibraryLabelOf?: string } = {
         ),
       );
   }
-  return { ...recorded, runner: recorded.ctx.services.runner, steps: partitionSteps(recorded.ctx) };
+  return { ...recorded, runner: recorded.ctx.services.runner, steps: sharedSteps(recorded.ctx.services.runner) };
 }
 
 const find = (disks: Disk[], name: string) => disks.flatMap((d) => d.partData).find((p) => p.name === name)!;
@@ -125,8 +123,8 @@ describe('the runner on the simulated machine', () => {
 
   it('extends the merge target and reports code 11', async () => {
     const { ctx, events, logs } = setup();
-    await mergeExtendVolume(operationTools(ctx), 'G');
-    expect(events).toEqual([
+    await mergeExtend(ctx, 'G');
+    expect(events.filter((e) => e.method === DriveEvents.getDiskManagementStatus)).toEqual([
       {
         channel: 'drive',
         method: DriveEvents.getDiskManagementStatus,

@@ -5,12 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { DiskManagementLibrary } from '../../platform/interfaces';
-import { partitionSteps } from './partitionSteps';
 import { partitionCommands } from './commands';
-import { operationTools } from './operations/handler';
-import { mergeExtendVolume } from './operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript, isScriptSafeLabel, labelParameter } from './runner';
 import { createScriptMachine, createTestContext, HOST_PATH_SOURCE, type ScriptMachine } from './testing/scriptMachine';
+import { mergeExtend, sharedSteps } from './testing/sharedSteps';
 
 const LOG = 'C:\\ProgramData\\Velmora\\logInfo.txt';
 const SCRIPT = 'C:\\ProgramData\\Velmora\\diskpart.txt';
@@ -81,7 +79,7 @@ const calls = (name = 'calls.jsonl') =>
 
 function setup(library: Partial<DiskManagementLibrary> = {}, paths = {}) {
   const recorded = createTestContext(machine, library, paths);
-  return { ...recorded, runner: recorded.ctx.services.runner, steps: partitionSteps(recorded.ctx) };
+  return { ...recorded, runner: recorded.ctx.services.runner, steps: sharedSteps(recorded.ctx.services.runner) };
 }
 
 describe('runPartAssist', () => {
@@ -313,9 +311,9 @@ describe('runDiskpartScript', () => {
   ])('mergeExtendVolume %s reports code 11 %s', async (letter, _lines, status, message) => {
     if (status === 'fail') machine.program('diskpart', DISKPART.replace("line.trim() === 'fail'", "line.trim() === 'extend'"));
     const { ctx, events, logs } = setup();
-    await mergeExtendVolume(operationTools(ctx), letter);
+    await mergeExtend(ctx, letter);
     expect(readFileSync(machine.hostPath(SCRIPT), 'utf8')).toBe(`select volume ${letter}\nextend\nexit\n`);
-    expect(events).toEqual([
+    expect(events.filter((e) => e.method === DriveEvents.getDiskManagementStatus)).toEqual([
       { channel: 'drive', method: DriveEvents.getDiskManagementStatus, data: { type: OperationKind.mergePartition, status, message } },
     ]);
     if (status === 'success') expect(logs.some((l) => l.message.startsWith('stdout--合并成功: DISKPART> select volume D'))).toBe(true);
@@ -323,7 +321,7 @@ describe('runDiskpartScript', () => {
 
   it('mergeExtendVolume refuses a letter that would change the script', async () => {
     const { ctx, events } = setup();
-    await mergeExtendVolume(operationTools(ctx), 'D\nclean');
+    await mergeExtend(ctx, 'D\nclean');
     expect(events.map((e) => (e.data as { status: string }).status)).toEqual(['fail']);
     expect(() => readFileSync(machine.hostPath(SCRIPT))).toThrow();
   });

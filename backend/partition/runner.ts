@@ -6,6 +6,7 @@ import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
+import { createStepRunner, type StepRunner } from './stepRunner';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -53,7 +54,7 @@ export interface PartAssistOutcome {
  * script file (diskpart.txt), so every run holds the runner's lock from
  * writing its input until it has read its result; a second run waits.
  */
-export interface Runner {
+export interface Runner extends StepRunner {
   /** Windows path of PartAssist.exe in the folder main. */
   readonly partAssistPath: string;
   /** Windows path of PartAssist's output file in the data folder. */
@@ -264,7 +265,22 @@ export function createRunner(ctx: AppContext): Runner {
     return letters;
   }
 
+  const steps = createStepRunner({
+    log,
+    machine,
+    events: ctx.events,
+    library: () => diskLibrary(ctx, 'partition'),
+    logInfoPath,
+    exclusive,
+    partAssistCommandLine,
+    runPartAssistForOutput,
+    runDiskpart,
+    reportExpandStatus,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+
   return {
+    ...steps,
     partAssistPath,
     logInfoPath,
     diskpartScriptPath,

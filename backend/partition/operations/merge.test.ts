@@ -6,7 +6,7 @@ import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB } from '../../../platform/sim/state';
 import { systemDisk } from '../../../platform/sim/testing/testMachine';
-import { UNFIT_MERGE } from './handleMergePartition';
+import { UNFIT_MERGE } from './merge';
 import { mergeRequest } from '../testing/pageRequests';
 import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from '../testing/simBackend';
 

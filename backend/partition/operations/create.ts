@@ -1,17 +1,8 @@
-import { M } from '../../../protocol/methods';
-import { OperationKind } from '../../../protocol/operationKind';
-import { diskOf, failure, operationHandler, success } from './handler';
-import {
-  BadRequestData,
-  diskNumber,
-  fileSystem,
-  optionalLetter,
-  partitionStyle,
-  record,
-  volumeLabel,
-  wholeNumber,
-} from './requestData';
+import { PartitionOperations } from '../../../protocol/operations';
 import { logExcerpt } from '../../shell/log';
+import { library } from '../steps';
+import { diskOf, partitionOperation } from './handler';
+import { BadRequestData, diskNumber, fileSystem, optionalLetter, partitionStyle, record, volumeLabel, wholeNumber } from './requestData';
 
 const FAILED = '创建分区失败';
 const MB = 1024 * 1024;
@@ -22,9 +13,8 @@ const FILE_SYSTEM_CODES = { FAT: 0, FAT32: 1, NTFS: 2 } as const;
  * offset in KB from the disk's start and the size in MB; the library is
  * given bytes, 2 MB smaller, and on an MBR disk 1 MB further on.
  */
-export const handleCreatePartition = operationHandler({
-  method: M.handleCreatePartition,
-  kind: OperationKind.createPartition,
+export const create = partitionOperation({
+  operation: PartitionOperations.create,
   failure: FAILED,
   read: (request) => {
     const data = record(request, 'create request');
@@ -47,13 +37,20 @@ export const handleCreatePartition = operationHandler({
     };
   },
   disk: diskOf,
-  run: async ({ disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes }, { ctx, library }) => {
-    ctx.log.info(
-      `创建分区：diskId:${disk} logical:${logical} fileSystem:${fs} root:${root} label:${label} ` +
-        `cuSize:${clusterSize} size:${sizeBytes} offset:${offsetBytes}`,
-    );
-    const created = await library.createPartition(disk, logical, fs, root, label, clusterSize, sizeBytes, offsetBytes);
-    ctx.log.info(`创建结果：${created}`);
-    return created ? success('创建分区成功') : failure(FAILED);
-  },
+  steps: ({ disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes }) => [
+    library({
+      call: 'CreatePartition',
+      args: [disk, logical, fs, root, label, clusterSize, sizeBytes, offsetBytes],
+      desc: `磁盘:${disk}创建${sizeBytes / MB}MB的新分区`,
+      disk,
+      counts: true,
+      log: {
+        start:
+          `创建分区：diskId:${disk} logical:${logical} fileSystem:${fs} root:${root} label:${label} ` +
+          `cuSize:${clusterSize} size:${sizeBytes} offset:${offsetBytes}`,
+        answer: '创建结果：',
+      },
+    }),
+  ],
+  outcome: () => ({ success: '创建分区成功', failure: FAILED }),
 });

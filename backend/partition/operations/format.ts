@@ -1,8 +1,8 @@
-import { M } from '../../../protocol/methods';
-import { OperationKind } from '../../../protocol/operationKind';
-import { diskpartScript, labelParameter } from '../runner';
-import { attempt, diskOf, failure, operationHandler, success } from './handler';
+import { PartitionOperations } from '../../../protocol/operations';
 import { logExcerpt } from '../../shell/log';
+import { diskpartScript, labelParameter } from '../diskpartScript';
+import { diskpart, library, type Step } from '../steps';
+import { diskOf, partitionOperation } from './handler';
 import { BadRequestData, diskNumber, fileSystem, record, scriptLabel, text, wholeNumber } from './requestData';
 
 const FAILED = '格式化失败';
@@ -13,9 +13,8 @@ const FAILED = '格式化失败';
  * whose answer does not count. A partition without letter ("*:") keeps
  * having none: the assign line and the labelling are left out.
  */
-export const handleFormatPartition = operationHandler({
-  method: M.handleFormatPartition,
-  kind: OperationKind.formatPartition,
+export const format = partitionOperation({
+  operation: PartitionOperations.format,
   failure: FAILED,
   read: (request) => {
     const data = record(request, 'format request');
@@ -32,19 +31,30 @@ export const handleFormatPartition = operationHandler({
     };
   },
   disk: diskOf,
-  run: async ({ disk, partitionNumber, fs, unit, label, quick, letter }, tools) => {
-    const { runner, ctx, library } = tools;
+  steps: ({ disk, partitionNumber, fs, unit, label, quick, letter }) => {
     const lines = [
       `select disk ${disk}`,
       `select partition ${partitionNumber}`,
       `format fs=${fs} unit=${unit} ${labelParameter(label)}${quick ? ' quick' : ''}`,
     ];
     if (letter) lines.push(`assign letter=${letter}`);
-    if (!(await runner.runDiskpartScript(diskpartScript(lines)))) return failure(FAILED);
+    const steps: Step[] = [
+      diskpart({ action: 'format', desc: `磁盘:${disk}，分区:${partitionNumber}格式化中...`, disk, partitionNumber, script: diskpartScript(lines), log: {} }),
+    ];
     if (letter) {
-      const labelled = attempt(tools, 'SetVolumeName', () => library.setVolumeName(`${letter}:`, label));
-      ctx.log.info(`修改结果：${labelled}`);
+      steps.push(
+        library({
+          call: 'SetVolumeName',
+          args: [`${letter}:`, label],
+          desc: `${letter}:的卷标设为${label}`,
+          disk,
+          partitionNumber,
+          counts: false,
+          log: { answer: '修改结果：' },
+        }),
+      );
     }
-    return success('格式化成功');
+    return steps;
   },
+  outcome: () => ({ success: '格式化成功', failure: FAILED }),
 });

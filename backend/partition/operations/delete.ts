@@ -1,6 +1,6 @@
-import { M } from '../../../protocol/methods';
-import { OperationKind } from '../../../protocol/operationKind';
-import { diskOf, failure, operationHandler, success, type OperationTools } from './handler';
+import { PartitionOperations } from '../../../protocol/operations';
+import { diskpart } from '../steps';
+import { diskOf, partitionOperation, type OperationTools } from './handler';
 import { partitionDrive } from './partitionDrive';
 import { diskNumber, record, wholeNumber } from './requestData';
 
@@ -12,19 +12,26 @@ export function deletePartitionScript(disk: number, partitionNumber: number): st
 }
 
 /** Delete one partition with diskpart, addressed by its Windows partition number. */
-export const handleDeletePartition = operationHandler({
-  method: M.handleDeletePartition,
-  kind: OperationKind.deletePartition,
+export const deletePartition = partitionOperation({
+  operation: PartitionOperations.delete,
   failure: FAILED,
   read: (request) => {
     const data = record(request, 'delete request');
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId', 1) };
   },
   disk: diskOf,
-  run: async ({ disk, partitionNumber }, tools) => {
-    const deleted = await tools.runner.runDiskpartScript(deletePartitionScript(disk, partitionNumber));
-    return deleted ? success('删除分区成功') : failure(FAILED, holderOf(tools, disk, partitionNumber));
-  },
+  steps: ({ disk, partitionNumber }) => [
+    diskpart({
+      action: 'delete',
+      desc: `磁盘:${disk}，分区:${partitionNumber}删除中...`,
+      disk,
+      partitionNumber,
+      script: deletePartitionScript(disk, partitionNumber),
+      log: {},
+    }),
+  ],
+  outcome: () => ({ success: '删除分区成功', failure: FAILED }),
+  holder: ({ disk, partitionNumber }, tools) => holderOf(tools, disk, partitionNumber),
 });
 
 /**
