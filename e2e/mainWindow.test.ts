@@ -2,9 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M } from '../protocol/methods';
-import { commandModules } from '../backend/commandModules';
-import { createServices } from '../backend/services';
-import { boot, type BootedApp } from '../backend/shell/boot';
+import { assembleBackEnd } from '../backend/backEnd';
+import { assembleApplication, type AssembledApp } from '../backend/shell/startup';
 import { bootForTest, fixturePages } from '../backend/shell/testing/bootForTest';
 import { writeMachineFile } from '../backend/shell/testing/fakeMachine';
 import { openSimMachine } from '../platform/sim/machine';
@@ -14,7 +13,7 @@ import type { ToolkitWindow } from '../platform/window/toolkit';
 const executablePath = '/usr/bin/chromium';
 
 describe('main window page through the real server', () => {
-  let app: BootedApp;
+  let app: AssembledApp;
   let browser: Browser;
   let home: ToolkitWindow;
   let address = '';
@@ -123,14 +122,13 @@ describe('main window page through the real server', () => {
 
 describe('Chromium app window of the toolkit', () => {
   it('opens headless, reports loaded once its page is connected, and reports closed when destroyed', async () => {
-    const app = await boot({
+    const app = await assembleApplication({
       machine: openSimMachine(makeTestMachine(), { onRestart: () => {} }),
       packaged: false,
       headless: true,
       pagesFolder: fixturePages,
       console: { write: () => {} },
-      services: createServices,
-      modules: commandModules,
+      backEnd: assembleBackEnd,
     });
     try {
       const { toolkit } = app.ctx;

@@ -2,6 +2,7 @@ import type { ExpandStep } from '../../protocol/events';
 import { M } from '../../protocol/methods';
 import { handOverSteps } from '../partition/operations/handler';
 import { PartitionSteps, extendMission, extendVolume, isProgramStep, missionOf, type Step } from '../partition/steps';
+import type { PartitionContext } from '../partition/context';
 import type { AppContext } from '../shell/context';
 import { logExcerpt } from '../shell/log';
 import { copyFailureMessage, sizeTextBytes } from './donorCopy';
@@ -88,8 +89,8 @@ function readPlan(ctx: AppContext, diskList: unknown): ExpansionPlan {
  * names no usable plan is refused and also ends with a `getExpandStatus`
  * failure, so the progress view never hangs.
  */
-export function expansionTask(ctx: AppContext, diskList: unknown): void {
-  const { runner } = ctx.services;
+export function expansionTask(ctx: PartitionContext, diskList: unknown): void {
+  const { runner } = ctx;
   let plan: ExpansionPlan;
   try {
     plan = readPlan(ctx, diskList);
@@ -120,11 +121,11 @@ export function expansionTask(ctx: AppContext, diskList: unknown): void {
  * fully succeed ends with its `getExpandStatus` failure and nothing is
  * handed over: the donor must not be deleted.
  */
-export function reduceLeftSpacesPe(ctx: AppContext, diskListText: unknown): void {
+export function reduceLeftSpacesPe(ctx: PartitionContext, diskListText: unknown): void {
   if (typeof diskListText !== 'string') throw new Error('handleReduceLeftSpacesFunPe needs the disk list as JSON text');
   const plan = readPlan(ctx, JSON.parse(diskListText));
   const steps = expansionSteps(plan, 'PE');
-  const { runner, pe } = ctx.services;
+  const { runner, pe } = ctx;
   void runner.exclusive(
     () => handOverSteps(steps, plan.diskId, { runner, handOver: (missions, disk) => void pe.handOver(missions, disk) }),
     { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },

@@ -5,7 +5,9 @@ import { exportEntry } from './exportEntry';
 import { M, type Arriving } from '../../protocol/methods';
 import type { ExportLayoutJournalRequest, LayoutJournalPageRequest } from '../../protocol/requests';
 import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
-import type { AppContext, CommandModule } from '../shell/context';
+import type { Runner } from '../partition/runner';
+import type { HandOverObserver } from '../pe/peRoute';
+import type { AppContext, CommandModule, SubsystemDuties } from '../shell/context';
 import { winJoin } from '../shell/paths';
 
 /**
@@ -25,14 +27,24 @@ function openStore(ctx: AppContext, file: string): LayoutJournalStore {
   }
 }
 
+/** What the journal is handed: the runner and the PE route it observes, and the journal service itself. */
+export interface JournalContext extends AppContext {
+  runner: Pick<Runner, 'exclusive' | 'observe' | 'currentOperation'>;
+  pe: { observe(observer: HandOverObserver): void };
+  journal: JournalService;
+}
+
+/** What the journal service is built over: the back end's context without the journal itself. */
+export type JournalServiceContext = Omit<JournalContext, 'journal'>;
+
 /**
  * Opens layout-journal.db in the data folder and sets the journal as the
  * observer of the context's runner and PE route. When no database can be
  * opened the answer is the error, which the journal's requests report.
  */
-function openLayoutJournal(ctx: AppContext): LayoutJournal | Error {
+function openLayoutJournal(ctx: JournalServiceContext): LayoutJournal | Error {
   try {
-    const { runner, pe } = ctx.services;
+    const { runner, pe } = ctx;
     const store = openStore(ctx, ctx.machine.hostPath(winJoin(ctx.paths.dataFolder, 'layout-journal.db')));
     const journal = new LayoutJournal(ctx, store, runner);
     runner.observe(journal);
@@ -53,7 +65,7 @@ function openLayoutJournal(ctx: AppContext): LayoutJournal | Error {
 export class JournalService {
   private opened: LayoutJournal | Error | undefined;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: JournalServiceContext) {}
 
   open(): LayoutJournal | Error {
     this.opened ??= openLayoutJournal(this.ctx);
@@ -71,12 +83,12 @@ export class JournalService {
  * Start-up step 2. The application runs on without the journal when its
  * database cannot be opened.
  */
-export function openJournal(ctx: AppContext): LayoutJournal | Error {
-  return ctx.services.journal.open();
+export function openJournal(ctx: JournalContext): LayoutJournal | Error {
+  return ctx.journal.open();
 }
 
 /** The open journal; throws the reason when it is not available. */
-export function journalOf(ctx: AppContext): LayoutJournal {
+export function journalOf(ctx: JournalContext): LayoutJournal {
   const journal = openJournal(ctx);
   if (journal instanceof Error) throw journal;
   return journal;
@@ -87,19 +99,24 @@ export function journalOf(ctx: AppContext): LayoutJournal {
  * the runner's lock so that no operation changes the disk while its layout
  * is read. The answer settles when they are written; it never rejects.
  */
-export function prepareJournal(ctx: AppContext): Promise<void> {
+export function prepareJournal(ctx: JournalContext): Promise<void> {
   const journal = openJournal(ctx);
   if (journal instanceof Error) return Promise.resolve();
   const left = journal.store.openEntries();
   if (left.length === 0) return Promise.resolve();
-  return ctx.services.runner
+  return ctx.runner
     .exclusive(() => journal.completeLeftOpen(left))
     .catch((error: unknown) => ctx.log.error(`操作记录补全失败: ${String(error)}`));
 }
 
 /** exitAll: closes the database. */
-export function closeJournal(ctx: AppContext): void {
-  ctx.services.journal.close();
+export function closeJournal(ctx: JournalContext): void {
+  ctx.journal.close();
+}
+
+/** The journal's share of the start-up and the shutdown. */
+export function journalDuties(ctx: JournalContext): SubsystemDuties {
+  return { name: 'journal', open: () => openJournal(ctx), prepare: () => prepareJournal(ctx), close: () => closeJournal(ctx) };
 }
 
 function pageOf(data: Arriving<LayoutJournalPageRequest> | null | undefined): number {
@@ -119,7 +136,7 @@ function exportRequest(data: Arriving<ExportLayoutJournalRequest>): ExportLayout
 }
 
 /** The journal's two requests: a page of entries, and one entry exported as a text file. */
-export const journalCommands: CommandModule = (ctx) => {
+export const journalCommands: CommandModule<JournalContext> = (ctx) => {
   openJournal(ctx);
   return {
     [M.getLayoutJournal]: (data) => {

@@ -39,7 +39,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
   constructor(
     private readonly ctx: AppContext,
     readonly store: LayoutJournalStore,
-    private readonly runner: Runner,
+    private readonly runner: Pick<Runner, 'exclusive' | 'currentOperation'>,
   ) {}
 
   private diskOf(op: OperationNote): number | null {

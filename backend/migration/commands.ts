@@ -1,6 +1,6 @@
 import { BigFileMoveEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
-import type { AppContext, CommandModule } from '../shell/context';
+import type { AppContext, CommandModule, SubsystemDuties } from '../shell/context';
 import { machinePathProbe, withFileExistence } from './historyList';
 import { MoveBridge } from './moveBridge';
 import { MoveJournal } from './moveJournal';
@@ -62,9 +62,14 @@ function openParts(ctx: AppContext): Migration {
   };
 }
 
+/** What the migration's requests and duties are handed: the one migration service of the back end. */
+export interface MigrationContext extends AppContext {
+  migration: MigrationService;
+}
+
 /** Start-up step 2. */
-export function openMigration(ctx: AppContext): Migration {
-  return ctx.services.migration.open();
+export function openMigration(ctx: MigrationContext): Migration {
+  return ctx.migration.open();
 }
 
 /**
@@ -72,7 +77,7 @@ export function openMigration(ctx: AppContext): Migration {
  * then settles any migration or restore that an earlier process did not live
  * to finish.
  */
-export function prepareMigration(ctx: AppContext): void {
+export function prepareMigration(ctx: MigrationContext): void {
   const { store, journal } = openMigration(ctx);
   store.createMigrationTable();
   try {
@@ -83,8 +88,13 @@ export function prepareMigration(ctx: AppContext): void {
 }
 
 /** exitAll, just before the process ends. */
-export function closeMigration(ctx: AppContext): void {
-  ctx.services.migration.close();
+export function closeMigration(ctx: MigrationContext): void {
+  ctx.migration.close();
+}
+
+/** The migration's share of the start-up and the shutdown. */
+export function migrationDuties(ctx: MigrationContext): SubsystemDuties {
+  return { name: 'migration', open: () => openMigration(ctx), prepare: () => prepareMigration(ctx), close: () => closeMigration(ctx) };
 }
 
 function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string }[] {
@@ -97,7 +107,7 @@ function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: stri
   });
 }
 
-export const migrationCommands: CommandModule = (ctx) => {
+export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
   const { store, scans, moves } = openMigration(ctx);
   return {
     [M.startScan]: (drive: unknown) => {

@@ -79,7 +79,7 @@ const calls = (name = 'calls.jsonl') =>
 
 function setup(library: Partial<DiskManagementLibrary> = {}, paths = {}) {
   const recorded = createTestContext(machine, library, paths);
-  return { ...recorded, runner: recorded.ctx.services.runner, steps: sharedSteps(recorded.ctx.services.runner) };
+  return { ...recorded, runner: recorded.ctx.runner, steps: sharedSteps(recorded.ctx.runner) };
 }
 
 describe('runPartAssist', () => {
@@ -139,7 +139,7 @@ describe('runPartAssist', () => {
       await runner.runPartAssist(PartAssistSwitches.reduceRight(1, 2, 100));
       return runner.runPartAssist(PartAssistSwitches.moveRightAligned(1, 2, 100));
     });
-    const other = ctx.services.runner.runPartAssist(PartAssistSwitches.deletePartition(0, 1));
+    const other = ctx.runner.runPartAssist(PartAssistSwitches.deletePartition(0, 1));
     expect(await Promise.all([chain, other])).toEqual([true, true]);
     expect(read('journal.txt').split('\n').filter((l) => l.startsWith('start'))).toEqual([
       'start /hd:1 /resize:2 /reduce-right:100 /align',

@@ -116,7 +116,7 @@ export interface Runner extends StepRunner {
 
 /**
  * Builds the runner of a back end. It is built once, at start-up, into the
- * context's services, so every caller shares its lock.
+ * back end's context, so every caller shares its lock.
  */
 export function createRunner(ctx: AppContext): Runner {
   const { log, machine } = ctx;

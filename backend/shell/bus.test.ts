@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
 import { connectPage, type PageClient } from '../../platform/window/testing/pageClient';
-import type { BootedApp } from './boot';
-import type { CommandModule } from './context';
+import type { CommandOperations } from './context';
+import type { AssembledApp } from './startup';
 import { bootForTest } from './testing/bootForTest';
 
 const seen: unknown[] = [];
-const probe: CommandModule = () => ({
+const probe: CommandOperations = {
   [M.getMigrationList]: (data) => {
     seen.push(data);
     return 'served';
@@ -15,12 +15,12 @@ const probe: CommandModule = () => ({
     throw new Error('cannot cancel');
   },
   [M.startScan]: () => Promise.reject(new Error('scan refused')),
-});
+};
 
-let app: BootedApp;
+let app: AssembledApp;
 let home: PageClient;
 
-async function start(modules: CommandModule[]) {
+async function start(modules: CommandOperations[]) {
   app = await bootForTest({ modules });
   home = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'home');
 }

@@ -1,5 +1,6 @@
 import type { PartitionOperationKey, PartitionOperations } from '../../../protocol/operations';
 import type { CommandModule, CommandOperations } from '../../shell/context';
+import type { PartitionContext } from '../context';
 import { changeLabel } from './changeLabel';
 import { changeLetter } from './changeLetter';
 import { create } from './create';
@@ -40,7 +41,7 @@ export const PARTITION_OPERATIONS: { readonly [K in PartitionOperationKey]: Regi
  * the outcome follows as one `getDiskManagementStatus`, or, for the PE
  * requests, as the PE preparation.
  */
-export const operationCommands: CommandModule = (ctx) => {
+export const operationCommands: CommandModule<PartitionContext> = (ctx) => {
   const tools = operationTools(ctx);
   const handlers = Object.values(PARTITION_OPERATIONS).flatMap((operation) => handlersOf(operation));
   return Object.fromEntries(handlers.map((handler) => [handler.method, (data: unknown) => handler.serve(tools, data)])) as CommandOperations;

@@ -22,7 +22,7 @@ const start = testBackends(BLUEPRINT, {
 
 describe('an operation whose step throws', () => {
   it('ends as a failure of its kind, logs why, and lets the next operation run', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleCreatePartition, await createRequest(b, 0));
     expect(await b.status()).toEqual({ type: 5, status: 'fail', message: '创建分区失败' });
     expect(b.errorLines()).toContain('handleCreatePartition: the native call failed');

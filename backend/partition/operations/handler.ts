@@ -3,23 +3,23 @@ import type { Arriving, RequestData } from '../../../protocol/methods';
 import type { PartitionOperationKey, PartitionOperations } from '../../../protocol/operations';
 import type { Mission } from '../../../protocol/records';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
-import type { AppContext } from '../../shell/context';
 import { logExcerpt } from '../../shell/log';
+import type { PartitionContext } from '../context';
 import type { OperationNote, Runner } from '../runner';
 import type { StepsOutcome } from '../stepRunner';
 import { isProgramStep, missionOf, type Step } from '../steps';
 
-/** What the operation handlers run with, all of it the back end's shared services. */
+/** What the operation handlers run with. */
 export interface OperationTools {
-  ctx: AppContext;
+  ctx: PartitionContext;
   runner: Runner;
   library: DiskLibrary;
   /** Writes the missions and starts the PE preparation for `disk`. */
   handOver(missions: Mission[], disk: number): void;
 }
 
-export function operationTools(ctx: AppContext): OperationTools {
-  const { runner, pe } = ctx.services;
+export function operationTools(ctx: PartitionContext): OperationTools {
+  const { runner, pe } = ctx;
   return {
     ctx,
     runner,

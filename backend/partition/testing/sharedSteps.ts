@@ -1,7 +1,7 @@
 import { GiB } from '../../../platform/sim/state';
 import { M } from '../../../protocol/methods';
 import { createCommandTable } from '../../shell/commandTable';
-import type { AppContext } from '../../shell/context';
+import type { PartitionContext } from '../context';
 import { dispatch } from '../../shell/dispatch';
 import { operationCommands } from '../operations/commands';
 import type { Runner } from '../runner';
@@ -23,13 +23,13 @@ export function sharedSteps(runner: Runner) {
  * The merge of the volume `letter` on disk 1 with the unallocated area right
  * after it, whose only step is the extend; settles once its status is sent.
  */
-export async function mergeExtend(ctx: AppContext, letter: string): Promise<void> {
-  const table = createCommandTable(ctx, [operationCommands]);
+export async function mergeExtend(ctx: PartitionContext, letter: string): Promise<void> {
+  const table = createCommandTable([operationCommands(ctx)]);
   const partData = [
     { id: 2, name: `${letter}:`, totalSpace: 4 * GiB, partitionNumber: 3, expandType: 'merge' },
     { id: -10, name: '未分配', totalSpace: GiB, partitionNumber: 0, expandType: 'merge' },
   ];
   await dispatch(table, { method: M.handleMergePartition, data: { data: { diskId: 1, partData } } });
   // The merge holds the runner's lock until its status has gone out.
-  await ctx.services.runner.exclusive(async () => undefined);
+  await ctx.runner.exclusive(async () => undefined);
 }
