@@ -9,7 +9,7 @@ import { Operations } from './operations';
 
 describe('event map', () => {
   it('names every event of a channel once, the operations’ among the drive channel’s', () => {
-    expect(Object.keys(MainEvents)).toEqual(['setCurrentWindow', 'setHomeWindowClose', 'checkPartAssistTips', 'checkUpdate', 'showToast']);
+    expect(Object.keys(MainEvents)).toEqual(['setCurrentWindow', 'setHomeWindowClose', 'checkPartAssistTips', 'checkUpdate', 'showToast', 'showNotice']);
     expect(Object.keys(DriveEvents).sort()).toEqual(
       ['getDiskData', 'getDiskManagementStatus', 'getExpandStatus', 'getExpandStep', 'getWinreProgress'].sort(),
     );

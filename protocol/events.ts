@@ -20,6 +20,8 @@ export const Events = {
     /** The forced-update flag of the update information: 1 forces the update. */
     checkUpdate: event<unknown>(),
     showToast: event<string>(),
+    /** A text the user must see once (a damaged database set aside), shown in the tip dialog. */
+    showNotice: event<string>(),
   },
   [Channel.drive]: {
     ...operationEvents,

@@ -1,8 +1,12 @@
-import { BigFileMoveEvents } from '../../protocol/events';
+import { basename } from 'node:path';
+import { BigFileMoveEvents, MainEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
 import type { AppContext, CommandModule, SubsystemDuties } from '../shell/context';
+import { winJoin } from '../shell/paths';
+import { dataFolderPlace, forThePage } from '../shell/writeFailure';
+import { refuseDataFolderEntries } from './dataFolderGuard';
 import { machinePathProbe, withFileExistence } from './historyList';
-import { MoveBridge } from './moveBridge';
+import { MoveBridge, parseMoveEntries } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
 import { ScanBridge, type BigFileEventSender } from './scanBridge';
@@ -46,8 +50,10 @@ function openParts(ctx: AppContext): Migration {
   const send: BigFileEventSender = (method, ...data) => ctx.events.bigFileMoveProcess(method, ...data);
   const probe = machinePathProbe(ctx.machine);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
-  const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) =>
-    send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
+  const store = new MigrationRecordStore(
+    inDataFolder(ctx, 'migration.db'),
+    (records) => send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
+    dataFolderPlace(ctx),
   );
   const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
     hostPath: (path) => ctx.machine.hostPath(path),
@@ -87,6 +93,28 @@ export function prepareMigration(ctx: MigrationContext): void {
   }
 }
 
+/**
+ * Once the main window's page is there: a damaged migration.db moved aside
+ * at the start is told to the user, once.
+ */
+export function noticeMigration(ctx: MigrationContext): void {
+  const aside = openMigration(ctx).store.takeSetAside();
+  if (!aside) return;
+  const name = winJoin(ctx.paths.dataFolder, basename(aside));
+  ctx.events.publicMainProcess(MainEvents.showNotice, `迁移记录数据库已损坏，已另存为 ${name}。迁移历史从空白开始，之前迁移的文件仍在它们的目标位置。`);
+}
+
+/**
+ * Checks a migration or restore list before anything moves: none of its
+ * files in the data folder, and the records writable (open, and not locked
+ * by another program), since a file moved without its record could never
+ * be found again from the history.
+ */
+function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): void {
+  refuseDataFolderEntries(ctx, parseMoveEntries(data));
+  store.ensureWritable();
+}
+
 /** exitAll, just before the process ends. */
 export function closeMigration(ctx: MigrationContext): void {
   ctx.migration.close();
@@ -94,7 +122,13 @@ export function closeMigration(ctx: MigrationContext): void {
 
 /** The migration's share of the start-up and the shutdown. */
 export function migrationDuties(ctx: MigrationContext): SubsystemDuties {
-  return { name: 'migration', open: () => openMigration(ctx), prepare: () => prepareMigration(ctx), close: () => closeMigration(ctx) };
+  return {
+    name: 'migration',
+    open: () => openMigration(ctx),
+    prepare: () => prepareMigration(ctx),
+    mainWindowLoaded: () => noticeMigration(ctx),
+    close: () => closeMigration(ctx),
+  };
 }
 
 function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string }[] {
@@ -117,10 +151,20 @@ export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
       scans.cancelScan();
     },
     [M.migrationFile]: (entries: unknown) => {
-      void moves.migrationFile(entries);
+      checkedMoveList(ctx, store, entries);
+      try {
+        void moves.migrationFile(entries);
+      } catch (error) {
+        throw forThePage('开始迁移', error, dataFolderPlace(ctx));
+      }
     },
     [M.restoreFiles]: (entries: unknown) => {
-      void moves.restoreFiles(entries);
+      checkedMoveList(ctx, store, entries);
+      try {
+        void moves.restoreFiles(entries);
+      } catch (error) {
+        throw forThePage('开始还原', error, dataFolderPlace(ctx));
+      }
     },
     [M.getMigrationList]: () => {
       store.getMigrationRecords();

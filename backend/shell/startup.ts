@@ -22,7 +22,7 @@ import { windowCommands } from './windowCommands';
 import { WindowRegistry } from './windows/windowRegistry';
 
 /** Runs one duty of every subsystem; a duty that throws is logged and the others still run. */
-function runDuties(duties: readonly SubsystemDuties[], duty: 'start' | 'mainWindowLoaded', ctx: AppContext): void {
+function runDuties(duties: readonly SubsystemDuties[], duty: 'open' | 'start' | 'mainWindowLoaded', ctx: AppContext): void {
   for (const subsystem of duties) {
     try {
       subsystem[duty]?.();
@@ -113,7 +113,8 @@ export async function assembleApplication(options: AssembleOptions): Promise<Ass
   const { ctx, modules, duties } = options.backEnd(shell);
   // From sources the log writes no file; update messages still go to it.
   const updateLog = options.packaged || options.log ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
-  for (const duty of duties) duty.open?.();
+  // A database that cannot be opened leaves its subsystem's requests to say why; the start goes on.
+  runDuties(duties, 'open', ctx);
   log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
 
   // 3. Update handlers, request handler, window registry.
@@ -149,7 +150,7 @@ export async function assembleApplication(options: AssembleOptions): Promise<Ass
     await toolkit.shutdown();
     throw err;
   }
-  toolkit.handleRequests((record) => dispatch(table, record));
+  toolkit.handleRequests((record) => dispatch(table, record, (host) => shell.machine.windowsPath(host)));
   log.info('更新事件、请求处理与窗口注册已就绪');
   return { ctx, table, registry, update, duties, version, exitAll, onShutdown: (end) => void ends.push(end) };
 }
