@@ -111,33 +111,25 @@ describe('the resize dialog stepped by its sure button', () => {
     expect({ ...useMadriveExpandStore().statusObj2 }).toEqual({ type: 3, status: 'fail', message: '当前系统不支持Windows PE模式', holder: '' });
   });
 
-  it('a second press while the occupancy check runs asks once and steps once', async () => {
+  it.each([
+    ['the occupancy check', 'handleCheckProgressUse', false, false, 'progressing'],
+    ['the PE support check', 'handleCheckSystemSupportNumber', true, 1, 'peLoading'],
+  ] as const)('a second press while %s runs asks once and steps once', async (_check, method, held, answer, next) => {
+    inUse = held;
     const diy = await open();
-    const asked: ((inUse: boolean) => void)[] = [];
-    fake.handlers.handleCheckProgressUse = () => new Promise<boolean>((resolve) => asked.push(resolve));
+    if (held) {
+      await pressSure(resize);
+      diy.isReadPrompt = true;
+    }
+    const asked: ((value: unknown) => void)[] = [];
+    fake.handlers[method] = () => new Promise((resolve) => asked.push(resolve));
     const first = pressSure(resize);
     const second = pressSure(resize);
     await Promise.resolve();
-    asked.forEach((answer) => answer(false));
+    asked.forEach((reply) => reply(answer));
     await Promise.all([first, second]);
-    expect(fake.methods().filter((m) => m === 'handleCheckProgressUse')).toHaveLength(1);
-    expect([diy.status, diy.dialogVisible]).toEqual(['progressing', true]);
-  });
-
-  it('a second press while the PE support check runs asks once', async () => {
-    inUse = true;
-    const diy = await open();
-    await pressSure(resize);
-    diy.isReadPrompt = true;
-    const asked: ((support: number) => void)[] = [];
-    fake.handlers.handleCheckSystemSupportNumber = () => new Promise<number>((resolve) => asked.push(resolve));
-    const first = pressSure(resize);
-    const second = pressSure(resize);
-    await Promise.resolve();
-    asked.forEach((answer) => answer(1));
-    await Promise.all([first, second]);
-    expect(fake.methods().filter((m) => m === 'handleCheckSystemSupportNumber')).toHaveLength(1);
-    expect([diy.status, diy.dialogVisible]).toEqual(['peLoading', true]);
+    expect(fake.methods().filter((m) => m === method)).toHaveLength(1);
+    expect([diy.status, diy.dialogVisible]).toEqual([next, true]);
   });
 
   it('closing in "peLoading" cancels the preparation', async () => {
