@@ -5,7 +5,8 @@ import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useOperationNoticeStore } from './noticeStore';
-import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget, PartitionModule } from './operation';
+import type { PartitionModule } from '../../protocol/operations';
+import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
 

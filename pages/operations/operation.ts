@@ -8,12 +8,10 @@
  */
 import type { Component } from 'vue';
 import type { OperationKindCode } from '../../protocol/operationKind';
-import type { PartitionOperationKey, PartitionOperations } from '../../protocol/operations';
+import type { PartitionModule } from '../../protocol/operations';
 import type { FunFlag } from '../frame/stores/diyDialog';
 import type { DiskEntry, DiskRow } from '../disks/diskDisplay';
 
-/** A partition operation's protocol module. */
-export type PartitionModule = (typeof PartitionOperations)[PartitionOperationKey];
 
 
 /** What the show and disable rules look at: the selection, reduced to yes or no. */

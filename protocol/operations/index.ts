@@ -44,6 +44,8 @@ type Partition = (typeof PartitionOperations)[keyof typeof PartitionOperations];
 type AnyOperation = (typeof Operations)[keyof typeof Operations];
 
 export type PartitionOperationKey = keyof typeof PartitionOperations;
+/** A partition operation's module. */
+export type PartitionModule = Partition;
 export type OperationKey = keyof typeof Operations;
 
 /** Operation-kind codes carried as `type` in `getDiskManagementStatus`, by member name. */

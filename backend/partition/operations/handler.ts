@@ -1,6 +1,6 @@
 import type { OperationStatus } from '../../../protocol/events';
 import type { Arriving, RequestData } from '../../../protocol/methods';
-import type { PartitionOperationKey, PartitionOperations } from '../../../protocol/operations';
+import type { PartitionModule } from '../../../protocol/operations';
 import type { Mission } from '../../../protocol/records';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
 import { logExcerpt } from '../../shell/log';
@@ -46,8 +46,6 @@ export const diskOf = (read: { disk: number }): number => read.disk;
 
 export type Route = OperationNote['route'];
 
-/** A partition operation's protocol module. */
-export type PartitionModule = (typeof PartitionOperations)[PartitionOperationKey];
 
 /**
  * One partition operation of the back end: how it reads its request, the
