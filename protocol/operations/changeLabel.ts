@@ -1,5 +1,10 @@
 import { operation, request, statusEvents } from './operation';
-import type { ChangeLabelRequestData } from '../requests';
+
+export interface ChangeLabelRequestData {
+  /** The partition's drive, such as "D:". */
+  volumeLetter: string;
+  volumeLabel: string;
+}
 
 /** Give a volume another label. */
 export const changeLabel = operation({

@@ -1,5 +1,10 @@
 import { operation, request, statusEvents } from './operation';
-import type { ChangeLetterRequestData } from '../requests';
+import type { VolumeTarget } from '../requests';
+
+export interface ChangeLetterRequestData extends VolumeTarget {
+  /** "E:", or "" for none. */
+  newLetter: string;
+}
 
 /** Give a partition another drive letter. */
 export const changeLetter = operation({

@@ -1,5 +1,12 @@
 import { operation, request, statusEvents } from './operation';
-import type { ErasePartitionRequestData } from '../requests';
+
+export interface ErasePartitionRequestData {
+  diskId: number;
+  /** The partition's PartAssist number `id`. */
+  partitionId: number;
+  fs: string;
+  label: string;
+}
 
 /** Erase one partition: format it again with its own file system and label. */
 export const erasePartition = operation({

@@ -1,5 +1,17 @@
 import { operation, request, statusEvents } from './operation';
-import type { FormatRequestData } from '../requests';
+import type { FileSystemName } from '../requests';
+
+export interface FormatRequestData {
+  diskId: number;
+  /** The partition's drive ("D:", or "*:" without letter). */
+  name: string;
+  partitionId: number;
+  partitionNumber: number;
+  fs: FileSystemName;
+  label: string;
+  cuSzie: number;
+  isQuick: boolean;
+}
 
 /** Format a partition with a file system, cluster size and label. */
 export const format = operation({

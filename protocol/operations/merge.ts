@@ -1,5 +1,21 @@
 import { operation, peEvents, request, statusEvents, stepEvents } from './operation';
-import type { MergeRequestData } from '../requests';
+import type { Partition } from '../records';
+
+/** One entry of a merge request's disk copy: the fields the back end reads. */
+export interface MergeEntryData extends Partial<Partition> {
+  id: number;
+  name: string;
+  totalSpace: number;
+  partitionNumber: number;
+  /** The size as the pages wrote it, whole: "150 GB". */
+  sizeStr?: string;
+  /** "merge" on the target and on the chosen entry. */
+  expandType?: string;
+}
+
+export interface MergeRequestData {
+  data: { diskId: number; partData: MergeEntryData[]; [field: string]: unknown };
+}
 
 /** Merge a partition or an unallocated area to the right into the target; in the PE environment when the chosen partition is in use. */
 export const merge = operation({

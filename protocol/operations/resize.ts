@@ -1,5 +1,11 @@
 import { operation, peEvents, request, statusEvents } from './operation';
-import type { ResizeRequestData } from '../requests';
+import type { Partition } from '../records';
+
+/** `handlePartitionMove` and its PE route: the partition's record with the amounts to free, in whole MB. */
+export interface ResizeRequestData {
+  diskId: number;
+  data: Partition & { partitionId: number; reduceLeftSize: number; reduceRightSize: number };
+}
 
 /** Resize and move: free space before and after a partition, in the PE environment when it is in use. */
 export const resize = operation({

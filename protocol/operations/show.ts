@@ -1,5 +1,10 @@
 import { operation, request, statusEvents } from './operation';
-import type { ShowRequestData } from '../requests';
+import type { VolumeTarget } from '../requests';
+
+export interface ShowRequestData extends VolumeTarget {
+  /** The first free letter with colon. */
+  newLetter: string;
+}
 
 /** Show a hidden partition with a free drive letter. */
 export const show = operation({

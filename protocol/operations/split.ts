@@ -1,5 +1,22 @@
 import { operation, request, statusEvents } from './operation';
-import type { SplitRequestData } from '../requests';
+import type { FileSystemName, PartitionTypeName } from '../requests';
+
+export interface SplitRequestData {
+  diskId: number;
+  /** The source partition's drive, such as "D:", or "*:" when it has none. */
+  sourceDrive: string;
+  /** diskpart's number of the source partition, which names it when it has no drive. */
+  partitionNumber?: number;
+  /** Size of the new partition in whole MB. */
+  newSize: number;
+  fs: FileSystemName;
+  /** Cluster size in bytes (the spelling is the protocol's). */
+  cuSzie: number;
+  volumeLabel: string;
+  /** One letter without colon, or "" for none. */
+  newDriveLetter: string;
+  partitionType: PartitionTypeName;
+}
 
 /** Split a new partition off the free space at the end of one. */
 export const split = operation({
