@@ -120,6 +120,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const updateLog = options.packaged ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
   for (const duty of duties) duty.open?.(ctx);
   log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
+  const walker = ctx.bigFileLibrary.walkerChoice;
+  if (walker) log.info(`大文件扫描的遍历器: ${walker.kind}（${walker.reason}）`);
 
   // 3. Update handlers, request handler, window registry.
   let lock: InstanceLock | undefined;

@@ -5,7 +5,7 @@ import { fileKind } from './kinds';
 import { DriveRoom, prepareMove } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
-import { sharedWalker, type Walker, type WalkerKind } from './walkers';
+import { chooseWalker, sharedWalker, type Walker, type WalkerChoice, type WalkerKind } from './walkers';
 import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
 
 export const defaultThresholdBytes = 10 * 1024 * 1024;
@@ -61,9 +61,11 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
   private running: ScanRun | undefined;
   /** Made with the library, so its threads are warm before the first scan. */
   private readonly walker: Walker;
+  readonly walkerChoice: WalkerChoice;
 
   constructor(private readonly options: BigFileMoveOptions) {
-    this.walker = sharedWalker(options.walker);
+    this.walkerChoice = chooseWalker(options.walker);
+    this.walker = sharedWalker(this.walkerChoice.kind);
   }
 
   private currentThreshold(): number {

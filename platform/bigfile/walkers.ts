@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { sep } from 'node:path';
@@ -62,12 +63,14 @@ interface NativeAddon {
 
 const addonFile = fileURLToPath(new URL('./native/build/Release/walker.node', import.meta.url));
 
-function loadAddon(): NativeAddon | undefined {
-  if (process.platform !== 'linux') return undefined;
+/** The addon, or why there is none: it is built for Linux only, from source, where a compiler was found. */
+function loadAddon(file = addonFile): { addon: NativeAddon } | { reason: string } {
+  if (process.platform !== 'linux') return { reason: `原生扩展只为 Linux 编译，此系统为 ${process.platform}` };
+  if (!existsSync(file)) return { reason: `原生扩展未编译（没有 ${file}；安装时有 C++ 编译器才会从源码编译）` };
   try {
-    return createRequire(import.meta.url)(addonFile) as NativeAddon;
-  } catch {
-    return undefined;
+    return { addon: createRequire(import.meta.url)(file) as NativeAddon };
+  } catch (error) {
+    return { reason: `原生扩展无法载入: ${(error as Error).message}` };
   }
 }
 
@@ -272,7 +275,24 @@ const walkers = new Map<WalkerKind, Walker>();
 
 /** Whether the native walker's addon is built and loads here. */
 export function nativeWalkerAvailable(): boolean {
-  return walkers.has('native') || loadAddon() !== undefined;
+  return walkers.has('native') || 'addon' in loadAddon();
+}
+
+/** Which walker a library takes, and why. */
+export interface WalkerChoice {
+  kind: WalkerKind;
+  reason: string;
+}
+
+/**
+ * The walker of that kind, or by default the native one where its addon
+ * (`file`, the one built at install unless a test names another) loads and
+ * the JavaScript one where it does not.
+ */
+export function chooseWalker(kind?: WalkerKind, file = addonFile): WalkerChoice {
+  if (kind) return { kind, reason: '由调用方指定' };
+  const loaded = loadAddon(file);
+  return 'addon' in loaded ? { kind: 'native', reason: `已载入从源码编译的原生扩展 ${file}` } : { kind: 'js', reason: loaded.reason };
 }
 
 /**
@@ -280,13 +300,13 @@ export function nativeWalkerAvailable(): boolean {
  * native one by default, the JavaScript one where the addon is missing.
  */
 export function sharedWalker(kind?: WalkerKind): Walker {
-  const wanted: WalkerKind = kind ?? (nativeWalkerAvailable() ? 'native' : 'js');
+  const wanted = kind ?? chooseWalker().kind;
   let walker = walkers.get(wanted);
   if (!walker) {
     if (wanted === 'native') {
-      const addon = loadAddon();
-      if (!addon) throw new Error('the native walker is not built');
-      walker = new NativeWalker(addon, availableParallelism());
+      const loaded = loadAddon();
+      if (!('addon' in loaded)) throw new Error(`the native walker is not available: ${loaded.reason}`);
+      walker = new NativeWalker(loaded.addon, availableParallelism());
     } else {
       walker = new JsWalkerPool(Math.min(availableParallelism(), maxJsThreads), warmJsThreads);
     }
