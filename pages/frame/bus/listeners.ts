@@ -36,15 +36,16 @@ export function listenToEventChannels(stores: {
 }): void {
   const transport = getTransport();
   const bind = (channel: EventChannelName, source: EventStoreSource | undefined) => {
-    let store = typeof source === 'function' ? undefined : source;
+    const load = typeof source === 'function' ? (source as () => Promise<EventStore>) : undefined;
+    let store = load ? undefined : source;
     const waiting: MessageRecord[] = [];
     let loading: Promise<void> | undefined;
     transport.subscribe(channel, (record) => {
       if (channel === Channel.main) console.log('[Receive Main-process message]:', record);
       if (store) return dispatchEvent(channel, store, record);
-      if (typeof source !== 'function') return;
+      if (!load) return;
       waiting.push(record);
-      loading ??= source()
+      loading ??= load()
         .then((loaded) => {
           store = loaded;
           for (const held of waiting.splice(0)) dispatchEvent(channel, loaded, held);
