@@ -11,7 +11,9 @@ import { createAppRouter, opensOnExpansion } from './frame/router';
 import { useMadriveExpandStore } from './frame/stores/madriveExpand';
 import { useWindowStore } from './frame/stores/window';
 import { installToast } from './frame/toast/toast';
-// After the components, each of which brings its Element Plus sheet, so that the overrides here come later and win.
+// Element Plus's variables and base rules stay in the entry's sheet whichever components the entry holds,
+// and the frame's sheet comes after them and the entry's components, so that its theme colours win.
+import 'element-plus/es/components/base/style/css';
 import './frame/styles/base.css';
 
 document.title = PRODUCT_NAME;
