@@ -52,11 +52,22 @@ describe('step 2 of the expansion', () => {
     ]);
   });
 
-  it('typing back to 0 gives the whole donor back and the unit KB', () => {
+  it('typing back to 0 gives the whole donor back and keeps the unit the user chose', () => {
     const limits = amountLimits(c, donor);
     const some = typeAmount(limits, initialChoice(limits), 10, 'GB');
     const none = typeAmount(limits, some, 0, 'GB');
-    expect([none.number, none.unit, none.donorNewSize, none.bar]).toEqual([0, 'KB', '100.00 GB', 70]);
+    expect([none.number, none.unit, none.donorNewSize, none.bar]).toEqual([0, 'GB', '100.00 GB', 70]);
+    // Typed in MB, a drag and a limit both answer in MB.
+    const inMB = typeAmount(limits, none, 0, 'MB');
+    expect(dragHandle(limits, inMB, 10).unit).toBe('MB');
+    expect(typeAmount(limits, inMB, 999_999, 'MB')).toMatchObject({ number: 51200, unit: 'MB', donorNewSize: '50.00 GB' });
+  });
+
+  it('a number too big for any size clamps to the maximum, as 200 does', () => {
+    const limits = amountLimits(c, donor);
+    for (const number of [200, 99999999999999999999999]) {
+      expect(typeAmount(limits, initialChoice(limits), number, 'GB')).toMatchObject({ number: 50, unit: 'GB', donorNewSize: '50.00 GB' });
+    }
   });
 
   it('a donor without room beyond its 10 % cannot give anything', () => {
