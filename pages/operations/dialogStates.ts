@@ -4,7 +4,7 @@ import { ServiceLink, openServiceLink } from '../frame/serviceLinks';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
-import { useOperationNoticeStore } from './noticeStore';
+import { useInputRefusalStore } from './refusalStore';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
@@ -87,10 +87,12 @@ async function pressOperate(rule: OperateRule) {
     }
   }
   const refusal = rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : rule.refusal?.();
+  // Said inside the dialog, beside the fields: the panel's notice lies behind the dialog's mask.
   if (refusal) {
-    useOperationNoticeStore().refuse(refusal);
+    useInputRefusalStore().refuse(refusal);
     return;
   }
+  useInputRefusalStore().clear();
   diy.status = 'confirm';
   diy.sureBtnText = rule.sureText;
   if (rule.width !== undefined) diy.width = rule.width;
@@ -198,6 +200,7 @@ export function openOperation(operation: DialogOperation, target: OperationTarge
   const { title, width } = operation.dialog;
   const diy = useDiyDialogStore();
   useOperationTargetStore().hold(target);
+  useInputRefusalStore().clear();
   diy.initFunVisible();
   diy.isDisabledSureBtn = false;
   diy[operation.flag] = true;
