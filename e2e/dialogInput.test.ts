@@ -65,7 +65,7 @@ describe('the size dialogs answer what is typed in their own boxes', () => {
       const { page } = app;
       await wizardReady(page);
       await chooseDonor(page, 'D');
-      const shown = [];
+      const shown: [(string | null)[], string | null][] = [];
       for (const typed of ['200', '99999999999999999999999']) {
         await typeNumber(page, 'amount-input', typed);
         shown.push([await boxShows(page, 'amount-input'), await page.locator('[data-test="donor-new-size"]').textContent()]);

@@ -152,7 +152,7 @@ describe('step 1', () => {
     mountPage();
     await flushPromises();
     const bubble = () => $('[data-test="guide-bubble"]');
-    expect(bubble()?.closest('.tile')?.getAttribute('data-test')).toBe('tile-3');
+    expect(bubble()?.closest('.bubble-anchor')?.getAttribute('data-for')).toBe('tile-3');
     expect(bubble()?.textContent).toContain('1/4');
     await click('[data-test="tile-3"]');
     expect(bubble()?.textContent).toContain('点击”下一步“可设置');
