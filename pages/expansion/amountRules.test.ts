@@ -4,6 +4,7 @@ import { parseSize } from '../frame/sizes';
 import {
   TOAST_DATA_TOO_LARGE,
   TOAST_NO_AMOUNT,
+  TOAST_NO_ROOM,
   amountLimits,
   amountMaximum,
   dragHandle,
@@ -78,6 +79,10 @@ describe('step 2 of the expansion', () => {
     const dragged = dragHandle(limits, initialChoice(limits), 30);
     expect([dragged.bar, dragged.number, dragged.donorNewSize]).toEqual([70, 0, '100.00 GB']);
     expect(startDecision('diy', c, full, typeAmount(limits, initialChoice(limits), 5, 'GB'))).toEqual({ toast: TOAST_NO_AMOUNT });
+    // Told the move limit, the start says there is no room, not that an amount is missing.
+    expect(startDecision('diy', c, full, initialChoice(limits), limits.moveLimit)).toEqual({ toast: TOAST_NO_ROOM });
+    // The whole donor is another matter: here its 95 GB of files do not fit into C:'s 10 GB.
+    expect(startDecision('all', c, full, initialChoice(limits), limits.moveLimit)).toEqual({ toast: TOAST_DATA_TOO_LARGE });
   });
 
   it.each([

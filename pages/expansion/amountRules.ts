@@ -183,14 +183,20 @@ export function previewTiles(
 
 export type StartDecision = { mb: number } | { toast: string };
 
-/** The megabytes C: gains, or the toast that refuses the start. */
+/**
+ * The megabytes C: gains, or the toast that refuses the start. A donor with
+ * no room (`moveLimit` 0 or less) is refused as such: no drag could give an
+ * amount, so asking for one would send the user looking for what is not there.
+ */
 export function startDecision(
   mode: ExpandMode,
   c: Pick<WizardEntry, 'size' | 'useSpace'>,
   donor: Pick<WizardEntry, 'size' | 'useSpace'>,
   choice: Pick<AmountChoice, 'number' | 'unit'>,
+  moveLimit = Infinity,
 ): StartDecision {
   if (mode === 'diy') {
+    if (moveLimit <= 0) return { toast: TOAST_NO_ROOM };
     if (choice.number <= 0) return { toast: TOAST_NO_AMOUNT };
     return { mb: sizeInGB(`${choice.number} ${choice.unit}`) * 1024 };
   }
