@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { openDiskMap } from './harness';
 import { wizardReady } from './expansionSteps';
+import { tabTo } from './keyboardSteps';
 import { selectRow } from './operationSteps';
 import { shot, withApp } from './screenshotKit';
 
@@ -11,14 +11,6 @@ import { shot, withApp } from './screenshotKit';
  */
 
 const LONG_LABEL = '这是一个非常非常长的卷标名称用来测试截断显示';
-
-async function tabTo(page: Page, selector: string) {
-  for (let i = 0; i < 80; i += 1) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${selector}`);
-}
 
 await withApp({ beforeStart: (machine) => machine.setLabel('D', LONG_LABEL) }, async ({ page }) => {
   await wizardReady(page);

@@ -3,17 +3,9 @@ import type { Page } from 'playwright-core';
 import { GiB } from '../platform/sim/state';
 import { appPerTest, onLandingTab, partitionOf } from './appPerTest';
 import { wizardReady } from './expansionSteps';
+import { tabTo } from './keyboardSteps';
 
 const start = appPerTest(onLandingTab);
-
-/** Presses Tab until the focus is on an element matching `selector`, as a user tabbing through a screen. */
-async function tabTo(page: Page, selector: string, backwards = false) {
-  for (let i = 0; i < 80; i += 1) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
-    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached ${selector}`);
-}
 
 /** Moves the table's selection with the arrow keys until the row of `name` is chosen. */
 async function arrowToRow(page: Page, name: string) {
