@@ -22,8 +22,8 @@ function brokenNames(page: Page) {
       if (el.offsetParent === null) continue;
       const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
       if (!own.includes(label)) continue;
-      // A sentence about the partition (a question, an acknowledgement) wraps as sentences do.
-      if (el.closest('.tip-message, .ack-box, .warning-box')) continue;
+      // A sentence about the partition (a question, an acknowledgement) wraps as sentences do; what only screen readers hear is not drawn.
+      if (el.closest('.tip-message, .ack-box, .warning-box, .sr-only')) continue;
       const style = getComputedStyle(el);
       const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5;
       const box = el.getBoundingClientRect();

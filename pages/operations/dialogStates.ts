@@ -69,6 +69,9 @@ export async function peSupported(): Promise<boolean> {
   }
 }
 
+/** The merge's sure pressed before a choice: said beside the card to choose from. */
+export const NOTHING_CHOSEN = '请先选择要合并的分区';
+
 const fatRefusal = (fat: FatCheck) => (fat.flag ? undefined : fat.message);
 
 /** The one operation dialog that is open, with a guard against a second press while a check runs. */
@@ -79,6 +82,7 @@ async function pressOperate(rule: OperateRule) {
   if (rule.needsChoice) {
     if (Object.keys(diy.checkedPart).length === 0) {
       diy.isDisabledSureBtn = true;
+      useInputRefusalStore().refuse(NOTHING_CHOSEN);
       return;
     }
     if (isBitLocker(diy.checkedPart)) {
