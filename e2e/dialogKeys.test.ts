@@ -82,6 +82,36 @@ describe('keys in the operation dialogs', () => {
     expect(partitionOf(app, 'D').size).toBeGreaterThan(0);
   });
 
+  it('Esc closes an open list before its dialog, and an Esc a dialog takes is not the window’s shortcut', async () => {
+    const { page } = await start({
+      // The frames the start-up script sends, as the back end receives them.
+      initScript: `(() => {
+        const send = WebSocket.prototype.send;
+        window.sentKeys = [];
+        WebSocket.prototype.send = function (data) {
+          if (typeof data === 'string' && data.includes('"kind":"key"')) window.sentKeys.push(data);
+          return send.call(this, data);
+        };
+      })()`,
+    });
+    const keysSent = () => page.evaluate(() => (window as unknown as { sentKeys: string[] }).sentKeys.length);
+    await selectRow(page, 'D:数据');
+    await page.locator('[data-test="entry-split"]').click();
+    await dialog(page).locator('[data-test="split-fun"]').waitFor();
+    await dialog(page).locator('[data-test="choice-file-system"]').click();
+    const list = page.locator('.choice-popper:visible .el-select-dropdown__item', { hasText: 'FAT32' });
+    await list.waitFor();
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'hidden' });
+    expect(await dialog(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'hidden' });
+    expect(await keysSent()).toBe(0);
+    // With no dialog open, Esc is the window's.
+    await page.keyboard.press('Escape');
+    await expect.poll(keysSent).toBe(1);
+  });
+
   it('Esc does nothing while an operation runs', async () => {
     const { page } = await start();
     await selectRow(page, 'D:数据');

@@ -163,7 +163,8 @@
   );
 
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') post({ kind: 'key', key: 'Escape' });
+    // An Esc a dialog of the page took (and marked so) is not the window's shortcut.
+    if (e.key === 'Escape' && !e.defaultPrevented) post({ kind: 'key', key: 'Escape' });
   });
   let resizeTimer = 0;
   window.addEventListener('resize', () => {
