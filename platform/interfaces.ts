@@ -49,6 +49,18 @@ export interface ScanReport {
   msg: unknown;
 }
 
+/**
+ * Why a scan could not start or could not finish, in the words the user
+ * reads ("H: 未连接"); Scan rejects with it. Any other rejection is a fault
+ * whose text is not for the user.
+ */
+export class ScanFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScanFailure';
+  }
+}
+
 export type MoveCallback = (
   sourcePath: string,
   targetPath: string,
@@ -86,6 +98,8 @@ export interface BigFileMoveLibrary {
     entries: { sourcePath: string; targetPath: string; sSize: number }[],
     callback: MoveCallback,
   ): Promise<number>;
+  /** Which walker the scans run on, and why that one (for the start-up log). */
+  readonly walkerChoice?: { kind: string; reason: string };
 }
 
 /** The utility library (folder utility_x64 or utility_arm64). */

@@ -1,18 +1,19 @@
 import { JOURNAL_PAGE_SIZE, LayoutJournalStore } from './journalStore';
 import { LayoutJournal } from './layoutJournal';
+import type { LayoutReadContext } from './diskLayout';
 import { exportEntry } from './exportEntry';
 import { M, type Arriving } from '../../protocol/methods';
 import type { ExportLayoutJournalRequest, LayoutJournalPageRequest } from '../../protocol/requests';
 import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
 import type { Runner } from '../partition/runner';
 import type { HandOverObserver } from '../pe/peRoute';
-import type { AppContext, CommandModule, SubsystemDuties } from '../shell/context';
+import type { CommandModule, SubsystemDuties } from '../shell/context';
 import { openOrSetAside } from '../shell/databaseFile';
 import { winJoin } from '../shell/paths';
 import { WriteFailure, dataFolderPlace, forThePage } from '../shell/writeFailure';
 
-/** What the journal is handed: the runner and the PE route it observes, and the journal service itself. */
-export interface JournalContext extends AppContext {
+/** What the journal is handed: the runner and the PE route it observes, the inventory's labels, and the journal service itself. */
+export interface JournalContext extends LayoutReadContext {
   runner: Pick<Runner, 'exclusive' | 'observe' | 'currentOperation'>;
   pe: { observe(observer: HandOverObserver): void };
   journal: JournalService;

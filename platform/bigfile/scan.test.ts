@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ScanReport } from '../interfaces';
-import { createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
+import { chooseWalker, createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
 import { folderDrives } from './folderDrives';
+import { openFolderPath, openHostFolder } from './hostFolders.mjs';
+import { encodeHostPath } from './hostNames.mjs';
 
 const MiB = 1024 * 1024;
 const threshold = 10 * MiB;
@@ -202,6 +204,60 @@ function scanTests(kind: WalkerKind) {
     expect(await folderBytesOffThread(join(base, 'missing'), kind)).toBe(0);
   });
 
+  it('lists files whose names are not UTF-8 by paths that open them, with their siblings and the folder below', async () => {
+    const base = machine();
+    const bytes = (...parts: (string | number[] | Buffer)[]) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+    const folder = bytes(join(base, 'D'), '/Photos ', [0xff, 0xfe]);
+    mkdirSync(bytes(folder, '/inner'), { recursive: true });
+    const put = (path: Buffer, content: string) => {
+      writeFileSync(path, content);
+      ftruncateSync(openSync(path, 'r+'), 20 * MiB);
+    };
+    put(bytes(folder, '/latin1 ', [0xe9], 't', [0xe9], '.mkv'), 'summer');
+    put(bytes(folder, '/cut ', [0xe4, 0xb8], '.iso'), 'half a character');
+    put(bytes(folder, '/plain.mkv'), 'plain');
+    put(bytes(folder, '/inner/deeper.zip'), 'deeper');
+    file(base, 'Videos\\正常.mkv', 20 * MiB);
+    const { items } = await scan(base);
+    const expected: Record<string, string> = {
+      'D:\\Photos \udcff\udcfe\\cut \udce4\udcb8.iso': 'half a character',
+      'D:\\Photos \udcff\udcfe\\inner\\deeper.zip': 'deeper',
+      'D:\\Photos \udcff\udcfe\\latin1 \udce9t\udce9.mkv': 'summer',
+      'D:\\Photos \udcff\udcfe\\plain.mkv': 'plain',
+      'D:\\Videos\\正常.mkv': '',
+    };
+    const paths = items.map((item) => item.filepath);
+    expect(paths.sort()).toEqual(Object.keys(expected).sort());
+    const { hostPath } = folderDrives(base);
+    const start = (path: string) => readFileSync(encodeHostPath(hostPath(path))).subarray(0, 16).toString('utf8').replace(/\0+$/, '');
+    expect(Object.fromEntries(paths.map((path) => [path, start(path)]))).toEqual(expected);
+    expect(await folderBytesOffThread(join(base, 'D'), kind)).toBe(5 * 20 * MiB);
+  });
+
+  it('walks folders deeper than a path may be long', async () => {
+    const base = machine();
+    const name = 'x'.repeat(200);
+    // built relative to each new folder, as no single path may reach that deep
+    const made = spawnSync('bash', ['-c', `mkdir -p D && cd D && for i in $(seq 1 30); do mkdir ${name} && cd ${name}; done && truncate -s 20M film.mkv && printf deep > note.txt`], { cwd: base, shell: false });
+    expect(made.status).toBe(0);
+    try {
+      const { items } = await scan(base);
+      const expected = `D:\\${`${name}\\`.repeat(30)}film.mkv`;
+      expect(items.map((item) => item.filepath)).toEqual([expected]);
+      const host = folderDrives(base).hostPath(expected);
+      const fd = openHostFolder(dirname(host));
+      try {
+        expect(readFileSync(`${openFolderPath(fd)}/note.txt`, 'utf8')).toBe('deep');
+      } finally {
+        closeSync(fd);
+      }
+      expect(await folderBytesOffThread(join(base, 'D'), kind)).toBe(20 * MiB + 4);
+    } finally {
+      // rmSync stops at the path length limit
+      spawnSync('rm', ['-rf', join(base, 'D')], { shell: false });
+    }
+  });
+
   it('goes on past folders it may not read', async () => {
     const base = machine();
     file(base, 'Open\\film.mkv', 20 * MiB);
@@ -239,6 +295,23 @@ function scanTests(kind: WalkerKind) {
     expect(found).toEqual(['D:\\Open\\film.mkv']);
   });
 }
+
+describe('the walker a library takes', () => {
+  it.each([
+    ['no addon built', (base: string) => join(base, 'walker.node'), /原生扩展未编译（没有 .*walker\.node；/],
+    ['an addon file that does not load', (base: string) => (writeFileSync(join(base, 'walker.node'), 'not an addon'), join(base, 'walker.node')), /原生扩展无法载入: /],
+  ])('%s: the JavaScript walker, and the reason names the fault', (_, addon, reason) => {
+    const choice = chooseWalker(undefined, addon(machine()));
+    expect(choice.kind).toBe('js');
+    expect(choice.reason).toMatch(reason);
+  });
+
+  it('the one the library scans on is the one it names, and native wherever the built addon loads', () => {
+    const library = createBigFileMoveLibrary({ hostPath: (p) => p, windowsPath: () => undefined, driveUsedBytes: () => 0, skipPaths: [] });
+    expect(library.walkerChoice?.kind).toBe(nativeWalkerAvailable() ? 'native' : 'js');
+    expect(library.walkerChoice?.reason).not.toBe('');
+  });
+});
 
 // Where no compiler built the addon, the app runs on the JavaScript walker alone.
 describe.skipIf(!nativeWalkerAvailable())('scan on the native walker', () => scanTests('native'));
