@@ -24,6 +24,8 @@ export const BigFileMoveEvents = {
   getRestoreData: 'getRestoreData',
   getMigrationListFun: 'getMigrationListFun',
   deleteRecordSuccess: 'deleteRecordSuccess',
+  /** The space map's summary again, once the skipped folders are counted and after files moved. */
+  getSpaceMapSummary: 'getSpaceMapSummary',
 } as const;
 
 export type MainEvent = keyof typeof MainEvents;

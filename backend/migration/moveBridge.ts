@@ -44,6 +44,8 @@ export interface MoveBridgeDeps {
   journal: MoveJournal;
   send: BigFileEventSender;
   log: Logger;
+  /** Told of every file that moved, before its event, and of the end of every move list. */
+  spaceMap?: { fileMoved(sourcePath: string, targetPath: string, size: number): void; sendSummary(): void };
 }
 
 /** Migrations and restores through the library, with one record per migrated file and one event per file. */
@@ -70,6 +72,7 @@ export class MoveBridge {
           log.error(`migration record of ${sourcePath} not stored: ${String(error)}`);
         }
         run?.settled(at, status, stored);
+        if (status === 0) this.deps.spaceMap?.fileMoved(sourcePath, targetPath, sSize);
         send(BigFileMoveEvents.getMigrationData, record);
         return true;
       })
@@ -121,6 +124,7 @@ export class MoveBridge {
           }
         }
         run.settled(at, status, stored);
+        if (status === 0) this.deps.spaceMap?.fileMoved(source, target, sSize);
         send(BigFileMoveEvents.getRestoreData, record);
         answerRefused();
         return true;
@@ -147,5 +151,6 @@ export class MoveBridge {
     } catch (error) {
       this.deps.log.error(`move journal not settled: ${String(error)}`);
     }
+    this.deps.spaceMap?.sendSummary();
   }
 }
