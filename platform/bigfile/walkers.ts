@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { encodeHostPath } from './hostNames.mjs';
 import type { SkipNode } from './skipRules';
 
 /**
@@ -18,7 +19,7 @@ export type WalkerKind = 'native' | 'js';
 export const WalkPriority = { measure: 0, scan: 1 } as const;
 
 export interface WalkRequest {
-  /** Host folder to walk. */
+  /** Host folder to walk, as text (hostNames.mjs: bytes that are not UTF-8 as lone surrogates). */
   root: string;
   /** Skip rules walked alongside the folders (node 0 is the root); [] walks everything. */
   tree: SkipNode[];
@@ -29,7 +30,11 @@ export interface WalkRequest {
   priority: (typeof WalkPriority)[keyof typeof WalkPriority];
 }
 
-/** What a walk saw since the previous take: regular files, their bytes, and the big ones as path, size, path, size... */
+/**
+ * What a walk saw since the previous take: regular files, their bytes, and
+ * the big ones as path, size, path, size... Every file is found, whatever its
+ * name's bytes or its depth; its path is text as the root's.
+ */
 export interface WalkBatch {
   files: number;
   bytes: number;
@@ -56,7 +61,7 @@ interface NativeJob {
 
 interface NativeAddon {
   Walker: new (threads: number) => {
-    start(root: string, tree: SkipNode[], skipDirs: string[], threshold: number, priority: number, onDone: () => void): NativeJob;
+    start(root: string | Buffer, tree: SkipNode[], skipDirs: (string | Buffer)[], threshold: number, priority: number, onDone: () => void): NativeJob;
   };
 }
 
@@ -82,7 +87,8 @@ class NativeWalker implements Walker {
   start(request: WalkRequest): Walk {
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    const job = this.pool.start(request.root, request.tree, request.skipDirs, request.threshold, request.priority, () => resolve());
+    const { root, tree, skipDirs, threshold, priority } = request;
+    const job = this.pool.start(encodeHostPath(root), tree, skipDirs.map(encodeHostPath), threshold, priority, () => resolve());
     return { take: () => job.take(), stop: () => job.stop(), done };
   }
 }
