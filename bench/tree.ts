@@ -4,14 +4,16 @@ import { skippedDrivePaths } from '../platform/bigfile';
 
 /**
  * The benchmarks' drive tree: `files` small files in ten top folders, four
- * of them on the scan's skip list, with one file in a hundred big and sparse
+ * of them on the scan's skip list, with one file in a hundred (in 97 with even folders) big and sparse
  * (sizes from just below the threshold upwards, and one of exactly the
  * threshold, so that the at-or-above rule is exercised) and a symbolic link
- * that loops. Built once per shape into `drive` and kept for later runs.
+ * that loops. A folder holds 5 to 34 files, or exactly `perFolder` (then
+ * without the deeper folders some get), so that a tree can have a given
+ * number of folders. Built once per shape into `drive` and kept for later runs.
  */
-export function buildTree(drive: string, files: number, threshold: number): void {
+export function buildTree(drive: string, files: number, threshold: number, perFolder?: number): void {
   const marker = join(drive, '..', `${drive.split('/').at(-1)}-tree.json`);
-  const fingerprint = JSON.stringify({ files, threshold, layout: 3 });
+  const fingerprint = JSON.stringify({ files, threshold, layout: 3, ...(perFolder ? { perFolder, spread: 97 } : {}) });
   if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return;
   rmSync(drive, { recursive: true, force: true });
   const next = random(7);
@@ -21,13 +23,14 @@ export function buildTree(drive: string, files: number, threshold: number): void
   let folder = 0;
   while (made < files) {
     const top = tops[folder % tops.length];
-    const dir = join(drive, top, `f${Math.floor(folder / 97)}`, `g${folder % 97}`, folder % 3 === 0 ? 'deep/er' : '');
+    const dir = join(drive, top, `f${Math.floor(folder / 97)}`, `g${folder % 97}`, folder % 3 === 0 && !perFolder ? 'deep/er' : '');
     mkdirSync(dir, { recursive: true });
-    const inFolder = 5 + Math.floor(next() * 30);
+    const inFolder = perFolder ?? 5 + Math.floor(next() * 30);
     for (let i = 0; i < inFolder && made < files; i++, made++) {
       const ext = extensions[Math.floor(next() * extensions.length)];
       const fd = openSync(join(dir, `file${made}${ext ? '.' + ext : ''}`), 'w');
-      if (made % 100 === 0) {
+      // with even folders every hundredth file would fall in the same top folder: 97 spreads them over all ten
+      if (made % (perFolder ? 97 : 100) === 0) {
         ftruncateSync(fd, threshold - 1 + Math.floor(next() * 3) * (1 + Math.floor(next() * 200 * 1024 * 1024)));
       } else if (made === 1) {
         ftruncateSync(fd, threshold);

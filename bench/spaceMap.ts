@@ -1,0 +1,167 @@
+// Space map benchmark, on a simulated machine whose D: holds the benchmark
+// tree of 1,000,000 files in 100,000 folders (four of its ten top folders on
+// the skip list). Engine: the scan as the app runs it, on a warm walker, with
+// the folder totals and without them, in turns: the time to the result (the
+// report that carries the big files) and, with totals, until the skipped
+// folders are counted too; and, each in a process of its own holding what the
+// back end keeps, the peak memory with and without totals. Page: the real
+// back end and the real page in headless Chromium at the window's size scan
+// D:, then the first draw of the space view (from the tab's click until the
+// map has drawn and painted) and each drill-down (from the click on a folder
+// in the list until its level has drawn and painted), a fresh app per run.
+//
+//   npm run bench:spacemap -- [--files 1000000] [--folders 100000] [--runs 3] [--dir PATH]
+import { fork } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultThresholdBytes, nativeWalkerAvailable, type WalkerKind } from '../platform/bigfile';
+import { createMachine } from '../platform/sim/builder';
+import { openSimMachine } from '../platform/sim/machine';
+import { GiB, MiB } from '../platform/sim/state';
+import { openApp, openMigration, scanDrive, simMachineAt } from '../e2e/harness';
+import { engineScan } from './spaceMapEngine';
+import { describeRuns, median, option } from './stats';
+import { buildTree } from './tree';
+
+const fileCount = Number(option('files', 1_000_000));
+const folderCount = Number(option('folders', 100_000));
+const runs = Number(option('runs', 3));
+const dir = option('dir', join(tmpdir(), `velmora-bench-spacemap-${fileCount}-${folderCount}`));
+
+function prepareMachine(): void {
+  if (!existsSync(join(dir, 'state.json'))) {
+    mkdirSync(dir, { recursive: true });
+    createMachine(dir, {
+      language: 'zh',
+      disks: [
+        { size: 256 * GiB, style: 'GPT', partitions: [{ size: 100 * MiB, role: 'efi' }, { size: 16 * MiB, role: 'msr' }, { size: 200 * GiB, letter: 'C' }] },
+        { size: 16 * 1024 * GiB, style: 'GPT', partitions: [{ size: 15 * 1024 * GiB, letter: 'D', label: '数据' }] },
+      ],
+    });
+  }
+  const drive = openSimMachine(dir).hostPath('D:\\').replace(/\/$/, '');
+  buildTree(drive, fileCount, defaultThresholdBytes, Math.max(1, Math.round(fileCount / folderCount)));
+}
+
+interface ChildFigures {
+  peakRssMb: number;
+  heapMb: number;
+  arrayBuffersMb: number;
+  folders: number;
+  found: number;
+}
+
+function childScan(mode: 'totals' | 'plain', walker: WalkerKind): Promise<ChildFigures> {
+  return new Promise((resolve, reject) => {
+    const child = fork(join(import.meta.dirname, 'spaceMapEngine.ts'), ['--child', mode, dir, walker], {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+    });
+    child.once('message', (figures) => resolve(figures as ChildFigures));
+    child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`the ${mode} scan ended with ${code}`))));
+  });
+}
+
+async function engineFigures(walker: WalkerKind) {
+  await engineScan(dir, walker, true); // warm-up: caches and threads
+  const plain: number[] = [];
+  const withTotals: number[] = [];
+  const counted: number[] = [];
+  let shape = '';
+  for (let run = 0; run < runs; run++) {
+    plain.push((await engineScan(dir, walker, false)).resultMs);
+    const scan = await engineScan(dir, walker, true);
+    withTotals.push(scan.resultMs);
+    counted.push(scan.countedMs);
+    shape = `${scan.files.toLocaleString('en')} files in ${scan.folders.toLocaleString('en')} folders, ${scan.found.toLocaleString('en')} big`;
+  }
+  const memory: Record<'totals' | 'plain', number[]> = { totals: [], plain: [] };
+  let held: ChildFigures | undefined;
+  for (let run = 0; run < runs; run++) {
+    memory.plain.push((await childScan('plain', walker)).peakRssMb);
+    held = await childScan('totals', walker);
+    memory.totals.push(held.peakRssMb);
+  }
+  const overhead = median(withTotals) / median(plain) - 1;
+  const extraMb = median(memory.totals) - median(memory.plain);
+  console.log(`${walker} walker, ${shape}:`);
+  console.log(`  result without totals: ${describeRuns(plain)}`);
+  console.log(`  result with totals:    ${describeRuns(withTotals)}  (${(overhead * 100).toFixed(1)} % more)`);
+  console.log(`  skipped folders counted after the result: ${describeRuns(counted)} from the start`);
+  console.log(`  peak memory without totals: ${describeRuns(memory.plain, 'MB')}`);
+  console.log(`  peak memory with totals:    ${describeRuns(memory.totals, 'MB')}  (${extraMb.toFixed(1)} MB more; heap ${held?.heapMb.toFixed(1)} MB, arrays ${held?.arrayBuffersMb.toFixed(1)} MB held)`);
+  return { overhead, extraMb };
+}
+
+// In the page, before its scripts: notes when the map has drawn a level and the frame after it has painted.
+const watchDrawn = `
+  window.spaceDrawn = [];
+  new MutationObserver(function (changes) {
+    for (const change of changes) {
+      if (change.attributeName !== 'data-drawn' || !change.target.getAttribute('data-drawn')) continue;
+      requestAnimationFrame(function () {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = function () { window.spaceDrawn.push(performance.now()); };
+        channel.port2.postMessage(null);
+      });
+    }
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-drawn'] });
+`;
+
+async function pageFigures() {
+  const firstDraws: number[] = [];
+  const drills: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const app = await openApp({ machine: simMachineAt(dir), initScript: watchDrawn });
+    try {
+      const { page } = app;
+      await openMigration(page);
+      await scanDrive(page, 'D:');
+      const timeTo = async (act: () => Promise<void>) => {
+        const before = (await page.evaluate('window.spaceDrawn.length')) as number;
+        const started = (await page.evaluate('performance.now()')) as number;
+        await act();
+        await page.waitForFunction(`window.spaceDrawn.length > ${before}`, undefined, { timeout: 60_000 });
+        return ((await page.evaluate(`window.spaceDrawn[${before}]`)) as number) - started;
+      };
+      firstDraws.push(await timeTo(() => page.locator('[data-test="view-space"]').click()));
+      // into each of the root's folders that hold folders, down one more level, and back up each time
+      const openable = await page.locator('[data-test="space-item"]:has(.item-open)').count();
+      for (let i = 0; i < Math.min(openable, 4); i++) {
+        drills.push(await timeTo(() => page.locator('[data-test="space-item"]:has(.item-open)').nth(i).click()));
+        if ((await page.locator('[data-test="space-item"]:has(.item-open)').count()) > 0) {
+          drills.push(await timeTo(() => page.locator('[data-test="space-item"]:has(.item-open)').first().click()));
+          await timeTo(() => page.locator('[data-test="space-up"]').click());
+        }
+        await timeTo(() => page.locator('[data-test="space-up"]').click());
+      }
+    } finally {
+      await app.close();
+    }
+  }
+  console.log(`space view, first draw: ${describeRuns(firstDraws)}`);
+  console.log(`space view, drill-down: ${describeRuns(drills)}`);
+  return { firstDraw: median(firstDraws), drill: median(drills) };
+}
+
+async function main() {
+  const made = performance.now();
+  prepareMachine();
+  console.log(`machine ready in ${Math.round(performance.now() - made)} ms: ${dir}`);
+  const walkers: WalkerKind[] = nativeWalkerAvailable() ? ['native', 'js'] : ['js'];
+  const figures = new Map<WalkerKind, { overhead: number; extraMb: number }>();
+  for (const walker of walkers) figures.set(walker, await engineFigures(walker));
+  const page = await pageFigures();
+  const app = figures.get(walkers[0])!;
+  console.log(
+    `totals_overhead=${app.overhead.toFixed(3)} map_first_draw_ms=${Math.round(page.firstDraw)} drill_ms=${Math.round(page.drill)} totals_mb=${app.extraMb.toFixed(1)}`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
