@@ -44,8 +44,10 @@ function prepareMachine(): void {
   buildTree(drive, fileCount, defaultThresholdBytes, Math.max(1, Math.round(fileCount / folderCount)));
 }
 
+/** Memory a scan took above the process's own before it, at its peak and as held after it, in MB. */
 interface ChildFigures {
-  peakRssMb: number;
+  peakMb: number;
+  heldMb: number;
   heapMb: number;
   arrayBuffersMb: number;
   folders: number;
@@ -62,40 +64,52 @@ function childScan(mode: 'totals' | 'plain', walker: WalkerKind): Promise<ChildF
   });
 }
 
+/**
+ * The scan with and without totals in turns, so that a machine busy with
+ * other work weighs on both alike: the overhead is the median of the pairs'
+ * ratios.
+ */
 async function engineFigures(walker: WalkerKind) {
   await engineScan(dir, walker, true); // warm-up: caches and threads
   const plain: number[] = [];
   const withTotals: number[] = [];
+  const ratios: number[] = [];
   const counted: number[] = [];
   let shape = '';
-  for (let run = 0; run < runs; run++) {
-    plain.push((await engineScan(dir, walker, false)).resultMs);
+  for (let run = 0; run < runs * 3; run++) {
+    const without = (await engineScan(dir, walker, false)).resultMs;
     const scan = await engineScan(dir, walker, true);
+    plain.push(without);
     withTotals.push(scan.resultMs);
+    ratios.push(scan.resultMs / without);
     counted.push(scan.countedMs);
-    shape = `${scan.files.toLocaleString('en')} files in ${scan.folders.toLocaleString('en')} folders, ${scan.found.toLocaleString('en')} big`;
+    shape = `${scan.files.toLocaleString('en')} files, ${scan.folders.toLocaleString('en')} folders walked and the skipped ones counted whole, ${scan.found.toLocaleString('en')} big`;
   }
-  const memory: Record<'totals' | 'plain', number[]> = { totals: [], plain: [] };
-  let held: ChildFigures | undefined;
+  const memory: Record<'totals' | 'plain', ChildFigures[]> = { totals: [], plain: [] };
   for (let run = 0; run < runs; run++) {
-    memory.plain.push((await childScan('plain', walker)).peakRssMb);
-    held = await childScan('totals', walker);
-    memory.totals.push(held.peakRssMb);
+    memory.plain.push(await childScan('plain', walker));
+    memory.totals.push(await childScan('totals', walker));
   }
-  const overhead = median(withTotals) / median(plain) - 1;
-  const extraMb = median(memory.totals) - median(memory.plain);
+  const overhead = median(ratios) - 1;
+  const peaks = (mode: 'totals' | 'plain') => memory[mode].map((figures) => figures.peakMb);
+  const extraMb = median(peaks('totals')) - median(peaks('plain'));
+  const held = memory.totals.at(-1)!;
   console.log(`${walker} walker, ${shape}:`);
   console.log(`  result without totals: ${describeRuns(plain)}`);
-  console.log(`  result with totals:    ${describeRuns(withTotals)}  (${(overhead * 100).toFixed(1)} % more)`);
+  console.log(`  result with totals:    ${describeRuns(withTotals)}`);
+  console.log(`  with over without, in pairs: ${describeRuns(ratios.map((ratio) => ratio * 100), '%')}  (${(overhead * 100).toFixed(1)} % more)`);
   console.log(`  skipped folders counted after the result: ${describeRuns(counted)} from the start`);
-  console.log(`  peak memory without totals: ${describeRuns(memory.plain, 'MB')}`);
-  console.log(`  peak memory with totals:    ${describeRuns(memory.totals, 'MB')}  (${extraMb.toFixed(1)} MB more; heap ${held?.heapMb.toFixed(1)} MB, arrays ${held?.arrayBuffersMb.toFixed(1)} MB held)`);
+  console.log(`  scan's peak memory without totals: ${describeRuns(peaks('plain'), 'MB')}`);
+  console.log(`  scan's peak memory with totals:    ${describeRuns(peaks('totals'), 'MB')}  (${extraMb.toFixed(1)} MB more)`);
+  console.log(`  held after the scan with totals: ${held.heldMb.toFixed(1)} MB (heap ${held.heapMb.toFixed(1)} MB, arrays ${held.arrayBuffersMb.toFixed(1)} MB)`);
   return { overhead, extraMb };
 }
 
-// In the page, before its scripts: notes when the map has drawn a level and the frame after it has painted.
+// In the page, before its scripts: notes every click, and when the map has drawn a level and the frame after it has painted.
 const watchDrawn = `
   window.spaceDrawn = [];
+  window.spaceClicks = [];
+  document.addEventListener('click', function () { window.spaceClicks.push(performance.now()); }, true);
   new MutationObserver(function (changes) {
     for (const change of changes) {
       if (change.attributeName !== 'data-drawn' || !change.target.getAttribute('data-drawn')) continue;
@@ -117,12 +131,13 @@ async function pageFigures() {
       const { page } = app;
       await openMigration(page);
       await scanDrive(page, 'D:');
+      // from the click, as the page saw it, to the level drawn and painted
       const timeTo = async (act: () => Promise<void>) => {
         const before = (await page.evaluate('window.spaceDrawn.length')) as number;
-        const started = (await page.evaluate('performance.now()')) as number;
+        const clicks = (await page.evaluate('window.spaceClicks.length')) as number;
         await act();
         await page.waitForFunction(`window.spaceDrawn.length > ${before}`, undefined, { timeout: 60_000 });
-        return ((await page.evaluate(`window.spaceDrawn[${before}]`)) as number) - started;
+        return (await page.evaluate(`window.spaceDrawn[${before}] - window.spaceClicks[${clicks}]`)) as number;
       };
       firstDraws.push(await timeTo(() => page.locator('[data-test="view-space"]').click()));
       // into each of the root's folders that hold folders, down one more level, and back up each time

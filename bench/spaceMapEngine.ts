@@ -70,14 +70,24 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
 const childAt = process.argv.indexOf('--child');
 if (childAt >= 0) {
   const [mode, dir, walker] = process.argv.slice(childAt + 1);
-  // What a scan keeps is held until the figure is taken, as the back end holds it for the pages.
-  const kept = await engineScan(dir, walker as WalkerKind, mode === 'totals');
+  const mb = (bytes: number) => bytes / 2 ** 20;
+  // the walker's threads started and the modules loaded before the baseline, as in the back end before a scan
+  sharedWalker(walker as WalkerKind);
   globalThis.gc?.();
-  const usage = process.memoryUsage();
+  const baseline = process.memoryUsage();
+  let peak = baseline.rss;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+  // What a scan keeps is held until the figures are taken, as the back end holds it for the pages.
+  const kept = await engineScan(dir, walker as WalkerKind, mode === 'totals');
+  clearInterval(sampler);
+  globalThis.gc?.();
+  const held = process.memoryUsage();
+  peak = Math.max(peak, held.rss);
   process.send!({
-    peakRssMb: process.resourceUsage().maxRSS / 1024,
-    heapMb: usage.heapUsed / 2 ** 20,
-    arrayBuffersMb: usage.arrayBuffers / 2 ** 20,
+    peakMb: mb(peak - baseline.rss),
+    heldMb: mb(held.rss - baseline.rss),
+    heapMb: mb(held.heapUsed - baseline.heapUsed),
+    arrayBuffersMb: mb(held.arrayBuffers - baseline.arrayBuffers),
     folders: kept.folders,
     found: kept.found,
   });

@@ -104,8 +104,15 @@ class NativeWalker implements Walker {
     const { root, tree, skipDirs, threshold, priority, totals } = request;
     const mode = totals ? { ...totals, mode: totalsModes[totals.mode] } : undefined;
     const job = this.pool.start(encodeHostPath(root), tree, skipDirs.map(encodeHostPath), threshold, priority, () => resolve(), mode);
-    return { take: () => job.take(), stop: () => job.stop(), done };
+    return { take: () => withNames(job.take()), stop: () => job.stop(), done };
   }
+}
+
+/** The native walker gives a take's folder names as one text, each name ended by NUL. */
+function withNames(batch: WalkBatch): WalkBatch {
+  const names = batch.names as unknown as string | undefined;
+  if (typeof names === 'string') batch.names = names === '' ? [] : names.slice(0, -1).split('\0');
+  return batch;
 }
 
 /**

@@ -196,10 +196,10 @@ void walkFolder(Job& job, Folder& folder, std::vector<Folder>& subfolders, std::
   folder.parent.reset();
   const bool counting = job.totalsMode != kNoTotals;
   const bool recording = job.totalsMode == kFolderTotals;
-  std::string folderName = folder.nameAt > 0 ? folder.path.substr(folder.nameAt) : std::string();
+  auto folderName = [&folder] { return folder.nameAt > 0 ? folder.path.substr(folder.nameAt) : std::string(); };
   if (fd < 0) {
     // unreadable or vanished folder: leave it out, go on
-    if (recording) totals.record(folder.id, folder.parentId, kUnreadable, 0, 0, 0, nullptr, std::move(folderName));
+    if (recording) totals.record(folder.id, folder.parentId, kUnreadable, 0, 0, 0, nullptr, folderName());
     return;
   }
   auto self = std::make_shared<OpenFolder>(fd);
@@ -298,7 +298,7 @@ void walkFolder(Job& job, Folder& folder, std::vector<Folder>& subfolders, std::
     totals.allocated += ownAllocated;
   }
   if (recording) {
-    totals.record(folder.id, folder.parentId, 0, ownFiles, ownBytes, ownAllocated, ownCategories, std::move(folderName));
+    totals.record(folder.id, folder.parentId, 0, ownFiles, ownBytes, ownAllocated, ownCategories, folderName());
   }
 }
 
@@ -666,7 +666,7 @@ napi_value JobNew(napi_env env, napi_callback_info info) {
 }
 
 // job.take() -> {files, bytes, found: [path, size, path, size, ...]} since the last take; asked for
-// totals also {apparent, allocated}, and with folder records {records: Float64Array, names, skipped: [id, path, ...]}
+// totals also {apparent, allocated}, and with folder records {records: Float64Array, names: "name\0name\0...", skipped: [id, path, ...]}
 napi_value JobTake(napi_env env, napi_callback_info info) {
   napi_value self;
   CHECK(napi_get_cb_info(env, info, nullptr, nullptr, &self, nullptr));
@@ -714,11 +714,16 @@ napi_value JobTake(napi_env env, napi_callback_info info) {
   if (byteLength > 0) memcpy(data, totals.records.data(), byteLength);
   CHECK(napi_create_typedarray(env, napi_float64_array, totals.records.size(), buffer, 0, &records));
   CHECK(napi_set_named_property(env, result, "records", records));
-  CHECK(napi_create_array_with_length(env, totals.names.size(), &names));
-  for (size_t i = 0; i < totals.names.size(); i++) {
-    CHECK(pathValue(env, totals.names[i], &value));
-    CHECK(napi_set_element(env, names, static_cast<uint32_t>(i), value));
+  // one text of all names, each ended by NUL (which no name holds): one string to make instead of one per folder
+  std::string joined;
+  size_t length = 0;
+  for (const auto& name : totals.names) length += name.size() + 1;
+  joined.reserve(length);
+  for (const auto& name : totals.names) {
+    joined.append(name);
+    joined.push_back('\0');
   }
+  CHECK(pathValue(env, joined, &names));
   CHECK(napi_set_named_property(env, result, "names", names));
   CHECK(napi_create_array_with_length(env, totals.skippedIds.size() * 2, &skipped));
   for (size_t i = 0; i < totals.skippedIds.size(); i++) {
