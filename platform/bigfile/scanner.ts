@@ -29,6 +29,8 @@ export interface ScanOutcome {
 }
 
 const reportEveryMs = 200;
+/** The walk's records are taken in between too, so that few are left to take in when the walk ends and the result waits. */
+const collectEveryMs = 50;
 
 const folderTotals: WalkTotalsRequest = { mode: 'folders', categories: categoryByExtension, otherCategory: OTHER_CATEGORY };
 const sumTotals: WalkTotalsRequest = { ...folderTotals, mode: 'sum' };
@@ -59,6 +61,7 @@ export class ScanRun {
   private foundCount = 0;
   private lastProgress = 0;
   private timer: NodeJS.Timeout | undefined;
+  private collector: NodeJS.Timeout | undefined;
   private ended = false;
   private firstSent = false;
   private settle!: (outcome: ScanOutcome) => void;
@@ -92,6 +95,9 @@ export class ScanRun {
     );
     setImmediate(() => this.report(0));
     this.timer = setInterval(() => this.tick(), reportEveryMs);
+    this.collector = setInterval(() => {
+      if (!this.ended) this.collect();
+    }, collectEveryMs);
     return this.done;
   }
 
@@ -248,6 +254,7 @@ export class ScanRun {
   private finish(): void {
     this.ended = true;
     clearInterval(this.timer);
+    clearInterval(this.collector);
     this.walk?.stop();
   }
 }
