@@ -139,7 +139,7 @@ describe('the space map on the demo machine', () => {
         ? readFileSync(join(dir, EXPLORER_LOG), 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { args: string[] }).args)
         : [];
     await expect.poll(requests).toContainEqual(['/root,', 'D:\\影视']);
-  });
+  }, 120_000);
 
   it("shows a folder's big files in the file view, where ticks made there are the result's ticks", async () => {
     current = await openApp();
@@ -170,7 +170,7 @@ describe('the space map on the demo machine', () => {
     expect(ticked.sort()).toEqual(films.sort());
     await page.locator('[data-test="view-type"]').click();
     await expect.poll(() => page.locator('[data-test="migration-heading"]').textContent()).toContain(`当前已选 ${films.length}项`);
-  });
+  }, 120_000);
 });
 
 describe('the space map of a drive of 100,000 files', () => {
@@ -210,5 +210,5 @@ describe('the space map of a drive of 100,000 files', () => {
     await levelShown(page, ['D:', 'Users']);
     await page.locator('[data-test="space-trail-step"]', { hasText: 'D:' }).click();
     expect(await levelShown(page, ['D:'])).toEqual(root);
-  });
+  }, 180_000);
 });

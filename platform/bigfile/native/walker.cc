@@ -516,12 +516,31 @@ bool readString(napi_env env, napi_value value, std::string& out) {
   return true;
 }
 
+// Calls take(name, number) for every property of an object whose values are whole numbers.
+template <typename Take>
+bool forEachNumber(napi_env env, napi_value object, Take take) {
+  napi_value names;
+  if (napi_get_property_names(env, object, &names) != napi_ok) return false;
+  uint32_t count = 0;
+  napi_get_array_length(env, names, &count);
+  for (uint32_t i = 0; i < count; i++) {
+    napi_value key, value;
+    std::string name;
+    int32_t number = -1;
+    if (napi_get_element(env, names, i, &key) != napi_ok || !readString(env, key, name)) return false;
+    if (napi_get_property(env, object, key, &value) != napi_ok) return false;
+    napi_get_value_int32(env, value, &number);
+    take(std::move(name), number);
+  }
+  return true;
+}
+
 bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
   uint32_t count = 0;
   if (napi_get_array_length(env, array, &count) != napi_ok) return false;
   tree.resize(count);
   for (uint32_t i = 0; i < count; i++) {
-    napi_value item, children, any, skip, names;
+    napi_value item, children, any, skip;
     if (napi_get_element(env, array, i, &item) != napi_ok) return false;
     if (napi_get_named_property(env, item, "children", &children) != napi_ok) return false;
     if (napi_get_named_property(env, item, "any", &any) != napi_ok) return false;
@@ -532,18 +551,11 @@ bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
     napi_get_value_bool(env, skip, &skipFlag);
     tree[i].any = anyIndex < static_cast<int32_t>(count) ? anyIndex : -1;
     tree[i].skip = skipFlag;
-    if (napi_get_property_names(env, children, &names) != napi_ok) return false;
-    uint32_t nameCount = 0;
-    napi_get_array_length(env, names, &nameCount);
-    for (uint32_t n = 0; n < nameCount; n++) {
-      napi_value key, index;
-      std::string name;
-      int32_t target = -1;
-      if (napi_get_element(env, names, n, &key) != napi_ok || !readString(env, key, name)) return false;
-      if (napi_get_property(env, children, key, &index) != napi_ok) return false;
-      napi_get_value_int32(env, index, &target);
-      if (target >= 0 && target < static_cast<int32_t>(count)) tree[i].children[name] = target;
-    }
+    auto& node = tree[i];
+    if (!forEachNumber(env, children, [&](std::string name, int32_t target) {
+          if (target >= 0 && target < static_cast<int32_t>(count)) node.children[std::move(name)] = target;
+        }))
+      return false;
   }
   return true;
 }
@@ -575,7 +587,7 @@ bool readTotals(napi_env env, napi_value value, Job& job) {
   napi_valuetype type;
   if (napi_typeof(env, value, &type) != napi_ok) return false;
   if (type == napi_undefined || type == napi_null) return true;
-  napi_value mode, categories, other, names;
+  napi_value mode, categories, other;
   int32_t modeValue = 0;
   int32_t otherValue = kCategories - 1;
   if (napi_get_named_property(env, value, "mode", &mode) != napi_ok ||
@@ -586,21 +598,10 @@ bool readTotals(napi_env env, napi_value value, Job& job) {
   if (napi_get_named_property(env, value, "otherCategory", &other) == napi_ok) napi_get_value_int32(env, other, &otherValue);
   if (otherValue < 0 || otherValue >= kCategories) return false;
   job.otherCategory = otherValue;
-  if (napi_get_named_property(env, value, "categories", &categories) != napi_ok ||
-      napi_get_property_names(env, categories, &names) != napi_ok)
-    return false;
-  uint32_t count = 0;
-  napi_get_array_length(env, names, &count);
-  for (uint32_t i = 0; i < count; i++) {
-    napi_value key, index;
-    std::string extension;
-    int32_t category = -1;
-    if (napi_get_element(env, names, i, &key) != napi_ok || !readString(env, key, extension)) return false;
-    if (napi_get_property(env, categories, key, &index) != napi_ok) return false;
-    napi_get_value_int32(env, index, &category);
+  if (napi_get_named_property(env, value, "categories", &categories) != napi_ok) return false;
+  return forEachNumber(env, categories, [&](std::string extension, int32_t category) {
     if (category >= 0 && category < kCategories) job.categories[lowerAscii(extension.data(), extension.size())] = category;
-  }
-  return true;
+  });
 }
 
 // walker.start(root, tree, skipDirs, threshold, priority, onDone, totals?) -> job
