@@ -48,7 +48,7 @@ export class FolderTotalsBuilder implements FolderTotals {
 
   private makeRoom(id: number): void {
     if (id < this.parent.length) return;
-    let room = this.parent.length;
+    let room = Math.max(FIRST_ROOM, this.parent.length);
     while (room <= id) room *= 2;
     const before = this.parent.length;
     this.parent = grown(this.parent, room);
@@ -79,6 +79,18 @@ export class FolderTotalsBuilder implements FolderTotals {
       for (let c = 0; c < CATEGORIES; c++) this.categoryBytes[id * CATEGORIES + c] += records[at + RecordField.categories + c];
       if (id >= this.count) this.count = id + 1;
     }
+  }
+
+  /** The walk is over: the arrays shrink to the entries, as the back end keeps them as long as the map. */
+  trim(): void {
+    const count = this.count;
+    this.parent = this.parent.slice(0, count);
+    this.flags = this.flags.slice(0, count);
+    this.files = this.files.slice(0, count);
+    this.bytes = this.bytes.slice(0, count);
+    this.allocated = this.allocated.slice(0, count);
+    this.categoryBytes = this.categoryBytes.slice(0, count * CATEGORIES);
+    this.names.length = count;
   }
 
   /** A skipped folder has been counted: everything below it is its figure. */

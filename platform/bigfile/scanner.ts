@@ -165,6 +165,7 @@ export class ScanRun {
     const data = this.pendingItems;
     this.pendingItems = [];
     this.finish();
+    this.totals.trim();
     this.totals.usedBytes = this.job.usedBytes;
     this.deliver({
       data,
