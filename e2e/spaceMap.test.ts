@@ -121,14 +121,18 @@ describe('the space map on the demo machine', () => {
     await page.locator('[data-test="space-up"]').click();
     await levelShown(page, ['D:']);
 
-    // the list beside the map goes in too; the trail comes back out
-    await page.locator('[data-test="space-item"]', { hasText: '备份' }).click();
+    // the list beside the map goes in too, and the keyboard stays in it; the trail comes back out to the map
+    const focused = () => page.evaluate(() => [document.activeElement?.getAttribute('data-test'), document.activeElement?.textContent?.trim() ?? '']);
+    await page.locator('[data-test="space-item"]', { hasText: '备份' }).focus();
+    await page.keyboard.press('Enter');
     const backup = await levelShown(page, ['D:', '备份']);
+    await expect.poll(focused).toEqual(['space-item', expect.stringContaining(backup[0][0])]);
     await page.locator('[data-test="space-item"]', { hasText: backup[0][0] }).click();
     await levelShown(page, ['D:', '备份', backup[0][0]]);
     expect(await accessibilityFindings(page)).toEqual([]);
     await page.locator('[data-test="space-trail-step"]', { hasText: 'D:' }).click();
     await levelShown(page, ['D:']);
+    await expect.poll(focused).toEqual(['space-treemap', expect.anything()]);
 
     // "在文件夹中显示" opens the chosen folder
     await page.locator('[data-test="space-item"]', { hasText: '影视' }).click();

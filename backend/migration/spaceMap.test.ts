@@ -137,6 +137,9 @@ describe('space map', () => {
     expect(films(after).files).toBe(films(before).files - 1);
     expect(map.level(2).cells.find((cell) => cell.kind === 'files')).toMatchObject({ files: 1, bytes: 4096 + 1000, category: 'otherFile' });
     expect(map.summary().usedBytes).toBe(100_000 - 2000);
+    // summed again (once the skipped folders are counted), the map keeps what moved
+    map.measured();
+    expect(films(map.level(0)).bytes).toBe(films(before).bytes - 2000);
     // a file coming back lands in its folder, or where the map no longer holds it, in the nearest folder above
     map.fileMoved('E:\\kpsoftmove\\s01.mkv', 'D:\\影视\\剧集\\s01.mkv', 2000);
     map.fileMoved('E:\\kpsoftmove\\x.mkv', 'd:\\文档\\gone\\x.mkv', 500);

@@ -130,8 +130,16 @@ export class SpaceMap {
     const files = new Float64Array(count);
     const folders = new Float64Array(count);
     const categories = new Float64Array(count * CATEGORIES);
+    // what lies directly in each entry, copied without an object per entry: a map may hold a million
     for (let at = 0; at < length; at++) {
       const entry = order[at];
+      bytes[entry] = totals.bytes[entry];
+      allocated[entry] = totals.allocated[entry];
+      files[entry] = totals.files[entry];
+      for (let c = 0; c < CATEGORIES; c++) categories[entry * CATEGORIES + c] = totals.categoryBytes[entry * CATEGORIES + c];
+    }
+    for (const entry of this.ownChanges.keys()) {
+      if (entry >= count || !reached[entry]) continue;
       const own = this.own(entry);
       bytes[entry] = own.bytes;
       allocated[entry] = own.allocated;

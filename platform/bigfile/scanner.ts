@@ -1,8 +1,8 @@
 import type { ScanReport } from '../interfaces';
-import { FolderTotalsBuilder, type WalkTotalsBatch, type WalkTotalsRequest } from './folderTotals';
+import { FolderTotalsBuilder, type WalkTotalsRequest } from './folderTotals';
 import { categoryByExtension, OTHER_CATEGORY } from './kinds';
 import type { SkipNode } from './skipRules';
-import { WalkPriority, type Walk, type WalkBatch, type Walker, type WalkRequest } from './walkers';
+import { WalkPriority, type Walk, type Walker, type WalkRequest } from './walkers';
 
 export interface ScanJob {
   /** Host folder to walk. */
@@ -34,10 +34,6 @@ const collectEveryMs = 50;
 
 const folderTotals: WalkTotalsRequest = { mode: 'folders', categories: categoryByExtension, otherCategory: OTHER_CATEGORY };
 const sumTotals: WalkTotalsRequest = { ...folderTotals, mode: 'sum' };
-
-/** The walkers take totals with the request and give them with the batch. */
-type TotalsWalkRequest = WalkRequest & { totals?: WalkTotalsRequest };
-type TotalsWalkBatch = WalkBatch & Partial<WalkTotalsBatch>;
 
 /**
  * One running scan: a walk on the library's warm walker, and the batched
@@ -79,7 +75,7 @@ export class ScanRun {
 
   start(): Promise<ScanOutcome> {
     const { root, tree, skipDirs, thresholdBytes } = this.job;
-    const request: TotalsWalkRequest = {
+    const request: WalkRequest = {
       root,
       tree,
       skipDirs: skipDirs.map((dir) => dir.toLowerCase()),
@@ -112,7 +108,7 @@ export class ScanRun {
   /** Takes what the walk saw since the last look. */
   private collect(): void {
     if (!this.walk) return;
-    const { found, bytes, files, records, names, skipped } = this.walk.take() as TotalsWalkBatch;
+    const { found, bytes, files, records, names, skipped } = this.walk.take();
     if (records) this.totals.add(records, names ?? []);
     if (skipped) for (let i = 0; i < skipped.length; i++) this.skipped.push(skipped[i]);
     for (let i = 0; i < found.length; i += 2) {
@@ -191,7 +187,7 @@ export class ScanRun {
     }
     for (let i = 0; i + 1 < pending.length; i += 2) {
       const id = pending[i] as number;
-      const request: TotalsWalkRequest = {
+      const request: WalkRequest = {
         root: pending[i + 1] as string,
         tree: [],
         skipDirs: [],
@@ -210,7 +206,7 @@ export class ScanRun {
       this.measures.push(walk);
       const counted = () => {
         if (this.measuresStopped) return;
-        const sums = walk.take() as TotalsWalkBatch;
+        const sums = walk.take();
         this.totals.counted(id, { files: sums.files, bytes: sums.apparent ?? 0, allocated: sums.allocated ?? 0 });
         if (--left === 0) this.endMeasures(true);
       };

@@ -98,6 +98,16 @@ struct Totals {
     skippedPaths.clear();
   }
 
+  // Appends another's totals, taking its names and paths.
+  void add(Totals& other) {
+    apparent += other.apparent;
+    allocated += other.allocated;
+    records.insert(records.end(), other.records.begin(), other.records.end());
+    for (auto& name : other.names) names.push_back(std::move(name));
+    skippedIds.insert(skippedIds.end(), other.skippedIds.begin(), other.skippedIds.end());
+    for (auto& path : other.skippedPaths) skippedPaths.push_back(std::move(path));
+  }
+
   void record(int64_t id, int64_t parent, int flags, double files, double bytes, double allocatedBytes,
               const double* categories, std::string name) {
     records.push_back(static_cast<double>(id));
@@ -133,7 +143,14 @@ struct Job {
   double bytes = 0;
   std::vector<std::string> foundPaths;
   std::vector<double> foundSizes;
-  Totals totals;
+
+  // The totals, one slot per thread of the pool: a thread adds to its own, so the threads never wait on
+  // each other for them, and take() gathers them all.
+  struct TotalsSlot {
+    std::mutex mutex;
+    Totals totals;
+  };
+  std::vector<std::unique_ptr<TotalsSlot>> totalsSlots;
 
   int totalsMode = kNoTotals;
   std::unordered_map<std::string, int> categories;  // lower-case extension to category
@@ -326,12 +343,17 @@ struct Pool {
   // Adds threads while more folders wait than threads sleep. Called with the mutex held.
   void grow(size_t waiting) {
     while (threads.size() < maxThreads && waiting > idle) {
-      threads.emplace_back([this] { run(); });
+      size_t index = threads.size();
+      threads.emplace_back([this, index] { run(index); });
       waiting--;
     }
   }
 
   void submit(std::shared_ptr<Job> job) {
+    if (job->totalsMode != kNoTotals) {
+      job->totalsSlots.resize(maxThreads);
+      for (auto& slot : job->totalsSlots) slot = std::make_unique<Job::TotalsSlot>();
+    }
     {
       std::lock_guard<std::mutex> lock(mutex);
       jobs.push_back(job);
@@ -361,7 +383,7 @@ struct Pool {
     }
   }
 
-  void run() {
+  void run(size_t threadIndex) {
     std::vector<char> buffer(kDirentBuffer);
     std::vector<Folder> subfolders;
     std::vector<std::string> paths;
@@ -395,7 +417,7 @@ struct Pool {
       sizes.clear();
       totals.clear();
       if (!job->stopped) walkFolder(*job, folder, subfolders, buffer, files, bytes, paths, sizes, totals);
-      if (files > 0 || !paths.empty() || job->totalsMode != kNoTotals) {
+      if (files > 0 || !paths.empty()) {
         std::lock_guard<std::mutex> results(job->results);
         job->files += files;
         job->bytes += bytes;
@@ -403,13 +425,11 @@ struct Pool {
           job->foundPaths.push_back(std::move(paths[i]));
           job->foundSizes.push_back(sizes[i]);
         }
-        Totals& kept = job->totals;
-        kept.apparent += totals.apparent;
-        kept.allocated += totals.allocated;
-        kept.records.insert(kept.records.end(), totals.records.begin(), totals.records.end());
-        for (auto& name : totals.names) kept.names.push_back(std::move(name));
-        kept.skippedIds.insert(kept.skippedIds.end(), totals.skippedIds.begin(), totals.skippedIds.end());
-        for (auto& path : totals.skippedPaths) kept.skippedPaths.push_back(std::move(path));
+      }
+      if (!job->totalsSlots.empty()) {
+        auto& slot = *job->totalsSlots[threadIndex];
+        std::lock_guard<std::mutex> own(slot.mutex);
+        slot.totals.add(totals);
       }
 
       lock.lock();
@@ -685,7 +705,14 @@ napi_value JobTake(napi_env env, napi_callback_info info) {
     handle->job->bytes = 0;
     paths.swap(handle->job->foundPaths);
     sizes.swap(handle->job->foundSizes);
-    std::swap(totals, handle->job->totals);
+  }
+  for (auto& slot : handle->job->totalsSlots) {
+    Totals taken;
+    {
+      std::lock_guard<std::mutex> lock(slot->mutex);
+      std::swap(taken, slot->totals);
+    }
+    totals.add(taken);
   }
   napi_value result, value, found;
   CHECK(napi_create_object(env, &result));
