@@ -39,6 +39,7 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
   const items: ScanReport['data'] = [];
   let resultMs = 0;
   let folderTotals: FolderTotals | undefined;
+  let map: SpaceMap | undefined;
   const started = performance.now();
   const run = new ScanRun({
     root: machine.hostPath('D:\\'),
@@ -54,15 +55,20 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
     onReport: (report) => {
       for (const item of report.data) items.push(item);
       if (report.progress !== 100) return;
-      resultMs = performance.now() - started;
       folderTotals = report.totals;
+      // as the back end does before the result goes out: the map and its summary
+      map = folderTotals ? new SpaceMap(1, 'D:', folderTotals, false) : undefined;
+      map?.summary();
+      resultMs = performance.now() - started;
     },
     walker: totals ? walker : withoutTotals(walker),
   });
   await run.start();
   await run.settled;
   const countedMs = performance.now() - started;
-  const map = folderTotals ? new SpaceMap(1, 'D:', folderTotals, true) : undefined;
+  map?.measured();
+  // what the back end holds once the page has looked at the map
+  map?.level(0);
   const summary = map?.summary();
   return { resultMs, countedMs, folders: summary?.folders ?? 0, files: summary?.files ?? 0, found: items.length, map, items };
 }

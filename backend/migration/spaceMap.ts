@@ -59,6 +59,8 @@ export class SpaceMap {
   private readonly ownChanges = new Map<number, Figures>();
   private usedChange = 0;
   private complete: boolean;
+  /** The sums are made when first needed, so that the scan's result does not wait for them. */
+  private summed = false;
 
   constructor(
     readonly id: number,
@@ -68,29 +70,49 @@ export class SpaceMap {
     complete: boolean,
   ) {
     this.complete = complete;
-    this.sum();
   }
 
   /** The skipped folders have been counted: their bytes join the sums. */
   measured(): void {
     this.complete = true;
-    this.sum();
+    this.summed = false;
+  }
+
+  private sums(): this {
+    if (!this.summed) this.sum();
+    this.summed = true;
+    return this;
+  }
+
+  /** The drive's figures: from the sums once they are made, before that in one pass over the entries. */
+  private rootFigures(): { bytes: number; files: number; folders: number } {
+    if (this.summed) return { bytes: this.bytes[0] ?? 0, files: this.files[0] ?? 0, folders: this.folders[0] ?? 0 };
+    const { totals } = this;
+    const figures = { bytes: 0, files: 0, folders: 0 };
+    for (let entry = 0; entry < totals.count; entry++) {
+      if (entry > 0 && totals.parent[entry] < 0) continue;
+      figures.bytes += totals.bytes[entry];
+      figures.files += totals.files[entry];
+      if (entry > 0 && !(totals.flags[entry] & FolderEntryFlag.file)) figures.folders++;
+    }
+    return figures;
   }
 
   summary(): SpaceMapSummary {
+    const root = this.rootFigures();
     return {
       id: this.id,
       drive: this.drive,
-      usedBytes: this.usedBytes(),
-      mappedBytes: this.bytes[0] ?? 0,
-      files: this.files[0] ?? 0,
-      folders: this.folders[0] ?? 0,
+      usedBytes: this.usedBytes(root.bytes),
+      mappedBytes: root.bytes,
+      files: root.files,
+      folders: root.folders,
       complete: this.complete,
     };
   }
 
-  private usedBytes(): number {
-    return this.totals.usedBytes > 0 ? Math.max(0, this.totals.usedBytes + this.usedChange) : (this.bytes[0] ?? 0);
+  private usedBytes(mapped: number): number {
+    return this.totals.usedBytes > 0 ? Math.max(0, this.totals.usedBytes + this.usedChange) : mapped;
   }
 
   /** Sums every entry's figures up the tree, breadth first from the root and back. */
@@ -248,7 +270,7 @@ export class SpaceMap {
     const cells: SpaceCell[] = [];
     if (own.files > 0) cells.push(this.gatheredCell('files', folder, own));
     if (folder === 0) {
-      const unmapped = this.usedBytes() - this.bytes[0];
+      const unmapped = this.usedBytes(this.bytes[0]) - this.bytes[0];
       if (unmapped > 0) cells.push(this.gatheredCell('unmapped', folder, { ...emptyFigures(), bytes: unmapped, allocated: unmapped }));
     }
     const room = Math.max(1, limit - cells.length);
@@ -280,6 +302,7 @@ export class SpaceMap {
 
   /** One folder with two levels below it; throws for an entry that is not a folder of this map. */
   level(folder: unknown): SpaceMapLevel {
+    this.sums();
     const entry = typeof folder === 'number' && Number.isInteger(folder) ? folder : Number.NaN;
     if (!(entry >= 0 && entry < this.count && this.reached[entry]) || this.kindOf(entry) !== 'folder') {
       throw new Error(`no folder ${String(folder)} in the space map`);
@@ -288,7 +311,7 @@ export class SpaceMap {
     for (const cell of cells) {
       if (cell.canOpen) cell.children = this.cellsOf(cell.id, INNER_CELLS);
     }
-    const driveBytes = Math.max(this.usedBytes(), this.bytes[0]);
+    const driveBytes = Math.max(this.usedBytes(this.bytes[0]), this.bytes[0]);
     return {
       id: this.id,
       folder: entry,
@@ -337,6 +360,7 @@ export class SpaceMap {
    */
   private book(path: string, size: number, sign: 1 | -1): void {
     if (!(size >= 0)) return;
+    this.sums();
     const file = path.replace(/[\\/]+$/, '');
     const cut = Math.max(file.lastIndexOf('\\'), file.lastIndexOf('/'));
     const entry = this.locate(cut >= 0 ? file.slice(0, cut + 1) : file);

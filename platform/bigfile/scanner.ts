@@ -161,7 +161,6 @@ export class ScanRun {
     const data = this.pendingItems;
     this.pendingItems = [];
     this.finish();
-    this.totals.trim();
     this.totals.usedBytes = this.job.usedBytes;
     this.deliver({
       data,
@@ -172,6 +171,8 @@ export class ScanRun {
       msg: '扫描完成',
       ...(this.totals.count > 0 ? { totals: this.totals } : {}),
     });
+    // after the result: the arrays are kept as long as the map, so they shrink to their entries
+    this.totals.trim();
     this.settle({ stopped: false, files: this.filesSeen, found: this.foundCount });
     this.measureSkipped();
   }
