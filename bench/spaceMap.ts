@@ -66,8 +66,8 @@ function childScan(mode: 'totals' | 'plain', walker: WalkerKind): Promise<ChildF
 
 /**
  * The scan with and without totals in turns, so that a machine busy with
- * other work weighs on both alike: the overhead is the median of the pairs'
- * ratios.
+ * other work weighs on both alike: the overhead is the median of fifteen
+ * pairs' ratios.
  */
 async function engineFigures(walker: WalkerKind) {
   await engineScan(dir, walker, true); // warm-up: caches and threads
@@ -76,12 +76,15 @@ async function engineFigures(walker: WalkerKind) {
   const ratios: number[] = [];
   const counted: number[] = [];
   let shape = '';
-  for (let run = 0; run < runs * 3; run++) {
-    const without = (await engineScan(dir, walker, false)).resultMs;
+  for (let run = 0; run < runs * 5; run++) {
+    // which goes first alternates, so that a cache warming or a neighbour's load weighs on neither side alone
+    const first = run % 2 === 0;
+    const without = first ? (await engineScan(dir, walker, false)).resultMs : 0;
     const scan = await engineScan(dir, walker, true);
-    plain.push(without);
+    const plainMs = first ? without : (await engineScan(dir, walker, false)).resultMs;
+    plain.push(plainMs);
     withTotals.push(scan.resultMs);
-    ratios.push(scan.resultMs / without);
+    ratios.push(scan.resultMs / plainMs);
     counted.push(scan.countedMs);
     shape = `${scan.files.toLocaleString('en')} files, ${scan.folders.toLocaleString('en')} folders walked and the skipped ones counted whole, ${scan.found.toLocaleString('en')} big`;
   }
