@@ -74,14 +74,17 @@ async function engineFigures(walker: WalkerKind) {
   const plain: number[] = [];
   const withTotals: number[] = [];
   const ratios: number[] = [];
+  const cpuRatios: number[] = [];
   const counted: number[] = [];
   let shape = '';
   for (let run = 0; run < runs * 5; run++) {
     // which goes first alternates, so that a cache warming or a neighbour's load weighs on neither side alone
     const first = run % 2 === 0;
-    const without = first ? (await engineScan(dir, walker, false)).resultMs : 0;
+    const without = first ? await engineScan(dir, walker, false) : undefined;
     const scan = await engineScan(dir, walker, true);
-    const plainMs = first ? without : (await engineScan(dir, walker, false)).resultMs;
+    const plainScan = without ?? (await engineScan(dir, walker, false));
+    const plainMs = plainScan.resultMs;
+    cpuRatios.push(scan.resultCpuMs / plainScan.resultCpuMs);
     plain.push(plainMs);
     withTotals.push(scan.resultMs);
     ratios.push(scan.resultMs / plainMs);
@@ -101,6 +104,7 @@ async function engineFigures(walker: WalkerKind) {
   console.log(`  result without totals: ${describeRuns(plain)}`);
   console.log(`  result with totals:    ${describeRuns(withTotals)}`);
   console.log(`  with over without, in pairs: ${describeRuns(ratios.map((ratio) => ratio * 100), '%')}  (${(overhead * 100).toFixed(1)} % more)`);
+  console.log(`  processor time, with over without: ${describeRuns(cpuRatios.map((ratio) => ratio * 100), '%')}`);
   console.log(`  skipped folders counted after the result: ${describeRuns(counted)} from the start`);
   console.log(`  scan's peak memory without totals: ${describeRuns(peaks('plain'), 'MB')}`);
   console.log(`  scan's peak memory with totals:    ${describeRuns(peaks('totals'), 'MB')}  (${extraMb.toFixed(1)} MB more)`);

@@ -21,6 +21,8 @@ export interface EngineScan {
   resultMs: number;
   /** From the start until the skipped folders are counted (the result's time without totals). */
   countedMs: number;
+  /** Processor time of the whole process (the walker's threads too) from the start to the result. */
+  resultCpuMs: number;
   folders: number;
   files: number;
   found: number;
@@ -38,6 +40,8 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
   const walker = sharedWalker(walkerKind);
   const items: ScanReport['data'] = [];
   let resultMs = 0;
+  let resultCpuMs = 0;
+  const cpu = process.cpuUsage();
   let folderTotals: FolderTotals | undefined;
   let map: SpaceMap | undefined;
   const started = performance.now();
@@ -60,6 +64,8 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
       map = folderTotals ? new SpaceMap(1, 'D:', folderTotals, false) : undefined;
       map?.summary();
       resultMs = performance.now() - started;
+      const used = process.cpuUsage(cpu);
+      resultCpuMs = (used.user + used.system) / 1000;
     },
     walker: totals ? walker : withoutTotals(walker),
   });
@@ -70,7 +76,7 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
   // what the back end holds once the page has looked at the map
   map?.level(0);
   const summary = map?.summary();
-  return { resultMs, countedMs, folders: summary?.folders ?? 0, files: summary?.files ?? 0, found: items.length, map, items };
+  return { resultMs, countedMs, resultCpuMs, folders: summary?.folders ?? 0, files: summary?.files ?? 0, found: items.length, map, items };
 }
 
 const childAt = process.argv.indexOf('--child');
