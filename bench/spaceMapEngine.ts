@@ -68,6 +68,8 @@ export async function engineScan(dir: string, walkerKind: WalkerKind, totals: bo
       resultCpuMs = (used.user + used.system) / 1000;
     },
     walker: totals ? walker : withoutTotals(walker),
+    stillThere: () => true,
+    goneMessage: '',
   });
   await run.start();
   await run.settled;

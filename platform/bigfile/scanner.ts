@@ -1,4 +1,4 @@
-import type { ScanReport } from '../interfaces';
+import { ScanFailure, type ScanReport } from '../interfaces';
 import { FolderTotalsBuilder, type WalkTotalsRequest } from './folderTotals';
 import { categoryByExtension, OTHER_CATEGORY } from './kinds';
 import type { SkipNode } from './skipRules';
@@ -20,6 +20,10 @@ export interface ScanJob {
   toItem(hostPath: string, size: number): ScanReport['data'][number] | undefined;
   onReport(report: ScanReport): void;
   walker: Walker;
+  /** Whether the drive walked is still there, asked while the walk runs and before its result goes out. */
+  stillThere(): boolean;
+  /** The failure's text when it is not. */
+  goneMessage: string;
 }
 
 export interface ScanOutcome {
@@ -133,6 +137,7 @@ export class ScanRun {
 
   private tick(): void {
     if (this.ended) return;
+    if (!this.job.stillThere()) return this.abort(new ScanFailure(this.job.goneMessage));
     this.collect();
     const progress = this.percent();
     if (this.pendingItems.length > 0 || progress > this.lastProgress) this.report(progress);
@@ -156,6 +161,8 @@ export class ScanRun {
 
   private complete(): void {
     if (this.ended) return;
+    // a walk that ran out because the drive went away saw only part of it
+    if (!this.job.stillThere()) return this.abort(new ScanFailure(this.job.goneMessage));
     if (!this.firstSent) this.report(0);
     this.collect();
     const data = this.pendingItems;

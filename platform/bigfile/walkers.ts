@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { loadAddon } from './addons';
 import { ADD_ONLY, RECORD_FIELDS, RecordField, type WalkTotalsBatch, type WalkTotalsRequest } from './folderTotals';
 import { encodeHostPath } from './hostNames.mjs';
 import type { SkipNode } from './skipRules';
@@ -79,16 +78,7 @@ interface NativeAddon {
 /** The totals modes as both walkers' threads take them. */
 const totalsModes: Record<WalkTotalsRequest['mode'], number> = { sum: 1, folders: 2 };
 
-const addonFile = fileURLToPath(new URL('./native/build/Release/walker.node', import.meta.url));
-
-function loadAddon(): NativeAddon | undefined {
-  if (process.platform !== 'linux') return undefined;
-  try {
-    return createRequire(import.meta.url)(addonFile) as NativeAddon;
-  } catch {
-    return undefined;
-  }
-}
+const loadNativeAddon = () => loadAddon<NativeAddon>('walker');
 
 class NativeWalker implements Walker {
   readonly kind = 'native';
@@ -373,7 +363,7 @@ const walkers = new Map<WalkerKind, Walker>();
 
 /** Whether the native walker's addon is built and loads here. */
 export function nativeWalkerAvailable(): boolean {
-  return walkers.has('native') || loadAddon() !== undefined;
+  return walkers.has('native') || loadNativeAddon() !== undefined;
 }
 
 /**
@@ -385,7 +375,7 @@ export function sharedWalker(kind?: WalkerKind): Walker {
   let walker = walkers.get(wanted);
   if (!walker) {
     if (wanted === 'native') {
-      const addon = loadAddon();
+      const addon = loadNativeAddon();
       if (!addon) throw new Error('the native walker is not built');
       walker = new NativeWalker(addon, availableParallelism());
     } else {

@@ -74,6 +74,23 @@ describe('simulated machine', () => {
     expect(reports.at(-1)).toMatchObject({ progress: 100, data: [] });
   });
 
+  it('keeps a pulled-out stick\'s files, and brings them back when the same stick is plugged in again', async () => {
+    const dir = makeTestMachine();
+    const letter = /with ([A-Z]:)/.exec(runCli(['plug-usb', '16GB', '--machine', dir]).text)![1];
+    const machine = openSimMachine(dir);
+    mkdirSync(machine.hostPath(`${letter}\\kpsoftmove`));
+    writeFileSync(machine.hostPath(`${letter}\\kpsoftmove\\film.mkv`), 'film');
+    expect(runCli(['unplug-usb', '--machine', dir]).text).toMatch(/plug-usb --again/);
+    expect(() => machine.hostPath(`${letter}\\kpsoftmove\\film.mkv`)).toThrow(/no drive/);
+    const again = runCli(['plug-usb', '--again', '--machine', dir]);
+    expect(again.text).toMatch(new RegExp(`plugged disk \\d+ in again .* with ${letter}`));
+    expect(readFileSync(machine.hostPath(`${letter}\\kpsoftmove\\film.mkv`), 'utf8')).toBe('film');
+    expect(runCli(['plug-usb', '--again', '--machine', dir]).text).toMatch(/no removable disk was pulled out/);
+    // another stick is another stick: it comes empty
+    const other = /with ([A-Z]:)/.exec(runCli(['plug-usb', '8GB', '--machine', dir]).text)![1];
+    expect(readdirSync(machine.hostPath(`${other}\\`))).toEqual([]);
+  });
+
   it('keeps a named mutex across processes until it is released', async () => {
     const dir = makeTestMachine();
     const utility = openSimMachine(dir).loadUtilityLibrary();

@@ -13,6 +13,8 @@
 // folder, never anything per file. Linux only.
 #include <node_api.h>
 
+#include "hostText.h"
+
 #include <dirent.h>
 #include <fcntl.h>
 #include <sys/stat.h>
@@ -517,25 +519,6 @@ napi_status pathValue(napi_env env, const std::string& path, napi_value* out) {
   return napi_create_string_utf16(env, text.data(), text.size(), out);
 }
 
-// A host path given as text (when well-formed) or as its bytes (a Buffer).
-bool readString(napi_env env, napi_value value, std::string& out) {
-  bool isBuffer = false;
-  if (napi_is_buffer(env, value, &isBuffer) == napi_ok && isBuffer) {
-    void* data = nullptr;
-    size_t length = 0;
-    if (napi_get_buffer_info(env, value, &data, &length) != napi_ok) return false;
-    out.assign(static_cast<const char*>(data), length);
-    return true;
-  }
-  size_t length = 0;
-  if (napi_get_value_string_utf8(env, value, nullptr, 0, &length) != napi_ok) return false;
-  out.resize(length);
-  size_t written = 0;
-  if (napi_get_value_string_utf8(env, value, out.data(), length + 1, &written) != napi_ok) return false;
-  out.resize(written);
-  return true;
-}
-
 // Calls take(name, number) for every property of an object whose values are whole numbers.
 template <typename Take>
 bool forEachNumber(napi_env env, napi_value object, Take take) {
@@ -547,7 +530,7 @@ bool forEachNumber(napi_env env, napi_value object, Take take) {
     napi_value key, value;
     std::string name;
     int32_t number = -1;
-    if (napi_get_element(env, names, i, &key) != napi_ok || !readString(env, key, name)) return false;
+    if (napi_get_element(env, names, i, &key) != napi_ok || !readHostText(env, key, name)) return false;
     if (napi_get_property(env, object, key, &value) != napi_ok) return false;
     napi_get_value_int32(env, value, &number);
     take(std::move(name), number);
@@ -637,7 +620,7 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
   CHECK(napi_unwrap(env, self, reinterpret_cast<void**>(&walker)));
   auto job = std::make_shared<Job>();
   std::string root;
-  if (!readString(env, argv[0], root) || !readTree(env, argv[1], job->tree)) {
+  if (!readHostText(env, argv[0], root) || !readTree(env, argv[1], job->tree)) {
     napi_throw_type_error(env, nullptr, "native walker: bad root or skip tree");
     return nullptr;
   }
@@ -647,7 +630,7 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
     napi_value item;
     std::string dir;
     CHECK(napi_get_element(env, argv[2], i, &item));
-    if (readString(env, item, dir)) job->skipDirs.insert(lowerAscii(dir.data(), dir.size()));
+    if (readHostText(env, item, dir)) job->skipDirs.insert(lowerAscii(dir.data(), dir.size()));
   }
   CHECK(napi_get_value_double(env, argv[3], &job->threshold));
   if (argc > 6 && !readTotals(env, argv[6], *job)) {
