@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildTree } from '../bench/tree';
@@ -15,6 +14,7 @@ import { GiB, MiB } from '../platform/sim/state';
 import { readState } from '../platform/sim/store';
 import { usedBytes } from '../platform/sim/usage';
 import { formatFileSize } from '../pages/migration/fileSize';
+import { seriousFindings } from './axe';
 import { openApp, openMigration, scanDrive, simMachineAt, type AppUnderTest } from './harness';
 import { collectList } from './migrationSteps';
 
@@ -60,18 +60,6 @@ async function levelShown(page: Page, trail: string[]): Promise<[string, string]
   return page
     .locator('[data-test="space-item"]')
     .evaluateAll((items) => items.map((item) => [item.querySelector('.item-name')!.textContent!, item.querySelector('.item-size')!.textContent!] as [string, string]));
-}
-
-/** Runs axe over the space view and the line above the views, and answers their serious and critical findings. */
-async function accessibilityFindings(page: Page): Promise<string[]> {
-  const axeFile = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-  await page.addScriptTag({ content: readFileSync(axeFile, 'utf8') });
-  const result = (await page.evaluate(`axe.run({ include: [['[data-test="space-view"]'], ['[data-test="space-line"]']] })`)) as {
-    violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-  };
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 describe('the space map on the demo machine', () => {
@@ -129,7 +117,7 @@ describe('the space map on the demo machine', () => {
     await expect.poll(focused).toEqual(['space-item', expect.stringContaining(backup[0][0])]);
     await page.locator('[data-test="space-item"]', { hasText: backup[0][0] }).click();
     await levelShown(page, ['D:', '备份', backup[0][0]]);
-    expect(await accessibilityFindings(page)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
     await page.locator('[data-test="space-trail-step"]', { hasText: 'D:' }).click();
     await levelShown(page, ['D:']);
     await expect.poll(focused).toEqual(['space-treemap', expect.anything()]);
