@@ -1,7 +1,9 @@
 // Layout journal benchmark: what the journal adds to one disk change on the
 // demo machine. It times a label change of D: through the real command table
 // with and without the journal (the journal reads the disk's layout twice,
-// before and after) and the layout read alone; the last line is the median
+// before and after), each after the disk list that the page loads before
+// the user can choose a change (not timed), and the layout read alone, with
+// the labels the list saw and asking vol again; the last line is the median
 // time the journal adds to one change.
 //
 //   npm run bench:journal -- [--runs 15]
@@ -18,12 +20,13 @@ import { operationCommands } from '../backend/partition/operations/commands';
 import { createTestContext } from '../backend/partition/testing/scriptMachine';
 import { createCommandTable } from '../backend/shell/commandTable';
 import { dispatch } from '../backend/shell/dispatch';
-import type { CommandModule } from '../backend/shell/context';
+import type { CommandOperations } from '../backend/shell/context';
 
 const at = process.argv.indexOf('--runs');
 const runs = at > 0 ? Number(process.argv[at + 1]) : 15;
 
-function backend(modules: CommandModule[]) {
+/** The back end's context with the partition subsystem's requests, and the journal's where `journal` is set. */
+function backend(journal: boolean) {
   const dir = tempMachineDir();
   createDemoMachine(dir);
   const machine = openSimMachine(dir, { onRestart: () => undefined });
@@ -35,14 +38,17 @@ function backend(modules: CommandModule[]) {
     diskLibraryFolder: `${app}\\VmDiskPartMgr`,
   });
   mkdirSync(machine.hostPath(recorded.ctx.paths.dataFolder), { recursive: true });
-  const table = createCommandTable(recorded.ctx, [inventoryCommands, partitionCommands, operationCommands, ...modules]);
+  const { ctx } = recorded;
+  const shares: CommandOperations[] = [inventoryCommands(ctx), partitionCommands(ctx), operationCommands(ctx)];
+  const table = createCommandTable(journal ? [...shares, journalCommands(ctx)] : shares);
   return { dir, ...recorded, table };
 }
 
 type Backend = ReturnType<typeof backend>;
 
-/** One label change, from the request to its settled entry (or its status event without the journal). */
+/** One label change after the disk list, from the request to its settled entry (or its status event without the journal). */
 async function change(b: Backend, n: number, journal: boolean): Promise<number> {
+  await dispatch(b.table, { method: 'getDiskInfo' });
   const began = performance.now();
   const seen = b.events.length;
   await dispatch(b.table, { method: 'handleChangeVolumeLabel', data: { volumeLetter: 'D:', volumeLabel: `L${n}` } });
@@ -56,19 +62,24 @@ async function change(b: Backend, n: number, journal: boolean): Promise<number> 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const plain = backend([]);
-const journalled = backend([journalCommands]);
+const plain = backend(false);
+const journalled = backend(true);
 const without: number[] = [];
 const withJournal: number[] = [];
 const reads: number[] = [];
+const freshReads: number[] = [];
+async function timedRead(fresh: boolean): Promise<number> {
+  const began = performance.now();
+  await readDiskLayout(journalled.ctx, 0, () => fresh);
+  return performance.now() - began;
+}
 for (let n = 0; n < runs; n++) {
   without.push(await change(plain, n, false));
   withJournal.push(await change(journalled, n, true));
-  const began = performance.now();
-  await readDiskLayout(journalled.ctx, 0);
-  reads.push(performance.now() - began);
+  reads.push(await timedRead(false));
+  freshReads.push(await timedRead(true));
 }
 for (const b of [plain, journalled]) rmSync(b.dir, { recursive: true, force: true });
 console.log(`label change without journal: ${median(without).toFixed(1)} ms, with: ${median(withJournal).toFixed(1)} ms`);
-console.log(`layout read of disk 0: ${median(reads).toFixed(1)} ms`);
+console.log(`layout read of disk 0 with the labels of the disk list: ${median(reads).toFixed(1)} ms, asking vol again: ${median(freshReads).toFixed(1)} ms`);
 console.log(`journal_added_ms=${(median(withJournal) - median(without)).toFixed(1)}`);

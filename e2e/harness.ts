@@ -5,10 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { commandModules } from '../backend/commandModules';
+import { assembleBackEnd } from '../backend/backEnd';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
-import { subsystemDuties } from '../backend/subsystemDuties';
-import { createServices } from '../backend/services';
+import { createMachine, type MachineBlueprint } from '../platform/sim/builder';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
 import type { SimState } from '../platform/sim/state';
@@ -88,6 +87,17 @@ export function holding(drive: string, fields: Partial<SimState> = {}) {
   };
 }
 
+/**
+ * For `beforeStart`: the machine is made anew from `blueprint` (a machine
+ * unlike the demo one), its first run over as the demo's is.
+ */
+export function rebuiltAs(blueprint: MachineBlueprint) {
+  return (machine: SimMachine) => {
+    createMachine(machine.dir, blueprint);
+    endFirstRun(machine.dir);
+  };
+}
+
 let building: Promise<unknown> | undefined;
 
 /** The back end serves the built pages; build them when no build exists yet. */
@@ -98,7 +108,7 @@ function ensurePagesBuilt(): Promise<unknown> {
 }
 
 /** Marks the machine's first run as over, so that no welcome dialog and no guide cover the pages. */
-function endFirstRun(dir: string) {
+export function endFirstRun(dir: string) {
   const machine = openSimMachine(dir);
   const folder = machine.hostPath(`${machine.env('ALLUSERSPROFILE')}\\Velmora`);
   mkdirSync(folder, { recursive: true });
@@ -138,9 +148,7 @@ export async function openApp(
     machine: openSimMachine(machine.dir, { onRestart: () => (restartedFlag = true) }),
     packaged: true,
     noWindow: true,
-    modules: commandModules,
-    services: createServices,
-    duties: subsystemDuties,
+    backEnd: assembleBackEnd,
     print: (line) => {
       const found = /(http:\S+)/.exec(line);
       if (found) resolveAddress(found[1]);

@@ -1,16 +1,17 @@
 import { basename } from 'node:path';
 import { BigFileMoveEvents, MainEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
-import type { AppContext, CommandModule } from '../shell/context';
+import type { AppContext, CommandModule, SubsystemDuties } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
 import { HistoryLists } from './historyList';
 import type { MoveEntry } from '../../protocol/records';
+import type { Runner } from '../partition/runner';
 import { MoveBridge } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
-import { ScanBridge } from './scanBridge';
+import { ScanBridge, type BigFileEventSender } from './scanBridge';
 
 export interface Migration {
   store: MigrationRecordStore;
@@ -27,7 +28,6 @@ function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
 }
 
-
 /**
  * The migration database and bridges of one back end. The service is built
  * once at start-up; `open` (start-up step 2) opens migration.db in the data
@@ -38,7 +38,7 @@ function inDataFolder(ctx: AppContext, name: string): string {
 export class MigrationService {
   private opened: Migration | undefined;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: MigrationServiceContext) {}
 
   open(): Migration {
     this.opened ??= openParts(this.ctx);
@@ -52,8 +52,13 @@ export class MigrationService {
   }
 }
 
-function openParts(ctx: AppContext): Migration {
-  const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
+/** What the migration service is built over: the shell's context and the runner, whose volume checks count our runs. */
+export interface MigrationServiceContext extends AppContext {
+  runner: Pick<Runner, 'holdVolumes'>;
+}
+
+function openParts(ctx: MigrationServiceContext): Migration {
+  const send: BigFileEventSender = (method, ...data) => ctx.events.bigFileMoveProcess(method, ...data);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
   const history = new HistoryLists(ctx.machine, (list) => send(BigFileMoveEvents.getMigrationListFun, list), ctx.log);
   const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) => history.send(records), dataFolderPlace(ctx));
@@ -62,25 +67,32 @@ function openParts(ctx: AppContext): Migration {
     store,
     log: ctx.log,
   });
+  const scans = new ScanBridge(ctx.bigFileLibrary, send);
   return {
     store,
     history,
     journal,
-    scans: new ScanBridge(ctx.bigFileLibrary, send),
+    scans,
     moves: new MoveBridge({
       library: ctx.bigFileLibrary,
       store,
       journal,
       send,
       log: ctx.log,
-      holdVolumes: (drives) => ctx.services.runner.holdVolumes(drives, migrationHolder(ctx)),
+      spaceMap: scans,
+      holdVolumes: (drives) => ctx.runner.holdVolumes(drives, migrationHolder(ctx)),
     }),
   };
 }
 
+/** What the migration's requests and duties are handed: the one migration service of the back end. */
+export interface MigrationContext extends AppContext {
+  migration: MigrationService;
+}
+
 /** Start-up step 2. */
-export function openMigration(ctx: AppContext): Migration {
-  return ctx.services.migration.open();
+export function openMigration(ctx: MigrationContext): Migration {
+  return ctx.migration.open();
 }
 
 /**
@@ -88,7 +100,7 @@ export function openMigration(ctx: AppContext): Migration {
  * then settles any migration or restore that an earlier process did not live
  * to finish.
  */
-export function prepareMigration(ctx: AppContext): void {
+export function prepareMigration(ctx: MigrationContext): void {
   const { store, journal } = openMigration(ctx);
   store.createMigrationTable();
   try {
@@ -102,7 +114,7 @@ export function prepareMigration(ctx: AppContext): void {
  * Once the main window's page is there: a damaged migration.db moved aside
  * at the start is told to the user, once.
  */
-export function noticeMigration(ctx: AppContext): void {
+export function noticeMigration(ctx: MigrationContext): void {
   const aside = openMigration(ctx).store.takeSetAside();
   if (!aside) return;
   const name = winJoin(ctx.paths.dataFolder, basename(aside));
@@ -121,8 +133,19 @@ async function checkMoveList(ctx: AppContext, store: MigrationRecordStore, entri
 }
 
 /** exitAll, just before the process ends. */
-export function closeMigration(ctx: AppContext): void {
-  ctx.services.migration.close();
+export function closeMigration(ctx: MigrationContext): void {
+  ctx.migration.close();
+}
+
+/** The migration's share of the start-up and the shutdown. */
+export function migrationDuties(ctx: MigrationContext): SubsystemDuties {
+  return {
+    name: 'migration',
+    open: () => openMigration(ctx),
+    prepare: () => prepareMigration(ctx),
+    mainWindowLoaded: () => noticeMigration(ctx),
+    close: () => closeMigration(ctx),
+  };
 }
 
 function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string; id?: number }[] {
@@ -136,7 +159,7 @@ function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: stri
   });
 }
 
-export const migrationCommands: CommandModule = (ctx) => {
+export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
   const { store, history, scans, moves } = openMigration(ctx);
   return {
     [M.startScan]: (drive: unknown) => {
@@ -145,6 +168,7 @@ export const migrationCommands: CommandModule = (ctx) => {
     [M.cancelScan]: () => {
       scans.cancelScan();
     },
+    [M.getSpaceMapLevel]: (data: unknown) => scans.spaceMapLevel(data),
     // each answers once its moves have begun; the results follow as events
     [M.migrationFile]: async (entries: unknown) => {
       try {

@@ -9,7 +9,7 @@ import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import { M, type RequestMethod } from '../../protocol/methods';
 import { layout, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
-import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { closeMigration, openMigration, prepareMigration } from './commands';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [
@@ -20,16 +20,16 @@ const BLUEPRINT: MachineBlueprint = {
 
 /** Each group of moves is held at its flush, before its sources go, until the test lets it go on. */
 let atFlush: (() => void | Promise<void>) | undefined;
-const start = testBackends(BLUEPRINT, { modules: [migrationCommands], groupFlushed: () => atFlush?.() });
+const start = testBackends(BLUEPRINT, { groupFlushed: () => atFlush?.() });
 const backends: TestBackend[] = [];
 afterEach(() => {
   atFlush = undefined;
   for (const b of backends.splice(0)) closeMigration(b.ctx);
 });
 
-function backend(): TestBackend {
+async function backend(): Promise<TestBackend> {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const b = start();
+  const b = await start();
   backends.push(b);
   prepareMigration(b.ctx);
   return b;
@@ -56,7 +56,7 @@ describe('a migration of our own', () => {
     ['an erase of its disk', M.handleEraseDiskData, () => ({ diskId: 1, diskType: 'mbr', eraseNum: 1 }), 2, '磁盘:1，擦除磁盘数据失败'],
     ['a delete of all partitions of its disk', M.handleDeleteAllPartitions, () => 1, 1, '磁盘:1，删除所有分区失败'],
   ])('holds its drives: the in-use check says so and %s of its target is refused, naming the migration', async (_label, method, data, kind, failed) => {
-    const b = backend();
+    const b = await backend();
     const entries = films(b, 3, 'F:');
     let letGo!: () => void;
     const held = new Promise<void>((resolve) => (atFlush = () => (resolve(), new Promise<void>((go) => (letGo = go)))));
@@ -77,7 +77,7 @@ describe('a migration of our own', () => {
   });
 
   it('onto a stick pulled out mid-run keeps every source and records no file as moved', async () => {
-    const b = backend();
+    const b = await backend();
     const stick = /with ([A-Z]:)/.exec(runCli(['plug-usb', '8GB', '--machine', b.dir]).text)![1];
     // three groups: the first held at its flush when the stick goes, the second copied meanwhile, the third not begun
     const entries = films(b, 300, stick);

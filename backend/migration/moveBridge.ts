@@ -91,6 +91,8 @@ export interface MoveBridgeDeps {
   journal: MoveJournal;
   send: BigFileEventSender;
   log: Logger;
+  /** Told of every file that moved, before its event, and of the end of every move list. */
+  spaceMap?: { fileMoved(sourcePath: string, targetPath: string, size: number): void; sendSummary(): void };
   /** Holds the drives ("D:") of a run for the volume checks until the answer is called. */
   holdVolumes(drives: string[]): () => void;
 }
@@ -144,6 +146,7 @@ export class MoveBridge {
       }
       for (const { at, record } of batch) {
         run?.settled(at, record.status, stored);
+        if (record.status === 0) this.deps.spaceMap?.fileMoved(record.sourcePath, record.targetPath, record.sSize);
         send(BigFileMoveEvents.getMigrationData, record);
       }
     });
@@ -237,6 +240,8 @@ export class MoveBridge {
       for (const { at, record } of batch) {
         next++;
         run.settled(at, record.status, stored || record.status !== 0);
+        // the file went from where the migration put it back to where it lived
+        if (record.status === 0) this.deps.spaceMap?.fileMoved(record.targetPath, record.sourcePath, record.sSize);
         send(BigFileMoveEvents.getRestoreData, record);
         answerRefused();
       }
@@ -275,5 +280,6 @@ export class MoveBridge {
     } catch (error) {
       this.deps.log.error(`move journal not settled: ${String(error)}`);
     }
+    this.deps.spaceMap?.sendSummary();
   }
 }

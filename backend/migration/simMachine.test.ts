@@ -182,9 +182,9 @@ describe('long lists and histories on the simulated machine', () => {
     const a = machineWithHistory(20_000);
     const order: string[] = [];
     const send = a.t.ctx.events.bigFileMoveProcess;
-    a.t.ctx.events.bigFileMoveProcess = (method, data) => {
+    a.t.ctx.events.bigFileMoveProcess = (method, ...data) => {
       if (method === firstEvent && !order.includes(method)) order.push(method);
-      send(method, data);
+      send(method, ...data);
     };
     const started = Promise.resolve(start(a));
     setImmediate(() => order.push('other request'));

@@ -13,8 +13,7 @@ import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
 import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';
 import { startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
-import { subsystemDuties } from '../subsystemDuties';
-import { createServices } from '../services';
+import { assembleBackEnd } from '../backEnd';
 import { loadBuildSettings } from './buildSettings';
 import { pageEngineSettings, startApplication, type RunningApp } from './startup';
 import { fixturePages } from './testing/bootForTest';
@@ -97,6 +96,7 @@ describe('start-up on a simulated machine', () => {
       'Velmora 3.1.5 启动，数据文件夹 C:\\ProgramData\\Velmora',
       '磁盘管理库目录: C:\\Program Files\\Velmora\\VmDiskPartMgr',
       '工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入',
+      '大文件扫描的遍历器: ',
       '更新事件、请求处理与窗口注册已就绪',
       '页面引擎: ',
       'PartAssist 检查已开始',
@@ -275,8 +275,10 @@ describe('shutdown of a back end in this process', () => {
         headless: options.headless,
         pagesFolder: fixturePages,
         build: loadBuildSettings(buildFile),
-        services: createServices,
-        duties: options.broken ? [broken, ...subsystemDuties] : subsystemDuties,
+        backEnd: (shell) => {
+          const backEnd = assembleBackEnd(shell);
+          return options.broken ? { ...backEnd, duties: [broken, ...backEnd.duties] } : backEnd;
+        },
         print: () => {},
         exit: (code) => void exits.push(code),
       });

@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, toRaw, watch } from 'vue';
-import type { BigFileMoveEvent } from '../../protocol/events';
+import type { Channel } from '../../protocol/channels';
+import type { EventReceiver, ScanResult } from '../../protocol/events';
 import type { Disk, MoveEntry } from '../../protocol/records';
+import type { SpaceMapSummary } from '../../protocol/spaceMap';
 import { bus } from '../frame/bus/client';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { showToast } from '../frame/toast/toast';
@@ -39,12 +41,15 @@ export type HistoryStatus = 'normal' | 'running' | 'done';
 export type FolderSelection = Pick<FileEntry, 'id' | 'name' | 'size' | 'type' | 'filepath' | 'flag'>;
 
 /** `getBigFileData`: the end of a scan; `message` holds every item found. */
-export interface BigFileData {
-  status?: unknown;
-  current_steps?: unknown;
-  total_steps?: unknown;
-  msg?: unknown;
-  message?: unknown;
+export type BigFileData = ScanResult;
+
+/** A summary as the back end sends it, or undefined for anything else. */
+function readSpaceMapSummary(data: unknown): SpaceMapSummary | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const summary = data as Partial<SpaceMapSummary>;
+  const numbers = [summary.id, summary.usedBytes, summary.mappedBytes, summary.files, summary.folders];
+  if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value)) || typeof summary.drive !== 'string') return undefined;
+  return markRaw({ ...(summary as SpaceMapSummary), complete: summary.complete === true });
 }
 
 /**
@@ -65,6 +70,8 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
   const fileSizeFilter = ref<FileSizeFilter>('20MB');
   const selectedSize = ref(0);
   const bigFileData = shallowRef<FileCategory[]>(emptyCategories());
+  /** The summary of the space map of the scan that gave the result; undefined where the scan kept none. */
+  const spaceMap = shallowRef<SpaceMapSummary | undefined>();
   const processedFolderData = shallowRef<TreeEntry[]>([]);
   const migrationPathDialogVisible = ref(false);
   const dealSeletedData = shallowRef<MoveEntry[]>([]);
@@ -168,6 +175,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
       return;
     }
     scanDes.value = SORTING_TEXT;
+    spaceMap.value = readSpaceMapSummary(result?.spaceMap);
     bigFileData.value = markRaw(sortIntoCategories(result?.message));
     processedFolderData.value = generateFolderStructure();
     // While the result step waits: its lists start from the filtered result.
@@ -230,6 +238,12 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     }
   }
 
+  /** The same map again, counted further (skipped folders) or after files moved. */
+  function getSpaceMapSummary(data: unknown) {
+    const summary = readSpaceMapSummary(data);
+    if (summary && summary.id === spaceMap.value?.id) spaceMap.value = summary;
+  }
+
   function deleteRecordSuccess() {
     tipDialogStore.showDialog({
       tipsType: 'messageBox',
@@ -272,7 +286,8 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     getMigrationListFun,
     getRestoreData,
     deleteRecordSuccess,
-  } satisfies Record<BigFileMoveEvent, (data: never) => unknown>;
+    getSpaceMapSummary,
+  } satisfies EventReceiver<typeof Channel.bigFileMove>;
 
   return {
     currentStep,
@@ -284,6 +299,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     fileSizeFilter,
     selectedSize,
     bigFileData,
+    spaceMap,
     processedFolderData,
     migrationPathDialogVisible,
     dealSeletedData,

@@ -1,16 +1,10 @@
 import type { ScanItem } from '../../protocol/records';
+import { FILE_CATEGORY_KEYS, type FileCategoryKey } from '../../protocol/spaceMap';
 
 /** The six file categories of a scan result, in the order every view shows them. */
-export const CATEGORY_KEYS = [
-  'officeDocuments',
-  'zipPackageFile',
-  'installerFile',
-  'mediaFile',
-  'imageFile',
-  'otherFile',
-] as const;
+export const CATEGORY_KEYS = FILE_CATEGORY_KEYS;
 
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
+export type CategoryKey = FileCategoryKey;
 
 export const CATEGORY_LABELS: Record<CategoryKey, string> = {
   officeDocuments: '办公文档',
@@ -23,7 +17,7 @@ export const CATEGORY_LABELS: Record<CategoryKey, string> = {
 
 /** Slice and legend colour of each category in the ring chart. */
 export const CATEGORY_COLORS: Record<CategoryKey, string> = {
-  officeDocuments: '#1f6fff',
+  officeDocuments: '#1a5fe6',
   zipPackageFile: '#ff9f1a',
   installerFile: '#8b5cf6',
   mediaFile: '#f0506e',

@@ -6,7 +6,7 @@ import { fileKind } from './kinds';
 import { DriveRoom, sharedGroupMover, type GroupMover, type MoveItem, type MoveResult } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
-import { sharedWalker, type Walker, type WalkerKind } from './walkers';
+import { chooseWalker, sharedWalker, type Walker, type WalkerChoice, type WalkerKind } from './walkers';
 import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
 
 export const defaultThresholdBytes = 10 * 1024 * 1024;
@@ -113,10 +113,12 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
   private running: ScanRun | undefined;
   /** Made with the library, so its threads are warm before the first scan. */
   private readonly walker: Walker;
+  readonly walkerChoice: WalkerChoice;
   private readonly mover: GroupMover;
 
   constructor(private readonly options: BigFileMoveOptions) {
-    this.walker = sharedWalker(options.walker);
+    this.walkerChoice = chooseWalker(options.walker);
+    this.walker = sharedWalker(this.walkerChoice.kind);
     this.mover = sharedGroupMover(options.mover);
   }
 
@@ -206,6 +208,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     }
     const run = new ScanRun({
       root,
+      windowsRoot: winRoot,
       thresholdBytes: this.currentThreshold(),
       tree: skipTree,
       skipDirs,
@@ -225,9 +228,10 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     }
     this.running = run;
     if (used instanceof Promise) used.then((bytes) => run.setUsedBytes(Number(bytes) || 0), () => undefined);
-    void done.finally(() => {
+    // The run stays current while it counts skipped folders after the walk, so that StopScan ends that too.
+    void run.settled.then(() => {
       if (this.running === run) this.running = undefined;
-    }).catch(() => undefined);
+    });
     return done;
   }
 

@@ -1,3 +1,5 @@
+import { DISKPART_PROGRAM, PART_ASSIST_PROGRAM } from '../../pe/missions';
+import type { Step } from '../steps';
 import { describe, failure, type OperationTools, type Outcome } from './handler';
 
 /** The drives ("F:") of the disk's volumes that `pick` chooses, as the library's volume list names them now. */
@@ -21,14 +23,34 @@ export function partitionDrive(tools: OperationTools, disk: number, partitionNum
 }
 
 /**
- * The outcome of an operation that would change a volume the back end's own
- * work uses (a migration writing to it or taking files from it): the
- * operation fails with its own words and that work as the holder, and runs
- * nothing. Undefined when none of the drives is held so.
+ * The drives whose files the steps wipe out: a delete or a format of a
+ * partition (PartAssist names it by its own number, diskpart by its Windows
+ * number or its letter), and every volume of a disk whose partitions all go
+ * or that is initialised.
  */
-export function refusedForOwnWork(tools: OperationTools, drives: (string | undefined)[], failed: string): Outcome | undefined {
-  for (const drive of drives) {
-    const holders = drive ? tools.runner.ownHolders(drive) : [];
+function drivesWipedBy(steps: readonly Step[], tools: OperationTools): string[] {
+  return steps.flatMap((step) => {
+    if (step.program === PART_ASSIST_PROGRAM) {
+      if (step.action === 'deleteAll' || step.action === 'initDisk') return volumeDrives(tools, step.disk, () => true);
+      if (step.action === 'delete' || step.action === 'format') return volumeDrives(tools, step.disk, (v) => v.PartAssistNumber === step.partition);
+    }
+    if (step.program === DISKPART_PROGRAM && (step.action === 'delete' || step.action === 'format')) {
+      if (step.volume !== undefined) return [`${step.volume.toUpperCase()}:`];
+      if (step.partitionNumber !== undefined) return [partitionDrive(tools, step.disk, step.partitionNumber) ?? ''].filter(Boolean);
+    }
+    return [];
+  });
+}
+
+/**
+ * The outcome of an operation whose steps would wipe out a volume the back
+ * end's own work uses (a migration writing to it or taking files from it):
+ * the operation fails with its own words and that work as the holder, and
+ * runs nothing. Undefined when none of those volumes is held so.
+ */
+export function refusedForOwnWork(tools: OperationTools, steps: readonly Step[], failed: string): Outcome | undefined {
+  for (const drive of drivesWipedBy(steps, tools)) {
+    const holders = tools.runner.ownHolders(drive);
     if (holders.length === 0) continue;
     const holder = holders.join('、');
     tools.ctx.log.info(`${drive} 被占用：${holder}`);
