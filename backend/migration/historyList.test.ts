@@ -6,9 +6,9 @@ import { byLetter } from '../../platform/sim/operations';
 import { updateState } from '../../platform/sim/store';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationHistoryRecord } from '../../protocol/records';
-import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { migrationCommands, openMigration } from './commands';
 import { withFileExistence, type PathState } from './historyList';
-import { simMigrationContext } from './testing/migrationContext';
+import { preparedSimMigration } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -19,12 +19,7 @@ afterEach(() => {
 describe('the history list', () => {
   it('tells for every record whether its file is still at its target or source, keeping every stored column', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const t = simMigrationContext();
-    disposers.push(() => {
-      closeMigration(t.ctx);
-      t.dispose();
-    });
-    prepareMigration(t.ctx);
+    const t = preparedSimMigration((dispose) => disposers.push(dispose));
     const commands = migrationCommands(t.ctx);
     const put = (path: string) => {
       const host = t.machine.hostPath(path);

@@ -11,7 +11,7 @@ import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
-import { migrationTestContext, simMigrationContext } from './testing/migrationContext';
+import { migrationTestContext, preparedSimMigration, simMigrationContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -147,12 +147,7 @@ describe('migration on the simulated machine', () => {
 describe('long lists and histories on the simulated machine', () => {
   function machineWithHistory(records: number) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const t = simMigrationContext();
-    disposers.push(() => {
-      closeMigration(t.ctx);
-      t.dispose();
-    });
-    prepareMigration(t.ctx);
+    const t = preparedSimMigration((dispose) => disposers.push(dispose));
     const { store } = openMigration(t.ctx);
     const pairs = Array.from({ length: records }, (_, i) => ({ sourcePath: `D:\\old\\f${i}.mkv`, targetPath: `E:\\kpsoftmove\\f${i}.mkv` }));
     store.insertMigrationRecords(pairs.map((pair) => ({ ...pair, sSize: 1, status: 0, isRestore: 0 })));
