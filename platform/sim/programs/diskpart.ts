@@ -373,6 +373,11 @@ const diskpart: Program = async (ctx) => {
     for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
     text = decodeScript(Buffer.concat(chunks));
   }
+  return runScript(ctx, text, scriptAt >= 0);
+};
+
+/** Runs script text line by line; answers diskpart's exit code. Lines are echoed when they came from the input. */
+export function runScript(ctx: ProgramContext, text: string, fromFile = true): number {
   const session: Session = {};
   for (const raw of text.split(/\r?\n|\r/)) {
     const line = raw.trim();
@@ -380,7 +385,7 @@ const diskpart: Program = async (ctx) => {
     const cmd = tokenize(line);
     const noerr = cmd.words.includes('noerr');
     cmd.words = cmd.words.filter((w) => w !== 'noerr' && w !== 'nowait' && w !== 'quick');
-    if (scriptAt < 0) ctx.stdout(crlf(`\nDISKPART> ${line}\n`));
+    if (!fromFile) ctx.stdout(crlf(`\nDISKPART> ${line}\n`));
     try {
       const said = execute(ctx, session, cmd);
       if (said === 'exit') {
@@ -396,6 +401,6 @@ const diskpart: Program = async (ctx) => {
   }
   ctx.stdout(crlf('\nLeaving DiskPart...\n'));
   return 0;
-};
+}
 
 export default diskpart;
