@@ -21,7 +21,7 @@ export const TOAST_NO_ROOM = '当前磁盘剩余空间不足，无法拆分';
 
 export type ExpandMode = 'diy' | 'all';
 
-type SizedEntry = Pick<WizardEntry, 'size' | 'sizeStr' | 'availableStr' | 'useSpace' | 'usedStr'>;
+type SizedEntry = Pick<WizardEntry, 'sizeStr' | 'totalSpace' | 'freeSpace'>;
 
 /** What step 2 fixes when it opens, in bytes. */
 export interface AmountLimits {
@@ -51,9 +51,10 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** The donor's room in exact bytes: its free space less the share it keeps free. */
 export function amountLimits(c: Pick<WizardEntry, 'sizeStr'>, donor: SizedEntry): AmountLimits {
-  const donorSize = parseSize(donor.size);
-  const moveLimit = parseSize(donor.availableStr) - parseSize(donor.sizeStr) * RESERVE_SHARE;
+  const donorSize = donor.totalSpace;
+  const moveLimit = donor.freeSpace - donorSize * RESERVE_SHARE;
   // A donor without room keeps its size: the smallest size never exceeds the size itself.
   const donorMinSize = donorSize - Math.max(0, moveLimit);
   return {
@@ -176,16 +177,22 @@ export function previewTiles(
 
 export type StartDecision = { mb: number } | { toast: string };
 
-/** The megabytes C: gains, or the toast that refuses the start. */
+/**
+ * The megabytes C: gains, or the toast that refuses the start. A custom
+ * amount never passes the donor's room in whole MB, which the two decimals
+ * of the amount box could otherwise overstep.
+ */
 export function startDecision(
   mode: ExpandMode,
   c: Pick<WizardEntry, 'size' | 'useSpace'>,
   donor: Pick<WizardEntry, 'size' | 'useSpace'>,
   choice: Pick<AmountChoice, 'number' | 'unit'>,
+  limits?: Pick<AmountLimits, 'moveLimit'>,
 ): StartDecision {
   if (mode === 'diy') {
     if (choice.number <= 0) return { toast: TOAST_NO_AMOUNT };
-    return { mb: sizeInGB(`${choice.number} ${choice.unit}`) * 1024 };
+    const mb = sizeInGB(`${choice.number} ${choice.unit}`) * 1024;
+    return { mb: limits ? Math.min(mb, Math.max(0, Math.floor(limits.moveLimit / 1024 ** 2))) : mb };
   }
   if (sizeInMB(c.size) - sizeInMB(c.useSpace) < sizeInMB(donor.useSpace)) return { toast: TOAST_DATA_TOO_LARGE };
   return { mb: sizeInMB(donor.size) };

@@ -278,7 +278,6 @@ describe('layout model', () => {
           const step = stepOf(seed, model);
           const outcome = applyStep(model, step);
           const ran = await sim.run(step, offline);
-          const k = `${step.program}:${'call' in step ? step.call : step.program === 'PartAssist' ? step.args[1]?.split(':')[0] : step.script.split('\n').map(l=>l.trim().split(' ')[0]).filter(Boolean).slice(-2).join('+')}:${ran.refused ? 'refused' : 'ok'}`;
           const read = sim.read(offline);
           const context = { step, sim: ran.output, model: outcome.refusal };
           expect({ ...context, refused: outcome.refusal !== undefined }).toEqual({ ...context, refused: ran.refused });
