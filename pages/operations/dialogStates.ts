@@ -86,7 +86,7 @@ async function pressOperate(rule: OperateRule) {
       return;
     }
   }
-  const refusal = rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : rule.refusal?.();
+  const refusal = (rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : undefined) ?? rule.refusal?.();
   if (refusal) {
     useOperationNoticeStore().refuse(refusal);
     return;
