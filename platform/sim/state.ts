@@ -86,6 +86,17 @@ export interface PePreparation {
   ready: boolean;
 }
 
+/**
+ * A fault a test plants: the `run`-th run of `program` from now fails as a
+ * program error would, whatever it was asked; diskpart fails at its
+ * `line`-th command (counting from 1), after the commands before it.
+ */
+export interface ProgramFault {
+  program: 'PartAssist' | 'diskpart';
+  run: number;
+  line?: number;
+}
+
 export interface SimState {
   version: 1;
   computerName: string;
@@ -111,4 +122,5 @@ export interface SimState {
   processes: SimProcess[];
   holds: VolumeHold[];
   disks: SimDisk[];
+  faults?: ProgramFault[];
 }
