@@ -10,6 +10,19 @@ export type ModelStep =
   | { program: 'diskpart'; script: string }
   | ({ program: 'library' } & LibraryCall);
 
+/** PartAssist mission arguments: switches start with a slash; a value (a label) may hold blanks. */
+function missionSwitches(cmd: string): string[] {
+  return cmd.trim().split(/\s+(?=\/)/).filter(Boolean);
+}
+
+/** The step a PE mission asks for; undefined for a program the model does not know. */
+export function missionStep(mission: { path: string; cmd: string }): ModelStep | undefined {
+  const program = mission.path.toLowerCase();
+  if (program === 'partassist.exe') return { program: 'PartAssist', args: missionSwitches(mission.cmd) };
+  if (program === 'diskpart.exe') return { program: 'diskpart', script: mission.cmd };
+  return undefined;
+}
+
 /** What a step leaves: the model after it, and the reason when it is refused. */
 export interface StepOutcome {
   machine: ModelMachine;
