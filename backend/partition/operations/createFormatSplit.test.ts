@@ -141,7 +141,7 @@ describe('handleSplitPartition', () => {
     await split(b);
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
     expect(script(b)).toBe(
-      'select disk 0\nselect volume D:\nshrink desired=1024\ncreate partition primary\n' +
+      'select disk 0\nselect volume D:\nshrink desired=1024\ncreate partition primary size=1024\n' +
         'format fs=NTFS unit=4096 label="新加卷" quick\nassign letter=H\nexit\n',
     );
     expect(b.partition('D')).toMatchObject({ start: d.start, size: d.size - GiB });
@@ -166,7 +166,8 @@ describe('handleSplitPartition', () => {
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
     expect(script(b)).toMatch(new RegExp(`^select disk 1\nselect partition ${source.diskpartNumber}\nshrink desired=1024\n`));
     expect(b.disk(1).partitions.find((p) => p.id === source.id)).toMatchObject({ start: source.start, size: source.size - GiB, letter: null });
-    expect(b.partition('H')).toMatchObject({ start: source.start + source.size - GiB, label: '新加卷' });
+    // The free space that already followed the source stays free: the new partition has the chosen size.
+    expect(b.partition('H')).toMatchObject({ start: source.start + source.size - GiB, size: GiB, label: '新加卷' });
   });
 
   it.each([

@@ -19,7 +19,7 @@ const NO_DRIVE = '*:';
 
 /**
  * Split: one diskpart script shrinks the source volume, creates the new
- * partition in the freed space, formats and letters it; the label is then
+ * partition of the chosen size in the freed space, formats and letters it; the label is then
  * set through the library. Without a letter ("无") there is no drive to
  * assign or to label, so the assign line is left out and the label comes
  * from the format line alone. A source without a drive of its own is
@@ -49,7 +49,8 @@ export const handleSplitPartition = operationHandler({
       `select disk ${disk}`,
       source,
       `shrink desired=${newSize}`,
-      `create partition ${type}`,
+      // Without a size diskpart would also take the free space that already followed the source.
+      `create partition ${type} size=${newSize}`,
       `format fs=${fs} unit=${unit} ${labelParameter(label)} quick`,
     ];
     if (letter) lines.push(`assign letter=${letter}`);
