@@ -219,40 +219,29 @@ function remove(machine: ModelMachine, session: Session, cmd: Command): void {
   session.selected = undefined;
 }
 
+type Apply = (machine: ModelMachine, session: Session, cmd: Command) => void;
+
+const COMMANDS: Record<string, Apply> = {
+  rem: () => {},
+  list: () => {},
+  select,
+  shrink,
+  extend,
+  create,
+  format,
+  assign,
+  remove: removeLetter,
+  delete: remove,
+};
+
 /** Applies one line; false when it is `exit`. */
 function line(machine: ModelMachine, session: Session, cmd: Command): boolean {
-  switch (cmd.words[0]) {
-    case 'exit':
-      return false;
-    case 'rem':
-    case 'list':
-      return true;
-    case 'select':
-      select(machine, session, cmd);
-      return true;
-    case 'shrink':
-      shrink(machine, session, cmd);
-      return true;
-    case 'extend':
-      extend(machine, session, cmd);
-      return true;
-    case 'create':
-      create(machine, session, cmd);
-      return true;
-    case 'format':
-      format(machine, session, cmd);
-      return true;
-    case 'assign':
-      assign(machine, session, cmd);
-      return true;
-    case 'remove':
-      removeLetter(machine, session, cmd);
-      return true;
-    case 'delete':
-      remove(machine, session, cmd);
-      return true;
-  }
-  return refuse(`diskpart 无法执行：${cmd.words.join(' ')}`);
+  const [verb] = cmd.words;
+  if (verb === 'exit') return false;
+  const apply = verb !== undefined && Object.hasOwn(COMMANDS, verb) ? COMMANDS[verb] : undefined;
+  if (!apply) refuse(`diskpart 无法执行：${cmd.words.join(' ')}`);
+  apply(machine, session, cmd);
+  return true;
 }
 
 /**
