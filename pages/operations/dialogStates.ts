@@ -8,6 +8,7 @@ import { useOperationNoticeStore } from './noticeStore';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
+import { useRehearsalStore } from './rehearsalStore';
 
 export const PE_UNSUPPORTED = '当前系统不支持Windows PE模式';
 /** Width the operation dialog returns to after an entry that changed it. */
@@ -98,6 +99,8 @@ async function pressOperate(rule: OperateRule) {
 
 async function pressConfirm(rows: DialogRows, rule: ConfirmRule) {
   const diy = useDiyDialogStore();
+  // An operation its rehearsal refused, or whose rehearsal has not come back, does not run.
+  if (!useRehearsalStore().mayRun()) return;
   if (rule.ack && !diy.checkRead()) return;
   const inUse = rule.occupancy ? await anyInUse(occupancyDrives(rule.occupancy)) : false;
   if (diy.status !== 'confirm') return;

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { RehearsalAnswer } from '../../protocol/rehearsal';
-import { errorText } from './quickOperations';
 
 /**
  * The rehearsal of the operation a dialog is about to run: asked when the
@@ -11,19 +10,35 @@ import { errorText } from './quickOperations';
  */
 export const useRehearsalStore = defineStore('operationRehearsal', () => {
   const pending = ref(false);
+  /** Whether the open dialog rehearses its operation at all. */
+  const asking = ref(false);
   const answer = ref<RehearsalAnswer | null>(null);
   /** Each ask gets a number, so an answer that comes after a newer ask is dropped. */
   let asked = 0;
 
-  async function ask(rehearse: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> {
+  const tryOne = async (rehearse: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> => {
+    try {
+      return await rehearse();
+    } catch (error) {
+      return { ok: false, reason: `无法预演这次操作：${error instanceof Error && error.message ? error.message : String(error)}`, before: [] };
+    }
+  };
+
+  /**
+   * Rehearses the direct route; where the operation has a PE route, a
+   * refusal that the PE environment would not give (a volume some process
+   * holds) leaves the operation to it: the confirmation's occupancy check
+   * then takes that route.
+   */
+  async function ask(direct: () => Promise<RehearsalAnswer>, pe?: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> {
     const mine = ++asked;
+    asking.value = true;
     pending.value = true;
     answer.value = null;
-    let got: RehearsalAnswer;
-    try {
-      got = await rehearse();
-    } catch (error) {
-      got = { ok: false, reason: `无法预演这次操作：${errorText(error)}`, before: [] };
+    let got = await tryOne(direct);
+    if (!got.ok && pe) {
+      const offline = await tryOne(pe);
+      if (offline.ok) got = offline;
     }
     if (mine === asked) {
       answer.value = got;
@@ -34,12 +49,13 @@ export const useRehearsalStore = defineStore('operationRehearsal', () => {
 
   function clear() {
     asked++;
+    asking.value = false;
     pending.value = false;
     answer.value = null;
   }
 
-  /** True while the operation may run: its rehearsal came back and succeeded. */
-  const mayRun = () => !pending.value && answer.value?.ok === true;
+  /** False while a rehearsal that was asked has not come back, or refused the operation. */
+  const mayRun = () => !asking.value || (!pending.value && answer.value?.ok === true);
 
-  return { pending, answer, ask, clear, mayRun };
+  return { pending, answer, asking, ask, clear, mayRun };
 });
