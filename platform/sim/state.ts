@@ -129,4 +129,10 @@ export interface SimState {
   holds: VolumeHold[];
   disks: SimDisk[];
   faults?: ProgramFault[];
+  /**
+   * Removable disks pulled out, last one last, kept as they were, their
+   * volumes' files in their folders, so that plugging one in again brings
+   * them back. Absent in machines made before sticks were kept.
+   */
+  unplugged?: SimDisk[];
 }
