@@ -9,6 +9,7 @@ import { commandModules } from '../backend/commandModules';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
 import { createServices } from '../backend/services';
+import { createMachine, type MachineBlueprint } from '../platform/sim/builder';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
 import type { SimState } from '../platform/sim/state';
@@ -88,6 +89,17 @@ export function holding(drive: string, fields: Partial<SimState> = {}) {
   };
 }
 
+/**
+ * For `beforeStart`: the machine is made anew from `blueprint` (a machine
+ * unlike the demo one), its first run over as the demo's is.
+ */
+export function rebuiltAs(blueprint: MachineBlueprint) {
+  return (machine: SimMachine) => {
+    createMachine(machine.dir, blueprint);
+    endFirstRun(machine.dir);
+  };
+}
+
 let building: Promise<unknown> | undefined;
 
 /** The back end serves the built pages; build them when no build exists yet. */
@@ -98,7 +110,7 @@ function ensurePagesBuilt(): Promise<unknown> {
 }
 
 /** Marks the machine's first run as over, so that no welcome dialog and no guide cover the pages. */
-function endFirstRun(dir: string) {
+export function endFirstRun(dir: string) {
   const machine = openSimMachine(dir);
   const folder = machine.hostPath(`${machine.env('ALLUSERSPROFILE')}\\Velmora`);
   mkdirSync(folder, { recursive: true });
