@@ -7,7 +7,7 @@ import { listenToEventChannels } from './frame/bus/listeners';
 import { removeLoadingOverlay } from './frame/bus/transport';
 import { PRODUCT_NAME } from './frame/constants';
 import { askFirstDiskList, takeFirstDiskList } from './frame/firstDiskList';
-import { createAppRouter, opensOnExpansion } from './frame/router';
+import { createAppRouter, opensOnExpansion } from './router';
 import { useMadriveExpandStore } from './frame/stores/madriveExpand';
 import { useWindowStore } from './frame/stores/window';
 import { installToast } from './frame/toast/toast';

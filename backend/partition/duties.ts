@@ -1,9 +1,9 @@
-import type { AppContext } from '../shell/context';
-import type { SubsystemDuties } from '../shell/startup';
+import type { SubsystemDuties } from '../shell/context';
+import type { PartitionContext } from './context';
 
 /** A PartAssist already running would work on the same disks; the user is told to end it. */
-function checkPartAssist(ctx: AppContext): Promise<void> {
-  return ctx.services.runner.checkPartAssistRunning().then(
+function checkPartAssist(ctx: PartitionContext): Promise<void> {
+  return ctx.runner.checkPartAssistRunning().then(
     () => ctx.log.info('PartAssist 检查完成'),
     (err: Error) => ctx.log.error(`PartAssist 检查失败: ${err.message}`),
   );
@@ -14,13 +14,15 @@ function checkPartAssist(ctx: AppContext): Promise<void> {
  * the background, and again when the main window's page is there to show
  * its tip (the first check's tip is lost while no main window exists).
  */
-export const partitionDuties: SubsystemDuties = {
-  name: 'partition',
-  start: (ctx) => {
-    void checkPartAssist(ctx);
-    ctx.log.info('PartAssist 检查已开始');
-  },
-  mainWindowLoaded: (ctx) => {
-    void checkPartAssist(ctx);
-  },
-};
+export function partitionDuties(ctx: PartitionContext): SubsystemDuties {
+  return {
+    name: 'partition',
+    start: () => {
+      void checkPartAssist(ctx);
+      ctx.log.info('PartAssist 检查已开始');
+    },
+    mainWindowLoaded: () => {
+      void checkPartAssist(ctx);
+    },
+  };
+}

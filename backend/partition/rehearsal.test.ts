@@ -20,7 +20,7 @@ const shape = (machine: Awaited<ReturnType<typeof readMachineModel>>) =>
 
 describe('rehearsing the PE route', () => {
   it('foresees what DeraDE leaves of a resize of a held D: from its missions', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'D');
     const d = b.partition('D');
     await b.send(M.handlePartitionMovePe, { diskId: 0, data: { partitionId: d.partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 2048 } });

@@ -1,7 +1,7 @@
 import type { DiskLayout } from '../../protocol/layoutJournal';
 import type { RehearsalAnswer } from '../../protocol/rehearsal';
 import { diskLibrary } from '../inventory/diskLibrary';
-import type { AppContext } from '../shell/context';
+import type { PartitionContext } from './context';
 import type { ModelMachine } from './layoutModel/layout';
 import { modelDiskLayout, readMachineModel } from './layoutModel/machineModel';
 import { rehearse, type ModelStep, type Rehearsal } from './layoutModel/steps';
@@ -15,7 +15,7 @@ export interface RehearsalOnMachine extends Rehearsal {
  * Tries `steps` on the model of the machine read now; the steps of the PE
  * route (`offline`) run where Windows is not running.
  */
-export async function rehearseNow(ctx: AppContext, steps: readonly ModelStep[], offline: boolean): Promise<RehearsalOnMachine> {
+export async function rehearseNow(ctx: PartitionContext, steps: readonly ModelStep[], offline: boolean): Promise<RehearsalOnMachine> {
   const before = await readMachineModel(ctx, offline);
   return { before, ...rehearse(before, steps) };
 }
@@ -29,7 +29,7 @@ function touchedDisks(rehearsal: RehearsalOnMachine, disk: number | undefined): 
 }
 
 /** Disk models by number, as the library's disk list names them. */
-async function diskModels(ctx: AppContext): Promise<Map<number, string>> {
+async function diskModels(ctx: PartitionContext): Promise<Map<number, string>> {
   const disks = await diskLibrary(ctx, 'partition').allDisks();
   const named = new Map<number, string>();
   for (const d of disks) {
@@ -44,7 +44,7 @@ function layouts(machine: ModelMachine, disks: number[], models: Map<number, str
 }
 
 /** The page's answer: the disks before and as the steps would leave them, or the reason they cannot run. */
-export async function rehearsalAnswer(ctx: AppContext, rehearsal: RehearsalOnMachine, disk?: number): Promise<RehearsalAnswer> {
+export async function rehearsalAnswer(ctx: PartitionContext, rehearsal: RehearsalOnMachine, disk?: number): Promise<RehearsalAnswer> {
   const disks = touchedDisks(rehearsal, disk);
   const models = await diskModels(ctx);
   const before = layouts(rehearsal.before, disks, models);

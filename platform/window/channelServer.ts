@@ -8,7 +8,7 @@ import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
 import { maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
-import { injectStartupScript, startupScript } from './startupScript';
+import { buildStartupScript, injectStartupScript } from './startupScript';
 import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, WindowName } from './toolkit';
 
 const contentTypes: Record<string, string> = {
@@ -126,10 +126,14 @@ export class ChannelServer extends EventEmitter<{
   /** Starts the server on a free loopback port. */
   static async start(pagesFolder: string, options: ChannelServerOptions): Promise<ChannelServer> {
     const server = new ChannelServer(pagesFolder, options);
-    await new Promise<void>((ok, fail) => {
-      server.http.once('error', fail);
-      server.http.listen(0, '127.0.0.1', () => ok());
-    });
+    // The start-up script is built while the server starts listening, so the first page finds it ready.
+    await Promise.all([
+      buildStartupScript(),
+      new Promise<void>((ok, fail) => {
+        server.http.once('error', fail);
+        server.http.listen(0, '127.0.0.1', () => ok());
+      }),
+    ]);
     server.port = (server.http.address() as AddressInfo).port;
     return server;
   }
@@ -260,7 +264,7 @@ export class ChannelServer extends EventEmitter<{
       let body: Buffer | string;
       let type: string;
       if (path === startupScriptPath) {
-        body = startupScript();
+        body = await buildStartupScript();
         type = contentTypes['.js'];
       } else if (path === '/' || path === '/index.html') {
         body = injectStartupScript(await readFile(resolve(this.pagesRoot, 'index.html'), 'utf8'));

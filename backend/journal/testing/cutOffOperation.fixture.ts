@@ -3,10 +3,9 @@
 // on; the test kills it while the operation holds the disk.
 import type { RequestMethod } from '../../../protocol/methods';
 import { openTestBackend } from '../../partition/testing/simBackend';
-import { journalCommands } from '../commands';
 
 const [dir, method, data] = process.argv.slice(2);
-const backend = openTestBackend(dir, { modules: [journalCommands] });
+const backend = await openTestBackend(dir);
 await backend.send(method as RequestMethod, JSON.parse(data));
 process.stdout.write('sent\n');
 setInterval(() => undefined, 1000);

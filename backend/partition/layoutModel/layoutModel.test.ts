@@ -4,9 +4,9 @@ import { rmSync } from 'node:fs';
 import { buildDisk, emptyState, type DiskBlueprint, type PartitionBlueprint } from '../../../platform/sim/builder';
 import { normalizeDisk } from '../../../platform/sim/layout';
 import type { SimState } from '../../../platform/sim/state';
-import { diskpartExtendMission } from '../../pe/missions';
+import { diskpartExtendScript } from '../../pe/missions';
 import { extendScript } from '../../expansion/plan';
-import { deletePartitionScript } from '../operations/handleDeletePartition';
+import { deletePartitionScript } from '../operations/delete';
 import { PartAssistSwitches } from '../partAssistSwitches';
 import { diskpartScript } from '../diskpartScript';
 import { simStepper } from '../testing/simSteps';
@@ -200,7 +200,7 @@ function stepOf(seed: StepSeed, machine: ModelMachine): ModelStep {
     case 12:
       return { program: 'diskpart', script: seed.flag ? extendScript(letter) : diskpartScript([`select volume ${letter}`, 'extend']) };
     case 13:
-      return { program: 'diskpart', script: diskpartExtendMission('', d, Math.max(pn, 1)).cmd };
+      return { program: 'diskpart', script: diskpartExtendScript(d, Math.max(pn, 1)) };
     case 14: {
       const area = pick(freeExtents(disk), seed.target);
       const skip = seed.amount % 3 === 0 && area ? Math.floor((area.size * seed.fraction) / MiB / 2) * MiB : 0;

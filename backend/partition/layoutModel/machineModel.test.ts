@@ -25,7 +25,7 @@ describe('the model of the machine', () => {
   const start = testBackends(MBR_WITH_LOGICALS);
 
   it('lists each disk as the inventory does: entries, numbers, sizes, letters and labels', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'D');
     const machine = await readMachineModel(b.ctx, false);
     for (const disk of [0, 1, 2]) {

@@ -2,7 +2,7 @@ import type { DiskLayout, LayoutEntry } from '../../../protocol/layoutJournal';
 import { diskLibrary } from '../../inventory/diskLibrary';
 import { readPartitionStyles } from '../../inventory/partitionStyles';
 import { formatUsedText } from '../../inventory/sizeText';
-import type { AppContext } from '../../shell/context';
+import type { PartitionContext } from '../context';
 import {
   MiB,
   diskpartNumber,
@@ -22,7 +22,7 @@ import { readModelMachine } from './readLayout';
  * `offline` reads it for steps that run in the PE environment. Throws when
  * the volume list cannot be read: no older list may stand in for it.
  */
-export async function readMachineModel(ctx: AppContext, offline: boolean): Promise<ModelMachine> {
+export async function readMachineModel(ctx: PartitionContext, offline: boolean): Promise<ModelMachine> {
   const library = diskLibrary(ctx, 'partition');
   const volumes: unknown = JSON.parse(library.allVolumesText());
   if (!Array.isArray(volumes)) throw new Error('the volume list is not a list');
@@ -32,7 +32,7 @@ export async function readMachineModel(ctx: AppContext, offline: boolean): Promi
     volumes,
     styles: new Map(styles.map((s) => [s.disk, s.style])),
     systemDrive: ctx.machine.env('SystemDrive') ?? 'C:',
-    holders: (drive) => ctx.services.runner.volumeHolders(drive),
+    holders: (drive) => ctx.runner.volumeHolders(drive),
     offline,
   });
 }

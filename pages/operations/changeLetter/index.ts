@@ -1,7 +1,8 @@
 import { defineAsyncComponent } from 'vue';
+import { PartitionOperations } from '../../../protocol/operations';
 import { bus } from '../../frame/bus/client';
 import { useDiyDialogStore } from '../../frame/stores/diyDialog';
-import { plainPart, type OperationDefinition } from '../operation';
+import { operationEntry, plainPart } from '../operation';
 import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
 import { partTarget } from '../target';
 import { useOperationNoticeStore } from '../noticeStore';
@@ -10,9 +11,7 @@ import { letterRequest } from './request';
 export const NO_FREE_LETTER = '没有可用的盘符，无法改变盘符';
 
 /** Change the drive letter; sure closes the dialog and the outcome shows in the panel's notice. */
-export const changeLetter = {
-  key: 'changeLetter',
-  name: '改变盘符',
+export const changeLetter = operationEntry(PartitionOperations.changeLetter, {
   code: 'Change_drive',
   icon: 'M5 19l5-14h2l5 14M7 14h8',
   shown: (f) => plainPart(f) && !f.systemDrive,
@@ -35,4 +34,4 @@ export const changeLetter = {
         sendQuick(bus.handleChangeDriveLetter(letterRequest(chosen, letter)));
       },
     }),
-} satisfies OperationDefinition;
+});
