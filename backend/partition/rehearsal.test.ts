@@ -4,9 +4,8 @@ import type { MachineBlueprint } from '../../platform/sim/builder';
 import { GiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { readMachineModel } from './layoutModel/machineModel';
-import { missionStep } from './layoutModel/steps';
+import { missionStep, rehearse } from './layoutModel/steps';
 import { inDiskOrder } from './layoutModel/layout';
-import { rehearseNow } from './rehearsal';
 import { bootAfterRestart, holdVolume, testBackends } from './testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
@@ -25,10 +24,10 @@ describe('rehearsing the PE route', () => {
     const d = b.partition('D');
     await b.send(M.handlePartitionMovePe, { diskId: 0, data: { partitionId: d.partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 2048 } });
     const steps = (await b.missions()).map((mission) => missionStep(mission)!);
-    const rehearsal = await rehearseNow(b.ctx, steps, true);
+    const rehearsal = rehearse(await readMachineModel(b.ctx, true), steps);
     expect(rehearsal.refused).toBeUndefined();
     // Windows holds D: open; the same steps in Windows would be refused.
-    expect((await rehearseNow(b.ctx, steps, false)).refused?.reason).toMatch(/^D: 正被 WINWORD\.EXE \(\d+\) 占用$/);
+    expect(rehearse(await readMachineModel(b.ctx, false), steps).refused?.reason).toMatch(/^D: 正被 WINWORD\.EXE \(\d+\) 占用$/);
     await bootAfterRestart(b);
     expect(shape(await readMachineModel(b.ctx, false))).toEqual(shape(rehearsal.machine));
   });
