@@ -129,7 +129,7 @@ export async function runDirect<T>(definition: PartitionOperation<PartitionModul
   }
   const steps = definition.steps(read, 'direct', tools);
   const rehearsal = await rehearsed(tools, steps, 'direct');
-  if (!rehearsal.ok) return failure(refusalMessage(texts.failure, rehearsal.reason));
+  if (!rehearsal.ok) return failure(refusalMessage(texts.failure, rehearsal.reason), definition.holder?.(read, tools));
   const { before } = rehearsal;
   const end = await tools.runner.runSteps(steps, before && ((failed) => undoAfterFailure(tools.ctx, before, failed)));
   if (end.ok) return success(texts.success);
