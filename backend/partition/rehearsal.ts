@@ -38,7 +38,10 @@ export function modelAttempts(step: Step): ModelStep[] {
 /**
  * Applies an operation's steps to `machine` in order, as the step runner
  * runs them: a step whose first attempt is refused tries its second; a
- * library call whose answer does not count cannot refuse the operation.
+ * library call whose answer does not count cannot refuse the operation, nor
+ * can one the runner makes again after a pause (a hide: the process holding
+ * the volume may have let it go by then), the model going on as if it had
+ * been made.
  * Every other refusal refuses the operation, also a move the merge would
  * skip: the merge would then not do what its confirmation showed.
  */
@@ -54,7 +57,7 @@ export function rehearseSteps(machine: ModelMachine, steps: readonly Step[]): Re
         break;
       }
     }
-    if (refusal === undefined || (step.program === 'library' && !step.counts)) continue;
+    if (refusal === undefined || (step.program === 'library' && (!step.counts || step.retry))) continue;
     return { machine: current, refused: { index, reason: refusal } };
   }
   return { machine: current };
@@ -103,10 +106,9 @@ export function refusalMessage(failure: string, reason: string): string {
   return `${failure}：${reason}，磁盘未做任何更改`;
 }
 
-/** Two models hold the same partitions in the same places, sizes, file systems, letters and labels. */
+/** Two models hold the same partitions in the same places, sizes and file systems: what an undo is about. */
 function sameLayout(a: ModelMachine, b: ModelMachine): boolean {
-  const shape = (m: ModelMachine) =>
-    JSON.stringify(m.disks.map((d) => [d.number, inDiskOrder(d).map((p) => [p.key, p.start, p.size, p.fs, p.letter, p.label, p.hidden])]));
+  const shape = (m: ModelMachine) => JSON.stringify(m.disks.map((d) => [d.number, inDiskOrder(d).map((p) => [p.key, p.start, p.size, p.fs])]));
   return shape(a) === shape(b);
 }
 
