@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { M } from '../../../protocol/methods';
+import type { RehearsalAnswer } from '../../../protocol/rehearsal';
+import { readDiskLayout } from '../../journal/diskLayout';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB } from '../../../platform/sim/state';
 import { updateState } from '../../../platform/sim/store';
@@ -62,5 +64,27 @@ describe('a failure no rehearsal foresees: the program fails on its second step'
     await b.send(M.handleSplitPartition, splitRequest({ newSize: 51200, newDriveLetter: 'P' }));
     expect(await b.status()).toEqual({ type: 10, status: 'fail', message: '拆分分区失败；D: 已恢复为 300.00GB；磁盘已恢复为操作前的布局' });
     expect(layout(b.disk(0))).toEqual(before);
+  });
+});
+
+describe('rehearseOperation', () => {
+  it('answers the disk as the operation then leaves it, and nothing runs', async () => {
+    const b = await start();
+    const d = b.partition('D');
+    const request = { diskId: 0, data: { partitionId: d.partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 2048 } };
+    const before = layout(b.disk(0));
+    const answer = (await b.send(M.rehearseOperation, { operation: 'resize', route: 'direct', data: request })) as RehearsalAnswer;
+    expect(layout(b.disk(0))).toEqual(before);
+    expect(answer.ok).toBe(true);
+    await b.send(M.handlePartitionMove, request);
+    expect((await b.status()).status).toBe('success');
+    if (answer.ok) expect(answer.after).toEqual([await readDiskLayout(b.ctx, 0)]);
+  });
+
+  it('answers the reason of a refusal', async () => {
+    const b = await start();
+    const answer = await b.send(M.rehearseOperation, { operation: 'split', route: 'direct', data: splitRequest({ newSize: 51200, partitionType: 'logical' }) });
+    expect(answer).toMatchObject({ ok: false, reason: '磁盘0没有扩展分区，无法创建逻辑分区' });
+    expect(b.statuses()).toEqual([]);
   });
 });
