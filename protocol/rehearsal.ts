@@ -1,5 +1,6 @@
 import type { DiskLayout } from './layoutJournal';
 import type { OperationKey, Operations } from './operations';
+import type { RequestShape } from './shapes';
 
 /**
  * What a rehearsal of a planned operation answers: the disks it changes as
@@ -10,7 +11,7 @@ export type RehearsalAnswer =
   | { ok: true; before: DiskLayout[]; after: DiskLayout[] }
   | { ok: false; reason: string; before: DiskLayout[] };
 
-type DataOf<R> = R extends { shape: { data: infer D } } ? Exclude<D, undefined> : never;
+type DataOf<R> = R extends { shape: RequestShape<infer D, void> } ? D : never;
 type PeDataOf<O> = O extends { pe: infer P } ? DataOf<P> : never;
 
 /**
