@@ -1,3 +1,4 @@
+import { useRehearsalStore } from '../operations/rehearsalStore';
 import { useDialogStore } from '../frame/stores/dialog';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
@@ -46,7 +47,8 @@ let checking = false;
 /** "执行" of the confirmation view. */
 export async function executeConfirmed(): Promise<void> {
   const diy = useDiyDialogStore();
-  if (checking || !diy.checkRead()) return;
+  // A plan its rehearsal refused, or whose rehearsal has not come back, does not run.
+  if (checking || !useRehearsalStore().mayRun() || !diy.checkRead()) return;
   const donor = donorPartition();
   if (isBitLocker(donor)) {
     refuseBitLocker();
