@@ -47,8 +47,9 @@ let checking = false;
 /** "执行" of the confirmation view. */
 export async function executeConfirmed(): Promise<void> {
   const diy = useDiyDialogStore();
-  // A plan its rehearsal refused, or whose rehearsal has not come back, does not run.
-  if (checking || !useRehearsalStore().mayRun() || !diy.checkRead()) return;
+  if (checking || !diy.checkRead()) return;
+  // A plan runs only on a rehearsal that passed; a press before its answer waits for it.
+  if (!(await useRehearsalStore().passes())) return;
   const donor = donorPartition();
   if (isBitLocker(donor)) {
     refuseBitLocker();

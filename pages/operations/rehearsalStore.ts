@@ -15,6 +15,8 @@ export const useRehearsalStore = defineStore('operationRehearsal', () => {
   const answer = ref<RehearsalAnswer | null>(null);
   /** Each ask gets a number, so an answer that comes after a newer ask is dropped. */
   let asked = 0;
+  /** The ask under way, for a press that comes before its answer. */
+  let current: Promise<RehearsalAnswer> | null = null;
 
   const tryOne = async (rehearse: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> => {
     try {
@@ -30,7 +32,12 @@ export const useRehearsalStore = defineStore('operationRehearsal', () => {
    * holds) leaves the operation to it: the confirmation's occupancy check
    * then takes that route.
    */
-  async function ask(direct: () => Promise<RehearsalAnswer>, pe?: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> {
+  function ask(direct: () => Promise<RehearsalAnswer>, pe?: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> {
+    current = asking_(direct, pe);
+    return current;
+  }
+
+  async function asking_(direct: () => Promise<RehearsalAnswer>, pe?: () => Promise<RehearsalAnswer>): Promise<RehearsalAnswer> {
     const mine = ++asked;
     asking.value = true;
     pending.value = true;
@@ -49,6 +56,7 @@ export const useRehearsalStore = defineStore('operationRehearsal', () => {
 
   function clear() {
     asked++;
+    current = null;
     asking.value = false;
     pending.value = false;
     answer.value = null;
@@ -57,5 +65,14 @@ export const useRehearsalStore = defineStore('operationRehearsal', () => {
   /** False while a rehearsal that was asked has not come back, or refused the operation. */
   const mayRun = () => !asking.value || (!pending.value && answer.value?.ok === true);
 
-  return { pending, answer, asking, ask, clear, mayRun };
+  /** Whether the operation may run, once the rehearsal asked for it has come back. */
+  async function passes(): Promise<boolean> {
+    if (current) await current;
+    return mayRun();
+  }
+
+  /** True while the rehearsal refused the operation (not while it is still asked). */
+  const refused = () => asking.value && !pending.value && answer.value?.ok === false;
+
+  return { pending, answer, asking, ask, clear, mayRun, passes, refused };
 });

@@ -62,7 +62,6 @@ export function useOperationRun(options: OperationRun) {
   async function rehearse() {
     const asked = options.rehearse;
     if (!asked) return;
-    diy.isDisabledSureBtn = true;
     const answer = await rehearsal.ask(asked.direct, asked.pe);
     if (diy.status === 'confirm') diy.isDisabledSureBtn = !answer.ok;
   }
