@@ -49,7 +49,8 @@ export async function executeConfirmed(): Promise<void> {
   const diy = useDiyDialogStore();
   if (checking || !diy.checkRead()) return;
   // A plan runs only on a rehearsal that passed; a press before its answer waits for it.
-  if (!(await useRehearsalStore().passes())) return;
+  const rehearsal = useRehearsalStore();
+  if (!rehearsal.mayRun() && !(await rehearsal.passes())) return;
   const donor = donorPartition();
   if (isBitLocker(donor)) {
     refuseBitLocker();

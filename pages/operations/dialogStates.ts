@@ -107,7 +107,8 @@ async function pressOperate(rule: OperateRule) {
 async function pressConfirm(rows: DialogRows, rule: ConfirmRule) {
   const diy = useDiyDialogStore();
   // An operation runs only on a rehearsal that passed; a press before its answer waits for it.
-  if (!(await useRehearsalStore().passes()) || diy.status !== 'confirm') return;
+  const rehearsal = useRehearsalStore();
+  if (!rehearsal.mayRun() && (!(await rehearsal.passes()) || diy.status !== 'confirm')) return;
   if (rule.ack && !diy.checkRead()) return;
   const inUse = rule.occupancy ? await anyInUse(occupancyDrives(rule.occupancy)) : false;
   if (diy.status !== 'confirm') return;

@@ -65,9 +65,10 @@ export const useRehearsalStore = defineStore('operationRehearsal', () => {
   /** False while a rehearsal that was asked has not come back, or refused the operation. */
   const mayRun = () => !asking.value || (!pending.value && answer.value?.ok === true);
 
-  /** Whether the operation may run, once the rehearsal asked for it has come back. */
+  /** Whether the operation may run, once the rehearsal asked for it has come back; at once when none is under way. */
   async function passes(): Promise<boolean> {
-    if (current) await current;
+    if (mayRun()) return true;
+    if (pending.value && current) await current;
     return mayRun();
   }
 
