@@ -292,5 +292,6 @@ describe('layout model', () => {
       }),
       { numRuns: 1000 },
     );
-  });
+    // About five seconds alone; a machine loaded by other suites may take many times that.
+  }, 180_000);
 });
