@@ -91,14 +91,14 @@ export function holding(drive: string, fields: Partial<SimState> = {}) {
 let building: Promise<unknown> | undefined;
 
 /** The back end serves the built pages; build them when no build exists yet. */
-function ensurePagesBuilt(): Promise<unknown> {
+export function ensurePagesBuilt(): Promise<unknown> {
   if (existsSync(builtPages)) return Promise.resolve();
   building ??= run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root });
   return building;
 }
 
 /** Marks the machine's first run as over, so that no welcome dialog and no guide cover the pages. */
-function endFirstRun(dir: string) {
+export function endFirstRun(dir: string) {
   const machine = openSimMachine(dir);
   const folder = machine.hostPath(`${machine.env('ALLUSERSPROFILE')}\\Velmora`);
   mkdirSync(folder, { recursive: true });

@@ -9,6 +9,7 @@ import { listenToEventChannels } from './frame/bus/listeners';
 import { removeLoadingOverlay } from './frame/bus/transport';
 import { PRODUCT_NAME } from './frame/constants';
 import { createAppRouter } from './frame/router';
+import { listenToConnection, useConnectionStore } from './frame/stores/connection';
 import { useMadriveExpandStore } from './frame/stores/madriveExpand';
 import { useWindowStore } from './frame/stores/window';
 import { installToast } from './frame/toast/toast';
@@ -24,6 +25,7 @@ listenToEventChannels({
   drive: useMadriveExpandStore(pinia),
   bigFileMove: useBigFileMoveStore(pinia),
 });
+listenToConnection(useConnectionStore(pinia));
 installToast(app);
 const router = createAppRouter();
 app.use(router);

@@ -11,6 +11,7 @@ import { appPaths, winJoin } from './paths';
 import { openSettingsStore } from './settingsStore';
 import { buildText } from './update/updateContext';
 import { appVersion } from './versionInfo';
+import { readResumeRecord } from './windowAddress';
 import { HOME } from './windows/homeWindow';
 import { SPLASH } from './windows/splashWindow';
 
@@ -69,6 +70,7 @@ export async function assembleContext(options: AssembleOptions): Promise<Assembl
     headless: options.headless,
     chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,
     print: options.print,
+    resume: readResumeRecord(machine, paths.dataFolder),
   });
   const ctx = withServices(
     {

@@ -19,6 +19,7 @@ import { buildText, type UpdateContext } from './update/updateContext';
 import { watchUsb } from './usbWatch';
 import { versionInfo } from './versionInfo';
 import { windowCommands } from './windowCommands';
+import { writeResumeRecord } from './windowAddress';
 import { WindowRegistry } from './windows/windowRegistry';
 
 /**
@@ -189,6 +190,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     exitProcess(0);
     return undefined;
   }
+  // Only the copy that holds the lock speaks for the pages of the next run.
+  writeResumeRecord(machine, paths.dataFolder, toolkit.resumeRecord, log);
   process.once('SIGINT', () => void exitAll());
   process.once('SIGTERM', () => void exitAll());
 

@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import type { OperationKindCode } from '../../protocol/operationKind';
+import { useConnectionStore } from '../frame/stores/connection';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 
@@ -27,6 +28,7 @@ export interface OperationRun {
 export function useOperationRun(options: OperationRun) {
   const diy = useDiyDialogStore();
   const drive = useMadriveExpandStore();
+  const connection = useConnectionStore();
   const seconds = ref(1);
   let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -38,6 +40,7 @@ export function useOperationRun(options: OperationRun) {
   function startCounter() {
     stopCounter();
     seconds.value = 1;
+    if (connection.lost) return;
     timer = setInterval(() => {
       seconds.value += 1;
     }, TICK_MS);
@@ -65,6 +68,14 @@ export function useOperationRun(options: OperationRun) {
       } else if (status === 'peLoading') {
         send(options.runPe);
       }
+    },
+  );
+
+  // Without the back end no step and no outcome can come: the seconds stop where they were.
+  watch(
+    () => connection.lost,
+    (lost) => {
+      if (lost) stopCounter();
     },
   );
 

@@ -299,3 +299,49 @@ describe('modal dialogs', () => {
     expect(await picked).toEqual(expected);
   });
 });
+
+describe('the pages of the previous run', () => {
+  const status = async (address: string) => (await fetch(address)).status;
+  const alive = (origin: string, query: string) => `${origin}/channels/alive?${query}`;
+
+  it('come back to the previous port, and only their token and this run\'s are let in', async () => {
+    const former = { port: server.resumeRecord.port, token: server.token };
+    const record = server.resumeRecord;
+    await server.close();
+    server = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+    expect(server.resumeRecord.port).toBe(former.port);
+    expect(server.token).not.toBe(former.token);
+
+    expect(await status(alive(server.origin, `token=${former.token}&window=home`))).toBe(204);
+    expect(await status(alive(server.origin, `token=${server.token}&window=home`))).toBe(204);
+    expect(await outcome(openSocket(server.origin, { token: former.token, window: 'home' }))).toBe('open');
+    for (const query of [`token=${'f'.repeat(64)}&window=home`, `token=${former.token}&window=evil`, 'window=home', `token=${record.tokenHash}&window=home`]) {
+      expect(await status(alive(server.origin, query))).toBe(403);
+    }
+    expect(await outcome(openSocket(server.origin, { token: record.tokenHash, window: 'home' }))).toBe('refused:403');
+  });
+
+  it('are forgotten by the run after next, which keeps only its predecessor\'s token', async () => {
+    const first = server.token;
+    const record = server.resumeRecord;
+    await server.close();
+    const second = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+    const next = second.resumeRecord;
+    await second.close();
+    server = await ChannelServer.start(tmpdir(), { windowNames, resume: next });
+    expect(await outcome(openSocket(server.origin, { token: first, window: 'home' }))).toBe('refused:403');
+    expect(await outcome(openSocket(server.origin, { token: second.token, window: 'home' }))).toBe('open');
+  });
+
+  it('find another server on their port when it is taken, and a free port serves this run', async () => {
+    const other = await ChannelServer.start(tmpdir(), { windowNames, resume: server.resumeRecord });
+    expect(other.resumeRecord.port).not.toBe(server.resumeRecord.port);
+    expect(await status(alive(other.origin, `token=${server.token}&window=home`))).toBe(204);
+    await other.close();
+  });
+
+  it('answers the probe with 403 from a foreign Host', async () => {
+    const answer = await rawRequest(server.origin, [`GET /channels/alive?token=${server.token}&window=home HTTP/1.1`, 'Host: evil.example:80', 'Connection: close']);
+    expect(answer.status).toBe(403);
+  });
+});

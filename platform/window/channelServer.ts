@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -7,9 +7,9 @@ import type { Duplex } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
-import { maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
+import { alivePath, maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
 import { injectStartupScript, startupScript } from './startupScript';
-import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, WindowName } from './toolkit';
+import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, ResumeRecord, WindowName } from './toolkit';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,6 +34,8 @@ export interface ChannelServerOptions {
   windowNames: readonly WindowName[];
   /** Takes one line for each socket that misbehaved and was closed (default: the console's error output). */
   log?: (line: string) => void;
+  /** The run before this one: its port is tried first, and its pages' token is taken as well. */
+  resume?: ResumeRecord;
 }
 
 interface Connection {
@@ -83,6 +85,20 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+}
+
 /**
  * The loopback server of the window toolkit: serves the built pages with the
  * start-up script and carries the four channels, one socket per window page.
@@ -105,9 +121,12 @@ export class ChannelServer extends EventEmitter<{
   private readonly pagesRoot: string;
   private readonly windowNames: ReadonlySet<WindowName>;
   private readonly log: (line: string) => void;
+  /** SHA-256 of the previous run's token, whose pages may connect again; the token itself is known to them only. */
+  private readonly formerTokenHash: string | undefined;
 
   private constructor(pagesFolder: string, options: ChannelServerOptions) {
     super();
+    this.formerTokenHash = options.resume?.tokenHash;
     this.pagesRoot = resolve(pagesFolder);
     this.windowNames = new Set(options.windowNames);
     this.log = options.log ?? ((line) => console.error(line));
@@ -115,15 +134,27 @@ export class ChannelServer extends EventEmitter<{
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
-  /** Starts the server on a free loopback port. */
+  /**
+   * Starts the server on a loopback port: the previous run's, so that its
+   * pages find a back end at their address again, or a free one when that
+   * is taken.
+   */
   static async start(pagesFolder: string, options: ChannelServerOptions): Promise<ChannelServer> {
     const server = new ChannelServer(pagesFolder, options);
-    await new Promise<void>((ok, fail) => {
-      server.http.once('error', fail);
-      server.http.listen(0, '127.0.0.1', () => ok());
-    });
+    const former = options.resume?.port;
+    try {
+      await listen(server.http, Number.isInteger(former) && former! > 0 && former! < 65536 ? former! : 0);
+    } catch (error) {
+      if (former === undefined) throw error;
+      await listen(server.http, 0);
+    }
     server.port = (server.http.address() as AddressInfo).port;
     return server;
+  }
+
+  /** What the next run needs so that this run's pages can come back to it. */
+  get resumeRecord(): ResumeRecord {
+    return { port: this.port, tokenHash: tokenHash(this.token) };
   }
 
   get host(): string {
@@ -226,6 +257,16 @@ export class ChannelServer extends EventEmitter<{
     return onlyValue(req, 'host') === this.host;
   }
 
+  /** This run's token, or the one the previous run gave its pages. */
+  private acceptsToken(token: string): boolean {
+    return sameText(token, this.token) || (this.formerTokenHash !== undefined && sameText(tokenHash(token), this.formerTokenHash));
+  }
+
+  /** Whether a page of this token and window name would be let in, as the upgrade below decides. */
+  private admits(url: URL): boolean {
+    return this.acceptsToken(url.searchParams.get('token') ?? '') && this.windowNames.has(url.searchParams.get('window') ?? '');
+  }
+
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
     if (!this.allowed(req)) {
@@ -237,8 +278,10 @@ export class ChannelServer extends EventEmitter<{
       return;
     }
     let path: string;
+    let url: URL;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+      url = new URL(req.url ?? '/', this.origin);
+      path = decodeURIComponent(url.pathname);
     } catch {
       // A malformed escape names no file; left unanswered it would also end the process.
       res.writeHead(400, headers).end();
@@ -246,6 +289,11 @@ export class ChannelServer extends EventEmitter<{
     }
     if (path.includes('\0')) {
       res.writeHead(400, headers).end();
+      return;
+    }
+    // A page that lost its socket asks here whether a back end would take it again.
+    if (path === alivePath) {
+      res.writeHead(this.admits(url) ? 204 : 403, headers).end();
       return;
     }
     try {
@@ -270,17 +318,16 @@ export class ChannelServer extends EventEmitter<{
     }
   }
 
-  /** A channel socket opens only for this run's token, from this server's own pages. */
+  /** A channel socket opens only for this run's token (or the previous run's), from this server's own pages. */
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = URL.canParse(req.url ?? '/', this.origin) ? new URL(req.url ?? '/', this.origin) : undefined;
     const name = url?.searchParams.get('window') ?? '';
     const ok =
       url !== undefined &&
       url.pathname === socketPath &&
-      sameText(url.searchParams.get('token') ?? '', this.token) &&
+      this.admits(url) &&
       onlyValue(req, 'origin') === this.origin &&
-      this.allowed(req) &&
-      this.windowNames.has(name);
+      this.allowed(req);
     if (!ok) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();

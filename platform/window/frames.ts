@@ -23,6 +23,8 @@ export type ToolkitFrame =
 
 /** Path of the channel socket on the server. */
 export const socketPath = '/channels';
+/** Answers 204 when a socket with the query's token and window name would be let in, else 403. */
+export const alivePath = '/channels/alive';
 /** Path of the start-up script served before the page bundle. */
 export const startupScriptPath = '/velmora-startup.js';
 /**

@@ -1,15 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { maxMessageBytes, startupScriptPath } from './frames';
+import { alivePath, maxMessageBytes, startupScriptPath } from './frames';
 
 let cached: string | undefined;
 
 /** The window pages' start-up script: channels, request function, bridge, loading overlay, modal dialogs. */
 export function startupScript(): string {
-  cached ??= readFileSync(fileURLToPath(new URL('./page/startup.js', import.meta.url)), 'utf8').replace(
-    '__MAX_MESSAGE_BYTES__',
-    String(maxMessageBytes),
-  );
+  cached ??= readFileSync(fileURLToPath(new URL('./page/startup.js', import.meta.url)), 'utf8')
+    .replace('__MAX_MESSAGE_BYTES__', String(maxMessageBytes))
+    .replace('__ALIVE_PATH__', JSON.stringify(alivePath));
   return cached;
 }
 

@@ -143,6 +143,18 @@ export interface ToolkitOptions {
   profileFolder?: string;
   /** Where the address is printed in windowless mode (default: console). */
   print?: (line: string) => void;
+  /** Where the previous run served its pages, so that they can reconnect after a restart. */
+  resume?: ResumeRecord;
+}
+
+/**
+ * Where one run serves its pages: its port and the SHA-256 (hex) of its
+ * token. The next run listens on that port when it is free and lets that
+ * run's pages in again; the token itself stays with the pages.
+ */
+export interface ResumeRecord {
+  port: number;
+  tokenHash: string;
 }
 
 export interface Toolkit {
@@ -152,6 +164,8 @@ export interface Toolkit {
   readonly token: string;
   /** true when windows are not Chromium windows but opened by the user. */
   readonly windowless: boolean;
+  /** This run's record for the next run. */
+  readonly resumeRecord: ResumeRecord;
   /** Address of a window's page, token included. */
   windowUrl(name: WindowName, route: string): string;
   /** Installs the one request handler of the request channel. */

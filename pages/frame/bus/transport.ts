@@ -1,18 +1,28 @@
 import type { EventChannelName, MessageRecord } from '../../../protocol/channels';
 
 /**
+ * The page's link to its back end: `open`; `lost` once the socket has
+ * closed; `back` once a back end at the page's address would take the
+ * page again, after a reload.
+ */
+export type ConnectionState = 'open' | 'lost' | 'back';
+
+/**
  * The one place that knows how the main window's start-up script exposes the
  * channels. Everything else in the pages goes through `getTransport()`.
  */
 export interface Transport {
   request(method: string, data?: unknown): Promise<unknown>;
   subscribe(channel: EventChannelName, listener: (record: MessageRecord) => void): void;
+  /** Tells `listener` of every change of the connection. */
+  onConnection(listener: (state: ConnectionState) => void): void;
 }
 
 /** What the start-up script publishes as `window.velmora`. */
 interface PageChannels {
   request(method: string, data?: unknown): Promise<unknown>;
   subscribe(channel: string, listener: (record: MessageRecord) => void): () => void;
+  onConnection(listener: (state: ConnectionState) => void): () => void;
 }
 
 function fromWindow(): Transport {
@@ -25,6 +35,9 @@ function fromWindow(): Transport {
     },
     subscribe(channel, listener) {
       channels()?.subscribe(channel, listener);
+    },
+    onConnection(listener) {
+      channels()?.onConnection(listener);
     },
   };
 }

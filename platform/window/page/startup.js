@@ -1,12 +1,15 @@
 // Start-up script of every window page, served before the page bundle.
 // It opens the window's channel socket, offers the pages `window.velmora`
-// (request, subscribe) and the bridge `window.velmoraBridge`, shows the main
+// (request, subscribe, onConnection) and the bridge `window.velmoraBridge`, shows the main
 // window's loading overlay until the pages post "removeLoading", keeps pages
 // from opening windows, and draws the toolkit's modal dialogs.
 (() => {
   'use strict';
 
   const REQUEST_CHANNEL = 'process-message';
+  const ALIVE_PATH = __ALIVE_PATH__;
+  // How often a page whose socket closed asks whether a back end would take it again.
+  const ALIVE_PROBE_MS = 2000;
   // The server closes a socket that sends more than this, so the script refuses such a frame.
   const MAX_MESSAGE_BYTES = __MAX_MESSAGE_BYTES__;
   const params = new URLSearchParams(location.search);
@@ -19,6 +22,9 @@
   let nextId = 1;
   const pending = new Map();
   const listeners = new Map();
+  const connectionListeners = new Set();
+  // 'open' until the socket closes; then 'lost', and 'back' once a back end answers for this page's token.
+  let connection = 'open';
 
   const encoder = new TextEncoder();
 
@@ -55,6 +61,39 @@
     if (!listeners.has(channel)) listeners.set(channel, new Set());
     listeners.get(channel).add(listener);
     return () => listeners.get(channel).delete(listener);
+  }
+
+  function setConnection(state) {
+    if (state === connection) return;
+    connection = state;
+    for (const listener of [...connectionListeners]) {
+      try {
+        listener(state);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
+  /** Tells `listener` of every change of the connection, at once of one already lost. */
+  function onConnection(listener) {
+    connectionListeners.add(listener);
+    if (connection !== 'open') listener(connection);
+    return () => connectionListeners.delete(listener);
+  }
+
+  function aliveAddress() {
+    return `${ALIVE_PATH}?token=${encodeURIComponent(token)}&window=${encodeURIComponent(windowName)}`;
+  }
+
+  // A reload is worth offering only once a back end serves this address and takes this page's token.
+  function probeUntilBack() {
+    const probe = () =>
+      fetch(aliveAddress(), { cache: 'no-store' }).then(
+        (answer) => (answer.ok ? setConnection('back') : setTimeout(probe, ALIVE_PROBE_MS)),
+        () => setTimeout(probe, ALIVE_PROBE_MS),
+      );
+    setTimeout(probe, ALIVE_PROBE_MS);
   }
 
   function onFrame(frame) {
@@ -102,13 +141,15 @@
       outbox = [];
       for (const waiting of pending.values()) waiting.reject(new Error('the connection to the back end is closed'));
       pending.clear();
+      setConnection('lost');
+      probeUntilBack();
     });
   }
   if (document.readyState === 'complete') connect();
   else window.addEventListener('load', connect, { once: true });
 
   Object.defineProperty(window, 'velmora', {
-    value: Object.freeze({ windowName, request, subscribe }),
+    value: Object.freeze({ windowName, request, subscribe, onConnection }),
   });
   // The pages' bus transport reaches the same two functions under these names.
   Object.defineProperty(window, 'velmoraRequest', { value: request });
