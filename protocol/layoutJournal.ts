@@ -39,8 +39,21 @@ export interface DiskLayout {
 
 export type JournalRoute = 'direct' | 'PE';
 
-/** "未完成": the operation was cut off before its outcome, or its PE missions never ran. */
-export type JournalOutcome = 'success' | 'fail' | '未完成';
+/**
+ * How a change ended, its reason in the entry's message: `cancelled` by the
+ * user before it changed what it could not take back; `refused` before any
+ * step ran; `unfinished` when it was cut off before its outcome (the back
+ * end was killed) or its PE missions never ran.
+ */
+export type JournalOutcome = 'success' | 'fail' | 'cancelled' | 'refused' | 'unfinished';
+
+const OUTCOME_TEXTS: Record<JournalOutcome, string> = {
+  success: '成功',
+  fail: '失败',
+  cancelled: '已取消',
+  refused: '已拒绝',
+  unfinished: '未完成',
+};
 
 /**
  * One disk change: what was asked, the layout before and after, and how it
@@ -102,9 +115,7 @@ export function journalOperationName(kind: number | null): string {
 
 /** The outcome as the user reads it; an open entry runs, or waits for its PE missions. */
 export function journalOutcomeText(entry: Pick<LayoutJournalEntry, 'outcome' | 'route'>): string {
-  if (entry.outcome === 'success') return '成功';
-  if (entry.outcome === 'fail') return '失败';
-  if (entry.outcome === '未完成') return '未完成';
+  if (entry.outcome !== null) return OUTCOME_TEXTS[entry.outcome] ?? String(entry.outcome);
   return entry.route === 'PE' ? '等待重启后在PE中执行' : '进行中';
 }
 

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -332,7 +333,7 @@ describe('the PE route in the journal', () => {
 
   it.each([
     { what: 'a resize', request: resizePe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
-    { what: 'a resize', request: resizePe, boots: false, outcome: '未完成', message: PE_NOT_RUN, moved: 0 },
+    { what: 'a resize', request: resizePe, boots: false, outcome: 'unfinished', message: PE_NOT_RUN, moved: 0 },
     { what: 'an expansion', request: expansionPe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
   ])('$what handed over is completed at the next start (boots: $boots)', async ({ request, boots, outcome, message, moved }) => {
     const b = start();
@@ -351,14 +352,14 @@ describe('the PE route in the journal', () => {
     expect(next.infoLines()).toContain(`操作记录 ${open.id} 已在启动时补全: ${outcome} ${message}`);
   });
 
-  it('a cancelled PE preparation ends the entry as "未完成", the layout unchanged', async () => {
+  it('a cancelled PE preparation ends the entry as cancelled, the layout unchanged', async () => {
     const b = start();
     holdVolume(b.dir, 'D');
     await b.send(M.handlePartitionMovePe, resizePe(b).data);
     await b.missions();
     await b.send(M.handleCancelPeEnvPrepare);
     const [entry] = await settled(b);
-    expect(entry).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_CANCELLED });
+    expect(entry).toMatchObject({ route: 'PE', outcome: 'cancelled', message: PE_CANCELLED });
     expect(entry.after).toEqual(entry.before);
     expect(b.restarted()).toBe(false);
   });
@@ -377,7 +378,7 @@ describe('the PE route in the journal', () => {
       .toBe(true);
     const [second, first] = entries;
     expect(second).toMatchObject({ route: 'PE', outcome: null });
-    expect(first).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_REPLACED });
+    expect(first).toMatchObject({ route: 'PE', outcome: 'unfinished', message: PE_REPLACED });
     expect(first.after).toEqual(first.before);
   });
 
@@ -392,6 +393,21 @@ describe('the PE route in the journal', () => {
     expect(entry).toMatchObject({ route: 'PE', outcome: 'fail', kind: OperationKind.mergePartition });
     expect(entry.after).toEqual(entry.before);
     expect(b.restarted()).toBe(false);
+  });
+});
+
+describe('a journal written before the outcomes had English names', () => {
+  it('reads its "未完成" entries as unfinished', async () => {
+    const b = start();
+    await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: '新卷标' });
+    const [entry] = await settled(b);
+    closeJournal(b.ctx);
+    const file = b.hostPath(`${b.ctx.paths.dataFolder}\\layout-journal.db`);
+    const db = new Database(file);
+    db.prepare(`UPDATE layout_journal SET outcome = '未完成' WHERE id = ?`).run(entry.id);
+    db.close();
+    const next = start(b.dir);
+    expect((await journal(next)).entries).toMatchObject([{ id: entry.id, outcome: 'unfinished' }]);
   });
 });
 
@@ -412,7 +428,7 @@ describe('a damaged journal file', () => {
 });
 
 describe('an operation cut off by a killed process', () => {
-  it('leaves an entry that the next start completes as "未完成" with the layout it finds', async () => {
+  it('leaves an entry that the next start completes as unfinished with the layout it finds', async () => {
     const b = start();
     const d = b.partition('D');
     // While the test holds the machine's lock, the resize's PartAssist waits before it changes anything.
@@ -441,7 +457,7 @@ describe('an operation cut off by a killed process', () => {
 
     const next = await nextStart(b);
     const [entry] = (await journal(next)).entries;
-    expect(entry).toMatchObject({ operation: M.handlePartitionMove, route: 'direct', outcome: '未完成', message: CUT_OFF });
+    expect(entry).toMatchObject({ operation: M.handlePartitionMove, route: 'direct', outcome: 'unfinished', message: CUT_OFF });
     expect(named(entry.before, 'D:')).toMatchObject({ start: d.start, size: d.size });
     expect(entry.after).toEqual(entry.before);
     expect(next.partition('D')).toMatchObject({ start: d.start, size: d.size });

@@ -92,7 +92,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     }
     // The mission file now holds this change's missions only: an earlier hand-over's will never run.
     for (const older of this.store.openEntries()) {
-      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: '未完成', message: PE_REPLACED }));
+      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: 'unfinished', message: PE_REPLACED }));
     }
     this.store.handedOver(entry.id);
     entry.handedOver = true;
@@ -104,7 +104,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     if (waiting.length === 0) return;
     void this.runner
       .exclusive(async () => {
-        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: PE_CANCELLED });
+        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: 'cancelled', message: PE_CANCELLED });
       })
       .catch((error: unknown) => this.ctx.log.error(`操作记录: ${String(error)}`));
   }
@@ -114,18 +114,18 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     if (!entry) return;
     this.followed.delete(op);
     await Promise.all(entry.writing);
-    if (!entry.ended && !entry.handedOver) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: NO_OUTCOME });
+    if (!entry.ended && !entry.handedOver) await this.complete(entry.id, entry.disk, { outcome: 'unfinished', message: NO_OUTCOME });
   }
 
   /**
    * Completes the entries an earlier process left open, with the layout
    * found now: a handed-over change by what its PE missions left since the
-   * hand-over, every other one as "未完成".
+   * hand-over, every other one as unfinished.
    */
   async completeLeftOpen(entries: readonly OpenEntry[]): Promise<void> {
     for (const entry of entries) {
       const ran = entry.state === 'pe' && entry.handedOverAt ? peMissionsOutcome(this.ctx, entry.handedOverAt) : undefined;
-      const outcome = ran ?? { outcome: '未完成' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
+      const outcome = ran ?? { outcome: 'unfinished' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
       await this.complete(entry.id, entry.disk, outcome);
       this.ctx.log.info(`操作记录 ${entry.id} 已在启动时补全: ${outcome.outcome} ${outcome.message}`);
     }
