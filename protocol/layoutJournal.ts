@@ -91,6 +91,28 @@ export interface LayoutJournalPage {
   entries: LayoutJournalEntry[];
 }
 
+/** Files a copy into a LocalDisk folder had made when it was cut off, removed at the next start. */
+export interface RemovedCopy {
+  /** The drive whose files were being copied, "E:". */
+  source: string;
+  /** The folder they were copied into, "D:\\LocalDisk". */
+  folder: string;
+  files: number;
+  bytes: number;
+}
+
+/**
+ * What a start found left behind by a back end that ended in the middle of
+ * a change, told to the user once (`getStartupNotice`, until
+ * `dismissStartupNotice`): the changes completed as unfinished, each with
+ * the layout found then, and the partial copies removed.
+ */
+export interface StartupNotice {
+  /** Newest first. */
+  unfinished: LayoutJournalEntry[];
+  removedCopies: RemovedCopy[];
+}
+
 /** The names the operation panel gives the operations, by operation-kind code. */
 const OPERATION_NAMES: Record<number, string> = {
   [OperationKind.deleteAllPartitions]: '删除所有分区',

@@ -1,4 +1,4 @@
-import type { LayoutJournalPage } from './layoutJournal';
+import type { LayoutJournalPage, StartupNotice } from './layoutJournal';
 import type { Disk, MoveEntry } from './records';
 import type {
   ChangeLabelRequestData,
@@ -88,6 +88,10 @@ export const Requests = {
   getLayoutJournal: shape<LayoutJournalPageRequest, LayoutJournalPage>(),
   /** Answers the path of the file written. */
   exportLayoutJournal: shape<ExportLayoutJournalRequest, string>(),
+  /** Answers once the start's own checks have ended. */
+  getStartupNotice: shape<void, StartupNotice>(),
+  /** The user has read the notice: it is not told again. */
+  dismissStartupNotice: shape(),
   startScan: shape<string>(),
   cancelScan: shape(),
   migrationFile: shape<MoveEntry[]>(),

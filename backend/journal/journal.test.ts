@@ -461,5 +461,12 @@ describe('an operation cut off by a killed process', () => {
     expect(named(entry.before, 'D:')).toMatchObject({ start: d.start, size: d.size });
     expect(entry.after).toEqual(entry.before);
     expect(next.partition('D')).toMatchObject({ start: d.start, size: d.size });
+
+    // Told once: at this start, and at every later one until the user has read it.
+    const told = { unfinished: [{ id: entry.id, kind: OperationKind.resizePartition, disk: 0, outcome: 'unfinished', after: entry.after }], removedCopies: [] };
+    expect(await next.send(M.getStartupNotice)).toMatchObject(told);
+    expect(await (await nextStart(next)).send(M.getStartupNotice)).toMatchObject(told);
+    await next.send(M.dismissStartupNotice);
+    expect(await (await nextStart(next)).send(M.getStartupNotice)).toEqual({ unfinished: [], removedCopies: [] });
   });
 });

@@ -3,6 +3,7 @@ import type { DiskLayout } from '../../protocol/layoutJournal';
 import type { OperationNote, OperationObserver, Runner } from '../partition/runner';
 import type { HandOverObserver } from '../pe/peRoute';
 import type { AppContext } from '../shell/context';
+import { addToStartupNotice } from '../shell/startupNotice';
 import { diskOfDrive, readDiskLayout } from './diskLayout';
 import type { Completion, LayoutJournalStore, OpenEntry } from './journalStore';
 import { peMissionsOutcome } from './peResult';
@@ -123,11 +124,15 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
    * hand-over, every other one as unfinished.
    */
   async completeLeftOpen(entries: readonly OpenEntry[]): Promise<void> {
+    const unfinished: number[] = [];
     for (const entry of entries) {
       const ran = entry.state === 'pe' && entry.handedOverAt ? peMissionsOutcome(this.ctx, entry.handedOverAt) : undefined;
       const outcome = ran ?? { outcome: 'unfinished' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
       await this.complete(entry.id, entry.disk, outcome);
       this.ctx.log.info(`操作记录 ${entry.id} 已在启动时补全: ${outcome.outcome} ${outcome.message}`);
+      if (outcome.outcome === 'unfinished') unfinished.push(entry.id);
     }
+    // The disk may be half-changed: the user is told at the start, once.
+    if (unfinished.length > 0) addToStartupNotice(this.ctx.settings, { unfinished });
   }
 }

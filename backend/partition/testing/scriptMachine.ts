@@ -90,6 +90,8 @@ export function createTestContext(
   machine: Machine,
   library?: Partial<DiskManagementLibrary>,
   paths: Partial<AppContext['paths']> = {},
+  /** Without one, nothing is kept and every key reads as nothing. */
+  settings: AppContext['settings'] = { get: () => undefined, set: () => undefined },
 ): { ctx: AppContext } & Recorded {
   const logs: Recorded['logs'] = [];
   const events: Recorded['events'] = [];
@@ -105,7 +107,7 @@ export function createTestContext(
         diskLibraryFolder: 'C:\\Program Files\\Velmora\\VmDiskPartMgr',
         ...paths,
       },
-      settings: { get: () => undefined, set: () => undefined },
+      settings,
       log: {
         info: (message: string) => logs.push({ level: 'info', message }),
         error: (message: string) => logs.push({ level: 'error', message }),

@@ -15,6 +15,7 @@ import { peCommands } from '../../pe/commands';
 import { createCommandTable, type CommandTable } from '../../shell/commandTable';
 import type { AppContext, CommandModule } from '../../shell/context';
 import { dispatch } from '../../shell/dispatch';
+import { openSettingsStore } from '../../shell/settingsStore';
 import { partitionCommands } from '../commands';
 import { createTestContext, type Recorded } from './scriptMachine';
 import { operationCommands } from '../operations/commands';
@@ -79,15 +80,22 @@ export function openTestBackend(dir: string, options: TestBackendOptions = {}): 
   let restarted = false;
   const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
   const missionFile = machine.hostPath(`${machine.appFolder()}\\x64`) + '/mission.json';
-  const recorded = createTestContext(machine, machine.loadDiskManagementLibrary(), {
-    dataFolder: `${machine.env('ALLUSERSPROFILE')}\\Velmora`,
-    appFolder: machine.appFolder(),
-    mainFolder: `${machine.appFolder()}\\main`,
-    diskLibraryFolder: `${machine.appFolder()}\\VmDiskPartMgr`,
-  });
+  const dataFolder = `${machine.env('ALLUSERSPROFILE')}\\Velmora`;
+  // The shell makes the data folder at start-up; the settings in it outlive the run, as the application's do.
+  mkdirSync(machine.hostPath(dataFolder), { recursive: true });
+  const settingsLog = { info: () => undefined, error: () => undefined };
+  const recorded = createTestContext(
+    machine,
+    machine.loadDiskManagementLibrary(),
+    {
+      dataFolder,
+      appFolder: machine.appFolder(),
+      mainFolder: `${machine.appFolder()}\\main`,
+      diskLibraryFolder: `${machine.appFolder()}\\VmDiskPartMgr`,
+    },
+    openSettingsStore(machine.hostPath(dataFolder), settingsLog),
+  );
   const { ctx, logs, events } = recorded;
-  // The shell makes the data folder at start-up.
-  mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
   const table = createCommandTable(ctx, [inventoryCommands, partitionCommands, peCommands, operationCommands, ...(options.modules ?? [])]);
   const statuses = () =>
     events.filter((e) => e.method === DriveEvents.getDiskManagementStatus).map((e) => e.data as DiskManagementStatus);
