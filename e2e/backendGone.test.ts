@@ -1,8 +1,8 @@
-import { rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAppProcess, writeBuildFile, type AppProcess } from '../backend/shell/testing/appProcess';
+import type { AppProcess } from '../backend/shell/testing/appProcess';
+import { backEndProcess, holdMachine } from './backendProcess';
 import { endFirstRun, ensurePagesBuilt, makeSimMachine, openDiskMap, WINDOW_SIZE, type SimMachine } from './harness';
 import { operationDialog as dialog, pressSure as sure } from './operationSteps';
 
@@ -25,7 +25,7 @@ async function machine(): Promise<SimMachine> {
 }
 
 function backEnd(dir: string): AppProcess {
-  const app = startAppProcess({ machineDir: dir, buildFile: writeBuildFile(join(dir, 'build.json'), {}) });
+  const app = backEndProcess(dir);
   cleanups.push(() => app.kill());
   return app;
 }
@@ -36,22 +36,8 @@ async function browserPage(): Promise<Page> {
   return browser.newPage({ viewport: WINDOW_SIZE });
 }
 
-/**
- * While the test holds the machine's lock, the simulated PartAssist waits
- * before it changes anything: the operation stays under way. A lock
- * untouched for 30 s counts as abandoned, so the test keeps it fresh.
- */
-function holdMachine(dir: string): () => void {
-  const lock = join(dir, 'machine.lock');
-  writeFileSync(lock, `${process.pid} backend-gone-test`);
-  const fresh = setInterval(() => utimesSync(lock, new Date(), new Date()), 1000);
-  let held = true;
-  const release = () => {
-    if (!held) return;
-    held = false;
-    clearInterval(fresh);
-    unlinkSync(lock);
-  };
+function held(dir: string): () => void {
+  const release = holdMachine(dir);
   cleanups.push(release);
   return release;
 }
@@ -74,7 +60,7 @@ describe('a page whose back end is killed', () => {
     await size.press('Enter');
     await sure(page);
     await dialog(page).getByText('待执行的操作').waitFor();
-    const release = holdMachine(dir);
+    const release = held(dir);
     await sure(page);
     await expect.poll(() => seconds(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
 
@@ -101,10 +87,31 @@ describe('a page whose back end is killed', () => {
     expect(await lost.locator('[data-test="connection-lost-state"]').textContent()).toContain('后台服务已恢复');
     await reload.click();
     await page.locator('.home-frame').waitFor();
+    // The new run tells, once, what the killed one left unfinished: a toast at the start ...
+    const toast = page.locator('.toast-container');
+    await toast.getByText('上次运行时调整大小/移动（磁盘0）未完成，磁盘可能只改动了一部分，请到「磁盘分区」查看。').waitFor();
     await page.locator('#velmora-loading').waitFor({ state: 'detached' });
-    // The reloaded page talks to the new run: the disk map loads from it.
+    // ... and the disk map, loaded from the new run, with the disk's layout now and the way to the record.
     await openDiskMap(page);
     expect(await page.locator('[data-test="connection-lost"]').count()).toBe(0);
+    const notice = page.locator('[data-test="startup-notice"]');
+    expect(await notice.locator('[data-test="startup-notice-what"]').allTextContents()).toEqual([
+      expect.stringMatching(/^调整大小\/移动 · 磁盘0\d{4}-\d\d-\d\d \d\d:\d\d:\d\d程序在操作完成前退出；操作后的布局是下一次启动时读到的$/),
+    ]);
+    // The killed resize had not begun to change the disk.
+    expect(await notice.locator('[data-test="startup-notice-layout"]').textContent()).toBe('磁盘0与操作前相同，没有分区被改动');
+    await notice.locator('[data-test="startup-notice-journal"]').click();
+    const record = page.locator('.journal-dialog');
+    await record.locator('[data-test="journal-detail"]').getByText('调整大小/移动 · 磁盘0').waitFor();
+    expect(await record.locator('[data-test="journal-detail"] .outcome').textContent()).toBe('未完成');
+    await record.locator('[data-test="journal-close"]').click();
+    await notice.locator('[data-test="startup-notice-dismiss"]').click();
+    await notice.waitFor({ state: 'detached' });
+    // Read once, told no more.
+    await page.reload();
+    await openDiskMap(page);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('[data-test="startup-notice"]').count()).toBe(0);
   });
 
   it('without an open dialog, the frame says it once; closed, the bottom bar keeps saying it', async () => {
@@ -128,9 +135,19 @@ describe('a page whose back end is killed', () => {
     await page.waitForTimeout(2500);
     expect(await notice.isVisible()).toBe(false);
 
-    backEnd(dir);
+    const second = backEnd(dir);
     await expect.poll(() => bottom.locator('[data-test="bottom-reload"]').isEnabled(), { timeout: 15_000 }).toBe(true);
     await bottom.locator('[data-test="bottom-reload"]').click();
+    await page.locator('#velmora-loading').waitFor({ state: 'detached' });
+    await openDiskMap(page);
+
+    // The page now carries the second run's token, so it comes back after that run too.
+    await second.kill();
+    await notice.locator('[data-test="connection-lost"]').waitFor({ timeout: 10_000 });
+    backEnd(dir);
+    const reload = notice.locator('[data-test="connection-lost-reload"]');
+    await expect.poll(() => reload.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await reload.click();
     await page.locator('#velmora-loading').waitFor({ state: 'detached' });
     await openDiskMap(page);
   });

@@ -321,6 +321,20 @@ describe('the pages of the previous run', () => {
     expect(await outcome(openSocket(server.origin, { token: record.tokenHash, window: 'home' }))).toBe('refused:403');
   });
 
+  it('are given this run\'s token when they come back, and this run\'s own pages are not', async () => {
+    const former = server.token;
+    const record = server.resumeRecord;
+    await server.close();
+    server = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+    const back = await connectPage(server.origin, former, 'home');
+    const own = await page('home');
+    clients.push(back);
+    await back.nextFrame((frame) => frame.kind === 'token');
+    expect(back.frames).toEqual([{ kind: 'token', token: server.token }]);
+    await own.request('x').catch(() => undefined);
+    expect(own.frames.some((frame) => frame.kind === 'token')).toBe(false);
+  });
+
   it('are forgotten by the run after next, which keeps only its predecessor\'s token', async () => {
     const first = server.token;
     const record = server.resumeRecord;

@@ -257,9 +257,13 @@ export class ChannelServer extends EventEmitter<{
     return onlyValue(req, 'host') === this.host;
   }
 
+  private isFormerToken(token: string): boolean {
+    return this.formerTokenHash !== undefined && sameText(tokenHash(token), this.formerTokenHash);
+  }
+
   /** This run's token, or the one the previous run gave its pages. */
   private acceptsToken(token: string): boolean {
-    return sameText(token, this.token) || (this.formerTokenHash !== undefined && sameText(tokenHash(token), this.formerTokenHash));
+    return sameText(token, this.token) || this.isFormerToken(token);
   }
 
   /** Whether a page of this token and window name would be let in, as the upgrade below decides. */
@@ -333,11 +337,14 @@ export class ChannelServer extends EventEmitter<{
       socket.destroy();
       return;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, name));
+    const former = this.isFormerToken(url!.searchParams.get('token') ?? '');
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, name, former));
   }
 
-  private accept(socket: WebSocket, name: WindowName): void {
+  private accept(socket: WebSocket, name: WindowName, former: boolean): void {
     const connection: Connection = { name, socket };
+    // A page of the previous run moves to this run's token, so that it can come back after this run too.
+    if (former) this.send(connection, { kind: 'token', token: this.token });
     this.connections.add(connection);
     // A frame that breaks the protocol (or a socket that fails) ends this socket only: ws has
     // already begun closing it with the protocol's code, and 'close' below tidies up.

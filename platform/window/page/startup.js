@@ -13,7 +13,7 @@
   // The server closes a socket that sends more than this, so the script refuses such a frame.
   const MAX_MESSAGE_BYTES = __MAX_MESSAGE_BYTES__;
   const params = new URLSearchParams(location.search);
-  const token = params.get('token') || '';
+  let token = params.get('token') || '';
   const windowName = params.get('window') || 'home';
 
   let socket = null;
@@ -112,6 +112,12 @@
           console.error(err);
         }
       }
+    } else if (frame.kind === 'token' && typeof frame.token === 'string') {
+      // The back end that took this page after a restart names its own token: the address keeps it for the next reload.
+      token = frame.token;
+      const address = new URL(location.href);
+      address.searchParams.set('token', token);
+      history.replaceState(history.state, '', address.href);
     } else if (frame.kind === 'dialog') {
       if (frame.dialog === 'message') showMessageBox(frame.id, frame.options || {});
       else if (frame.dialog === 'open') showPicker(frame.id, frame.options || {}, frame.drives || []);

@@ -1,0 +1,97 @@
+import { rmSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import type { AppProcess } from '../backend/shell/testing/appProcess';
+import { backEndProcess, holdMachine } from './backendProcess';
+import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
+import { endFirstRun, ensurePagesBuilt, makeSimMachine, openDiskMap, WINDOW_SIZE } from './harness';
+import { operationDialog as dialog, pressSure as sure } from './operationSteps';
+import { shot } from './screenshotKit';
+
+/**
+ * A back end killed under its page, as PNGs in screenshots/ (part of npm run
+ * screenshots): the operation dialog and the expansion's progress once the
+ * connection is lost, the reload once the next run is there, the start's
+ * toast and disk-map notice of the change left unfinished, the frame's own
+ * notice and the bottom bar after it was closed.
+ */
+
+const machine = await makeSimMachine();
+await ensurePagesBuilt();
+endFirstRun(machine.dir);
+const runs: AppProcess[] = [];
+const run = () => {
+  const app = backEndProcess(machine.dir);
+  runs.push(app);
+  return app;
+};
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, ignoreDefaultArgs: ['--hide-scrollbars'] });
+try {
+  const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  const first = run();
+  await page.goto((await first.windowAddress('home')).href);
+  await openDiskMap(page);
+  await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
+  await page.locator('[data-test="entry-resize"]').click();
+  const size = dialog(page).locator('[data-test="box-size"] [data-test="size-number"]');
+  await size.fill('125');
+  await size.press('Enter');
+  await sure(page);
+  await dialog(page).getByText('待执行的操作').waitFor();
+  let release = holdMachine(machine.dir);
+  await sure(page);
+  await dialog(page).getByText('耗时3S').waitFor({ timeout: 15_000 });
+  await first.kill();
+  await dialog(page).locator('[data-test="connection-lost"]').waitFor();
+  await shot(page, 'backend-gone-01-operation-dialog');
+  release();
+
+  run();
+  await dialog(page).locator('[data-test="connection-lost-reload"]:not(.is-disabled)').waitFor({ timeout: 15_000 });
+  await shot(page, 'backend-gone-02-back');
+  await dialog(page).locator('[data-test="connection-lost-reload"]').click();
+  await page.locator('.toast-container .toast').waitFor();
+  await shot(page, 'backend-gone-03-startup-toast', 300);
+  await page.locator('#velmora-loading').waitFor({ state: 'detached' });
+  await page.locator('.toast-container .toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await openDiskMap(page);
+  await page.locator('[data-test="startup-notice"]').waitFor();
+  await shot(page, 'backend-gone-04-startup-notice');
+  await page.locator('[data-test="startup-notice-journal"]').click();
+  await page.locator('.journal-dialog [data-test="journal-detail"]').waitFor();
+  await shot(page, 'backend-gone-05-journal');
+  await page.locator('.journal-dialog [data-test="journal-close"]').click();
+  await page.locator('[data-test="startup-notice-dismiss"]').click();
+
+  // The expansion's progress, cut off in the same way.
+  await page.getByRole('button', { name: 'C盘扩容' }).click();
+  await wizardReady(page);
+  await chooseDonor(page, 'D');
+  await typeAmount(page, '10', 'GB');
+  await openConfirmation(page);
+  release = holdMachine(machine.dir);
+  await tickAndExecute(page);
+  await expansionDialog(page).getByText('耗时3S').waitFor({ timeout: 15_000 });
+  await runs[1].kill();
+  await expansionDialog(page).locator('[data-test="connection-lost"]').waitFor();
+  await shot(page, 'backend-gone-06-expansion');
+  release();
+
+  // No dialog open: the frame says it, and once closed the bottom bar keeps it.
+  run();
+  await expansionDialog(page).locator('[data-test="connection-lost-reload"]:not(.is-disabled)').waitFor({ timeout: 15_000 });
+  await expansionDialog(page).locator('[data-test="connection-lost-reload"]').click();
+  // This run tells of the expansion the last one left unfinished.
+  await page.locator('.toast-container .toast').waitFor();
+  await page.locator('.toast-container .toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await runs[2].kill();
+  await page.locator('.connection-dialog [data-test="connection-lost"]').waitFor();
+  await shot(page, 'backend-gone-07-frame-notice');
+  await page.locator('.connection-dialog [data-test="connection-lost-close"]').click();
+  await page.locator('[data-test="bottom-connection-lost"]').waitFor();
+  await shot(page, 'backend-gone-08-bottom-bar');
+} finally {
+  await browser.close();
+  for (const app of runs) await app.kill();
+  rmSync(machine.dir, { recursive: true, force: true });
+}
+process.exit(0);
