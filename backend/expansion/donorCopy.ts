@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context';
-import { copyIntoLocalDisk, freeBytesOfDrive } from '../partition/operations/copyIntoLocalDisk';
+import { freeBytesOfDrive, recordedCopy } from '../partition/operations/copyIntoLocalDisk';
 import { diskLibrary } from '../inventory/diskLibrary';
 import type { ExpansionPlan, PlanEntry } from './plan';
 import { donorOf } from './plan';
@@ -52,7 +52,7 @@ export async function copyDonorFiles(ctx: AppContext, plan: ExpansionPlan, syste
     return false;
   }
   ctx.log.info('复制文件中...');
-  const outcome = await copyIntoLocalDisk(ctx.machine, {
+  const outcome = await recordedCopy(ctx.machine, ctx.paths.dataFolder, {
     sourceDrive: donor.name.toUpperCase(),
     targetDrive: systemDrive,
     targetFreeBytes: freeBytesOf(ctx, systemDrive),

@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
   type LayoutEntry,
   type LayoutJournalEntry,
   type LayoutJournalPage,
+  type StartupNotice,
 } from '../../protocol/layoutJournal';
 import type { MachineBlueprint } from '../../platform/sim/builder';
 import { GiB, MiB } from '../../platform/sim/state';
@@ -19,6 +20,7 @@ import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { expansionCommands } from '../expansion/commands';
 import { createRequest, formatRequest, mergeRequest, splitRequest } from '../partition/testing/pageRequests';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
+import { removeCutOffCopies } from '../partition/duties';
 import { closeJournal, journalCommands, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
 
@@ -67,14 +69,14 @@ function named(layout: DiskLayout | null, name: string): LayoutEntry | undefined
 const at = (layout: DiskLayout | null, start: number) => layout?.entries.find((e) => e.start === start);
 const diskpartNumber = (b: TestBackend, letter: string) => b.partition(letter).diskpartNumber;
 
-async function expansionRequest(b: TestBackend, donor: string, mb: number) {
+async function expansionRequest(b: TestBackend, donor: string, mb: number, expandType: 'diy' | 'all' = 'diy') {
   const disk = (await b.disks()).find((d) => d.type === 'SYSTEM')!;
   const partData = disk.partData.map((p) => ({
     ...p,
     fileSystem: p.content,
     reduceSize: p.name === 'C:' ? mb : p.name === donor ? -mb : 0,
   }));
-  return [{ ...disk, expandType: 'diy', partData }];
+  return [{ ...disk, expandType, partData }];
 }
 
 interface Change {
@@ -428,6 +430,18 @@ describe('a damaged journal file', () => {
 });
 
 describe('an operation cut off by a killed process', () => {
+  /** A back end of its own on `b`'s machine that sends the request and runs on until it is killed. */
+  const backEndSending = (b: TestBackend, method: string, data: unknown) =>
+    spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing', 'cutOffOperation.fixture.ts'), b.dir, method, JSON.stringify(data)], {
+      detached: true,
+      stdio: 'ignore',
+    });
+  // The operation's programs are the child's own children: the kill takes the child's whole group.
+  const kill = async (child: ReturnType<typeof spawn>) => {
+    process.kill(-child.pid!, 'SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve));
+  };
+
   it('leaves an entry that the next start completes as unfinished with the layout it finds', async () => {
     const b = start();
     const d = b.partition('D');
@@ -435,11 +449,7 @@ describe('an operation cut off by a killed process', () => {
     const lock = join(b.dir, 'machine.lock');
     writeFileSync(lock, `${process.pid} journal-test`);
     const request = { diskId: 0, data: { partitionId: d.partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 0 } };
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'testing', 'cutOffOperation.fixture.ts'), b.dir, M.handlePartitionMove, JSON.stringify(request)],
-      { detached: true, stdio: 'ignore' },
-    );
+    const child = backEndSending(b, M.handlePartitionMove, request);
     try {
       // The child writes into the same database, which this process reads alongside it.
       const { store } = journalOf(b.ctx);
@@ -449,9 +459,7 @@ describe('an operation cut off by a killed process', () => {
         return store.openEntries().length === 1;
       }, 30_000);
     } finally {
-      // The operation's PartAssist is the child's own child: the kill takes the child's whole group.
-      process.kill(-child.pid!, 'SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await kill(child);
       unlinkSync(lock);
     }
 
@@ -468,5 +476,37 @@ describe('an operation cut off by a killed process', () => {
     expect(await (await nextStart(next)).send(M.getStartupNotice)).toMatchObject(told);
     await next.send(M.dismissStartupNotice);
     expect(await (await nextStart(next)).send(M.getStartupNotice)).toEqual({ unfinished: [], removedCopies: [] });
+  });
+
+  it('leaves the partial copy of a whole donor, which the next start removes alone and tells of', async () => {
+    const b = start();
+    const folder = (windows: string) => readdirSync(b.hostPath(windows)).sort();
+    // What an earlier merge left in C:\LocalDisk is the user's, also where a name clashes.
+    mkdirSync(b.hostPath('C:\\LocalDisk'));
+    writeFileSync(b.hostPath('C:\\LocalDisk\\earlier.txt'), 'earlier');
+    writeFileSync(b.hostPath('C:\\LocalDisk\\file-000.bin'), 'earlier, same name');
+    const donorFiles = Array.from({ length: 300 }, (_, i) => `file-${String(i).padStart(3, '0')}.bin`);
+    for (const name of donorFiles) writeFileSync(b.hostPath(`D:\\${name}`), Buffer.alloc(256 * 1024, name));
+    const child = backEndSending(b, M.expansionTask, await expansionRequest(b, 'D:', b.partition('D').size / MiB, 'all'));
+    try {
+      await waitFor(() => folder('C:\\LocalDisk').length >= 6, 60_000);
+    } finally {
+      await kill(child);
+    }
+    const left = folder('C:\\LocalDisk').filter((name) => name !== 'earlier.txt' && name !== 'file-000.bin');
+    expect(left.length).toBeGreaterThan(2);
+    expect(left.length).toBeLessThan(donorFiles.length);
+
+    const next = await nextStart(b);
+    await removeCutOffCopies(next.ctx);
+    expect(folder('C:\\LocalDisk')).toEqual(['earlier.txt', 'file-000.bin']);
+    expect(readFileSync(b.hostPath('C:\\LocalDisk\\file-000.bin'), 'utf8')).toBe('earlier, same name');
+    expect(folder('D:\\').filter((name) => name.endsWith('.bin'))).toEqual(donorFiles);
+    expect(b.partition('D').size).toBe(10 * GiB);
+    const notice = (await next.send(M.getStartupNotice)) as StartupNotice;
+    expect(notice.unfinished).toMatchObject([{ operation: M.expansionTask, outcome: 'unfinished', message: CUT_OFF }]);
+    expect(notice.removedCopies).toEqual([{ source: 'D:', folder: 'C:\\LocalDisk', files: left.length, bytes: expect.any(Number) }]);
+    expect(notice.removedCopies[0].bytes).toBeGreaterThan((left.length - 1) * 256 * 1024);
+    expect(next.infoLines()).toContainEqual(expect.stringMatching(/^已删除未复制完的文件: C:\\LocalDisk 中 \d+ 个文件/));
   });
 });

@@ -1,5 +1,8 @@
 import type { AppContext } from '../shell/context';
+import { winJoin } from '../shell/paths';
 import type { SubsystemDuties } from '../shell/startup';
+import { addToStartupNotice } from '../shell/startupNotice';
+import { COPY_RECORD_FOLDER, removeLeftCopies } from './operations/copyRecord';
 
 /** A PartAssist already running would work on the same disks; the user is told to end it. */
 function checkPartAssist(ctx: AppContext): Promise<void> {
@@ -10,15 +13,34 @@ function checkPartAssist(ctx: AppContext): Promise<void> {
 }
 
 /**
+ * Removes what copies into LocalDisk folders cut off by a killed back end
+ * left there, under the runner's lock before any operation runs, and tells
+ * the user at the start. The answer settles when it is done; it never rejects.
+ */
+export function removeCutOffCopies(ctx: AppContext): Promise<void> {
+  return ctx.services.runner
+    .exclusive(async () => {
+      const removed = await removeLeftCopies(ctx.machine, winJoin(ctx.paths.dataFolder, COPY_RECORD_FOLDER));
+      for (const copy of removed) ctx.log.info(`已删除未复制完的文件: ${copy.folder} 中 ${copy.files} 个文件，${copy.bytes} 字节（来自 ${copy.source}）`);
+      if (removed.length > 0) addToStartupNotice(ctx.settings, { removedCopies: removed });
+    })
+    .catch((error: unknown) => ctx.log.error(`未复制完的文件未能删除: ${String(error)}`));
+}
+
+/**
  * The partition subsystem's share of the start-up: the PartAssist check in
  * the background, and again when the main window's page is there to show
- * its tip (the first check's tip is lost while no main window exists).
+ * its tip (the first check's tip is lost while no main window exists); in
+ * the start-up sequence, the removal of copies a kill cut off.
  */
 export const partitionDuties: SubsystemDuties = {
   name: 'partition',
   start: (ctx) => {
     void checkPartAssist(ctx);
     ctx.log.info('PartAssist 检查已开始');
+  },
+  prepare: (ctx) => {
+    void removeCutOffCopies(ctx);
   },
   mainWindowLoaded: (ctx) => {
     void checkPartAssist(ctx);

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { constants, copyFile, lstat, mkdir, readdir, rm, rmdir } from 'node:fs/promises';
+import { constants, copyFile, link, lstat, mkdir, readdir, rm, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Machine } from '../../../platform/interfaces';
+import { COPY_RECORD_FOLDER, CopyRecord, copyId, partPath } from './copyRecord';
 
 /**
  * Copies every entry at the root of one partition into the folder
@@ -31,6 +32,8 @@ export interface CopyRequest {
   targetDrive: string;
   /** Free bytes on the target; the copy is refused when the source does not fit. */
   targetFreeBytes?: number;
+  /** Keeps what the copy makes on record, so that a copy cut off by a kill is removed at the next start. */
+  record?: CopyRecord;
 }
 
 interface SourceEntry {
@@ -42,6 +45,13 @@ interface SourceEntry {
 }
 
 class CopyFailure extends Error {}
+
+/** What the copy has made so far, for its undo; the record, where there is one, learns of each. */
+interface Made {
+  list: { hostPath: string; kind: 'file' | 'folder' }[];
+  id: string;
+  record?: CopyRecord;
+}
 
 export async function copyIntoLocalDisk(machine: Machine, request: CopyRequest): Promise<CopyOutcome> {
   let targetRoot: string;
@@ -59,15 +69,43 @@ export async function copyIntoLocalDisk(machine: Machine, request: CopyRequest):
       reason: `${request.targetDrive} has ${request.targetFreeBytes} bytes free, the files of ${request.sourceDrive} need ${bytes}`,
     };
   }
-  const created: { hostPath: string; kind: 'file' | 'folder' }[] = [];
+  const made: Made = { list: [], id: request.record?.id ?? copyId(), record: request.record };
   try {
     const localDisk = path.join(targetRoot, LOCAL_DISK_FOLDER);
-    await ensureFolder(localDisk, created);
-    const files = await copyEntries(tree, localDisk, created);
+    await ensureFolder(localDisk, made);
+    const files = await copyEntries(tree, localDisk, made);
     return { ok: true, files, bytes };
   } catch (error) {
-    await undo(created);
+    await undo(made.list);
     return { ok: false, reason: describe(error) };
+  }
+}
+
+/**
+ * The copy as the merge and the expansion make it: on record in the data
+ * folder while it runs, so that a kill part-way leaves nothing the next
+ * start does not remove; a whole copy's record goes before its source does.
+ */
+export async function recordedCopy(machine: Machine, dataFolder: string, request: Omit<CopyRequest, 'record'>): Promise<CopyOutcome> {
+  let record: CopyRecord;
+  try {
+    record = await CopyRecord.begin(machine, `${dataFolder}\\${COPY_RECORD_FOLDER}`, request.sourceDrive, request.targetDrive);
+  } catch (error) {
+    return { ok: false, reason: `the copy's record cannot be written: ${describe(error)}` };
+  }
+  const outcome = await copyIntoLocalDisk(machine, { ...request, record });
+  if (!outcome.ok) {
+    // The copy has undone itself; a record left behind would name nothing.
+    await record.discard().catch(() => undefined);
+    return outcome;
+  }
+  try {
+    await record.keep();
+    return outcome;
+  } catch (error) {
+    // A record left in place would have the next start remove the copy after its source went: the copy goes now instead.
+    await record.discard().catch(() => undefined);
+    return { ok: false, reason: `the copy's record cannot be retired: ${describe(error)}` };
   }
 }
 
@@ -110,11 +148,7 @@ function sum(entries: SourceEntry[]): number {
   return entries.reduce((total, e) => total + e.size + sum(e.children), 0);
 }
 
-async function copyEntries(
-  entries: SourceEntry[],
-  targetFolder: string,
-  created: { hostPath: string; kind: 'file' | 'folder' }[],
-): Promise<number> {
+async function copyEntries(entries: SourceEntry[], targetFolder: string, made: Made): Promise<number> {
   let files = 0;
   for (const entry of entries) {
     const existing = await namesIn(targetFolder);
@@ -124,22 +158,30 @@ async function copyEntries(
       // merge left there stays, and clashing files inside get free names.
       const name = !same ? entry.name : same.isFolder ? same.name : freeName(entry.name, existing);
       const folder = path.join(targetFolder, name);
-      await ensureFolder(folder, created);
-      files += await copyEntries(entry.children, folder, created);
+      await ensureFolder(folder, made);
+      files += await copyEntries(entry.children, folder, made);
     } else {
       const file = path.join(targetFolder, same ? freeName(entry.name, existing) : entry.name);
+      const part = partPath(file, made.id);
+      await made.record?.writingPart(file);
       try {
-        await copyFile(entry.hostPath, file, constants.COPYFILE_EXCL);
-        created.push({ hostPath: file, kind: 'file' });
+        await copyFile(entry.hostPath, part, constants.COPYFILE_EXCL);
+        made.list.push({ hostPath: part, kind: 'file' });
       } catch (error) {
         // A part written before the target ran full is this copy's own;
         // a file found in the way (EEXIST) is not.
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' && (await exists(file))) {
-          created.push({ hostPath: file, kind: 'file' });
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' && (await exists(part))) {
+          made.list.push({ hostPath: part, kind: 'file' });
         }
         throw error;
       }
-      await verify(entry, file);
+      await verify(entry, part);
+      // A link never replaces a name taken meanwhile; the part goes once the file has its name.
+      await link(part, file);
+      made.list.push({ hostPath: file, kind: 'file' });
+      await made.record?.madeFile(file);
+      await rm(part);
+      made.list.splice(made.list.findIndex((m) => m.hostPath === part), 1);
       files += 1;
     }
   }
@@ -165,10 +207,11 @@ export function freeName(name: string, taken: { has(lowerCaseName: string): bool
   }
 }
 
-async function ensureFolder(folder: string, created: { hostPath: string; kind: 'file' | 'folder' }[]): Promise<void> {
+async function ensureFolder(folder: string, made: Made): Promise<void> {
   try {
     await mkdir(folder);
-    created.push({ hostPath: folder, kind: 'folder' });
+    made.list.push({ hostPath: folder, kind: 'folder' });
+    await made.record?.madeFolder(folder);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !(await lstat(folder)).isDirectory()) throw error;
   }

@@ -1,4 +1,4 @@
-import { copyIntoLocalDisk, freeBytesOfDrive } from './copyIntoLocalDisk';
+import { freeBytesOfDrive, recordedCopy } from './copyIntoLocalDisk';
 import type { MergePlan } from './mergePlan';
 import { describe, failure, type OperationTools, type Outcome } from './handler';
 
@@ -13,7 +13,7 @@ export async function copyChosenIntoTarget(tools: OperationTools, plan: MergePla
   const target = plan.target.name;
   ctx.log.info('开始复制文件...');
   ctx.log.info('复制文件中...');
-  const outcome = await copyIntoLocalDisk(ctx.machine, {
+  const outcome = await recordedCopy(ctx.machine, ctx.paths.dataFolder, {
     sourceDrive: source,
     targetDrive: target,
     targetFreeBytes: targetFreeBytes(tools, target),
