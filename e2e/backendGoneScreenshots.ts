@@ -1,6 +1,9 @@
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { AppProcess } from '../backend/shell/testing/appProcess';
+import type { Disk } from '../protocol/records';
+import { openSimMachine } from '../platform/sim/machine';
 import { backEndProcess, holdMachine } from './backendProcess';
 import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 import { endFirstRun, ensurePagesBuilt, makeSimMachine, openDiskMap, WINDOW_SIZE } from './harness';
@@ -12,7 +15,8 @@ import { shot } from './screenshotKit';
  * screenshots): the operation dialog and the expansion's progress once the
  * connection is lost, the reload once the next run is there, the start's
  * toast and disk-map notice of the change left unfinished, the frame's own
- * notice and the bottom bar after it was closed.
+ * notice and the bottom bar after it was closed, and the notice of a partial
+ * copy removed at the start.
  */
 
 const machine = await makeSimMachine();
@@ -89,6 +93,33 @@ try {
   await page.locator('.connection-dialog [data-test="connection-lost-close"]').click();
   await page.locator('[data-test="bottom-connection-lost"]').waitFor();
   await shot(page, 'backend-gone-08-bottom-bar');
+
+  // A whole-partition expansion killed during its copy: the next start removes the partial copy and says so.
+  const donor = openSimMachine(machine.dir).hostPath('E:\\');
+  for (let i = 0; i < 300; i++) writeFileSync(join(donor, `clip-${i}.mp4`), Buffer.alloc(256 * 1024, i));
+  const fourth = run();
+  const client = await fourth.page('home');
+  const disks = (await client.request('getDiskInfo')) as Disk[];
+  const system = disks.find((d) => d.type === 'SYSTEM')!;
+  const e = system.partData.find((p) => p.name === 'E:')!;
+  const mb = Math.floor(e.totalSpace / 1024 / 1024);
+  const partData = system.partData.map((p) => ({ ...p, fileSystem: p.content, reduceSize: p.name === 'C:' ? mb : p.name === 'E:' ? -mb : 0 }));
+  void client.request('expansionTask', [{ ...system, expandType: 'all', partData }]).catch(() => undefined);
+  const localDisk = openSimMachine(machine.dir).hostPath('C:\\');
+  for (let tries = 0; !existsSync(join(localDisk, 'LocalDisk')) || readdirSync(join(localDisk, 'LocalDisk')).length < 20; tries++) {
+    if (tries > 3000) throw new Error('the copy did not begin');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await fourth.kill();
+  run();
+  const bottomReload = page.locator('[data-test="bottom-reload"]:not(:disabled)');
+  await bottomReload.waitFor({ timeout: 15_000 });
+  await bottomReload.click();
+  await page.locator('.toast-container .toast').waitFor();
+  await page.locator('.toast-container .toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await openDiskMap(page);
+  await page.locator('[data-test="startup-notice-copies"]').waitFor();
+  await shot(page, 'backend-gone-09-copy-removed');
 } finally {
   await browser.close();
   for (const app of runs) await app.kill();

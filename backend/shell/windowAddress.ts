@@ -6,9 +6,10 @@ import { winJoin } from './paths';
 
 /**
  * Where a run leaves, in the data folder, the port of its pages and the
- * SHA-256 of their token: a page whose back end was killed asks the next run
- * at its own address, and is let in again when the next run could take the
- * port. The token itself is never written anywhere.
+ * SHA-256 of their token (and of the earlier tokens it took): a page whose
+ * back end was killed asks the next run at its own address, and is let in
+ * again when the next run could take the port. No token itself is ever
+ * written anywhere.
  */
 export const WINDOW_ADDRESS_FILE = 'window-address.json';
 
@@ -18,9 +19,9 @@ const HASH = /^[0-9a-f]{64}$/;
 export function readResumeRecord(machine: Machine, dataFolder: string): ResumeRecord | undefined {
   try {
     const record = JSON.parse(readFileSync(machine.hostPath(winJoin(dataFolder, WINDOW_ADDRESS_FILE)), 'utf8')) as Partial<ResumeRecord>;
-    const { port, tokenHash } = record ?? {};
-    if (!Number.isInteger(port) || port! <= 0 || port! > 65535 || typeof tokenHash !== 'string' || !HASH.test(tokenHash)) return undefined;
-    return { port: port!, tokenHash };
+    const { port, tokenHashes } = record ?? {};
+    if (!Number.isInteger(port) || port! <= 0 || port! > 65535 || !Array.isArray(tokenHashes)) return undefined;
+    return { port: port!, tokenHashes: tokenHashes.filter((hash) => typeof hash === 'string' && HASH.test(hash)) };
   } catch {
     return undefined;
   }

@@ -8,7 +8,7 @@ import { ChannelServer } from './channelServer';
 import { malformedFrames } from './testing/malformedFrames';
 import { connectPage, openSocket, outcome, type PageClient } from './testing/pageClient';
 import { closeCodeSent, rawRequest, upgradeLines } from './testing/rawSocket';
-import type { DriveBrowser } from './toolkit';
+import { RESUMABLE_RUNS, type DriveBrowser } from './toolkit';
 
 const windowNames = ['home', 'activateLoading'];
 let server: ChannelServer;
@@ -315,10 +315,10 @@ describe('the pages of the previous run', () => {
     expect(await status(alive(server.origin, `token=${former.token}&window=home`))).toBe(204);
     expect(await status(alive(server.origin, `token=${server.token}&window=home`))).toBe(204);
     expect(await outcome(openSocket(server.origin, { token: former.token, window: 'home' }))).toBe('open');
-    for (const query of [`token=${'f'.repeat(64)}&window=home`, `token=${former.token}&window=evil`, 'window=home', `token=${record.tokenHash}&window=home`]) {
+    for (const query of [`token=${'f'.repeat(64)}&window=home`, `token=${former.token}&window=evil`, 'window=home', `token=${record.tokenHashes[0]}&window=home`]) {
       expect(await status(alive(server.origin, query))).toBe(403);
     }
-    expect(await outcome(openSocket(server.origin, { token: record.tokenHash, window: 'home' }))).toBe('refused:403');
+    expect(await outcome(openSocket(server.origin, { token: record.tokenHashes[0], window: 'home' }))).toBe('refused:403');
   });
 
   it('are given this run\'s token when they come back, and this run\'s own pages are not', async () => {
@@ -335,16 +335,16 @@ describe('the pages of the previous run', () => {
     expect(own.frames.some((frame) => frame.kind === 'token')).toBe(false);
   });
 
-  it('are forgotten by the run after next, which keeps only its predecessor\'s token', async () => {
+  it(`are let in by the ${RESUMABLE_RUNS - 1} runs after theirs, whether or not they came back in between, and then forgotten`, async () => {
     const first = server.token;
-    const record = server.resumeRecord;
-    await server.close();
-    const second = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
-    const next = second.resumeRecord;
-    await second.close();
-    server = await ChannelServer.start(tmpdir(), { windowNames, resume: next });
-    expect(await outcome(openSocket(server.origin, { token: first, window: 'home' }))).toBe('refused:403');
-    expect(await outcome(openSocket(server.origin, { token: second.token, window: 'home' }))).toBe('open');
+    for (let run = 2; run <= RESUMABLE_RUNS + 1; run++) {
+      const record = server.resumeRecord;
+      await server.close();
+      server = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+      expect(server.resumeRecord.tokenHashes.length).toBe(Math.min(run, RESUMABLE_RUNS));
+      const admitted = await outcome(openSocket(server.origin, { token: first, window: 'home' }));
+      expect(admitted).toBe(run <= RESUMABLE_RUNS ? 'open' : 'refused:403');
+    }
   });
 
   it('find another server on their port when it is taken, and a free port serves this run', async () => {

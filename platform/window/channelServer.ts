@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
 import { alivePath, maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
 import { injectStartupScript, startupScript } from './startupScript';
-import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, ResumeRecord, WindowName } from './toolkit';
+import { RESUMABLE_RUNS, type DriveBrowser, type MessageBoxOptions, type OpenDialogOptions, type RequestHandler, type ResumeRecord, type WindowName } from './toolkit';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +34,7 @@ export interface ChannelServerOptions {
   windowNames: readonly WindowName[];
   /** Takes one line for each socket that misbehaved and was closed (default: the console's error output). */
   log?: (line: string) => void;
-  /** The run before this one: its port is tried first, and its pages' token is taken as well. */
+  /** The runs before this one: the port is tried first, and their pages' tokens are taken as well. */
   resume?: ResumeRecord;
 }
 
@@ -121,12 +121,12 @@ export class ChannelServer extends EventEmitter<{
   private readonly pagesRoot: string;
   private readonly windowNames: ReadonlySet<WindowName>;
   private readonly log: (line: string) => void;
-  /** SHA-256 of the previous run's token, whose pages may connect again; the token itself is known to them only. */
-  private readonly formerTokenHash: string | undefined;
+  /** SHA-256 of the earlier runs' tokens, whose pages may connect again; the tokens themselves are known to them only. */
+  private readonly formerTokenHashes: readonly string[];
 
   private constructor(pagesFolder: string, options: ChannelServerOptions) {
     super();
-    this.formerTokenHash = options.resume?.tokenHash;
+    this.formerTokenHashes = (options.resume?.tokenHashes ?? []).slice(0, RESUMABLE_RUNS - 1);
     this.pagesRoot = resolve(pagesFolder);
     this.windowNames = new Set(options.windowNames);
     this.log = options.log ?? ((line) => console.error(line));
@@ -152,9 +152,9 @@ export class ChannelServer extends EventEmitter<{
     return server;
   }
 
-  /** What the next run needs so that this run's pages can come back to it. */
+  /** What the next run needs so that this run's pages, and those it would let in, can come back to it. */
   get resumeRecord(): ResumeRecord {
-    return { port: this.port, tokenHash: tokenHash(this.token) };
+    return { port: this.port, tokenHashes: [tokenHash(this.token), ...this.formerTokenHashes] };
   }
 
   get host(): string {
@@ -258,10 +258,11 @@ export class ChannelServer extends EventEmitter<{
   }
 
   private isFormerToken(token: string): boolean {
-    return this.formerTokenHash !== undefined && sameText(tokenHash(token), this.formerTokenHash);
+    const hash = tokenHash(token);
+    return this.formerTokenHashes.some((former) => sameText(hash, former));
   }
 
-  /** This run's token, or the one the previous run gave its pages. */
+  /** This run's token, or one an earlier run gave its pages. */
   private acceptsToken(token: string): boolean {
     return sameText(token, this.token) || this.isFormerToken(token);
   }
@@ -322,7 +323,7 @@ export class ChannelServer extends EventEmitter<{
     }
   }
 
-  /** A channel socket opens only for this run's token (or the previous run's), from this server's own pages. */
+  /** A channel socket opens only for this run's token (or an earlier run's), from this server's own pages. */
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = URL.canParse(req.url ?? '/', this.origin) ? new URL(req.url ?? '/', this.origin) : undefined;
     const name = url?.searchParams.get('window') ?? '';

@@ -149,13 +149,18 @@ export interface ToolkitOptions {
 
 /**
  * Where one run serves its pages: its port and the SHA-256 (hex) of its
- * token. The next run listens on that port when it is free and lets that
- * run's pages in again; the token itself stays with the pages.
+ * token, then of the tokens of the runs before it whose pages it would
+ * have let in, newest first. The next run listens on that port when it is
+ * free and lets those pages in again; the tokens themselves stay with the
+ * pages.
  */
 export interface ResumeRecord {
   port: number;
-  tokenHash: string;
+  tokenHashes: string[];
 }
+
+/** How many runs back a page left open may come from and still be let in. */
+export const RESUMABLE_RUNS = 4;
 
 export interface Toolkit {
   /** "http://127.0.0.1:{port}" */
