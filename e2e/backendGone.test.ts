@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppProcess } from '../backend/shell/testing/appProcess';
-import { backEndProcess, holdMachine } from './backendProcess';
+import { backEndProcess, confirmResizeOfD, holdMachine } from './backendProcess';
 import { endFirstRun, ensurePagesBuilt, makeSimMachine, openDiskMap, WINDOW_SIZE, type SimMachine } from './harness';
 import { operationDialog as dialog, pressSure as sure } from './operationSteps';
 
@@ -50,16 +50,7 @@ describe('a page whose back end is killed', () => {
     const { dir } = await machine();
     const first = backEnd(dir);
     const page = await browserPage();
-    await page.goto((await first.windowAddress('home')).href);
-    await openDiskMap(page);
-
-    await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
-    await page.locator('[data-test="entry-resize"]').click();
-    const size = dialog(page).locator('[data-test="box-size"] [data-test="size-number"]');
-    await size.fill('125');
-    await size.press('Enter');
-    await sure(page);
-    await dialog(page).getByText('待执行的操作').waitFor();
+    await confirmResizeOfD(page, first);
     const release = held(dir);
     await sure(page);
     await expect.poll(() => seconds(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);

@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import type { AppProcess } from '../backend/shell/testing/appProcess';
 import type { Disk } from '../protocol/records';
 import { openSimMachine } from '../platform/sim/machine';
-import { backEndProcess, holdMachine } from './backendProcess';
+import { backEndProcess, confirmResizeOfD, holdMachine } from './backendProcess';
 import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 import { endFirstRun, ensurePagesBuilt, makeSimMachine, openDiskMap, WINDOW_SIZE } from './harness';
 import { operationDialog as dialog, pressSure as sure } from './operationSteps';
@@ -32,15 +32,7 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', hea
 try {
   const page = await browser.newPage({ viewport: WINDOW_SIZE });
   const first = run();
-  await page.goto((await first.windowAddress('home')).href);
-  await openDiskMap(page);
-  await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
-  await page.locator('[data-test="entry-resize"]').click();
-  const size = dialog(page).locator('[data-test="box-size"] [data-test="size-number"]');
-  await size.fill('125');
-  await size.press('Enter');
-  await sure(page);
-  await dialog(page).getByText('待执行的操作').waitFor();
+  await confirmResizeOfD(page, first);
   let release = holdMachine(machine.dir);
   await sure(page);
   await dialog(page).getByText('耗时3S').waitFor({ timeout: 15_000 });

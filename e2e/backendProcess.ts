@@ -1,6 +1,9 @@
 import { unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startAppProcess, writeBuildFile, type AppProcess } from '../backend/shell/testing/appProcess';
+import { openDiskMap } from './harness';
+import { operationDialog as dialog, pressSure as sure } from './operationSteps';
 
 /** What the browser tests and screenshots of a killed back end share: the back end as a process, and a machine held still. */
 
@@ -25,4 +28,17 @@ export function holdMachine(dir: string): () => void {
     clearInterval(fresh);
     unlinkSync(lock);
   };
+}
+
+/** Opens the page at the run's address and brings a resize of D: to 125 GB to its confirmation; the next sure press runs it. */
+export async function confirmResizeOfD(page: Page, run: AppProcess): Promise<void> {
+  await page.goto((await run.windowAddress('home')).href);
+  await openDiskMap(page);
+  await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:数据' }).click();
+  await page.locator('[data-test="entry-resize"]').click();
+  const size = dialog(page).locator('[data-test="box-size"] [data-test="size-number"]');
+  await size.fill('125');
+  await size.press('Enter');
+  await sure(page);
+  await dialog(page).getByText('待执行的操作').waitFor();
 }
