@@ -42,7 +42,11 @@ export const useStartupNoticeStore = defineStore('startupNotice', () => {
     if (loaded) return;
     loaded = true;
     try {
-      notice.value = await bus.getStartupNotice();
+      const answer = await bus.getStartupNotice();
+      notice.value = {
+        unfinished: Array.isArray(answer?.unfinished) ? answer.unfinished : [],
+        removedCopies: Array.isArray(answer?.removedCopies) ? answer.removedCopies : [],
+      };
     } catch {
       // Without an answer there is nothing to tell; the record keeps every entry.
       return;
