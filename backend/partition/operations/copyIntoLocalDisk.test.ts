@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from '
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptMachine, type ScriptMachine } from '../testing/scriptMachine';
-import { copyIntoLocalDisk, freeName } from './copyIntoLocalDisk';
+import { copyIntoLocalDisk, freeName, LocalDiskCopy, type CopyProgress } from './copyIntoLocalDisk';
 
 let machine: ScriptMachine;
 beforeEach(() => {
@@ -113,5 +113,61 @@ describe('copyIntoLocalDisk', () => {
     const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
     expect(outcome.ok).toBe(false);
     expect(read('D:\\LocalDisk')).toBe('a file named LocalDisk');
+  });
+});
+
+describe('a LocalDiskCopy', () => {
+  const big = (windowsPath: string, mib: number) => machine.writeWindowsFile(windowsPath, Buffer.alloc(mib * 1024 * 1024, 7).toString('latin1'));
+
+  it('stops between two chunks when told, and is undone to what was there before', async () => {
+    put('D:\\LocalDisk\\old.txt', 'earlier');
+    put('E:\\a.txt', 'alpha');
+    big('E:\\b.bin', 8);
+    const stop = new AbortController();
+    const seen: CopyProgress[] = [];
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    const outcome = await copy.run({
+      signal: stop.signal,
+      // The first report comes with the first chunk: the copy stops before its next one.
+      onProgress: (progress) => {
+        seen.push(progress);
+        stop.abort();
+      },
+    });
+    expect(outcome).toEqual({ ok: false, reason: 'the copy was cancelled', cancelled: true });
+    await copy.undo();
+    expect(tree('D:\\LocalDisk')).toEqual(['old.txt']);
+    expect(seen).toEqual([{ files: 0, totalFiles: 2, bytes: 5, totalBytes: 5 + 8 * 1024 * 1024 }]);
+    expect(tree('E:\\')).toEqual(['a.txt', 'b.bin']);
+  });
+
+  it('tells its progress in files and bytes, at most every 200 ms and once at the end', async () => {
+    for (let i = 0; i < 5; i++) put(`E:\\f${i}.txt`, 'x'.repeat(i + 1));
+    const seen: CopyProgress[] = [];
+    const outcome = await new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' }).run({ onProgress: (p) => seen.push(p) });
+    expect(outcome).toEqual({ ok: true, files: 5, bytes: 15 });
+    expect(seen.at(-1)).toEqual({ files: 5, totalFiles: 5, bytes: 15, totalBytes: 15 });
+    expect(seen.length).toBeLessThan(5);
+  });
+
+  it('catches up with files added and changed on the source since, and leaves the rest as it was', async () => {
+    put('D:\\LocalDisk\\keep.txt', 'an earlier merge’s');
+    put('E:\\keep.txt', 'incoming');
+    put('E:\\same.txt', 'same');
+    put('E:\\Docs\\changed.txt', 'before');
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    expect((await copy.run()).ok).toBe(true);
+    put('E:\\Docs\\changed.txt', 'after, and longer');
+    put('E:\\Docs\\new.txt', 'saved meanwhile');
+    put('E:\\New folder\\n.txt', 'also meanwhile');
+    expect(await copy.catchUp()).toEqual({ ok: true, files: 3, bytes: 17 + 15 + 14 });
+    expect(read('D:\\LocalDisk\\keep.txt')).toBe('an earlier merge’s');
+    expect(read('D:\\LocalDisk\\keep (2).txt')).toBe('incoming');
+    expect(read('D:\\LocalDisk\\Docs\\changed.txt')).toBe('after, and longer');
+    expect(read('D:\\LocalDisk\\Docs\\new.txt')).toBe('saved meanwhile');
+    expect(read('D:\\LocalDisk\\New folder\\n.txt')).toBe('also meanwhile');
+    expect(await copy.catchUp()).toEqual({ ok: true, files: 0, bytes: 0 });
+    await copy.undo();
+    expect(tree('D:\\LocalDisk')).toEqual(['keep.txt']);
   });
 });

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { constants, copyFile, link, lstat, mkdir, readdir, rm, rmdir } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readdir, rm, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Machine } from '../../../platform/interfaces';
 import { COPY_RECORD_FOLDER, CopyRecord, copyId, partPath } from './copyRecord';
@@ -10,7 +9,12 @@ import { COPY_RECORD_FOLDER, CopyRecord, copyId, partPath } from './copyRecord';
  * `LocalDisk` at the root of another, before the first partition is deleted
  * (merge, whole-partition expansion). The copy either succeeds as a whole,
  * every file verified, or it is undone: the caller may only delete the
- * source after `ok` is true.
+ * source after `ok` is true. Each file is written under a part name of
+ * its own and named only once whole, flushed and verified, so no half file
+ * ever carries a user's name; with a record, what the copy makes is on
+ * record before and after it is made (see copyRecord.ts). A copy can stop
+ * between two chunks, tells how far it is, and can catch up later with what
+ * changed on its source since.
  */
 
 export const LOCAL_DISK_FOLDER = 'LocalDisk';
@@ -21,11 +25,32 @@ export const LOCAL_DISK_FOLDER = 'LocalDisk';
  */
 const VOLUME_METADATA = new Set(['system volume information', '$recycle.bin']);
 
+/** Bytes read and written at a time: small enough to stop soon, large enough to run at the disk's pace. */
+const CHUNK_BYTES = 1024 * 1024;
+/** Least time between two progress reports. */
+export const PROGRESS_EVERY_MS = 200;
+
 export type CopyOutcome =
   | { ok: true; files: number; bytes: number }
-  | { ok: false; reason: string };
+  | { ok: false; reason: string; cancelled?: true };
 
-export interface CopyRequest {
+/** How far a copy is; the totals are those of what it has to copy. */
+export interface CopyProgress {
+  files: number;
+  totalFiles: number;
+  bytes: number;
+  totalBytes: number;
+}
+
+/** What a copy may be told while it runs. */
+export interface CopyControl {
+  /** Ends the copy between two chunks. */
+  signal?: AbortSignal;
+  /** Told how far the copy is, at most every 200 ms, and once at its end. */
+  onProgress?: (progress: CopyProgress) => void;
+}
+
+export interface CopyRequest extends CopyControl {
   /** Drive whose root entries are copied, "E:". */
   sourceDrive: string;
   /** Drive that receives them under `LocalDisk`, "D:". */
@@ -41,43 +66,219 @@ interface SourceEntry {
   hostPath: string;
   kind: 'file' | 'folder';
   size: number;
+  mtimeMs: number;
   children: SourceEntry[];
 }
 
 class CopyFailure extends Error {}
 
-/** What the copy has made so far, for its undo; the record, where there is one, learns of each. */
-interface Made {
-  list: { hostPath: string; kind: 'file' | 'folder' }[];
-  id: string;
-  record?: CopyRecord;
+/** A file the copy has made, and the source as it stood before it was read. */
+interface CopiedFile {
+  target: string;
+  size: number;
+  mtimeMs: number;
 }
 
 export async function copyIntoLocalDisk(machine: Machine, request: CopyRequest): Promise<CopyOutcome> {
-  let targetRoot: string;
-  let tree: SourceEntry[];
-  try {
-    targetRoot = machine.hostPath(`${request.targetDrive}\\`);
-    tree = await listFolder(machine.hostPath(`${request.sourceDrive}\\`), true);
-  } catch (error) {
-    return { ok: false, reason: describe(error) };
+  const copy = new LocalDiskCopy(machine, request);
+  const outcome = await copy.run(request);
+  if (!outcome.ok) await copy.undo();
+  return outcome;
+}
+
+/**
+ * One copy of a partition's root entries into another's LocalDisk folder:
+ * `run` copies them; `catchUp` copies what is new or changed on the source
+ * since (a changed file replaces the copy's own earlier copy of it, never a
+ * file it found in place); `undo` removes, newest first, exactly what the
+ * copy made.
+ */
+export class LocalDiskCopy {
+  private readonly made: { hostPath: string; kind: 'file' | 'folder' }[] = [];
+  private readonly id: string;
+  /** Source folders and the folders they are copied into; the source's root goes into LocalDisk. */
+  private readonly folders = new Map<string, string>();
+  private readonly copied = new Map<string, CopiedFile>();
+  private progress: CopyProgress = { files: 0, totalFiles: 0, bytes: 0, totalBytes: 0 };
+  private control: CopyControl = {};
+  private reportedAt = 0;
+
+  constructor(
+    private readonly machine: Machine,
+    private readonly request: Omit<CopyRequest, keyof CopyControl>,
+  ) {
+    this.id = request.record?.id ?? copyId();
   }
-  const bytes = sum(tree);
-  if (request.targetFreeBytes !== undefined && bytes > request.targetFreeBytes) {
-    return {
-      ok: false,
-      reason: `${request.targetDrive} has ${request.targetFreeBytes} bytes free, the files of ${request.sourceDrive} need ${bytes}`,
-    };
+
+  /** The first copy: every entry at the source's root. */
+  run(control: CopyControl = {}): Promise<CopyOutcome> {
+    return this.pass(control, true);
   }
-  const made: Made = { list: [], id: request.record?.id ?? copyId(), record: request.record };
-  try {
-    const localDisk = path.join(targetRoot, LOCAL_DISK_FOLDER);
-    await ensureFolder(localDisk, made);
-    const files = await copyEntries(tree, localDisk, made);
-    return { ok: true, files, bytes };
-  } catch (error) {
-    await undo(made.list);
-    return { ok: false, reason: describe(error) };
+
+  /** What is new or changed on the source since the last pass. */
+  catchUp(control: CopyControl = {}): Promise<CopyOutcome> {
+    return this.pass(control, false);
+  }
+
+  async undo(): Promise<void> {
+    for (const item of this.made.splice(0).reverse()) {
+      try {
+        if (item.kind === 'file') await rm(item.hostPath);
+        else await rmdir(item.hostPath);
+      } catch {
+        // A leftover copy costs space only; the source is untouched either way.
+      }
+    }
+  }
+
+  private async pass(control: CopyControl, first: boolean): Promise<CopyOutcome> {
+    const { sourceDrive, targetDrive, targetFreeBytes } = this.request;
+    let sourceRoot: string;
+    let localDisk: string;
+    let tree: SourceEntry[];
+    try {
+      sourceRoot = this.machine.hostPath(`${sourceDrive}\\`);
+      localDisk = path.join(this.machine.hostPath(`${targetDrive}\\`), LOCAL_DISK_FOLDER);
+      tree = await listFolder(sourceRoot, true);
+    } catch (error) {
+      return { ok: false, reason: describe(error) };
+    }
+    const due = this.due(tree);
+    if (first && targetFreeBytes !== undefined && due.bytes > targetFreeBytes) {
+      return { ok: false, reason: `${targetDrive} has ${targetFreeBytes} bytes free, the files of ${sourceDrive} need ${due.bytes}` };
+    }
+    this.control = control;
+    this.progress = { files: 0, totalFiles: due.files, bytes: 0, totalBytes: due.bytes };
+    this.reportedAt = 0;
+    try {
+      if (!this.folders.has(sourceRoot)) {
+        await this.ensureFolder(localDisk);
+        this.folders.set(sourceRoot, localDisk);
+      }
+      await this.copyEntries(tree, localDisk);
+      this.report(true);
+      return { ok: true, files: this.progress.files, bytes: this.progress.bytes };
+    } catch (error) {
+      if (control.signal?.aborted) return { ok: false, reason: 'the copy was cancelled', cancelled: true };
+      return { ok: false, reason: describe(error) };
+    } finally {
+      this.control = {};
+    }
+  }
+
+  /** Whether a file's copy is missing or older than the file. */
+  private stale(entry: SourceEntry): boolean {
+    const copied = this.copied.get(entry.hostPath);
+    return !copied || copied.size !== entry.size || copied.mtimeMs !== entry.mtimeMs;
+  }
+
+  private due(entries: SourceEntry[]): { files: number; bytes: number } {
+    let files = 0;
+    let bytes = 0;
+    for (const entry of entries) {
+      if (entry.kind === 'folder') {
+        const inner = this.due(entry.children);
+        files += inner.files;
+        bytes += inner.bytes;
+      } else if (this.stale(entry)) {
+        files += 1;
+        bytes += entry.size;
+      }
+    }
+    return { files, bytes };
+  }
+
+  private async copyEntries(entries: SourceEntry[], targetFolder: string): Promise<void> {
+    for (const entry of entries) {
+      if (entry.kind === 'folder') {
+        let folder = this.folders.get(entry.hostPath);
+        if (!folder) {
+          // A folder of the same name is filled, not replaced: what an earlier
+          // merge left there stays, and clashing files inside get free names.
+          const existing = await namesIn(targetFolder);
+          const same = existing.get(entry.name.toLowerCase());
+          folder = path.join(targetFolder, !same ? entry.name : same.isFolder ? same.name : freeName(entry.name, existing));
+          await this.ensureFolder(folder);
+          this.folders.set(entry.hostPath, folder);
+        }
+        await this.copyEntries(entry.children, folder);
+      } else if (this.stale(entry)) {
+        await this.copyFile(entry, targetFolder);
+      }
+    }
+  }
+
+  private async copyFile(entry: SourceEntry, targetFolder: string): Promise<void> {
+    const earlier = this.copied.get(entry.hostPath);
+    let file = earlier?.target;
+    if (!file) {
+      const existing = await namesIn(targetFolder);
+      file = path.join(targetFolder, existing.has(entry.name.toLowerCase()) ? freeName(entry.name, existing) : entry.name);
+    }
+    const part = partPath(file, this.id);
+    await this.request.record?.writingPart(file);
+    const written = await this.writePart(entry.hostPath, part);
+    await verify(part, written);
+    // The copy's own earlier copy of a file that changed since gives way to the new one.
+    if (earlier) await rm(earlier.target);
+    // A link never replaces a name taken meanwhile; the part goes once the file has its name.
+    await link(part, file);
+    if (!earlier) this.made.push({ hostPath: file, kind: 'file' });
+    await this.request.record?.madeFile(file);
+    await rm(part);
+    this.made.splice(this.made.findIndex((m) => m.hostPath === part), 1);
+    this.copied.set(entry.hostPath, { target: file, size: entry.size, mtimeMs: entry.mtimeMs });
+    this.progress.files += 1;
+    this.report(false);
+  }
+
+  /** Writes the source into the part, chunk by chunk, and flushes it; answers the bytes read and their digest. */
+  private async writePart(source: string, part: string): Promise<{ size: number; digest: string }> {
+    const input = await open(source, 'r');
+    try {
+      // 'wx': a file found in the way is not the copy's own, and is left alone.
+      const output = await open(part, 'wx');
+      this.made.push({ hostPath: part, kind: 'file' });
+      try {
+        const hash = createHash('sha256');
+        const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+        let size = 0;
+        for (;;) {
+          this.control.signal?.throwIfAborted();
+          const { bytesRead } = await input.read(buffer, 0, CHUNK_BYTES, null);
+          if (bytesRead === 0) break;
+          const chunk = buffer.subarray(0, bytesRead);
+          hash.update(chunk);
+          await output.write(chunk);
+          size += bytesRead;
+          this.progress.bytes += bytesRead;
+          this.report(false);
+        }
+        await output.sync();
+        return { size, digest: hash.digest('hex') };
+      } finally {
+        await output.close();
+      }
+    } finally {
+      await input.close();
+    }
+  }
+
+  private report(final: boolean): void {
+    const now = Date.now();
+    if (!this.control.onProgress || (!final && now - this.reportedAt < PROGRESS_EVERY_MS)) return;
+    this.reportedAt = now;
+    this.control.onProgress({ ...this.progress });
+  }
+
+  private async ensureFolder(folder: string): Promise<void> {
+    try {
+      await mkdir(folder);
+      this.made.push({ hostPath: folder, kind: 'folder' });
+      await this.request.record?.madeFolder(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !(await lstat(folder)).isDirectory()) throw error;
+    }
   }
 }
 
@@ -134,58 +335,14 @@ async function listFolder(folder: string, atRoot: boolean): Promise<SourceEntry[
     const hostPath = path.join(folder, entry.name);
     const info = await lstat(hostPath);
     if (info.isDirectory()) {
-      list.push({ name: entry.name, hostPath, kind: 'folder', size: 0, children: await listFolder(hostPath, false) });
+      list.push({ name: entry.name, hostPath, kind: 'folder', size: 0, mtimeMs: info.mtimeMs, children: await listFolder(hostPath, false) });
     } else if (info.isFile()) {
-      list.push({ name: entry.name, hostPath, kind: 'file', size: info.size, children: [] });
+      list.push({ name: entry.name, hostPath, kind: 'file', size: info.size, mtimeMs: info.mtimeMs, children: [] });
     } else {
       throw new CopyFailure(`${hostPath} is neither a file nor a folder`);
     }
   }
   return list;
-}
-
-function sum(entries: SourceEntry[]): number {
-  return entries.reduce((total, e) => total + e.size + sum(e.children), 0);
-}
-
-async function copyEntries(entries: SourceEntry[], targetFolder: string, made: Made): Promise<number> {
-  let files = 0;
-  for (const entry of entries) {
-    const existing = await namesIn(targetFolder);
-    const same = existing.get(entry.name.toLowerCase());
-    if (entry.kind === 'folder') {
-      // A folder of the same name is filled, not replaced: what an earlier
-      // merge left there stays, and clashing files inside get free names.
-      const name = !same ? entry.name : same.isFolder ? same.name : freeName(entry.name, existing);
-      const folder = path.join(targetFolder, name);
-      await ensureFolder(folder, made);
-      files += await copyEntries(entry.children, folder, made);
-    } else {
-      const file = path.join(targetFolder, same ? freeName(entry.name, existing) : entry.name);
-      const part = partPath(file, made.id);
-      await made.record?.writingPart(file);
-      try {
-        await copyFile(entry.hostPath, part, constants.COPYFILE_EXCL);
-        made.list.push({ hostPath: part, kind: 'file' });
-      } catch (error) {
-        // A part written before the target ran full is this copy's own;
-        // a file found in the way (EEXIST) is not.
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' && (await exists(part))) {
-          made.list.push({ hostPath: part, kind: 'file' });
-        }
-        throw error;
-      }
-      await verify(entry, part);
-      // A link never replaces a name taken meanwhile; the part goes once the file has its name.
-      await link(part, file);
-      made.list.push({ hostPath: file, kind: 'file' });
-      await made.record?.madeFile(file);
-      await rm(part);
-      made.list.splice(made.list.findIndex((m) => m.hostPath === part), 1);
-      files += 1;
-    }
-  }
-  return files;
 }
 
 /** Names in a folder by their lower-cased form, as Windows compares them. */
@@ -207,53 +364,25 @@ export function freeName(name: string, taken: { has(lowerCaseName: string): bool
   }
 }
 
-async function ensureFolder(folder: string, made: Made): Promise<void> {
+/** The part holds exactly the bytes read from the source: as many, and the same. */
+async function verify(part: string, written: { size: number; digest: string }): Promise<void> {
+  const info = await lstat(part);
+  if (info.size !== written.size) throw new CopyFailure(`${part} holds ${info.size} bytes, its source ${written.size}`);
+  if ((await digest(part)) !== written.digest) throw new CopyFailure(`${part} differs from its source`);
+}
+
+async function digest(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  const handle = await open(file, 'r');
   try {
-    await mkdir(folder);
-    made.list.push({ hostPath: folder, kind: 'folder' });
-    await made.record?.madeFolder(folder);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !(await lstat(folder)).isDirectory()) throw error;
-  }
-}
-
-async function verify(source: SourceEntry, copy: string): Promise<void> {
-  const info = await lstat(copy);
-  if (info.size !== source.size) {
-    throw new CopyFailure(`${copy} holds ${info.size} bytes, its source ${source.size}`);
-  }
-  const [a, b] = await Promise.all([digest(source.hostPath), digest(copy)]);
-  if (a !== b) throw new CopyFailure(`${copy} differs from ${source.hostPath}`);
-}
-
-function digest(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
-}
-
-/** Removes, newest first, exactly what this copy created. */
-async function undo(created: { hostPath: string; kind: 'file' | 'folder' }[]): Promise<void> {
-  for (const item of [...created].reverse()) {
-    try {
-      if (item.kind === 'file') await rm(item.hostPath);
-      else await rmdir(item.hostPath);
-    } catch {
-      // A leftover copy costs space only; the source is untouched either way.
+    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
+      if (bytesRead === 0) return hash.digest('hex');
+      hash.update(buffer.subarray(0, bytesRead));
     }
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await lstat(file);
-    return true;
-  } catch {
-    return false;
+  } finally {
+    await handle.close();
   }
 }
 
