@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { volumeFolder } from '../platform/sim/drivePaths';
@@ -156,7 +156,7 @@ describe('format, delete and erase on the demo machine', () => {
     await reloaded(page);
     const erased = partitionOf(app, 'F');
     expect([erased.fs, erased.label, erased.size]).toEqual(['NTFS', '软件', f.size]);
-    expect(existsSync(volumeFolder(app.dir, f.id)) ? readdirSync(volumeFolder(app.dir, f.id)) : []).toEqual([]);
+    expect(readdirSync(volumeFolder(app.dir, erased))).toEqual([]);
 
     await selectRow(page, '磁盘1');
     await entry(page, 'eraseDisk').click();

@@ -7,6 +7,7 @@ import { bootForTest, fixturePages } from '../backend/shell/testing/bootForTest'
 import { writeMachineFile } from '../backend/shell/testing/fakeMachine';
 import { openSimMachine } from '../platform/sim/machine';
 import { makeTestMachine } from '../platform/sim/testing/testMachine';
+import { maxBacklogBytes } from '../platform/window/channelServer';
 import type { ToolkitWindow } from '../platform/window/toolkit';
 
 const executablePath = '/usr/bin/chromium';
@@ -115,6 +116,30 @@ describe('main window page through the real server', () => {
     await expect.poll(() => seen).toEqual(['https://www.velmora.example/a', 'https://www.velmora.example/b']);
     expect(browser.contexts()[0].pages()).toHaveLength(1);
     stop();
+    await page.close();
+  });
+
+  it('a page that falls behind on its events loses its socket, and reloads while the back end serves it', async () => {
+    const page = await openHome();
+    await page.evaluate(() => ((window as unknown as { marker: string }).marker = 'before'));
+    // The page's thread is held while the back end sends twice what a page may leave untaken.
+    const held = page.evaluate(() => {
+      const until = Date.now() + 6000;
+      while (Date.now() < until);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const chunk = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < (2 * maxBacklogBytes) / chunk.length && app.ctx.toolkit.isConnected('home'); i++) {
+      app.ctx.events.bigFileMoveProcess('noActionOfThisName', chunk);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(app.ctx.toolkit.isConnected('home')).toBe(false);
+    await held.catch(() => undefined);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { marker?: string }).marker ?? 'reloaded').catch(() => 'reloading'), { timeout: 20_000 })
+      .toBe('reloaded');
+    await expect.poll(() => app.ctx.toolkit.isConnected('home')).toBe(true);
+    expect(await page.evaluate((method) => (window as any).velmora.request(method), M.getDriveLetter)).toBe('C:');
     await page.close();
   });
 });

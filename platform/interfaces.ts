@@ -99,6 +99,28 @@ export interface UtilityLibrary {
   VM_GetRegistryValueString(root: string, key: string, value: string): string;
 }
 
+/**
+ * A folder of one of the machine's drives, opened once: a file made in it
+ * lands in the folder that was opened and checked, whatever its path names
+ * by then (a link switched in its place, or in place of a folder above it,
+ * leads nowhere else).
+ */
+export interface DriveFolder {
+  /** The folder's Windows path, as it was opened. */
+  readonly path: string;
+  /**
+   * Makes the file `name` in the folder with `bytes`, flushed. Never
+   * replaces or follows anything of that name: a taken name throws with the
+   * code EEXIST. A folder found outside its drive after the file was made
+   * (moved there meanwhile) takes the file back out and throws.
+   */
+  createFile(name: string, bytes: Uint8Array): void;
+  close(): void;
+}
+
+/** The code of the error a DriveFolder throws when the folder lies outside its drive. */
+export const FOLDER_LEAVES_DRIVE = 'ELEAVESDRIVE';
+
 /** How to start one outside program without a command interpreter. */
 export interface ProgramLaunch {
   file: string;
@@ -121,6 +143,13 @@ export interface Machine {
   hostPath(windowsPath: string): string;
   /** Windows path for a host path inside the machine's drives, or undefined. */
   windowsPath(hostPath: string): string | undefined;
+  /**
+   * Opens a folder of a drive to make files in (see DriveFolder). Throws for
+   * a path that leaves the machine's drives, or leads outside its drive
+   * once opened, and with the codes ENOENT or ENOTDIR for a path that names
+   * no folder.
+   */
+  openFolder(windowsPath: string): DriveFolder;
   /**
    * How to start a program given by a full Windows path or by a bare name on
    * the search path (diskpart, tasklist, taskkill, vol, wmic, explorer.exe),

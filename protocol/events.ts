@@ -5,6 +5,8 @@ export const MainEvents = {
   checkPartAssistTips: 'checkPartAssistTips',
   checkUpdate: 'checkUpdate',
   showToast: 'showToast',
+  /** A text the user must see once (a damaged database set aside), shown in the tip dialog. */
+  showNotice: 'showNotice',
 } as const;
 
 export const DriveEvents = {

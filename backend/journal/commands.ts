@@ -1,4 +1,3 @@
-import { existsSync, renameSync } from 'node:fs';
 import { JOURNAL_PAGE_SIZE, LayoutJournalStore } from './journalStore';
 import { LayoutJournal } from './layoutJournal';
 import { exportEntry } from './exportEntry';
@@ -7,42 +6,32 @@ import type { ExportLayoutJournalRequest, LayoutJournalPageRequest } from '../..
 import type { StartupNotice } from '../../protocol/layoutJournal';
 import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
 import type { AppContext, CommandModule } from '../shell/context';
+import { openOrSetAside } from '../shell/databaseFile';
 import { winJoin } from '../shell/paths';
 import { clearStartupNotice, readStoredNotice } from '../shell/startupNotice';
-
-/**
- * Opens the database; one that SQLite cannot open (a damaged file) is moved
- * aside with its write-ahead log, kept for a look, and a new one is begun.
- */
-function openStore(ctx: AppContext, file: string): LayoutJournalStore {
-  try {
-    return new LayoutJournalStore(file);
-  } catch (error) {
-    const aside = `${file}.damaged-${Date.now()}`;
-    ctx.log.error(`layout-journal.db 无法打开: ${(error as Error).message}; 已移到 ${aside}`);
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
-    }
-    return new LayoutJournalStore(file);
-  }
-}
+import { WriteFailure, dataFolderPlace, forThePage } from '../shell/writeFailure';
 
 /**
  * Opens layout-journal.db in the data folder and sets the journal as the
- * observer of the context's runner and PE route. When no database can be
- * opened the answer is the error, which the journal's requests report.
+ * observer of the context's runner and PE route. A file that is damaged is
+ * moved aside with its write-ahead log, kept for a look, and a new one is
+ * begun. When no database can be opened (a full drive, another program's
+ * lock) the answer is the reason in the user's words, which the journal's
+ * requests report.
  */
 function openLayoutJournal(ctx: AppContext): LayoutJournal | Error {
   try {
     const { runner, pe } = ctx.services;
-    const store = openStore(ctx, ctx.machine.hostPath(winJoin(ctx.paths.dataFolder, 'layout-journal.db')));
+    const file = ctx.machine.hostPath(winJoin(ctx.paths.dataFolder, 'layout-journal.db'));
+    const { opened: store, aside, damage } = openOrSetAside(file, (path) => new LayoutJournalStore(path));
+    if (aside) ctx.log.error(`layout-journal.db 无法打开: ${(damage as Error).message}; 已移到 ${aside}`);
     const journal = new LayoutJournal(ctx, store, runner);
     runner.observe(journal);
     pe.observe(journal);
     return journal;
   } catch (error) {
-    ctx.log.error(`操作记录不可用: ${(error as Error).message}`);
-    return new Error(`操作记录不可用：${(error as Error).message}`);
+    ctx.log.error(`操作记录不可用: ${String(error)}`);
+    return new WriteFailure('打开操作记录', error, dataFolderPlace(ctx));
   }
 }
 
@@ -57,8 +46,9 @@ export class JournalService {
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** A journal that could not be opened is tried again: a lock or a full drive may be gone. */
   open(): LayoutJournal | Error {
-    this.opened ??= openLayoutJournal(this.ctx);
+    if (!(this.opened instanceof LayoutJournal)) this.opened = openLayoutJournal(this.ctx);
     return this.opened;
   }
 
@@ -145,11 +135,22 @@ export const journalCommands: CommandModule = (ctx) => {
   return {
     [M.getLayoutJournal]: (data) => {
       const page = pageOf(data);
-      return { page, pageSize: JOURNAL_PAGE_SIZE, ...journalOf(ctx).store.page(page) };
+      const { store } = journalOf(ctx);
+      try {
+        return { page, pageSize: JOURNAL_PAGE_SIZE, ...store.page(page) };
+      } catch (error) {
+        throw forThePage('读取操作记录', error, dataFolderPlace(ctx));
+      }
     },
     [M.exportLayoutJournal]: (data) => {
       const { id, folder } = exportRequest(data);
-      const entry = journalOf(ctx).store.entry(id);
+      const { store } = journalOf(ctx);
+      let entry: ReturnType<typeof store.entry>;
+      try {
+        entry = store.entry(id);
+      } catch (error) {
+        throw forThePage('读取操作记录', error, dataFolderPlace(ctx));
+      }
       if (!entry) throw new Error(`没有编号为 ${id} 的操作记录`);
       const file = exportEntry(ctx, entry, folder);
       ctx.log.info(`操作记录 ${id} 已导出到 ${file}`);

@@ -1,9 +1,12 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
 import type { DiskLayout, LayoutEntry } from '../../protocol/layoutJournal';
 import { diskLayout, layoutEntry, unallocatedEntry } from '../../protocol/testing/layouts';
 import { GiB, MiB } from '../../platform/sim/state';
+import { startLinkFlipper } from '../../platform/sim/testing/linkFlipper';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { testBackends, type TestBackend } from '../partition/testing/simBackend';
 import { journalCommands, journalOf } from './commands';
@@ -99,6 +102,32 @@ describe('exportLayoutJournal', () => {
     expect(lines).toContain('说明：第一行 第二行');
     expect(lines.filter((line) => line.includes('甲  乙 丙'))).toHaveLength(2);
     expect(lines.some((line) => line.startsWith('乙'))).toBe(false);
+  });
+
+  it('makes every file inside the drive while another program switches the folder for a link leading out of it', async () => {
+    const b = start();
+    const id = recorded(b);
+    const outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+    mkdirSync(b.hostPath('D:\\flip'));
+    const flipper = await startLinkFlipper(b.hostPath('D:\\flip'), outside);
+    const answers: string[] = [];
+    try {
+      for (let i = 0; i < 300; i++) {
+        answers.push(await b.send(M.exportLayoutJournal, { id, folder: 'D:\\flip' }).then(String, (error: Error) => error.message));
+      }
+    } finally {
+      await flipper.stop();
+    }
+    expect(readdirSync(outside)).toEqual([]);
+    rmSync(outside, { recursive: true });
+    const accepted = answers.filter((answer) => answer.startsWith('D:\\flip\\操作记录-1-'));
+    expect(accepted.length).toBeGreaterThan(0);
+    expect(readdirSync(b.hostPath('D:\\flip'))).toHaveLength(accepted.length);
+    for (const file of accepted) expect(readFileSync(b.hostPath(file), 'utf8')).toBe(`\uFEFF${EXPECTED}`);
+    const refused = new Set(answers.filter((answer) => !accepted.includes(answer)));
+    for (const reason of refused) {
+      expect(reason).toMatch(/^导出失败：D:\\flip (不是一个文件夹|不在它所在的驱动器之内（它被换成了指向别处的链接），未写入任何文件)$/);
+    }
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../shell/databaseFile';
 import type { DiskLayout, JournalOutcome, JournalRoute, LayoutJournalEntry } from '../../protocol/layoutJournal';
 
 /** How many entries the journal keeps; older finished ones go as new ones come. */
@@ -124,18 +125,15 @@ export class LayoutJournalStore {
   private readonly statements: { [K in keyof typeof statementsSql]: Database.Statement };
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = openDatabase(file);
     try {
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      this.db.pragma('busy_timeout = 5000');
       this.db.prepare(createTableSql).run();
       this.db.prepare(renameUnfinishedSql).run();
       this.statements = Object.fromEntries(
         Object.entries(statementsSql).map(([name, sql]) => [name, this.db.prepare(sql)]),
       ) as LayoutJournalStore['statements'];
     } catch (error) {
-      // A file that is no database stays closed, so it can be moved aside.
+      // Closed again, so that a damaged file can be moved aside.
       this.db.close();
       throw error;
     }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveStatus } from '../../platform/bigfile';
@@ -99,6 +99,29 @@ describe('migration', () => {
     expect(console.log).toHaveBeenCalledWith('运行状态: 传入的对象数组为空');
     expect(() => a.commands.migrationFile!('D:\\x')).toThrow();
     expect(() => a.commands.migrationFile!([{ sourcePath: 'D:\\x' }])).toThrow(/targetPath/);
+  });
+});
+
+describe('the data folder', () => {
+  const DB = 'C:\\ProgramData\\Velmora\\migration.db';
+  it.each([
+    ['a migration of its database', 'migrationFile', [entry(DB, 'E:\\kpsoftmove\\migration.db')]],
+    ['the same named in other letter case and separators', 'migrationFile', [entry('c:/programdata/VELMORA//migration.db', 'E:\\kpsoftmove\\m.db')]],
+    ['a migration into it', 'migrationFile', [entry('D:\\1.mkv', 'E:\\kpsoftmove\\1.mkv'), entry('D:\\2.mkv', 'C:\\ProgramData\\Velmora\\2.mkv')]],
+    ['a migration through a link that leads into it', 'migrationFile', [entry('C:\\link\\migration.db', 'E:\\kpsoftmove\\migration.db')]],
+    ['a migration of the folder that holds it', 'migrationFile', [entry('C:\\ProgramData', 'E:\\kpsoftmove\\ProgramData')]],
+    ['a restore into it', 'restoreFiles', [entry('E:\\kpsoftmove\\migration.db', DB)]],
+  ] as const)('is never a source or target: %s is refused before anything moves', (_label, method, entries) => {
+    const a = app();
+    a.put('D:\\1.mkv', 'one!');
+    a.put('D:\\2.mkv', 'two!');
+    a.put('E:\\kpsoftmove\\migration.db', 'not ours');
+    symlinkSync(a.drives.hostPath('C:\\ProgramData\\Velmora'), a.drives.hostPath('C:\\link'));
+    const database = readFileSync(a.drives.hostPath(DB));
+    expect(() => a.commands[method]!(entries)).toThrow(/ 位于本程序的数据文件夹 C:\\ProgramData\\Velmora 中，不能迁移或还原$/);
+    expect(readFileSync(a.drives.hostPath(DB))).toEqual(database);
+    expect([a.read('D:\\1.mkv'), a.read('E:\\kpsoftmove\\1.mkv'), a.read('E:\\kpsoftmove\\migration.db')]).toEqual(['one!', undefined, 'not ours']);
+    expect(a.events).toEqual([]);
   });
 });
 

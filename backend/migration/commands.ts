@@ -1,8 +1,12 @@
-import { BigFileMoveEvents } from '../../protocol/events';
+import { basename } from 'node:path';
+import { BigFileMoveEvents, MainEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
 import type { AppContext, CommandModule } from '../shell/context';
+import { winJoin } from '../shell/paths';
+import { dataFolderPlace, forThePage } from '../shell/writeFailure';
+import { refuseDataFolderEntries } from './dataFolderGuard';
 import { machinePathProbe, withFileExistence } from './historyList';
-import { MoveBridge } from './moveBridge';
+import { MoveBridge, parseMoveEntries } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
 import { ScanBridge } from './scanBridge';
@@ -17,6 +21,7 @@ export interface Migration {
 function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
 }
+
 
 /**
  * The migration database and bridges of one back end. The service is built
@@ -46,8 +51,10 @@ function openParts(ctx: AppContext): Migration {
   const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
   const probe = machinePathProbe(ctx.machine);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
-  const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) =>
-    send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
+  const store = new MigrationRecordStore(
+    inDataFolder(ctx, 'migration.db'),
+    (records) => send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
+    dataFolderPlace(ctx),
   );
   const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
     hostPath: (path) => ctx.machine.hostPath(path),
@@ -82,6 +89,28 @@ export function prepareMigration(ctx: AppContext): void {
   }
 }
 
+/**
+ * Once the main window's page is there: a damaged migration.db moved aside
+ * at the start is told to the user, once.
+ */
+export function noticeMigration(ctx: AppContext): void {
+  const aside = openMigration(ctx).store.takeSetAside();
+  if (!aside) return;
+  const name = winJoin(ctx.paths.dataFolder, basename(aside));
+  ctx.events.publicMainProcess(MainEvents.showNotice, `迁移记录数据库已损坏，已另存为 ${name}。迁移历史从空白开始，之前迁移的文件仍在它们的目标位置。`);
+}
+
+/**
+ * Checks a migration or restore list before anything moves: none of its
+ * files in the data folder, and the records writable (open, and not locked
+ * by another program), since a file moved without its record could never
+ * be found again from the history.
+ */
+function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): void {
+  refuseDataFolderEntries(ctx, parseMoveEntries(data));
+  store.ensureWritable();
+}
+
 /** exitAll, just before the process ends. */
 export function closeMigration(ctx: AppContext): void {
   ctx.services.migration.close();
@@ -107,10 +136,20 @@ export const migrationCommands: CommandModule = (ctx) => {
       scans.cancelScan();
     },
     [M.migrationFile]: (entries: unknown) => {
-      void moves.migrationFile(entries);
+      checkedMoveList(ctx, store, entries);
+      try {
+        void moves.migrationFile(entries);
+      } catch (error) {
+        throw forThePage('开始迁移', error, dataFolderPlace(ctx));
+      }
     },
     [M.restoreFiles]: (entries: unknown) => {
-      void moves.restoreFiles(entries);
+      checkedMoveList(ctx, store, entries);
+      try {
+        void moves.restoreFiles(entries);
+      } catch (error) {
+        throw forThePage('开始还原', error, dataFolderPlace(ctx));
+      }
     },
     [M.getMigrationList]: () => {
       store.getMigrationRecords();

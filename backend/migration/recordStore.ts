@@ -1,5 +1,7 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { MigrationRecord } from '../../protocol/records';
+import { openDatabase, openOrSetAside } from '../shell/databaseFile';
+import { WriteFailure, isLocked, isNoSpace, type WritePlace } from '../shell/writeFailure';
 
 export interface NewMigrationRecord {
   sourcePath: string;
@@ -42,26 +44,87 @@ export function storeTimestamp(date = new Date()): string {
  * synchronisation: a commit is on disk when the call returns, and a process
  * killed at any moment leaves a database that opens with every committed
  * record and no damage.
+ *
+ * A file that is damaged or no database is moved aside at the start (as
+ * `migration.db.damaged-{time}`) and the history begins empty; the one who
+ * tells the user takes the aside name once. When the database cannot be
+ * opened for another reason (a full drive, another program's lock) the
+ * calls fail with that reason in the user's words and the next call tries
+ * again. A statement that fails for lack of room or behind a lock throws
+ * the reason in the user's words too, its code kept.
  */
 export class MigrationRecordStore {
-  private readonly db: Database.Database;
+  private db: Database.Database | undefined;
   private readonly statements = new Map<keyof typeof statementsSql, Database.Statement>();
+  private setAside: string | undefined;
+  /** The start could not open the database; the table is made when a later call opens it. */
+  private openedLate = false;
+  private closed = false;
 
   constructor(
-    file: string,
+    private readonly file: string,
     private readonly onList: (records: MigrationRecord[]) => void,
+    private readonly place: WritePlace = { drive: 'C' },
   ) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    try {
+      this.connection();
+    } catch (error) {
+      this.openedLate = true;
+      console.error('Error opening migration database:', error);
+    }
+  }
+
+  private connection(): Database.Database {
+    if (this.db) return this.db;
+    if (this.closed) throw new Error('the migration database is closed');
+    try {
+      const { opened, aside } = openOrSetAside(this.file, (file) => {
+        const db = openDatabase(file);
+        if (this.openedLate) {
+          try {
+            db.prepare(createTableSql).run();
+          } catch (error) {
+            db.close();
+            throw error;
+          }
+        }
+        return db;
+      });
+      this.db = opened;
+      this.setAside ??= aside;
+      return opened;
+    } catch (error) {
+      throw new WriteFailure('打开迁移记录', error, this.place);
+    }
+  }
+
+  /**
+   * Throws, in the user's words, when no record could be written now: the
+   * database cannot be opened, or another program holds its write lock
+   * longer than the busy timeout. Takes the lock and lets it go at once.
+   */
+  ensureWritable(): void {
+    const db = this.connection();
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+    } catch (error) {
+      throw this.inWords('保存迁移记录', error);
+    }
+  }
+
+  /** The host path a damaged database was moved to, answered once. */
+  takeSetAside(): string | undefined {
+    const aside = this.setAside;
+    this.setAside = undefined;
+    return aside;
   }
 
   /** Statements are prepared on first use: before the table exists they cannot be. */
   private statement(name: keyof typeof statementsSql): Database.Statement {
     let statement = this.statements.get(name);
     if (!statement) {
-      statement = this.db.prepare(statementsSql[name]);
+      statement = this.connection().prepare(statementsSql[name]);
       this.statements.set(name, statement);
     }
     return statement;
@@ -69,7 +132,7 @@ export class MigrationRecordStore {
 
   createMigrationTable(): void {
     try {
-      this.db.prepare(createTableSql).run();
+      this.connection().prepare(createTableSql).run();
       console.log('Migration table created successfully');
     } catch (error) {
       console.error('Error creating migration table:', error);
@@ -88,7 +151,7 @@ export class MigrationRecordStore {
       });
     } catch (error) {
       console.error('Error inserting migration record:', error);
-      throw error;
+      throw this.inWords('保存迁移记录', error);
     }
   }
 
@@ -97,13 +160,24 @@ export class MigrationRecordStore {
       this.statement('updateRestore').run(isRestore, storeTimestamp(), sourcePath, targetPath);
     } catch (error) {
       console.error('Error updating restore status by path:', error);
-      throw error;
+      throw this.inWords('更新迁移记录', error);
     }
+  }
+
+  /** A full drive or a lock, in the user's words; anything else as it came. */
+  private inWords(what: string, error: unknown): unknown {
+    if (error instanceof WriteFailure) return error;
+    return isNoSpace(error, this.place.hostFolder) || isLocked(error) ? new WriteFailure(what, error, this.place) : error;
   }
 
   /** All records, newest first; the pages receive them as the list event too. */
   getMigrationRecords(): MigrationRecord[] {
-    const records = this.statement('list').all() as MigrationRecord[];
+    let records: MigrationRecord[];
+    try {
+      records = this.statement('list').all() as MigrationRecord[];
+    } catch (error) {
+      throw this.inWords('读取迁移记录', error);
+    }
     this.onList(records);
     return records;
   }
@@ -113,7 +187,7 @@ export class MigrationRecordStore {
       this.statement('deleteByPath').run(sourcePath, targetPath);
     } catch (error) {
       console.error('Error deleting migration record by path:', error);
-      throw error;
+      throw this.inWords('删除迁移记录', error);
     }
   }
 
@@ -129,6 +203,8 @@ export class MigrationRecordStore {
 
   closeMigrationDb(): void {
     this.statements.clear();
-    this.db.close();
+    this.closed = true;
+    this.db?.close();
+    this.db = undefined;
   }
 }

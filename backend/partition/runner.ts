@@ -6,6 +6,7 @@ import { diskLibrary } from '../inventory/diskLibrary';
 import type { AppContext } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
+import { dataFolderPlace, hasNoRoom, isNoSpace, noSpaceText } from '../shell/writeFailure';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -123,7 +124,17 @@ export function createRunner(ctx: AppContext): Runner {
   const logInfoPath = winJoin(ctx.paths.dataFolder, 'logInfo.txt');
   const diskpartScriptPath = winJoin(ctx.paths.dataFolder, 'diskpart.txt');
 
-  const holding = new AsyncLocalStorage<{ op?: OperationNote }>();
+  /** The chain holding the lock: its noted operation, and why a run of it could not write into the data folder. */
+  const holding = new AsyncLocalStorage<{ op?: OperationNote; shortage?: string }>();
+
+  /** A run that found the data folder's drive full: the operation's failure will say so. */
+  function noteShortage(what: string, error?: unknown): void {
+    const store = holding.getStore();
+    if (!store || store.shortage) return;
+    const { drive, hostFolder } = dataFolderPlace(ctx);
+    const full = error === undefined ? hasNoRoom(hostFolder) : isNoSpace(error, hostFolder);
+    if (full) store.shortage = noSpaceText(drive, what);
+  }
   let tail: Promise<unknown> = Promise.resolve();
   let observer: OperationObserver | undefined;
 
@@ -169,6 +180,7 @@ export function createRunner(ctx: AppContext): Runner {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
           log.error(`error: ${logInfoPath}: ${(error as Error).message}`);
+          noteShortage('运行分区程序', error);
           return { ok: false, output: '' };
         }
       }
@@ -181,6 +193,8 @@ export function createRunner(ctx: AppContext): Runner {
       } catch {
         return { ok: false, output: '' };
       }
+      // PartAssist writes its report into the data folder; without room it cannot even begin
+      if (output === '') noteShortage('运行分区程序');
       return { ok: output.includes('100%'), output };
     });
   }
@@ -194,6 +208,7 @@ export function createRunner(ctx: AppContext): Runner {
       } catch (error) {
         const reason = `${diskpartScriptPath}: ${(error as Error).message}`;
         log.error(`error: ${reason}`);
+        noteShortage('写入 diskpart 脚本', error);
         return { ok: false, reason };
       }
       const args = ['/s', diskpartScriptPath];
@@ -217,13 +232,21 @@ export function createRunner(ctx: AppContext): Runner {
 
   const runDiskpartScript = async (text: string) => (await runDiskpart(text)).ok;
 
-  function reportOperationStatus(code: number, status: OperationStatus, message: string, holder?: string) {
+  /** A failure whose run found no room in the data folder says so after its own words. */
+  function withShortage(status: OperationStatus, message: string): string {
+    const shortage = holding.getStore()?.shortage;
+    return status === 'fail' && shortage ? `${message}（${shortage}）` : message;
+  }
+
+  function reportOperationStatus(code: number, status: OperationStatus, plain: string, holder?: string) {
+    const message = withShortage(status, plain);
     const data = holder ? { type: code, status, message, holder } : { type: code, status, message };
     ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, data);
     statusSent(code, status, message);
   }
 
-  function reportExpandStatus(status: OperationStatus, message: string) {
+  function reportExpandStatus(status: OperationStatus, plain: string) {
+    const message = withShortage(status, plain);
     ctx.events.driveExpendProcess(DriveEvents.getExpandStatus, { status, message });
     statusSent(null, status, message);
   }

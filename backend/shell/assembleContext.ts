@@ -10,6 +10,7 @@ import { createLog } from './log';
 import { appPaths, winJoin } from './paths';
 import { openSettingsStore } from './settingsStore';
 import { buildText } from './update/updateContext';
+import { driveLetterOf } from './writeFailure';
 import { appVersion } from './versionInfo';
 import { readResumeRecord } from './windowAddress';
 import { HOME } from './windows/homeWindow';
@@ -55,7 +56,7 @@ export async function assembleContext(options: AssembleOptions): Promise<Assembl
   const paths = appPaths(machine, build.buildName);
   const logFile = machine.hostPath(winJoin(paths.dataFolder, 'logs', 'velmora.log'));
   const log: Logger = createLog({ packaged: options.packaged, file: logFile, secrets: buildSecrets(build), console: options.console });
-  const settings: SettingsStore = openSettingsStore(machine.hostPath(paths.dataFolder), log);
+  const settings: SettingsStore = openSettingsStore(machine.hostPath(paths.dataFolder), log, driveLetterOf(paths.dataFolder));
   log.info(`${build.buildName} ${version} 启动，数据文件夹 ${paths.dataFolder}`);
 
   // 2. Application folder, tool paths, libraries, databases.

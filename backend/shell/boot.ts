@@ -28,6 +28,6 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
     await ctx.toolkit.shutdown();
     throw err;
   }
-  ctx.toolkit.handleRequests((record) => dispatch(table, record));
+  ctx.toolkit.handleRequests((record) => dispatch(table, record, (host) => ctx.machine.windowsPath(host)));
   return { ctx, table };
 }

@@ -1,5 +1,10 @@
+import { readFileSync, renameSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
+import { openSimMachine } from '../../platform/sim/machine';
+import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { connectPage, type PageClient } from '../../platform/window/testing/pageClient';
 import type { BootedApp } from './boot';
 import type { CommandModule } from './context';
@@ -61,6 +66,25 @@ describe('command bus', () => {
     expect(logged).toEqual([]);
     expect(home.events()).toEqual([]);
     expect(app.ctx.settings.get('isFirstOpen')).toBe(true);
+  });
+
+  it('names the machine’s Windows paths in a system error, never the host’s', async () => {
+    const machine = openSimMachine(makeTestMachine(), { onRestart: () => {} });
+    const failing: CommandModule = (ctx) => ({
+      [M.openPath]: () => readFileSync(ctx.machine.hostPath('D:\\报告\\没有.txt')).length > 0,
+      [M.getMigrationList]: () => renameSync(ctx.machine.hostPath('D:\\甲.txt'), ctx.machine.hostPath('E:\\乙.txt')),
+      [M.cancelScan]: () => readFileSync(join(tmpdir(), 'velmora-nowhere', 'x')),
+    });
+    app = await bootForTest({ machine, modules: [failing] });
+    home = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'home');
+    const failures = await Promise.all(
+      [M.openPath, M.getMigrationList, M.cancelScan].map((method) => home.request(method).then(String, (error: Error) => error.message)),
+    );
+    expect(failures).toEqual([
+      "ENOENT: no such file or directory, open 'D:\\报告\\没有.txt'",
+      "ENOENT: no such file or directory, rename 'D:\\甲.txt' -> 'E:\\乙.txt'",
+      "ENOENT: no such file or directory, open '（程序内部文件）'",
+    ]);
   });
 
   it('rejects a method whose subsystem has not landed as not available', async () => {

@@ -19,7 +19,12 @@ export interface Logger {
 
 export interface SettingsStore {
   get(key: string): unknown;
-  /** Throws, and writes nothing, when the set would break `limits`. */
+  /**
+   * Throws, and writes nothing, when the set would break `limits`. A set
+   * with limits (a page's) also throws, changing nothing, when the file
+   * cannot be written; the back end's own sets never throw for that: the
+   * value holds for this run and is written with the next set that can be.
+   */
   set(key: string, value: unknown, limits?: SettingLimits): void;
 }
 

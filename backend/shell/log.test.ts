@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { openSimMachine } from '../../platform/sim/machine';
 import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { connectPage } from '../../platform/window/testing/pageClient';
 import { boot, type BootedApp } from './boot';
-import { createLog, excerptChars, lineChars, logExcerpt } from './log';
+import { RotatingFile, createLog, excerptChars, lineChars, logExcerpt } from './log';
 import { fixturePages } from './testing/bootForTest';
 
 const lines = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
@@ -43,6 +43,25 @@ describe('log', () => {
     expect(line.msg).toBe(`${'x'.repeat(lineChars - 1)}…（已截断，共 ${lineChars + 19} 个字符）`);
     expect(logExcerpt('短')).toBe('"短"');
     expect(logExcerpt({ a: 'y'.repeat(excerptChars) })).toMatch(/^\{"a":"y+…（已截断，共 4104 个字符）$/);
+  });
+
+  it('never throws: a line that cannot be written is dropped and counted, and the next written line says how many', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
+    const full = new RotatingFile('/dev/full', 1000, 2);
+    for (let i = 0; i < 3; i++) expect(() => full.write('{"msg":"x"}\n')).not.toThrow();
+    expect(full.dropped).toBe(3);
+    // the log's folder cannot be made while a file stands in its place
+    writeFileSync(join(dir, 'logs'), 'a file');
+    const file = join(dir, 'logs', 'velmora.log');
+    const log = createLog({ packaged: true, file });
+    log.info('丢失一');
+    log.error('丢失二');
+    rmSync(join(dir, 'logs'));
+    log.info('又能写了');
+    expect(lines(file).map((l) => [l.level, l.msg])).toEqual([
+      [50, '有 2 行日志未能写入（磁盘已满或不可写），已丢弃'],
+      [30, '又能写了'],
+    ]);
   });
 
   it('from sources sends info to the console and drops errors', () => {

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import type { Logger } from './context';
@@ -18,30 +18,70 @@ export interface LogOptions {
   console?: DestinationStream;
 }
 
-/** A log file that moves itself aside as file.1, file.2 ... once it reaches `maxBytes`. */
+/** The record written once lines could be written again, telling how many were lost. */
+function droppedNotice(count: number): string {
+  return `${JSON.stringify({ level: 50, time: new Date().toISOString(), msg: `有 ${count} 行日志未能写入（磁盘已满或不可写），已丢弃` })}\n`;
+}
+
+/**
+ * A log file that moves itself aside as file.1, file.2 ... once it reaches
+ * `maxBytes`. Writing never throws: a line that cannot be written (a full
+ * drive, a folder that cannot be made) is dropped and counted, half a line
+ * is taken back out, and the next line that can be written is preceded by
+ * a record of how many were lost.
+ */
 export class RotatingFile implements DestinationStream {
-  private fd: number;
-  private size: number;
+  private fd: number | undefined;
+  private size = 0;
+  /** Lines dropped since the last one written. */
+  private pending = 0;
+  /** Lines dropped since the file was opened. */
+  dropped = 0;
 
   constructor(
     private readonly file: string,
     private readonly maxBytes: number,
     private readonly keep: number,
   ) {
-    mkdirSync(dirname(file), { recursive: true });
-    this.fd = openSync(file, 'a');
-    this.size = statSync(file).size;
+    try {
+      this.open();
+    } catch {
+      // opened again with the first line
+    }
+  }
+
+  private open(): number {
+    if (this.fd === undefined) {
+      mkdirSync(dirname(this.file), { recursive: true });
+      this.fd = openSync(this.file, 'a');
+      this.size = fstatSync(this.fd).size;
+    }
+    return this.fd;
   }
 
   write(line: string): void {
-    const bytes = Buffer.byteLength(line);
-    if (this.size > 0 && this.size + bytes > this.maxBytes) this.rotate();
-    writeSync(this.fd, line);
-    this.size += bytes;
+    try {
+      const text = this.pending > 0 ? droppedNotice(this.pending) + line : line;
+      const bytes = Buffer.byteLength(text);
+      if (this.size > 0 && this.size + bytes > this.maxBytes) this.rotate();
+      const fd = this.open();
+      const written = writeSync(fd, text);
+      if (written < bytes) {
+        ftruncateSync(fd, this.size);
+        throw new Error('short write');
+      }
+      this.size += bytes;
+      this.pending = 0;
+    } catch {
+      this.pending++;
+      this.dropped++;
+    }
   }
 
   private rotate(): void {
-    closeSync(this.fd);
+    const fd = this.fd;
+    this.fd = undefined;
+    if (fd !== undefined) closeSync(fd);
     rmSync(`${this.file}.${this.keep}`, { force: true });
     for (let n = this.keep - 1; n >= 1; n--) {
       try {
@@ -52,9 +92,14 @@ export class RotatingFile implements DestinationStream {
     }
     if (this.keep > 0) renameSync(this.file, `${this.file}.1`);
     else rmSync(this.file, { force: true });
-    this.fd = openSync(this.file, 'a');
     this.size = 0;
   }
+}
+
+/** A console stream that reports its failures as events (a closed pipe) must not end the process over a log line. */
+function quietOnError(stream: DestinationStream): DestinationStream {
+  (stream as Partial<NodeJS.EventEmitter>).on?.('error', () => undefined);
+  return stream;
 }
 
 /** What a log line shows of one value from outside (a request, a usage event). */
@@ -80,7 +125,7 @@ function scrubber(secrets: readonly string[]): (text: string) => string {
   return (text) => present.reduce((out, secret) => out.split(secret).join('[secret]'), text);
 }
 
-/** The application log with its two levels. */
+/** The application log with its two levels. Logging never throws, whatever the file or console does. */
 export function createLog(options: LogOptions): Logger {
   const scrubSecrets = scrubber(options.secrets ?? []);
   const scrub = (message: string) => cut(scrubSecrets(message), lineChars);
@@ -93,7 +138,7 @@ export function createLog(options: LogOptions): Logger {
       error: (message) => logger.error(scrub(message)),
     };
   }
-  const logger = pino(opts, options.console ?? pino.destination(1));
+  const logger = pino(opts, quietOnError(options.console ?? pino.destination(1)));
   return {
     info: (message) => logger.info(scrub(message)),
     error: () => {},

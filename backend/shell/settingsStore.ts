@@ -1,6 +1,7 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync, existsSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Logger, SettingLimits, SettingsStore } from './context';
+import { WriteFailure, errorCode } from './writeFailure';
 
 /** Name of the settings file in the data folder. */
 export const settingsFileName = 'settings.json';
@@ -25,14 +26,21 @@ function copy<T>(value: T): T {
 /** Writes the whole text so that a crash leaves either the old file or the new one. */
 function writeDurably(file: string, text: string): void {
   const temp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w');
   try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(temp, 'w');
+    try {
+      const bytes = Buffer.from(text);
+      if (writeSync(fd, bytes) < bytes.length) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+  } catch (error) {
+    // a half-written copy would only take up the room that was missing
+    rmSync(temp, { force: true });
+    throw error;
   }
-  renameSync(temp, file);
   const dir = openSync(dirname(file), 'r');
   try {
     fsyncSync(dir);
@@ -82,10 +90,14 @@ function refuseOversized(key: string, value: unknown, fileBytes: number, previou
 }
 
 /**
- * Opens the JSON settings store in `folder` (host path), creating the folder
- * when it is missing. Every `set` is on disk when it returns.
+ * Opens the JSON settings store in `folder` (host path) on drive `drive`,
+ * creating the folder when it is missing. Every `set` is on disk when it
+ * returns, or else: a page's set (one with limits) throws the reason in the
+ * user's words and changes nothing; the back end's own set keeps the value
+ * for this run, logs the failure, and the value is written with the next
+ * set that can be.
  */
-export function openSettingsStore(folder: string, log: Logger): SettingsStore & { readonly file: string } {
+export function openSettingsStore(folder: string, log: Logger, drive = 'C'): SettingsStore & { readonly file: string } {
   mkdirSync(folder, { recursive: true });
   const file = join(folder, settingsFileName);
   let values = load(file, log);
@@ -104,7 +116,12 @@ export function openSettingsStore(folder: string, log: Logger): SettingsStore & 
       const text = serialise(next);
       const bytes = Buffer.byteLength(text);
       if (limits) refuseOversized(key, value, bytes, fileBytes, limits);
-      writeDurably(file, text);
+      try {
+        writeDurably(file, text);
+      } catch (error) {
+        if (limits) throw new WriteFailure('保存设置', error, { drive, hostFolder: folder });
+        log.error(`设置 ${key} 未能写入设置文件 (${errorCode(error) || String(error)})，本次运行中仍然有效`);
+      }
       values = next;
       fileBytes = bytes;
     },

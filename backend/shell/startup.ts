@@ -40,7 +40,7 @@ export interface SubsystemDuties {
 }
 
 /** Runs one duty of every subsystem; a duty that throws is logged and the others still run. */
-function runDuties(duties: readonly SubsystemDuties[], duty: 'start' | 'mainWindowLoaded', ctx: AppContext): void {
+function runDuties(duties: readonly SubsystemDuties[], duty: 'open' | 'start' | 'mainWindowLoaded', ctx: AppContext): void {
   for (const subsystem of duties) {
     try {
       subsystem[duty]?.(ctx);
@@ -119,7 +119,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const { build, paths, settings, log, utility, toolkit } = ctx;
   // From sources the log writes no file; update messages still go to it.
   const updateLog = options.packaged ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
-  for (const duty of duties) duty.open?.(ctx);
+  // A database that cannot be opened leaves its subsystem's requests to say why; the start goes on.
+  runDuties(duties, 'open', ctx);
   log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
 
   // 3. Update handlers, request handler, window registry.
@@ -151,7 +152,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     mainWindowLoaded: () => runDuties(duties, 'mainWindowLoaded', ctx),
   });
   const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
-  toolkit.handleRequests((record) => dispatch(table, record));
+  toolkit.handleRequests((record) => dispatch(table, record, (host) => machine.windowsPath(host)));
   // The toolkit counts its windows before the registry's own 'closed' handlers run; a
   // splash closed by the user starts the main window there, which is no quit.
   toolkit.onAllWindowsClosed(() =>

@@ -237,7 +237,7 @@ export function peRamDrive(dir: string): string {
 
 export function layOutSystem(dir: string, state: SimState): void {
   for (const disk of state.disks) for (const p of disk.partitions) {
-    if (p.kind !== 'extended') mkdirSync(volumeFolder(dir, p.id), { recursive: true });
+    if (p.kind !== 'extended') mkdirSync(volumeFolder(dir, p), { recursive: true });
   }
   if (!state.disks.some((d) => d.partitions.some((p) => p.letter === 'C'))) return;
   for (const folder of systemFolders(state.appFolder)) mkdirSync(toHostPath(dir, state, folder), { recursive: true });

@@ -97,7 +97,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
         });
         state.disks.push(disk);
         // A formatted volume is a folder of the machine, empty at first, as every other volume is.
-        for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p.id), { recursive: true });
+        for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p), { recursive: true });
         return `plugged in disk ${number} (${gb(size)}, removable) with ${letter ?? 'no letter'}${letter ? ':' : ''}`;
       });
     },
@@ -111,7 +111,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
         state.disks = state.disks.filter((d) => d !== disk);
         const ids = new Set(disk.partitions.map((p) => p.id));
         state.holds = state.holds.filter((h) => !ids.has(h.partitionId));
-        for (const p of disk.partitions) rmSync(volumeFolder(dir, p.id), { recursive: true, force: true });
+        // its folders go once the state no longer names them
         return `unplugged disk ${disk.number}`;
       });
     },

@@ -191,7 +191,7 @@ export function createDemoMachine(dir: string): number {
   const count = fillSamples(dir, state);
   updateState(dir, (s) => {
     const c = s.disks[0].partitions.find((p) => p.letter === 'C')!;
-    const files = folderBytes(volumeFolder(dir, c.id));
+    const files = folderBytes(volumeFolder(dir, c));
     c.baseUsed = Math.max(0, Math.round(c.size * 0.85) - files);
     return usedBytes(dir, c);
   });

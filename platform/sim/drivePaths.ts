@@ -5,8 +5,8 @@ import type { SimState } from './state';
 /**
  * The one place that knows how Windows paths of the simulated machine map to
  * host paths: drive "D:" is the folder of the partition that carries letter D,
- * volumes/{partition id}/ in the machine folder. Everything that could reach
- * outside a drive folder is refused.
+ * volumes/{partition id}/ (or the fresh folder a format laid down) in the
+ * machine folder. Everything that could reach outside a drive folder is refused.
  */
 
 export class PathRefused extends Error {
@@ -28,8 +28,14 @@ export function volumesRoot(dir: string): string {
   return join(dir, 'volumes');
 }
 
-export function volumeFolder(dir: string, partitionId: string): string {
-  return join(volumesRoot(dir), partitionId);
+/** The name of a partition's folder under volumes/. */
+export function folderName(partition: { id: string; folder?: string }): string {
+  return partition.folder ?? partition.id;
+}
+
+/** The folder of a partition, given as the partition or as the name of its folder. */
+export function volumeFolder(dir: string, partition: string | { id: string; folder?: string }): string {
+  return join(volumesRoot(dir), typeof partition === 'string' ? partition : folderName(partition));
 }
 
 export interface ParsedWindowsPath {
@@ -70,7 +76,7 @@ export function driveFolders(dir: string, state: SimState, mounts: Record<string
   const map = new Map<string, string>();
   for (const disk of state.disks) {
     for (const part of disk.partitions) {
-      if (part.letter) map.set(part.letter.toUpperCase(), volumeFolder(dir, part.id));
+      if (part.letter) map.set(part.letter.toUpperCase(), volumeFolder(dir, part));
     }
   }
   for (const [letter, folder] of Object.entries(mounts)) map.set(letter.toUpperCase(), folder);

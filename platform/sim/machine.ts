@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BigFileMoveLibrary, BigFileMoveLibraryOptions, DiskManagementLibrary, Machine, ProgramLaunch, UtilityLibrary } from '../interfaces';
 import { createBigFileMoveLibrary } from '../bigfile';
-import { toHostPath, toWindowsPath } from './drivePaths';
+import { openFolderHandle } from '../folderHandle';
+import { driveFolders, folderName, parseWindowsPath, toHostPath, toWindowsPath } from './drivePaths';
 import { createDemoMachine } from './demo';
 import { launchProgram, nodeCommand } from './launcher';
 import { SimDiskLibrary } from './library/diskManagement';
@@ -82,6 +83,11 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
     resourcesFolder: () => `${state().appFolder}\\resources`,
     hostPath: (windowsPath: string) => toHostPath(dir, fresh(), windowsPath),
     windowsPath: (hostPath: string) => toWindowsPath(dir, state(), hostPath),
+    openFolder: (windowsPath: string) => {
+      const now = fresh();
+      const host = toHostPath(dir, now, windowsPath);
+      return openFolderHandle(driveFolders(dir, now).get(parseWindowsPath(windowsPath).letter)!, host, windowsPath);
+    },
     launch: (program: string, args: string[]): ProgramLaunch => launchProgram(dir, fresh(), program, args),
     loadDiskManagementLibrary: (): DiskManagementLibrary => new SimDiskLibrary(dir, { onRestart, usage: usage() }),
     loadUtilityLibrary: (): UtilityLibrary => new SimUtilityLibrary(dir),
@@ -101,8 +107,8 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         fileMoved: ({ fromDrive, toDrive, bytes, moved }) => {
           const from = partitionOf(fromDrive);
           const to = partitionOf(toDrive);
-          if (moved && from && to && from.id !== to.id) usage().moved(from.id, to.id, bytes);
-          else if (!moved) for (const p of [from, to]) if (p) usage().changed(p.id);
+          if (moved && from && to && from.id !== to.id) usage().moved(folderName(from), folderName(to), bytes);
+          else if (!moved) for (const p of [from, to]) if (p) usage().changed(folderName(p));
         },
         // Windows' own folders are the library's rule; the machine adds the installed application.
         skipPaths: [state().appFolder, ...(options.skipPaths ?? [])],

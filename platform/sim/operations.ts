@@ -1,4 +1,5 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { volumeFolder } from './drivePaths';
 import {
   EBR_SPACE,
@@ -22,9 +23,10 @@ import { fileSystemOverhead, usedBytes } from './usage';
 
 /**
  * The changes a partition engine can make to the machine, checked first and
- * then applied to the state and the drive folders. PartAssist, diskpart and
- * the disk library all go through here; a refused change leaves everything
- * as it was.
+ * then applied to the state. PartAssist, diskpart and the disk library all go
+ * through here; a refused change leaves everything as it was. No change
+ * removes a file: the store removes the folders the new state no longer
+ * names once that state is written (see updateState).
  */
 
 export type RefusalCode =
@@ -127,16 +129,29 @@ function ensureNoHolds(ctx: EngineContext, p: SimPartition): void {
   }
 }
 
+/**
+ * An empty folder for the partition: its own when it holds nothing, else a
+ * fresh one, and the old one goes once the state no longer names it.
+ */
 function emptyFolder(dir: string, p: SimPartition): void {
-  const folder = volumeFolder(dir, p.id);
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(volumeFolder(dir, p));
+  } catch {
+    // a partition without its folder gets one below
+  }
+  if (entries.length === 0) {
+    mkdirSync(volumeFolder(dir, p), { recursive: true });
+    return;
+  }
+  const name = `${p.id}.${randomBytes(4).toString('hex')}`;
+  mkdirSync(volumeFolder(dir, name), { recursive: true });
+  p.folder = name;
 }
 
 function removePartition(ctx: EngineContext, disk: SimDisk, p: SimPartition): void {
   disk.partitions = disk.partitions.filter((q) => q !== p);
   ctx.state.holds = ctx.state.holds.filter((h) => h.partitionId !== p.id);
-  rmSync(volumeFolder(ctx.dir, p.id), { recursive: true, force: true });
   normalizeDisk(disk);
 }
 

@@ -19,8 +19,14 @@ export interface Chs {
 }
 
 export interface SimPartition {
-  /** Stable identity, also the name of the partition's folder under volumes/. */
+  /** Stable identity, also the name of the partition's folder under volumes/ unless `folder` names another. */
   id: string;
+  /**
+   * The name of the partition's folder under volumes/ once a format has laid
+   * a fresh one down: the change and the new, empty folder come with one
+   * write of the state, and the old folder goes after it.
+   */
+  folder?: string;
   /** Partition GUID as Windows prints it, in braces. */
   guid: string;
   /** Entry index in the partition table; decides the Windows (diskpart) number. */

@@ -2,14 +2,17 @@ import {
   closeSync,
   fsyncSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { folderName, volumesRoot } from './drivePaths';
 import type { SimState } from './state';
 
 /**
@@ -156,14 +159,37 @@ export function withLock<T>(dir: string, fn: () => T): T {
 }
 
 /**
+ * Removes every folder under volumes/ that no partition of `state` names:
+ * the folders of deleted partitions, the old folders of formatted ones, and
+ * what a process killed in the middle of such a removal left.
+ */
+function discardUnnamedFolders(dir: string, state: SimState): void {
+  const named = new Set(state.disks.flatMap((disk) => disk.partitions.map(folderName)));
+  let entries: string[];
+  try {
+    entries = readdirSync(volumesRoot(dir));
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!named.has(entry)) rmSync(join(volumesRoot(dir), entry), { recursive: true, force: true });
+  }
+}
+
+/**
  * Reads the state, lets `change` edit it and writes it back, all under the
- * lock. When `change` throws nothing is written.
+ * lock. When `change` throws nothing is written. A change never removes a
+ * file itself: it drops the partition, or lays a fresh folder down for it,
+ * and the folders the new state no longer names go once it is written. So a
+ * process killed at any moment leaves either the old state with every file
+ * or the new one.
  */
 export function updateState<T>(dir: string, change: (state: SimState) => T): T {
   return withLock(dir, () => {
     const state = readState(dir);
     const result = change(state);
     writeFileAtomic(statePath(dir), JSON.stringify(state, null, 2));
+    discardUnnamedFolders(dir, state);
     return result;
   });
 }

@@ -23,7 +23,7 @@ export function folderBytes(folder: string): number {
 /** A partition's used space: its base figure plus the files in its folder; unformatted ones count as full. */
 export function usedBytes(dir: string, p: SimPartition): number {
   if (!p.fs) return p.size;
-  return Math.min(p.size, p.baseUsed + folderBytes(volumeFolder(dir, p.id)));
+  return Math.min(p.size, p.baseUsed + folderBytes(volumeFolder(dir, p)));
 }
 
 export function freeBytes(dir: string, p: SimPartition): number {

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { folderBytesOffThread } from '../bigfile';
-import { volumeFolder } from './drivePaths';
+import { folderName, volumeFolder } from './drivePaths';
 import type { SimPartition, SimState } from './state';
 import { statePath } from './store';
 import { folderBytes } from './usage';
@@ -28,6 +28,7 @@ interface Figure {
   queued: boolean;
 }
 
+/** Figures are kept by the name of the drive's folder, which a format renews. */
 export class VolumeUsage {
   private readonly figures = new Map<string, Figure>();
   private readonly queue: string[] = [];
@@ -43,7 +44,7 @@ export class VolumeUsage {
   /** Bytes in use on a partition: its base figure plus its files; an unformatted one counts as full. */
   usedBytes(p: SimPartition): number {
     if (!p.fs) return p.size;
-    return Math.min(p.size, p.baseUsed + this.folderBytes(p.id));
+    return Math.min(p.size, p.baseUsed + this.folderBytes(folderName(p)));
   }
 
   freeBytes(p: SimPartition): number {
@@ -55,29 +56,30 @@ export class VolumeUsage {
     this.noticeStateChange();
     for (const disk of state.disks) {
       for (const p of disk.partitions) {
-        if (!p.fs || this.figures.has(p.id)) continue;
-        this.figures.set(p.id, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false });
-        this.changed(p.id);
+        const folder = folderName(p);
+        if (!p.fs || this.figures.has(folder)) continue;
+        this.figures.set(folder, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false });
+        this.changed(folder);
       }
     }
   }
 
-  /** The files of a partition changed: measure them again. */
-  changed(partitionId: string): void {
-    const figure = this.figures.get(partitionId);
+  /** The files in a partition's folder changed: measure them again. */
+  changed(folder: string): void {
+    const figure = this.figures.get(folder);
     if (!figure) return;
     figure.generation++;
     if (figure.queued) return;
     figure.queued = true;
-    this.queue.push(partitionId);
+    this.queue.push(folder);
     this.pump();
   }
 
   /** A file of `bytes` went from one partition's folder to another's: booked at once, then measured. */
-  moved(fromId: string, toId: string, bytes: number): void {
+  moved(fromFolder: string, toFolder: string, bytes: number): void {
     for (const [id, sign] of [
-      [fromId, -1],
-      [toId, 1],
+      [fromFolder, -1],
+      [toFolder, 1],
     ] as const) {
       const figure = this.figures.get(id);
       if (figure && Number.isFinite(figure.bytes)) figure.bytes = Math.max(0, figure.bytes + sign * bytes);
@@ -85,19 +87,19 @@ export class VolumeUsage {
     }
   }
 
-  private folderBytes(partitionId: string): number {
+  private folderBytes(folder: string): number {
     this.noticeStateChange();
     const now = Date.now();
-    let figure = this.figures.get(partitionId);
+    let figure = this.figures.get(folder);
     if (!figure || !Number.isFinite(figure.bytes)) {
       // asked before its first measure has ended: measured here, once
-      const bytes = folderBytes(volumeFolder(this.dir, partitionId));
+      const bytes = folderBytes(volumeFolder(this.dir, folder));
       if (figure) figure.bytes = bytes;
-      else this.figures.set(partitionId, (figure = { bytes, measuredAt: now, generation: 0, queued: false }));
+      else this.figures.set(folder, (figure = { bytes, measuredAt: now, generation: 0, queued: false }));
       figure.measuredAt = now;
     } else if (now - figure.measuredAt >= this.maxAgeMs) {
       figure.measuredAt = now;
-      this.changed(partitionId);
+      this.changed(folder);
     }
     return figure.bytes;
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Channel } from '../../protocol/channels';
-import { ChannelServer } from './channelServer';
+import { ChannelServer, maxBacklogBytes } from './channelServer';
 import { malformedFrames } from './testing/malformedFrames';
 import { connectPage, openSocket, outcome, type PageClient } from './testing/pageClient';
 import { closeCodeSent, rawRequest, upgradeLines } from './testing/rawSocket';
@@ -231,6 +231,27 @@ describe('events', () => {
     server.sendEvent(Channel.main, { method: 'showToast', data: 'later' });
     await home.nextFrame((f) => f.kind === 'event');
     expect(home.events().map((e) => e.record.method)).toEqual(['showToast']);
+  });
+});
+
+describe('a page that falls behind', () => {
+  it('loses its socket once its untaken frames pass the bound; the pages that read get every event', async () => {
+    const reader = await page('home');
+    const stalled = await rawRequest(server.origin, upgradeLines(server.origin, `token=${server.token}&window=home`));
+    expect(stalled.status).toBe(101);
+    stalled.socket.pause();
+    const record = { method: 'getBigFileData', data: 'x'.repeat(1024 * 1024) };
+    const events = Math.ceil((2 * maxBacklogBytes) / (1024 * 1024));
+    for (let i = 0; i < events; i++) {
+      server.sendEvent(Channel.bigFileMove, record);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(serverLog.filter((line) => /^channel socket of home closed: its page left \d+ bytes untaken$/.test(line))).toHaveLength(1);
+    stalled.socket.resume();
+    await stalled.closed;
+    await reader.nextFrame(() => reader.events().length === events);
+    expect(reader.events()).toHaveLength(events);
+    expect(await reader.request('ping').catch((error: Error) => error.message)).toBe('the back end is not ready');
   });
 });
 

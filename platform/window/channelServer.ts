@@ -43,6 +43,14 @@ interface Connection {
   socket: WebSocket;
 }
 
+/**
+ * Bytes of frames a page may leave untaken. A page that falls further
+ * behind (it stopped reading, or its window hangs) loses its socket: the
+ * back end keeps no more of its frames, and the start-up script reloads
+ * the page once the socket is gone.
+ */
+export const maxBacklogBytes = 32 * 1024 * 1024;
+
 interface PendingDialog {
   id: number;
   name: WindowName;
@@ -426,7 +434,15 @@ export class ChannelServer extends EventEmitter<{
     this.send(connection, reply);
   }
 
+  /** Sends one frame, unless the page has fallen too far behind: then its socket ends instead. */
   private send(connection: Connection, frame: ToolkitFrame): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame));
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > maxBacklogBytes) {
+      this.log(`channel socket of ${connection.name} closed: its page left ${socket.bufferedAmount} bytes untaken`);
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(frame));
   }
 }

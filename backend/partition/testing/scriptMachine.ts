@@ -41,6 +41,9 @@ export function createScriptMachine(env: Record<string, string> = {}): ScriptMac
     resourcesFolder: () => 'C:\\Program Files\\Velmora\\resources',
     hostPath,
     windowsPath: () => undefined,
+    openFolder: () => {
+      throw new Error('not used');
+    },
     launch: (program, args) => {
       const script = join(root, 'programs', `${programKey(program)}.cjs`);
       // A program that is not installed cannot start, as on the real machine.

@@ -50,8 +50,21 @@ export function writeBuildFile(file: string, values: Record<string, unknown>): s
   return file;
 }
 
-export function startAppProcess(options: { machineDir: string; buildFile: string; args?: string[]; env?: NodeJS.ProcessEnv }): AppProcess {
-  const child = spawn(process.execPath, ['--import', tsxLoader, join(root, 'backend', 'main.ts'), '--dev', ...(options.args ?? ['--no-window'])], {
+export interface AppProcessOptions {
+  machineDir: string;
+  buildFile: string;
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Run as an installed copy: the log goes to its file, not the console. */
+  packaged?: boolean;
+  /** A command the back end runs under (its arguments follow), such as `onFullDrive`'s. */
+  wrap?: string[];
+}
+
+export function startAppProcess(options: AppProcessOptions): AppProcess {
+  const argv = [process.execPath, '--import', tsxLoader, join(root, 'backend', 'main.ts'), ...(options.packaged ? [] : ['--dev']), ...(options.args ?? ['--no-window'])];
+  const command = [...(options.wrap ?? []), ...argv];
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: { ...process.env, ...options.env, VELMORA_MACHINE: options.machineDir, VELMORA_BUILD: options.buildFile },
     stdio: ['ignore', 'pipe', 'pipe'],

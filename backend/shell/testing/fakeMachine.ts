@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openFolderHandle } from '../../../platform/folderHandle';
 import type { Machine, UtilityLibrary } from '../../../platform/interfaces';
 
 /** How a program of the double behaves: its output, or a failure. */
@@ -60,6 +61,7 @@ export function fakeMachine(options: FakeMachineOptions = {}): FakeMachine {
     resourcesFolder: () => 'C:\\Program Files\\Velmora\\resources',
     hostPath,
     windowsPath: () => undefined,
+    openFolder: (windowsPath) => openFolderHandle(hostPath(windowsPath.slice(0, 2)), hostPath(windowsPath), windowsPath),
     launch(program, args) {
       const behaviour = programs[program] ?? {};
       return {

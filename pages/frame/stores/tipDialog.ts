@@ -5,7 +5,7 @@ import { orDefault } from './dialogQueue';
 import { useSharedDialog } from './sharedDialog';
 
 /** Kinds whose sure button runs the request's action; every other kind ends the app. */
-const ACTION_KINDS = ['checkUpdate', 'toUpdate', 'messageBox'];
+const ACTION_KINDS = ['checkUpdate', 'toUpdate', 'messageBox', 'notice'];
 
 export const useTipDialogStore = defineStore('tipDialogStore', () => {
   const message2 = ref('');

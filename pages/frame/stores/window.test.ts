@@ -70,6 +70,21 @@ describe('main-process-message events', () => {
     expect(tip.message).toContain('检测到【分区助手】进程正在运行中');
   });
 
+  it('shows a notice in the tip dialog until 确定, which only closes it, also beside a PartAssist tip', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    fake.emit(Channel.main, { method: 'checkPartAssistTips', data: '' });
+    fake.emit(Channel.main, { method: 'showNotice', data: '迁移记录数据库已损坏' });
+    const tip = useTipDialogStore();
+    expect(tip.topDialogList.map((d) => d.message)).toEqual([expect.stringContaining('分区助手'), '迁移记录数据库已损坏']);
+    tip.btnSureClick();
+    vi.advanceTimersByTime(1000);
+    expect([tip.dialogVisible, tip.message, tip.hiddenCancel]).toEqual([true, '迁移记录数据库已损坏', true]);
+    tip.btnSureClick();
+    expect(tip.dialogVisible).toBe(false);
+    expect(fake.methods()).not.toContain('exitAll');
+  });
+
   it('a forced update hides 取消 and the close icon until an unforced update tip comes', async () => {
     const store = useWindowStore();
     const tip = useTipDialogStore();

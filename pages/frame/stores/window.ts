@@ -59,6 +59,19 @@ export const useWindowStore = defineStore('window', () => {
     });
   }
 
+  /** A notice the back end tells once (a damaged database it set aside): it stays until 确定. */
+  function showNotice(text: unknown) {
+    tipDialogStore.showDialog({
+      tipsType: 'notice',
+      title: '提示',
+      message: typeof text === 'string' ? text : String(text ?? ''),
+      // wide enough for a path of the data folder on few lines
+      width: 460,
+      sureBtnText: '确定',
+      hiddenCancel: true,
+    });
+  }
+
   function showToast(text: unknown) {
     drawToast(typeof text === 'string' ? text : String(text ?? ''));
   }
@@ -71,6 +84,7 @@ export const useWindowStore = defineStore('window', () => {
     setHomeWindowClose,
     checkUpdate,
     checkPartAssistTips,
+    showNotice,
     showToast,
   };
 });

@@ -31,7 +31,7 @@ describe('diskpart', () => {
     expect(run.stdout).toContain('DiskPart successfully formatted the volume.');
     const d = partition(readState(dir), 0, 'D');
     expect([d.fs, d.label, d.id]).toEqual(['FAT32', 'Fresh', d0.id]);
-    expect(readdirSync(volumeFolder(dir, d.id))).toEqual([]);
+    expect(readdirSync(volumeFolder(dir, d))).toEqual([]);
   });
 
   it('splits a volume: shrink, create in the freed space, format, assign', async () => {

@@ -97,7 +97,7 @@ describe('PartAssist.exe', () => {
     expect(await partAssist(dir, '/hd:0', '/fmt:3', '/fs:FAT32', '/label:New Volume')).toContain('100%');
     const d = partition(readState(dir), 0, 'D');
     expect([d.fs, d.label, d.letter]).toEqual(['FAT32', 'New Volume', 'D']);
-    expect(readdirSync(volumeFolder(dir, d.id))).toEqual([]);
+    expect(readdirSync(volumeFolder(dir, d))).toEqual([]);
   });
 
   const hold = (dir: string) =>

@@ -131,7 +131,9 @@
     socket = new WebSocket(
       `${scheme}://${location.host}/channels?token=${encodeURIComponent(token)}&window=${encodeURIComponent(windowName)}`,
     );
+    let opened = false;
     socket.addEventListener('open', () => {
+      opened = true;
       for (const text of outbox) socket.send(text);
       outbox = [];
     });
@@ -142,14 +144,27 @@
         console.error(err);
       }
     });
-    socket.addEventListener('close', () => {
+    socket.addEventListener('close', (e) => {
       socketClosed = true;
       outbox = [];
       for (const waiting of pending.values()) waiting.reject(new Error('the connection to the back end is closed'));
       pending.clear();
       setConnection('lost');
+      // The back end drops the socket of a page that fell behind on its frames (and
+      // closes it with 1000 only for a window it closes): while it still serves the
+      // pages, this one starts afresh. Otherwise the pages say the back end is gone.
+      if (opened && e.code !== 1000) reloadWhileServed();
       probeUntilBack();
     });
+  }
+
+  function reloadWhileServed() {
+    fetch(location.href, { method: 'HEAD', cache: 'no-store' }).then(
+      (answer) => {
+        if (answer.ok) location.reload();
+      },
+      () => undefined,
+    );
   }
   if (document.readyState === 'complete') connect();
   else window.addEventListener('load', connect, { once: true });
