@@ -1,6 +1,6 @@
-import { chmodSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptMachine, type ScriptMachine } from '../testing/scriptMachine';
 import { copyIntoLocalDisk, freeName, LocalDiskCopy, type CopyProgress } from './copyIntoLocalDisk';
 
@@ -139,6 +139,52 @@ describe('a LocalDiskCopy', () => {
     expect(tree('D:\\LocalDisk')).toEqual(['old.txt']);
     expect(seen).toEqual([{ files: 0, totalFiles: 2, bytes: 5, totalBytes: 5 + 8 * 1024 * 1024 }]);
     expect(tree('E:\\')).toEqual(['a.txt', 'b.bin']);
+  });
+
+  it('stops within a large file, which it copies in chunks and tells of as it goes', async () => {
+    put('E:\\a.txt', 'alpha');
+    put('E:\\film.mkv', '');
+    truncateSync(machine.hostPath('E:\\film.mkv'), 96 * 1024 * 1024);
+    const stop = new AbortController();
+    const seen: CopyProgress[] = [];
+    // However fast the disk, each report finds a fifth of a second gone since the last.
+    let clock = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 250));
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    const outcome = await copy.run({
+      signal: stop.signal,
+      onProgress: (progress) => {
+        seen.push(progress);
+        if (progress.bytes > 5) stop.abort();
+      },
+    });
+    vi.restoreAllMocks();
+    expect(outcome).toMatchObject({ ok: false, cancelled: true });
+    const last = seen.at(-1)!;
+    expect(last.bytes).toBeGreaterThan(5);
+    expect(last.bytes).toBeLessThan(5 + 96 * 1024 * 1024);
+    await copy.undo();
+    expect(tree('D:\\')).toEqual([]);
+  });
+
+  it('copies a large file that is written to while it is copied as it stands then, and a catch-up finds nothing more to copy', async () => {
+    put('E:\\film.mkv', '');
+    truncateSync(machine.hostPath('E:\\film.mkv'), 80 * 1024 * 1024);
+    let clock = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 250));
+    let written = false;
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    const outcome = await copy.run({
+      onProgress: () => {
+        if (written) return;
+        written = true;
+        appendFileSync(machine.hostPath('E:\\film.mkv'), 'the end, saved meanwhile');
+      },
+    });
+    vi.restoreAllMocks();
+    expect(outcome).toEqual({ ok: true, files: 1, bytes: 80 * 1024 * 1024 + 24 });
+    expect(readFileSync(machine.hostPath('D:\\LocalDisk\\film.mkv')).subarray(-24).toString()).toBe('the end, saved meanwhile');
+    expect(await copy.catchUp()).toEqual({ ok: true, files: 0, bytes: 0 });
   });
 
   it('tells its progress in files and bytes, at most every 200 ms and once at the end', async () => {

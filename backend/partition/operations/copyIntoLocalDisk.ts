@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { link, lstat, mkdir, open, readdir, rm, rmdir } from 'node:fs/promises';
+import { constants, copyFile, link, lstat, mkdir, open, readdir, rm, rmdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Machine } from '../../../platform/interfaces';
 import { COPY_RECORD_FOLDER, CopyRecord, copyId, partPath } from './copyRecord';
@@ -10,8 +9,9 @@ import { COPY_RECORD_FOLDER, CopyRecord, copyId, partPath } from './copyRecord';
  * (merge, whole-partition expansion). The copy either succeeds as a whole,
  * every file verified, or it is undone: the caller may only delete the
  * source after `ok` is true. Each file is written under a part name of
- * its own and named only once whole, flushed and verified, so no half file
- * ever carries a user's name; with a record, what the copy makes is on
+ * its own and named only once whole and compared with its source, so no
+ * half file ever carries a user's name, and a pass flushes what it wrote
+ * before it ends; with a record, what the copy makes is on
  * record before and after it is made (see copyRecord.ts). A copy can stop
  * between two chunks, tells how far it is, and can catch up later with what
  * changed on its source since.
@@ -25,8 +25,14 @@ export const LOCAL_DISK_FOLDER = 'LocalDisk';
  */
 const VOLUME_METADATA = new Set(['system volume information', '$recycle.bin']);
 
-/** Bytes read and written at a time: small enough to stop soon, large enough to run at the disk's pace. */
-const CHUNK_BYTES = 1024 * 1024;
+/** Bytes read and written at a time: small enough to stop within a blink, large enough to run at the disk's pace. */
+const CHUNK_BYTES = 8 * 1024 * 1024;
+/** Files up to this size are copied whole by the system; larger ones in chunks, which can stop and tell their progress. */
+const WHOLE_FILE_BYTES = 64 * 1024 * 1024;
+/** How often a file being written to while it is copied is read again before the copy gives up on it. */
+const SOURCE_CHANGED_ATTEMPTS = 3;
+/** Files flushed at once at the end of a pass. */
+const FLUSHING_AT_ONCE = 16;
 /** Least time between two progress reports. */
 export const PROGRESS_EVERY_MS = 200;
 
@@ -100,6 +106,8 @@ export class LocalDiskCopy {
   private readonly folders = new Map<string, string>();
   private readonly copied = new Map<string, CopiedFile>();
   private progress: CopyProgress = { files: 0, totalFiles: 0, bytes: 0, totalBytes: 0 };
+  /** Files and folders a pass has written, flushed together before it ends. */
+  private readonly written = new Set<string>();
   private control: CopyControl = {};
   private reportedAt = 0;
 
@@ -156,6 +164,9 @@ export class LocalDiskCopy {
         this.folders.set(sourceRoot, localDisk);
       }
       await this.copyEntries(tree, localDisk);
+      // On disk before the caller goes on to delete the source; flushing them together lets the disk write them at its pace.
+      await flushAll([...this.written]);
+      this.written.clear();
       this.report(true);
       return { ok: true, files: this.progress.files, bytes: this.progress.bytes };
     } catch (error) {
@@ -217,8 +228,7 @@ export class LocalDiskCopy {
     }
     const part = partPath(file, this.id);
     await this.request.record?.writingPart(file);
-    const written = await this.writePart(entry.hostPath, part);
-    await verify(part, written);
+    await this.writeVerifiedPart(entry, part);
     // The copy's own earlier copy of a file that changed since gives way to the new one.
     if (earlier) await rm(earlier.target);
     // A link never replaces a name taken meanwhile; the part goes once the file has its name.
@@ -228,35 +238,81 @@ export class LocalDiskCopy {
     await rm(part);
     this.made.splice(this.made.findIndex((m) => m.hostPath === part), 1);
     this.copied.set(entry.hostPath, { target: file, size: entry.size, mtimeMs: entry.mtimeMs });
+    this.written.add(file);
+    this.written.add(targetFolder);
     this.progress.files += 1;
     this.report(false);
   }
 
-  /** Writes the source into the part, chunk by chunk, and flushes it; answers the bytes read and their digest. */
-  private async writePart(source: string, part: string): Promise<{ size: number; digest: string }> {
+  /**
+   * Writes the part and compares it with its source byte for byte. A source
+   * written to while it was read is read again; a part that differs from a
+   * source that stood still is a failed copy. The source's size and time
+   * are taken as they stood when the part matched it, so a catch-up copies
+   * again only what changed after that.
+   */
+  private async writeVerifiedPart(entry: SourceEntry, part: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      const bytesBefore = this.progress.bytes;
+      await this.writePart(entry.hostPath, part, entry.size);
+      const compared = await lstat(entry.hostPath);
+      const stoodStill = compared.size === entry.size && compared.mtimeMs === entry.mtimeMs;
+      this.progress.totalBytes += compared.size - entry.size;
+      entry.size = compared.size;
+      entry.mtimeMs = compared.mtimeMs;
+      if (await sameContent(part, entry.hostPath)) return;
+      if (stoodStill || attempt === SOURCE_CHANGED_ATTEMPTS) throw new CopyFailure(`${part} differs from ${entry.hostPath}`);
+      await rm(part);
+      this.made.splice(this.made.findIndex((m) => m.hostPath === part), 1);
+      this.progress.bytes = bytesBefore;
+    }
+  }
+
+  /**
+   * Writes the source into the part, chunk by chunk, reading the next chunk
+   * while the last one is written.
+   */
+  private async writePart(source: string, part: string, size: number): Promise<void> {
+    if (size <= WHOLE_FILE_BYTES) {
+      // The system copies a small file at once, faster than chunks would; a stop waits for it.
+      this.control.signal?.throwIfAborted();
+      try {
+        await copyFile(source, part, constants.COPYFILE_EXCL);
+        this.made.push({ hostPath: part, kind: 'file' });
+      } catch (error) {
+        // A part written before the target ran full is this copy's own; a file found in the way (EEXIST) is not.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' && (await exists(part))) this.made.push({ hostPath: part, kind: 'file' });
+        throw error;
+      }
+      this.progress.bytes += size;
+      this.report(false);
+      return;
+    }
     const input = await open(source, 'r');
     try {
       // 'wx': a file found in the way is not the copy's own, and is left alone.
       const output = await open(part, 'wx');
       this.made.push({ hostPath: part, kind: 'file' });
+      const buffers = [Buffer.allocUnsafe(CHUNK_BYTES), Buffer.allocUnsafe(CHUNK_BYTES)];
+      let filling = 0;
+      let reading = input.read(buffers[filling], 0, CHUNK_BYTES, null);
+      let writing: Promise<unknown> = Promise.resolve();
       try {
-        const hash = createHash('sha256');
-        const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-        let size = 0;
         for (;;) {
           this.control.signal?.throwIfAborted();
-          const { bytesRead } = await input.read(buffer, 0, CHUNK_BYTES, null);
+          const { bytesRead } = await reading;
+          // The other buffer is free again once its chunk is written.
+          await writing;
           if (bytesRead === 0) break;
-          const chunk = buffer.subarray(0, bytesRead);
-          hash.update(chunk);
-          await output.write(chunk);
-          size += bytesRead;
+          const chunk = buffers[filling].subarray(0, bytesRead);
+          filling ^= 1;
+          reading = input.read(buffers[filling], 0, CHUNK_BYTES, null);
+          writing = writeAll(output, chunk);
           this.progress.bytes += bytesRead;
           this.report(false);
         }
-        await output.sync();
-        return { size, digest: hash.digest('hex') };
       } finally {
+        await Promise.allSettled([reading, writing]);
         await output.close();
       }
     } finally {
@@ -364,25 +420,51 @@ export function freeName(name: string, taken: { has(lowerCaseName: string): bool
   }
 }
 
-/** The part holds exactly the bytes read from the source: as many, and the same. */
-async function verify(part: string, written: { size: number; digest: string }): Promise<void> {
-  const info = await lstat(part);
-  if (info.size !== written.size) throw new CopyFailure(`${part} holds ${info.size} bytes, its source ${written.size}`);
-  if ((await digest(part)) !== written.digest) throw new CopyFailure(`${part} differs from its source`);
+async function writeAll(output: FileHandle, chunk: Buffer): Promise<void> {
+  let done = 0;
+  while (done < chunk.length) done += (await output.write(chunk, done, chunk.length - done)).bytesWritten;
 }
 
-async function digest(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  const handle = await open(file, 'r');
+/** Whether two files hold the same bytes. */
+async function sameContent(a: string, b: string): Promise<boolean> {
+  const [x, y] = await Promise.all([open(a, 'r'), open(b, 'r')]);
   try {
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    if ((await x.stat()).size !== (await y.stat()).size) return false;
+    const bx = Buffer.allocUnsafe(CHUNK_BYTES);
+    const by = Buffer.allocUnsafe(CHUNK_BYTES);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
-      if (bytesRead === 0) return hash.digest('hex');
-      hash.update(buffer.subarray(0, bytesRead));
+      const [rx, ry] = await Promise.all([x.read(bx, 0, CHUNK_BYTES, null), y.read(by, 0, CHUNK_BYTES, null)]);
+      if (rx.bytesRead !== ry.bytesRead) return false;
+      if (rx.bytesRead === 0) return true;
+      if (!bx.subarray(0, rx.bytesRead).equals(by.subarray(0, ry.bytesRead))) return false;
     }
   } finally {
-    await handle.close();
+    await Promise.all([x.close(), y.close()]);
+  }
+}
+
+/** Flushes files and folders to the disk, several at a time. */
+async function flushAll(paths: string[]): Promise<void> {
+  const queue = [...paths];
+  const worker = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const handle = await open(next, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FLUSHING_AT_ONCE, queue.length) }, worker));
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await lstat(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 
