@@ -7,7 +7,8 @@
 //   - the same round trip with the benchmark tree (200,000 files) on D:;
 //   - a scan of that D: from startScan to getBigFileData, against fd on D:'s
 //     folder with the scan's skip rules, the found files checked equal, and
-//     the back end's peak memory during the scan.
+//     the scan's own peak memory: the back end's peak during the scan above
+//     what it held just before it.
 // The last line is `inventory_ms=N inventory_full_ms=M app_scan_vs_fd=R`.
 //
 //   npm run bench:app -- [--files 200000] [--runs 3] [--requests 30]
@@ -99,9 +100,9 @@ async function burstTimes(page: PageClient): Promise<{ all: number; other: numbe
   return { all, other: await other!, same: values.every((value) => JSON.stringify(value) === first) };
 }
 
-/** Peak resident memory of a process since its peak was last reset, in MB. */
-function peakMb(pid: number): number {
-  const found = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+/** A figure of a process's /proc status in MB: VmHWM, its peak resident memory since the peak was reset, or VmRSS, what it holds now. */
+function memoryMb(pid: number, figure: 'VmHWM' | 'VmRSS'): number {
+  const found = new RegExp(`${figure}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return found ? Number(found[1]) / 1024 : NaN;
 }
 
@@ -109,18 +110,19 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
-/** startScan of D: until getBigFileData; answers the time, the found paths and the back end's peak memory. */
+/** startScan of D: until getBigFileData; answers the time, the found paths and the scan's peak memory above the idle back end's. */
 async function appScan(backend: Backend): Promise<{ ms: number; found: string[]; peak: number }> {
   const { page, child } = backend;
   const seen = page.frames.length;
   resetPeak(child.pid!);
+  const idle = memoryMb(child.pid!, 'VmRSS');
   const started = performance.now();
   await page.request(M.startScan, 'D:');
   const frame = await page.nextFrame(
     (f) => page.frames.indexOf(f) >= seen && f.kind === 'event' && f.record.method === BigFileMoveEvents.getBigFileData,
   );
   const ms = performance.now() - started;
-  const peak = peakMb(child.pid!);
+  const peak = memoryMb(child.pid!, 'VmHWM') - idle;
   const data = (frame as { record: { data: { message: { filepath: string }[] } } }).record.data;
   return { ms, found: data.message.map((item) => item.filepath).sort(), peak };
 }
@@ -193,7 +195,7 @@ try {
   console.log(`getDiskInfo with ${fileCount} files on D: ${describeRuns(full)}`);
   console.log(`scan of D: from startScan to getBigFileData: ${describeRuns(scans.map((s) => s.ms))}`);
   console.log(`fdfind on D:'s folder with the skip rules: ${describeRuns(fd.times)}`);
-  console.log(`back end's peak memory during the scan: ${describeRuns(scans.map((s) => s.peak), 'MB')}`);
+  console.log(`the scan's peak memory above the idle back end's: ${describeRuns(scans.map((s) => s.peak), 'MB')}`);
   console.log(`found by the app's scan: ${scans[0].found.length}, by fd: ${fd.found.length}, identical: ${problems === 0}`);
   console.log(
     `inventory_ms=${median(demo).toFixed(1)} inventory_full_ms=${median(full).toFixed(1)} app_scan_vs_fd=${(median(scans.map((s) => s.ms)) / median(fd.times)).toFixed(3)}`,

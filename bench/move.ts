@@ -1,59 +1,71 @@
-// Move benchmark: moves a few GB of files between a tmpfs folder and a disk
-// folder (two file systems, so every move is a copy), in both directions, with
-// the engine and with `mv`, in the same run. The engine's moves are durable
-// when it reports them (each copy is flushed before its source goes), so `mv`
-// is timed together with a flush of the target file system; the last line is
-// the worse of the two directions' median ratios.
+// Move benchmark: what the app does when it migrates files from D: to E:
+// (the real migration bridge with its crash journal, its records in
+// migration.db and its flushes, the library's native mover where built),
+// against `cp -r` + `sync` + `rm -r` of the same files, in the same run, each
+// starting cold: the sources are written, flushed and dropped from the page
+// cache before every contender. Cases: 1,000 and 10,000 files of 4 KB, 100
+// big files, and one sparse file against `cp --sparse=always`, whose
+// allocated bytes at the target are compared. Both drives are folders of one
+// file system, as the simulated machine's drives are, so every move is a copy.
 //
-//   npm run bench:move -- [--gib 3] [--files 24] [--runs 3] [--from /dev/shm] [--to DIR]
-import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
+//   npm run bench:move -- [--runs 3] [--big-mib 20] [--sparse-gib 10] [--dir PATH]
+import { execFileSync, spawnSync } from 'node:child_process';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createBigFileMoveLibrary } from '../platform/bigfile';
+import { closeMigration, openMigration, prepareMigration } from '../backend/migration/commands';
+import { migrationTestContext } from '../backend/migration/testing/migrationContext';
+import { nativeMoverAvailable } from '../platform/bigfile';
+import { describeRuns, median, option } from './stats';
 
-function option(name: string, fallback: number | string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : String(fallback);
+const runs = Number(option('runs', 3));
+const bigMiB = Number(option('big-mib', 20));
+const sparseGiB = Number(option('sparse-gib', 10));
+const base = mkdtempSync(join(option('dir', tmpdir()), 'velmora-bench-move-'));
+
+console.log = ((log) => (...args: unknown[]) => {
+  // the bridge's console lines ("运行状态: 完成") are not the benchmark's
+  if (typeof args[0] === 'string' && args[0].startsWith('运行状态')) return;
+  log(...args);
+})(console.log);
+
+function run(file: string, args: string[]): void {
+  const result = spawnSync(file, args, { stdio: 'inherit', shell: false });
+  if (result.status !== 0) throw new Error(`${file} ${args.join(' ')} failed`);
 }
 
-const totalBytes = Number(option('gib', 3)) * 2 ** 30;
-const fileCount = Number(option('files', 24));
-const runs = Number(option('runs', 3));
-const from = mkdtempSync(join(option('from', '/dev/shm'), 'velmora-bench-move-'));
-const to = mkdtempSync(join(option('to', tmpdir()), 'velmora-bench-move-'));
-const fileBytes = Math.floor(totalBytes / fileCount);
+function ensureVmtouch(): string {
+  if (existsSync('/usr/bin/vmtouch')) return '/usr/bin/vmtouch';
+  execFileSync('apt-get', ['install', '-y', 'vmtouch'], { stdio: 'inherit', shell: false });
+  return '/usr/bin/vmtouch';
+}
 
-const roots: Record<string, string> = { S: from, T: to };
-const hostPath = (windowsPath: string) => {
-  const match = /^([ST]):\\(.*)$/.exec(windowsPath);
-  if (!match) throw new Error(`not a benchmark path: ${windowsPath}`);
-  return join(roots[match[1]], ...match[2].split('\\').filter(Boolean));
-};
-const library = createBigFileMoveLibrary({
-  hostPath,
-  windowsPath: () => undefined,
-  driveUsedBytes: () => 0,
-  skipPaths: [],
-  thresholdBytes: 1,
-});
+const vmtouch = ensureVmtouch();
 
-type Direction = 'toDisk' | 'toTmpfs';
+/** Flushes and drops a tree from the page cache, so that the next read comes from the disk. */
+function makeCold(folder: string): void {
+  run('sync', []);
+  run(vmtouch, ['-q', '-e', folder]);
+}
 
-/** Drive letters of the two folders: S: the tmpfs folder, T: the disk folder. */
-const ends: Record<Direction, { from: 'S' | 'T'; to: 'S' | 'T' }> = { toDisk: { from: 'S', to: 'T' }, toTmpfs: { from: 'T', to: 'S' } };
+interface Case {
+  name: string;
+  files: number;
+  bytes: number;
+}
 
-function makeSources(direction: Direction): string[] {
-  const folder = join(roots[ends[direction].from], 'src');
-  mkdirSync(folder, { recursive: true });
-  const block = Buffer.alloc(8 * 2 ** 20);
+/** The files of a case on D:\src, with content that no file system can share or compress away. */
+function makeSources(drives: string, c: Case): string[] {
   const names: string[] = [];
-  for (let i = 0; i < fileCount; i++) {
-    for (let b = 0; b < block.length; b += 8) block.writeDoubleLE(Math.random(), b);
-    const name = `film${i}.mkv`;
-    const fd = openSync(join(folder, name), 'w');
-    for (let written = 0; written < fileBytes; written += block.length) {
-      writeSync(fd, block, 0, Math.min(block.length, fileBytes - written));
+  const block = Buffer.alloc(Math.min(c.bytes, 8 * 2 ** 20));
+  for (let i = 0; i < c.files; i++) {
+    const folder = join(drives, 'D', 'src', `d${i % 50}`);
+    mkdirSync(folder, { recursive: true });
+    const name = `d${i % 50}/f${i}.bin`;
+    const fd = openSync(join(drives, 'D', 'src', name), 'w');
+    for (let written = 0; written < c.bytes; written += block.length) {
+      for (let b = 0; b + 8 <= block.length; b += 8) block.writeDoubleLE(Math.random(), b);
+      writeSync(fd, block, 0, Math.min(block.length, c.bytes - written));
     }
     closeSync(fd);
     names.push(name);
@@ -61,82 +73,96 @@ function makeSources(direction: Direction): string[] {
   return names;
 }
 
-function settle(): void {
-  spawnSync('sync', [], { stdio: 'ignore', shell: false });
+function clearDrives(drives: string): void {
+  for (const drive of ['D', 'E']) {
+    const root = join(drives, drive);
+    for (const name of readdirSync(root)) rmSync(join(root, name), { recursive: true, force: true });
+  }
 }
 
-async function engineRun(direction: Direction, names: string[]): Promise<number> {
-  const { from: a, to: b } = ends[direction];
-  const entries = names.map((name) => ({ sourcePath: `${a}:\\src\\${name}`, targetPath: `${b}:\\engine\\${name}`, sSize: fileBytes }));
-  let failed = 0;
+/** The app: one migration of the list through the bridge, until its last record and event. */
+async function appRun(t: ReturnType<typeof migrationTestContext>, names: string[]): Promise<number> {
+  const list = names.map((name) => ({ sourcePath: `D:\\src\\${name.replace('/', '\\')}`, targetPath: `E:\\kpsoftmove\\${name.split('/')[1]}`, sSize: 0 }));
+  t.events.length = 0;
   const started = performance.now();
-  await library.MoveFiles(entries, (_s, _t, _size, status) => {
-    if (status !== 0) failed++;
-    return true;
-  });
+  await openMigration(t.ctx).moves.migrationFile(list);
   const ms = performance.now() - started;
-  if (failed > 0) throw new Error(`${failed} engine moves failed`);
+  const failed = t.events.filter((e) => e.method === 'getMigrationData' && (e.data as { status: number }).status !== 0).length;
+  if (failed > 0) throw new Error(`${failed} of the app's moves failed`);
   return ms;
 }
 
-/** `mv`, then, as the engine's moves are on disk when it reports them, a flush of the target file system. */
-function mvRun(direction: Direction, names: string[]): { mv: number; durable: number } {
-  const { from: a, to: b } = ends[direction];
-  const target = join(roots[b], 'mv');
-  mkdirSync(target);
+/** What a user would type for the same durable move. */
+function cpRun(drives: string, extra: string[] = []): number {
   const started = performance.now();
-  const result = spawnSync('mv', ['-t', target, ...names.map((name) => join(roots[a], 'src', name))], { stdio: 'inherit', shell: false });
-  const mv = performance.now() - started;
-  if (result.status !== 0) throw new Error('mv failed');
-  spawnSync('sync', ['-f', target], { stdio: 'inherit', shell: false });
-  return { mv, durable: performance.now() - started };
+  run('cp', ['-r', ...extra, join(drives, 'D', 'src'), join(drives, 'E', 'cp')]);
+  run('sync', []);
+  run('rm', ['-r', join(drives, 'D', 'src')]);
+  return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function clear(): void {
-  for (const root of [from, to]) for (const name of readdirSync(root)) rmSync(join(root, name), { recursive: true, force: true });
-}
-
-try {
-  if (statSync(from).dev === statSync(to).dev) console.warn('warning: both folders lie on one file system');
-  const gib = (fileBytes * fileCount) / 2 ** 30;
-  console.log(`${fileCount} files, ${gib.toFixed(2)} GiB between ${from} (tmpfs) and ${to} (disk)`);
-  const ratios: number[] = [];
-  for (const direction of ['toTmpfs', 'toDisk'] as Direction[]) {
-    const engine: number[] = [];
-    const mv: number[] = [];
-    const durable: number[] = [];
-    for (let round = 0; round < runs; round++) {
-      // each contender moves freshly written files, with write-back settled before the clock starts
-      for (const contender of round % 2 === 0 ? ['engine', 'mv'] : ['mv', 'engine']) {
-        const names = makeSources(direction);
-        settle();
-        if (contender === 'engine') {
-          engine.push(await engineRun(direction, names));
-        } else {
-          const times = mvRun(direction, names);
-          mv.push(times.mv);
-          durable.push(times.durable);
-        }
-        clear();
-        settle();
-      }
+async function timeCase(t: ReturnType<typeof migrationTestContext>, c: Case): Promise<number> {
+  const app: number[] = [];
+  const cp: number[] = [];
+  for (let round = 0; round < runs; round++) {
+    for (const contender of round % 2 === 0 ? ['app', 'cp'] : ['cp', 'app']) {
+      clearDrives(t.base);
+      const names = makeSources(t.base, c);
+      makeCold(t.base);
+      if (contender === 'app') app.push(await appRun(t, names));
+      else cp.push(cpRun(t.base));
     }
-    const ratio = median(engine) / median(durable);
-    ratios.push(ratio);
-    console.log(`${direction === 'toDisk' ? 'tmpfs → disk' : 'disk → tmpfs'}:`);
-    console.log(`  engine ms (median):        ${median(engine).toFixed(0)}  runs: ${engine.map((v) => v.toFixed(0)).join(' ')}`);
-    console.log(`  mv + sync ms (median):     ${median(durable).toFixed(0)}  runs: ${durable.map((v) => v.toFixed(0)).join(' ')}`);
-    console.log(`  mv alone ms (median):      ${median(mv).toFixed(0)}  (data not yet on disk when it ends)`);
-    console.log(`  engine / (mv + sync): ${ratio.toFixed(3)}   engine / mv alone: ${(median(engine) / median(mv)).toFixed(3)}`);
   }
-  console.log(`move_vs_mv=${Math.max(...ratios).toFixed(3)}`);
+  clearDrives(t.base);
+  const ratio = median(app) / median(cp);
+  console.log(`${c.name}:`);
+  console.log(`  app (records, journal, flushes): ${describeRuns(app)}`);
+  console.log(`  cp -r + sync + rm -r:            ${describeRuns(cp)}`);
+  console.log(`  app / cp: ${ratio.toFixed(3)}`);
+  return ratio;
+}
+
+/** One sparse file holding 3 MiB of data in three places: bytes allocated at the target by the app and by cp --sparse=always. */
+async function sparseCase(t: ReturnType<typeof migrationTestContext>): Promise<number> {
+  const make = () => {
+    mkdirSync(join(t.base, 'D', 'src', 'd0'), { recursive: true });
+    const fd = openSync(join(t.base, 'D', 'src', 'd0', 'disk.vhd'), 'w');
+    const data = Buffer.alloc(2 ** 20, 0x5a);
+    for (const at of [0, 0.4, 0.9]) writeSync(fd, data, 0, data.length, Math.floor((at * sparseGiB * 2 ** 30) / 4096) * 4096);
+    ftruncateSync(fd, sparseGiB * 2 ** 30);
+    closeSync(fd);
+    makeCold(t.base);
+    return ['d0/disk.vhd'];
+  };
+  clearDrives(t.base);
+  const appMs = await appRun(t, make());
+  const appBytes = statSync(join(t.base, 'E', 'kpsoftmove', 'disk.vhd')).blocks * 512;
+  clearDrives(t.base);
+  make();
+  const cpMs = cpRun(t.base, ['--sparse=always']);
+  const cpBytes = statSync(join(t.base, 'E', 'cp', 'd0', 'disk.vhd')).blocks * 512;
+  clearDrives(t.base);
+  const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+  console.log(`sparse file of ${sparseGiB} GiB with 3 MiB of data:`);
+  console.log(`  app: ${appMs.toFixed(0)} ms, ${mib(appBytes)} MiB allocated at the target`);
+  console.log(`  cp --sparse=always + sync + rm: ${cpMs.toFixed(0)} ms, ${mib(cpBytes)} MiB allocated at the target`);
+  return appBytes / cpBytes;
+}
+
+const t = migrationTestContext(base);
+try {
+  prepareMigration(t.ctx);
+  console.log(`moves from D: to E:, two folders of the file system of ${base}; mover: ${nativeMoverAvailable() ? 'native' : 'JavaScript (the native one is not built)'}; ${runs} runs each, cold`);
+  const ratios = {
+    small1000: await timeCase(t, { name: '1,000 files of 4 KB', files: 1000, bytes: 4096 }),
+    small: await timeCase(t, { name: '10,000 files of 4 KB', files: 10_000, bytes: 4096 }),
+    big: await timeCase(t, { name: `100 files of ${bigMiB} MiB`, files: 100, bytes: bigMiB * 2 ** 20 }),
+    sparse: await sparseCase(t),
+  };
+  console.log(
+    `move_vs_cp_1000=${ratios.small1000.toFixed(3)} move_vs_cp_small=${ratios.small.toFixed(3)} move_vs_cp_big=${ratios.big.toFixed(3)} sparse_bytes_ratio=${ratios.sparse.toFixed(3)}`,
+  );
 } finally {
-  rmSync(from, { recursive: true, force: true });
-  rmSync(to, { recursive: true, force: true });
+  closeMigration(t.ctx);
+  t.dispose();
 }

@@ -4,18 +4,11 @@
 // (Windows paths).
 //
 //   scanEngine.ts BASE THRESHOLD WALKER
-import { createBigFileMoveLibrary, type WalkerKind } from '../platform/bigfile';
-import { folderDrives } from '../platform/bigfile/folderDrives';
 import type { ScanReport } from '../platform/interfaces';
+import { benchEngine } from './engineLibrary';
 
 const [base, threshold, walker] = process.argv.slice(2);
-const library = createBigFileMoveLibrary({
-  ...folderDrives(base),
-  driveUsedBytes: () => 0,
-  skipPaths: [],
-  thresholdBytes: Number(threshold),
-  walker: walker as WalkerKind,
-});
+const library = benchEngine(base, threshold, walker);
 
 async function scan(): Promise<{ ms: number; found: string[] }> {
   const found: string[] = [];

@@ -5,13 +5,14 @@ import { skippedDrivePaths } from '../platform/bigfile';
 /**
  * The benchmarks' drive tree: `files` small files in ten top folders, four
  * of them on the scan's skip list, with one file in a hundred big and sparse
- * (sizes from just below the threshold upwards, and one of exactly the
- * threshold, so that the at-or-above rule is exercised) and a symbolic link
- * that loops. Built once per shape into `drive` and kept for later runs.
+ * (sizes from just below the threshold upwards) and a symbolic link that
+ * loops. One file of exactly the threshold lies in a folder the scan walks,
+ * so that the at-or-above rule is compared. Built once per shape into
+ * `drive` and kept for later runs.
  */
 export function buildTree(drive: string, files: number, threshold: number): void {
   const marker = join(drive, '..', `${drive.split('/').at(-1)}-tree.json`);
-  const fingerprint = JSON.stringify({ files, threshold, layout: 3 });
+  const fingerprint = JSON.stringify({ files, threshold, layout: 4 });
   if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return;
   rmSync(drive, { recursive: true, force: true });
   const next = random(7);
@@ -19,6 +20,7 @@ export function buildTree(drive: string, files: number, threshold: number): void
   const extensions = ['mkv', 'mp4', 'zip', 'iso', 'pdf', 'docx', 'jpg', 'mp3', 'exe', 'bin', ''];
   let made = 0;
   let folder = 0;
+  let exactMade = false;
   while (made < files) {
     const top = tops[folder % tops.length];
     const dir = join(drive, top, `f${Math.floor(folder / 97)}`, `g${folder % 97}`, folder % 3 === 0 ? 'deep/er' : '');
@@ -29,8 +31,9 @@ export function buildTree(drive: string, files: number, threshold: number): void
       const fd = openSync(join(dir, `file${made}${ext ? '.' + ext : ''}`), 'w');
       if (made % 100 === 0) {
         ftruncateSync(fd, threshold - 1 + Math.floor(next() * 3) * (1 + Math.floor(next() * 200 * 1024 * 1024)));
-      } else if (made === 1) {
+      } else if (top === 'Work' && !exactMade) {
         ftruncateSync(fd, threshold);
+        exactMade = true;
       } else {
         ftruncateSync(fd, Math.floor(next() * 4096));
       }
@@ -55,17 +58,21 @@ function random(seed: number) {
 /**
  * `find` and `fd` arguments that list the regular files of at least
  * `threshold` bytes under `drive`, leaving out exactly what the scan's skip
- * rules leave out, anchored at the drive's root. Both compare names in their
- * letter case, where the engine ignores it: the tree writes its names as the
- * rules do, and every run checks that all three find the same files.
+ * rules leave out, anchored at the drive's root. find's prune is written as
+ * a user would write it to be quick: each rule's last name first (`-name`
+ * compares one name), its anchored path only for the entries of that name.
+ * Both compare names in their letter case, where the engine ignores it: the
+ * tree writes its names as the rules do, and every run checks that all find
+ * the same files.
  */
 export function finderArgs(drive: string, threshold: number): { find: string[]; fd: string[]; findAll: string[] } {
   const prune: string[] = [];
   for (const rule of skippedDrivePaths) {
     const path = `${drive}/${rule}`;
+    const name = rule.split('/').at(-1)!;
     // find's "*" also matches "/": keep a rule's "*" to one folder name
-    const clause = rule.includes('*') ? ['(', '-path', path, '!', '-path', `${path.replace('*', '*/*')}`, ')'] : ['-path', path];
-    prune.push(...(prune.length > 0 ? ['-o'] : []), ...clause);
+    const clause = rule.includes('*') ? ['-path', path, '!', '-path', `${path.replace('*', '*/*')}`] : ['-path', path];
+    prune.push(...(prune.length > 0 ? ['-o'] : []), '(', '-name', name, ...clause, ')');
   }
   const size = ['-type', 'f', '-size', `+${threshold - 1}c`, '-print'];
   return {

@@ -19,7 +19,7 @@ const moved = (path: string) => `E:\\kpsoftmove\\${path.slice(path.lastIndexOf('
 const OLDER_COPY = 'an older copy that must stay';
 
 describe('migration run, history and restore on the demo machine', () => {
-  it('moves three files to E: with the second refused, finds them in the history, and restores two of which one fails', async () => {
+  it('moves three files to E: with the second refused, finds them in the history, and restores only the one that moved', async () => {
     current = await openApp();
     const { page, dir } = current;
     const machine = openSimMachine(dir);
@@ -65,16 +65,15 @@ describe('migration run, history and restore on the demo machine', () => {
     await state(FILES[0]).filter({ hasText: '文件已删除' }).waitFor();
     expect(await historyRow(page, '婚礼_004.mov').locator('[data-test="history-tick"]').getAttribute('aria-disabled')).toBe('true');
 
-    // the refused file never moved, so the file at its target is not ours to move back: its restore fails; the third comes back
+    // the refused file never moved, so the file at its target is not ours to move back: the restore leaves it out; the third comes back
     await historyRow(page, '家庭聚会_007.mkv').locator('[data-test="history-tick"]').click();
     await historyRow(page, 'movie_002.mov').locator('[data-test="history-tick"]').click();
     await page.locator('[data-test="history-restore"]').click();
     await page.locator('[data-test="restore-summary"]').waitFor({ timeout: 60000 });
-    expect(await page.locator('[data-test="restore-summary"]').innerText()).toBe('1个文件还原成功，1个文件还原失败');
+    expect(await page.locator('[data-test="restore-summary"]').innerText()).toBe('1个文件还原成功，0个文件还原失败');
     expect(await state(FILES[2]).innerText()).toBe('已还原');
-    expect(await historyRow(page, '家庭聚会_007.mkv').locator('[data-test="history-note"]').innerText()).toBe(
-      '还原失败：该文件不是由迁移移到此处的，未还原',
-    );
+    expect(await state(FILES[1]).innerText()).toBe('失败');
+    expect(await historyRow(page, '家庭聚会_007.mkv').locator('[data-test="history-note"]').count()).toBe(0);
     expect([statSync(host(FILES[2])).size, existsSync(host(moved(FILES[2]))), readFileSync(host(moved(FILES[1])), 'utf8')]).toEqual([
       sizes[2],
       false,

@@ -96,6 +96,10 @@ async function main() {
     await page.locator('[data-test="history-tick-all"]').click();
     await shot(page, 'mig-run-16-history-all-ticked');
     await page.locator('[data-test="history-clear"]').click();
+    // a ticked record's file still stands at its target: the app asks first
+    await page.locator('.tip-dialog', { hasText: '仍在迁移后的位置' }).waitFor();
+    await shot(page, 'mig-run-16b-history-clear-asks');
+    await page.locator('.tip-dialog').getByRole('button', { name: '确定' }).click();
     await page.locator('.tip-dialog', { hasText: '已成功清除所选迁移记录' }).waitFor();
     await shot(page, 'mig-run-17-history-cleared');
     await page.locator('.tip-dialog').getByRole('button', { name: '确定' }).click();

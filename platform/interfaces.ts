@@ -49,6 +49,18 @@ export interface ScanReport {
   msg: unknown;
 }
 
+/**
+ * Why a scan could not start or could not finish, in the words the user
+ * reads ("H: 未连接"); Scan rejects with it. Any other rejection is a fault
+ * whose text is not for the user.
+ */
+export class ScanFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScanFailure';
+  }
+}
+
 export type MoveCallback = (
   sourcePath: string,
   targetPath: string,

@@ -190,9 +190,14 @@ export interface ExportLayoutJournalRequest {
   folder: string;
 }
 
-/** A migration record's two paths, as `clearMigrationRecord` names it. */
+/**
+ * A migration record as `clearMigrationRecord` names it: its two paths, and
+ * its id, which limits the clearing to that one record (without an id every
+ * record of the pair goes).
+ */
 export interface RecordPaths {
   sourcePath: string;
   targetPath: string;
+  id?: number;
 }
 

@@ -1,8 +1,9 @@
-// Builds the scan engine's native walker from its source with node-gyp,
-// against the headers of the Node that runs this script, so nothing is
-// downloaded. Runs at install (npm's install script) and from setup.mjs when
-// the addon is missing or older than its source. A machine without a
-// compiler keeps the JavaScript walker: the build failing is only a warning.
+// Builds the scan engine's native walker and mover from their sources with
+// node-gyp, against the headers of the Node that runs this script, so nothing
+// is downloaded. Runs at install (npm's install script) and from setup.mjs
+// when an addon is missing or older than its source. A machine without a
+// compiler keeps the JavaScript walker and mover: the build failing is only a
+// warning.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const addonFolder = join(root, 'platform', 'bigfile', 'native');
-const sources = ['walker.cc', 'binding.gyp'].map((name) => join(addonFolder, name));
-const addon = join(addonFolder, 'build', 'Release', 'walker.node');
+const sources = ['walker.cc', 'mover.cc', 'hostText.h', 'binding.gyp'].map((name) => join(addonFolder, name));
+const addons = ['walker.node', 'mover.node'].map((name) => join(addonFolder, 'build', 'Release', name));
 
 function mtime(path) {
   try {
@@ -22,9 +23,9 @@ function mtime(path) {
   }
 }
 
-/** true when the addon is missing or older than a source file. */
+/** true when an addon is missing or older than a source file. */
 export function walkerStale() {
-  const built = mtime(addon);
+  const built = Math.min(...addons.map(mtime));
   return built < 0 || sources.some((source) => mtime(source) > built);
 }
 
@@ -47,14 +48,14 @@ function nodeHeaders() {
   return existsSync(join(prefix, 'include', 'node', 'node_api.h')) ? prefix : undefined;
 }
 
-/** Builds the addon when it is stale; answers whether a usable addon is there afterwards. */
+/** Builds the addons when they are stale; answers whether usable addons are there afterwards. */
 export function buildWalker() {
   if (process.platform !== 'linux') return false;
   if (!walkerStale()) return true;
   const gyp = nodeGyp();
   const headers = nodeHeaders();
   if (!gyp || !headers) {
-    console.warn('native walker: no node-gyp or no Node headers here; scans use the JavaScript walker');
+    console.warn('native walker: no node-gyp or no Node headers here; scans and moves use the JavaScript walker and mover');
     return false;
   }
   console.log('native walker: building it from source');
@@ -64,7 +65,7 @@ export function buildWalker() {
     shell: false,
   });
   if (result.status !== 0) {
-    console.warn('native walker: it did not build; scans use the JavaScript walker');
+    console.warn('native walker: it did not build; scans and moves use the JavaScript walker and mover');
     return false;
   }
   return true;

@@ -5,7 +5,7 @@ import { MoveStatus } from '../../platform/bigfile';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationRecord } from '../../protocol/records';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
-import { NOT_MIGRATED } from './moveBridge';
+import { NAME_NOT_STORABLE, NOT_MIGRATED } from './moveBridge';
 import { migrationTestContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
@@ -91,6 +91,23 @@ describe('migration', () => {
     await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\1.mkv'), entry('D:\\none.mkv', 'E:\\none.mkv')]);
     expect(a.of(E.getMigrationData)).toHaveLength(2);
     expect(a.errors.some((line) => line.includes('D:\\1.mkv'))).toBe(true);
+  });
+
+  it('refuses, in its place and with a record, a file whose name the records cannot keep, and moves the others', async () => {
+    const a = app();
+    a.put('D:\\1.mkv', 'one!');
+    const odd = Buffer.concat([Buffer.from(a.drives.hostPath('D:\\r')), Buffer.of(0xe9), Buffer.from('sum.mkv')]);
+    writeFileSync(odd, 'odd!');
+    a.put('D:\\3.mkv', 'six!');
+    await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\k\\1.mkv'), entry('D:\\r\udce9sum.mkv', 'E:\\k\\r\udce9sum.mkv'), entry('D:\\3.mkv', 'E:\\k\\3.mkv')]);
+    const perFile = a.of(E.getMigrationData) as Record<string, unknown>[];
+    expect(perFile.map((r) => [r.status, r.msg])).toEqual([
+      [0, '成功'],
+      [NAME_NOT_STORABLE, '文件名含有无法识别的字符，无法记录迁移，请先重命名该文件'],
+      [0, '成功'],
+    ]);
+    expect(readFileSync(odd, 'utf8')).toBe('odd!');
+    expect(a.records().map((r) => r.status).sort()).toEqual([NAME_NOT_STORABLE, 0, 0].sort());
   });
 
   it('writes the console line of an empty list and refuses a list that is not one', async () => {
@@ -180,6 +197,17 @@ describe('records requests', () => {
     a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')]);
     expect(a.events.map((e) => e.method)).toEqual([E.getMigrationListFun, E.deleteRecordSuccess]);
     expect((a.events[0].data as MigrationRecord[]).map((r) => r.sourcePath)).toEqual(['D:\\2']);
+  });
+
+  it('clears exactly the record named by its id: a restored record of the same pair stays', () => {
+    const a = app();
+    const { store } = openMigration(a.ctx);
+    store.insertMigrationRecord({ sourcePath: 'D:\\1', targetPath: 'E:\\1', sSize: 1, status: 0, isRestore: 1 });
+    store.insertMigrationRecord({ sourcePath: 'D:\\1', targetPath: 'E:\\1', sSize: 1, status: 5, isRestore: 0 });
+    const [failed, restored] = a.records();
+    a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: failed.id }]);
+    expect(a.records().map((r) => [r.id, r.isRestore])).toEqual([[restored.id, 1]]);
+    expect(() => a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: 'x' }])).toThrow(/id/);
   });
 
   it('sends nothing for an empty list, and fails without events when a delete fails', () => {

@@ -116,13 +116,14 @@ export function closeMigration(ctx: AppContext): void {
   ctx.services.migration.close();
 }
 
-function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string }[] {
+function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string; id?: number }[] {
   if (!Array.isArray(data)) throw new Error('expected a list of {sourcePath, targetPath, sSize}');
   return data.map((entry, index) => {
     if (entry === null || typeof entry !== 'object' || typeof entry.sourcePath !== 'string' || typeof entry.targetPath !== 'string') {
       throw new Error(`entry ${index} needs a sourcePath and a targetPath`);
     }
-    return { sourcePath: entry.sourcePath, targetPath: entry.targetPath };
+    if (entry.id !== undefined && !Number.isSafeInteger(entry.id)) throw new Error(`entry ${index} has no valid id`);
+    return { sourcePath: entry.sourcePath, targetPath: entry.targetPath, id: entry.id };
   });
 }
 
@@ -157,7 +158,11 @@ export const migrationCommands: CommandModule = (ctx) => {
     [M.clearMigrationRecord]: (entries: unknown) => {
       const pairs = parseRecordPairs(entries);
       if (pairs.length === 0) return;
-      for (const pair of pairs) store.deleteMigrationRecordByPath(pair.sourcePath, pair.targetPath);
+      // an entry with its id clears that record alone, not the others of its pair
+      for (const { sourcePath, targetPath, id } of pairs) {
+        if (id === undefined) store.deleteMigrationRecordByPath(sourcePath, targetPath);
+        else store.deleteMigrationRecordById(id, sourcePath, targetPath);
+      }
       store.getMigrationRecords();
       ctx.events.bigFileMoveProcess(BigFileMoveEvents.deleteRecordSuccess);
     },

@@ -30,12 +30,58 @@ export function parseMoveEntries(data: unknown): MoveEntry[] {
 export const NOT_MIGRATED = -1;
 const NOT_MIGRATED_TEXT = '该文件不是由迁移移到此处的，未还原';
 
+/**
+ * A migration entry refused because its path holds a name that is not
+ * valid text (bytes that are not UTF-8 on the host): the record could not
+ * keep it, so the file could never be found again to restore it.
+ */
+export const NAME_NOT_STORABLE = -4;
+export const NAME_NOT_STORABLE_TEXT = '文件名含有无法识别的字符，无法记录迁移，请先重命名该文件';
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the record store keeps both paths of the entry exactly. */
+const storable = (entry: MoveEntry) => !loneSurrogate.test(entry.sourcePath) && !loneSurrogate.test(entry.targetPath);
+
 /** The console text of MoveFiles' overall code. */
 export function runStatusLine(code: number): string {
   if (code === 0) return '运行状态: 完成';
   if (code === -1) return '运行状态: 传入的对象数组为空';
   if (code === -2) return '运行状态: 被外部停止';
   return `运行状态: 其他错误 错误码: ${code}`;
+}
+
+interface MigrationResult {
+  at: number;
+  record: { sourcePath: string; targetPath: string; sSize: number; status: number; msg: string; filesLen: number; isRestore: 0; restoreStatus: number };
+}
+
+interface RestoreResult {
+  at: number;
+  record: { sourcePath: string; targetPath: string; sSize: number; status: number; msg: string; filesLen: number; isRestore: number };
+}
+
+/**
+ * Results that come together are written together: the library calls back
+ * a whole group in one turn, and the batch is handed over once that turn's
+ * callbacks are done (or at `flush`).
+ */
+class ResultBatch<T> {
+  private pending: T[] = [];
+
+  constructor(private readonly write: (batch: T[]) => void) {}
+
+  add(result: T): void {
+    this.pending.push(result);
+    if (this.pending.length === 1) queueMicrotask(() => this.flush());
+  }
+
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.write(batch);
+  }
 }
 
 export interface MoveBridgeDeps {
@@ -50,34 +96,59 @@ export interface MoveBridgeDeps {
 export class MoveBridge {
   constructor(private readonly deps: MoveBridgeDeps) {}
 
-  /** Starts a migration; the promise settles when the library is done with the list. */
+  /**
+   * Starts a migration; the promise settles when the library is done with
+   * the list. The library calls back a group of files at a time, after the
+   * group is durable at its targets; the group's records go in one
+   * transaction, before any of its events.
+   */
   migrationFile(data: unknown): Promise<void> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
     const run = entries.length > 0 ? journal.begin('migration', entries) : undefined;
     send(BigFileMoveEvents.getMigrationAllData, data);
     const filesLen = entries.length;
-    let index = 0;
-    return library
-      .MoveFiles(entries, (sourcePath, targetPath, sSize, status, msg) => {
-        const at = index++;
-        const record = { sourcePath, targetPath, sSize, status, msg, filesLen, isRestore: 0, restoreStatus: status };
-        let stored = false;
-        try {
-          store.insertMigrationRecord({ sourcePath, targetPath, sSize, status, isRestore: 0 });
-          stored = true;
-        } catch (error) {
-          log.error(`migration record of ${sourcePath} not stored: ${String(error)}`);
-        }
-        run?.settled(at, status, stored);
+    const movable = entries.map(storable);
+    let next = 0;
+    const results = new ResultBatch<MigrationResult>((batch) => {
+      let stored = false;
+      try {
+        store.insertMigrationRecords(batch.map(({ record: { sourcePath, targetPath, sSize, status } }) => ({ sourcePath, targetPath, sSize, status, isRestore: 0 })));
+        stored = true;
+      } catch (error) {
+        for (const { record } of batch) log.error(`migration record of ${record.sourcePath} not stored: ${String(error)}`);
+      }
+      for (const { at, record } of batch) {
+        run?.settled(at, record.status, stored);
         send(BigFileMoveEvents.getMigrationData, record);
-        return true;
-      })
+      }
+    });
+    const answer = (sourcePath: string, targetPath: string, sSize: number, status: number, msg: string) =>
+      results.add({ at: next++, record: { sourcePath, targetPath, sSize, status, msg, filesLen, isRestore: 0, restoreStatus: status } });
+    const answerRefused = () => {
+      while (next < entries.length && !movable[next]) {
+        const { sourcePath, targetPath, sSize } = entries[next];
+        answer(sourcePath, targetPath, sSize, NAME_NOT_STORABLE, NAME_NOT_STORABLE_TEXT);
+      }
+    };
+    answerRefused();
+    return library
+      .MoveFiles(
+        entries.filter((_, i) => movable[i]),
+        (sourcePath, targetPath, sSize, status, msg) => {
+          answer(sourcePath, targetPath, sSize, status, msg);
+          answerRefused();
+          return true;
+        },
+      )
       .then(
         (code) => console.log(runStatusLine(code)),
         (error) => console.error(error),
       )
-      .finally(() => this.finish(run));
+      .finally(() => {
+        results.flush();
+        this.finish(run);
+      });
   }
 
   /**
@@ -105,31 +176,36 @@ export class MoveBridge {
     if (moves.length === 0) return Promise.resolve();
     const run = journal.begin('restore', moves);
     let index = 0;
-    return library
-      .MoveFiles(moves, (source, target, sSize, status, msg) => {
-        const at = index++;
+    const results = new ResultBatch<RestoreResult>((batch) => {
+      let stored = true;
+      try {
+        store.markRestored(batch.filter(({ record }) => record.status === 0).map(({ record }) => record));
+      } catch (error) {
+        stored = false;
+        for (const { record } of batch) if (record.status === 0) log.error(`restore of ${record.sourcePath} not marked: ${String(error)}`);
+      }
+      for (const { at, record } of batch) {
         next++;
-        // back in the record's orientation: where the file lived before the migration, and where it went
-        const record = { sourcePath: target, targetPath: source, sSize, status, msg, filesLen, isRestore: status === 0 ? 1 : 0 };
-        let stored = true;
-        if (status === 0) {
-          try {
-            store.updateRestoreStatusByPath(record.sourcePath, record.targetPath, 1);
-          } catch (error) {
-            stored = false;
-            log.error(`restore of ${record.sourcePath} not marked: ${String(error)}`);
-          }
-        }
-        run.settled(at, status, stored);
+        run.settled(at, record.status, stored || record.status !== 0);
         send(BigFileMoveEvents.getRestoreData, record);
         answerRefused();
+      }
+    });
+    return library
+      .MoveFiles(moves, (source, target, sSize, status, msg) => {
+        // back in the record's orientation: where the file lived before the migration, and where it went
+        const record = { sourcePath: target, targetPath: source, sSize, status, msg, filesLen, isRestore: status === 0 ? 1 : 0 };
+        results.add({ at: index++, record });
         return true;
       })
       .then(
         () => undefined,
         (error) => console.error(error),
       )
-      .finally(() => this.finish(run));
+      .finally(() => {
+        results.flush();
+        this.finish(run);
+      });
   }
 
   private movedByUs(entry: MoveEntry): boolean {

@@ -185,10 +185,16 @@ describe('move journal recovery at start-up', () => {
 });
 
 describe('a killed migration of a thousand files across drives', () => {
-  it.each([
-    [153, 2],
-    [703, 5],
-  ])('killed %i results and %i ms into the run, then restarted: every file whole exactly once, every moved one recorded', async (killAfter, delayMs) => {
+  /** How the run ends: by itself after some results, or held at a group's flush and killed from here. */
+  type KillAt = { args: string[]; killNow(text: string): boolean };
+  const afterResults = (count: number, delayMs: number): KillAt => ({ args: ['migrate', String(count), String(delayMs)], killNow: () => false });
+  const atHeldGroup: KillAt = { args: ['migrate-held'], killNow: (text) => text.includes('flushed') };
+
+  it.each<[string, KillAt]>([
+    ['153 results and 0 ms into the run', afterResults(153, 0)],
+    ['703 results and 1 ms into the run', afterResults(703, 1)],
+    ["between a group's flush and the removal of its sources", atHeldGroup],
+  ])('killed %s, then restarted: every file whole exactly once, every moved one recorded', async (_label, killAt) => {
     const m = machine();
     const contents = new Map<string, string>();
     const list = [];
@@ -203,7 +209,8 @@ describe('a killed migration of a thousand files across drives', () => {
     const listFile = join(m.base, 'list.json');
     writeFileSync(listFile, JSON.stringify(list));
     const fixture = join(import.meta.dirname, 'testing', 'moveRun.fixture.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, m.base, 'migrate', listFile], {
+    const [mode, ...killArgs] = killAt.args;
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, m.base, mode, listFile, ...killArgs], {
       shell: false,
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -215,16 +222,14 @@ describe('a killed migration of a thousand files across drives', () => {
       child.stdout.on('data', (text: string) => {
         results += text.split('\n').filter((line) => line === 'file').length;
         finished ||= text.includes('done');
-        if (results >= killAfter) setTimeout(() => child.kill('SIGKILL'), delayMs);
+        if (killAt.killNow(text)) child.kill('SIGKILL');
       });
       child.on('exit', () => resolve());
     });
     expect(finished).toBe(false);
-    if (process.env.PROBE) {
-      const e = readdirSync(m.host('E:\\kpsoftmove'));
-      const both = list.filter((x) => existsSync(m.host(x.sourcePath)) && existsSync(m.host(x.targetPath))).length;
-      console.error('PROBE temps', e.filter((n) => n.endsWith(MOVE_TEMP_SUFFIX)).length, 'both', both);
-    }
+    const atBoth = list.filter((x) => existsSync(m.host(x.sourcePath)) && existsSync(m.host(x.targetPath))).length;
+    // held there, a whole group stands at its targets with its sources not yet gone
+    if (killAt === atHeldGroup) expect(atBoth).toBeGreaterThan(0);
     const restart = spawnSync(process.execPath, ['--import', 'tsx', fixture, m.base, 'start'], {
       shell: false,
       cwd: import.meta.dirname,
@@ -244,7 +249,7 @@ describe('a killed migration of a thousand files across drives', () => {
       expect([sourcePath, ok.length]).toEqual([sourcePath, atTarget === undefined ? 0 : 1]);
       if (atTarget !== undefined) moved++;
     }
-    expect(moved).toBeGreaterThanOrEqual(killAfter);
+    expect(moved).toBeGreaterThanOrEqual(results + atBoth);
     expect(moved).toBeLessThan(1000);
     const temps = (readdirSync(m.host('E:\\'), { recursive: true }) as string[]).filter((name) => name.endsWith(MOVE_TEMP_SUFFIX));
     expect(temps).toEqual([]);

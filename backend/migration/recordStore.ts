@@ -29,6 +29,7 @@ const statementsSql = {
   list: `SELECT id, sourcePath, targetPath, sSize, status, isRestore, createdAt, updatedAt
          FROM migration_records ORDER BY createdAt DESC, id DESC`,
   deleteByPath: `DELETE FROM migration_records WHERE sourcePath = ? AND targetPath = ?`,
+  deleteById: `DELETE FROM migration_records WHERE id = ? AND sourcePath = ? AND targetPath = ?`,
   recordedSince: `SELECT 1 FROM migration_records WHERE sourcePath = ? AND targetPath = ? AND createdAt >= ? LIMIT 1`,
   movedHere: `SELECT 1 FROM migration_records WHERE sourcePath = ? AND targetPath = ? AND status = 0 AND isRestore = 0 LIMIT 1`,
 } as const;
@@ -140,18 +141,48 @@ export class MigrationRecordStore {
   }
 
   insertMigrationRecord(record: NewMigrationRecord): void {
+    this.insertMigrationRecords([record]);
+  }
+
+  /**
+   * Inserts the records of one group of moves in one transaction, so that a
+   * group costs one commit (and one flush) however many files it holds.
+   */
+  insertMigrationRecords(records: NewMigrationRecord[]): void {
+    if (records.length === 0) return;
     try {
-      this.statement('insert').run({
-        sourcePath: record.sourcePath,
-        targetPath: record.targetPath,
-        sSize: record.sSize,
-        status: record.status,
-        isRestore: record.isRestore,
-        now: storeTimestamp(),
-      });
+      this.connection().transaction(() => {
+        const now = storeTimestamp();
+        const insert = this.statement('insert');
+        for (const record of records) {
+          insert.run({
+            sourcePath: record.sourcePath,
+            targetPath: record.targetPath,
+            sSize: record.sSize,
+            status: record.status,
+            isRestore: record.isRestore,
+            now,
+          });
+        }
+      })();
     } catch (error) {
       console.error('Error inserting migration record:', error);
       throw this.inWords('保存迁移记录', error);
+    }
+  }
+
+  /** Marks the pairs of one group of restores, in one transaction. */
+  markRestored(pairs: { sourcePath: string; targetPath: string }[]): void {
+    if (pairs.length === 0) return;
+    try {
+      this.connection().transaction(() => {
+        const now = storeTimestamp();
+        const update = this.statement('updateRestore');
+        for (const pair of pairs) update.run(1, now, pair.sourcePath, pair.targetPath);
+      })();
+    } catch (error) {
+      console.error('Error updating restore status by path:', error);
+      throw this.inWords('更新迁移记录', error);
     }
   }
 
@@ -185,6 +216,16 @@ export class MigrationRecordStore {
   deleteMigrationRecordByPath(sourcePath: string, targetPath: string): void {
     try {
       this.statement('deleteByPath').run(sourcePath, targetPath);
+    } catch (error) {
+      console.error('Error deleting migration record by path:', error);
+      throw this.inWords('删除迁移记录', error);
+    }
+  }
+
+  /** Deletes the one record of that id, only while it still has that pair. */
+  deleteMigrationRecordById(id: number, sourcePath: string, targetPath: string): void {
+    try {
+      this.statement('deleteById').run(id, sourcePath, targetPath);
     } catch (error) {
       console.error('Error deleting migration record by path:', error);
       throw this.inWords('删除迁移记录', error);

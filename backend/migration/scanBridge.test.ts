@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BigFileMoveLibrary, ScanReport } from '../../platform/interfaces';
+import { ScanFailure, type BigFileMoveLibrary, type ScanReport } from '../../platform/interfaces';
 import { BigFileMoveEvents as E } from '../../protocol/events';
-import { scanBarProgress, ScanBridge, scanFailedStatus } from './scanBridge';
+import { scanBarProgress, scanBrokeOffText, ScanBridge, scanFailedStatus } from './scanBridge';
 import { roundHalfUp, ScanTicker, tickerBaseStep, tickerIntervalMs, tickerMaxTicks } from './scanTicker';
 
 /** A library whose scan reports are played by the test. */
@@ -101,26 +101,30 @@ describe('scan bridge', () => {
     expect(events.find((e) => e.method === E.getBigFileData)?.data).toMatchObject({ message: [item(2)] });
   });
 
-  it.each<[string, (s: ReturnType<typeof bridge>) => void, (s: ReturnType<typeof bridge>) => void]>([
+  it.each<[string, (s: ReturnType<typeof bridge>) => void, (s: ReturnType<typeof bridge>) => void, string]>([
     [
       'throws at once',
       (s) => {
         s.library.Scan = () => {
-          throw new Error('no drive Q:');
+          throw new ScanFailure('Q: 未连接');
         };
       },
       () => undefined,
+      'Q: 未连接',
     ],
-    ['rejects before any report', () => undefined, (s) => s.fail(new Error('no drive Q:'))],
+    ['rejects before any report', () => undefined, (s) => s.fail(new ScanFailure('Q: 未连接')), 'Q: 未连接'],
     [
       'rejects while the ticker runs',
       () => undefined,
       (s) => {
         s.play(0, [item(1)]);
-        s.fail(new Error('no drive Q:'));
+        s.fail(new ScanFailure('Q: 已断开连接，扫描未完成'));
       },
+      'Q: 已断开连接，扫描未完成',
     ],
-  ])('ends a scan whose library %s with one getBigFileData carrying the failure, and nothing after it', async (_label, before, after) => {
+    // a fault's own text is not for the user
+    ['breaks with a fault', () => undefined, (s) => s.fail(new Error("EIO: i/o error, scandir '/media/q'")), scanBrokeOffText],
+  ])('ends a scan whose library %s with one getBigFileData carrying the failure, and nothing after it', async (_label, before, after, msg) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const scripted = bridge();
     before(scripted);
@@ -129,7 +133,7 @@ describe('scan bridge', () => {
     await vi.advanceTimersByTimeAsync(tickerIntervalMs * 20);
     const ends = events.filter((e) => e.method === E.getBigFileData);
     expect(ends).toEqual([
-      { method: E.getBigFileData, data: { status: scanFailedStatus, current_steps: 0, total_steps: 0, msg: 'no drive Q:', message: [] } },
+      { method: E.getBigFileData, data: { status: scanFailedStatus, current_steps: 0, total_steps: 0, msg, message: [] } },
     ]);
     expect(events.at(-1)).toEqual(ends[0]);
     expect(scanFailedStatus).not.toBe(0);

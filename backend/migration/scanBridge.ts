@@ -1,4 +1,4 @@
-import type { BigFileMoveLibrary, ScanReport } from '../../platform/interfaces';
+import { ScanFailure, type BigFileMoveLibrary, type ScanReport } from '../../platform/interfaces';
 import { BigFileMoveEvents } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
 import { roundHalfUp, ScanTicker } from './scanTicker';
@@ -7,6 +7,9 @@ export type BigFileEventSender = (method: string, data?: unknown) => void;
 
 /** `status` of the `getBigFileData` that ends a scan which could not start or failed on the way. */
 export const scanFailedStatus = -1;
+
+/** What the page shows for a scan that broke off for a reason the library did not put into words. */
+export const scanBrokeOffText = '扫描未能完成，请重新扫描';
 
 /** The library's percentage mapped onto the second half of the page's bar: 1 → 51, 3 → 52, 99 → 100. */
 export function scanBarProgress(libraryProgress: number): number {
@@ -66,7 +69,8 @@ export class ScanBridge {
         status: scanFailedStatus,
         current_steps: 0,
         total_steps: 0,
-        msg: error instanceof Error ? error.message : String(error),
+        // the library's own reasons are the user's words; anything else is a fault, logged above
+        msg: error instanceof ScanFailure ? error.message : scanBrokeOffText,
         message: [],
       });
     };

@@ -2,6 +2,7 @@ import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readFileSync
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveStatus } from '../../platform/bigfile';
+import { runCli } from '../../platform/sim/cli';
 import { openSimMachine } from '../../platform/sim/machine';
 import { byLetter } from '../../platform/sim/operations';
 import { readState } from '../../platform/sim/store';
@@ -50,11 +51,59 @@ describe('migration on the simulated machine', () => {
     expect(existsSync(machine.hostPath(`${ctx.paths.dataFolder}\\migration.db`))).toBe(true);
   });
 
+  it('fails the scan of a USB drive pulled out while it is scanned, with no result', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = simMigrationContext();
+    disposers.push(() => {
+      closeMigration(t.ctx);
+      t.dispose();
+    });
+    const letter = /with ([A-Z]:)/.exec(runCli(['plug-usb', '16GB', '--machine', t.dir]).text)![1];
+    for (let i = 0; i < 60; i++) {
+      const file = t.machine.hostPath(`${letter}\\备份\\${i % 7}\\film${i}.mkv`);
+      mkdirSync(dirname(file), { recursive: true });
+      const fd = openSync(file, 'w');
+      ftruncateSync(fd, 20 * 1024 * 1024);
+      closeSync(fd);
+    }
+    prepareMigration(t.ctx);
+    migrationCommands(t.ctx).startScan!(letter);
+    expect(runCli(['unplug-usb', '--machine', t.dir]).code).toBe(0);
+    await vi.waitFor(() => expect(t.events.some((e) => e.method === E.getBigFileData)).toBe(true), { timeout: 10_000 });
+    const end = t.events.find((e) => e.method === E.getBigFileData)!.data as { status: number; msg: string; message: ScanItem[] };
+    expect(end).toMatchObject({ status: -1, msg: `${letter} 已断开连接，扫描未完成`, message: [] });
+  });
+
+  it('restores from a stick only while it is plugged in, and says so when it is not', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const t = simMigrationContext();
+    disposers.push(() => {
+      closeMigration(t.ctx);
+      t.dispose();
+    });
+    const letter = /with ([A-Z]:)/.exec(runCli(['plug-usb', '16GB', '--machine', t.dir]).text)![1];
+    const film = t.machine.hostPath('D:\\影视\\电影.mkv');
+    mkdirSync(dirname(film), { recursive: true });
+    writeFileSync(film, 'film');
+    prepareMigration(t.ctx);
+    const entry = { sourcePath: 'D:\\影视\\电影.mkv', targetPath: `${letter}\\kpsoftmove\\电影.mkv`, sSize: 4 };
+    const back = { ...entry, sourcePath: entry.targetPath, targetPath: entry.sourcePath };
+    const restores = () => t.events.filter((e) => e.method === E.getRestoreData).map((e) => e.data as { status: number; msg: string });
+    await openMigration(t.ctx).moves.migrationFile([entry]);
+    runCli(['unplug-usb', '--machine', t.dir]);
+    await openMigration(t.ctx).moves.restoreFiles([back]);
+    expect(restores()).toMatchObject([{ status: MoveStatus.driveMissing, msg: `${letter} 未连接` }]);
+    runCli(['plug-usb', '--again', '--machine', t.dir]);
+    await openMigration(t.ctx).moves.restoreFiles([back]);
+    expect(restores().map((r) => r.status)).toEqual([MoveStatus.driveMissing, 0]);
+    expect(readFileSync(film, 'utf8')).toBe('film');
+  });
+
   it.each([
-    ['a drive the machine does not have', 'Q:', 'no drive Q:'],
-    ['a path that leaves the drive', 'D:\\..', 'parent reference'],
-    ['a network path', '\\\\server\\share', 'UNC'],
-  ])('ends the scan of %s with one getBigFileData carrying a non-zero status and the reason', async (_label, drive, reason) => {
+    ['a drive the machine does not have', 'Q:', 'Q: 未连接'],
+    ['a path that leaves the drive', 'D:\\..', '无法扫描 D:\\..：路径无效'],
+    ['a network path', '\\\\server\\share', '无法扫描 \\\\server\\share：不是本机的磁盘'],
+  ])('ends the scan of %s with one getBigFileData carrying a non-zero status and the reason in Chinese', async (_label, drive, reason) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dir = makeTestMachine();
     const machine = openSimMachine(dir);
@@ -70,7 +119,7 @@ describe('migration on the simulated machine', () => {
     expect(t.events.map((e) => e.method)).toEqual([E.getPath, E.getBigFileData]);
     const end = t.events[1].data as { status: number; msg: string; message: ScanItem[] };
     expect(end.status).not.toBe(0);
-    expect(end.msg).toContain(reason);
+    expect(end.msg).toBe(reason);
     expect(end.message).toEqual([]);
   });
 

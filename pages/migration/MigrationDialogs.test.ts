@@ -12,6 +12,7 @@ import { installFakeTransport } from '../testing/fakeTransport';
 import { useBigFileMoveStore } from './bigFileMoveStore';
 import MigrationOperate from './MigrationOperate.vue';
 import MigrationPath from './MigrationPath.vue';
+import { formatFileSize } from './fileSize';
 import { buildTargetDrives } from './targetDrives';
 
 const MB = 1024 * 1024;
@@ -72,12 +73,45 @@ describe('target dialog', () => {
     await open(MigrationPath);
     expect(fake.methods()).toEqual(['getDiskInfo']);
     expect(useMadriveExpandStore().diskPartitionData).toEqual(disks);
-    expect($('[data-test="path-summary"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('迁移 2 文件，合计 1.50 GB');
+    expect($('[data-test="path-summary"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('迁移 2 文件，合计 1.5 GB');
     const rows = [...document.body.querySelectorAll('[data-test^="target-"][role="option"]')];
     expect(rows.map((row) => row.textContent!.replace(/\s+/g, ''))).toEqual(['本地磁盘(C:)剩余60.00GB可用', '本地磁盘(E:)剩余40.00GB可用']);
     expect($('[data-test="target-E:"]')!.getAttribute('aria-selected')).toBe('true');
     await click('[data-test="path-confirm"]');
     expect([store.migrationPathValue, store.migrationPathDialogVisible]).toEqual(['E:\\kpsoftmove', false]);
+  });
+
+  it('totals the selection as the page heading does, from the same bytes', async () => {
+    const store = useBigFileMoveStore();
+    store.driverList = buildTargetDrives(disks, 'D:');
+    // 10.235 GiB: cut to two decimals it would read 10.23, as the heading does not
+    selection(store, [10 * GB, Math.round(0.235 * GB)]);
+    store.migrationPathDialogVisible = true;
+    await open(MigrationPath);
+    expect($('[data-test="path-summary"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(`迁移 2 文件，合计 ${formatFileSize(10.235 * GB)}`);
+    expect(formatFileSize(10.235 * GB)).toBe('10.24 GB');
+  });
+
+  it('follows a USB drive plugged in and another pulled out while it is open, keeping a choice that is still there', async () => {
+    const store = useBigFileMoveStore();
+    store.scanPathValue = 'D:';
+    selection(store, [GB]);
+    store.migrationPathDialogVisible = true;
+    await open(MigrationPath);
+    await click('[data-test="target-C:"]');
+    const stick = disk(1, [partition({ id: 2, name: 'G:', label: 'USB', bytes: 16 * GB, usedBytes: GB })]);
+    fake.handlers.getDiskInfo = () => [disks[0], stick];
+    useMadriveExpandStore().isDiskChange = true;
+    await flushPromises();
+    const names = () => [...document.body.querySelectorAll('[data-test^="target-"][role="option"]')].map((row) => row.getAttribute('data-test'));
+    expect(names()).toEqual(['target-C:', 'target-E:', 'target-G:']);
+    expect($('[data-test="target-C:"]')!.getAttribute('aria-selected')).toBe('true');
+    await click('[data-test="target-G:"]');
+    fake.handlers.getDiskInfo = () => disks;
+    useMadriveExpandStore().isDiskChange = true;
+    await flushPromises();
+    expect(names()).toEqual(['target-C:', 'target-E:']);
+    expect($('[aria-selected="true"]')).toBeNull();
   });
 
   it('starts with nothing chosen when the drives are known, does nothing on "确定" then, and refuses a drive too small', async () => {

@@ -183,12 +183,59 @@ describe('migration history', () => {
     expect(has('history-tick')).toBe(true);
   });
 
+  it('restores only successful, unrestored migrations of a select-all; the failed ones keep their result', async () => {
+    await showPage([record(3), record(2, { status: 5 }), record(1, { status: 8 }), record(0)]);
+    await wrapper!.find('[data-test="history-tick-all"]').trigger('click');
+    expect(text('history-count')).toBe('已选中4项');
+    await click('history-restore');
+    expect(fake.requests.find((r) => r.method === 'restoreFiles')!.data).toEqual([
+      { sourcePath: 'E:\\kpsoftmove\\f3.mkv', targetPath: 'D:\\影视\\f3.mkv', sSize: 3 },
+      { sourcePath: 'E:\\kpsoftmove\\f0.mkv', targetPath: 'D:\\影视\\f0.mkv', sSize: 0 },
+    ]);
+    expect(column('history-state')).toEqual(['还原中...', '失败', '失败', '等待']);
+    const restored = (id: number) => ({ sourcePath: `D:\\影视\\f${id}.mkv`, targetPath: `E:\\kpsoftmove\\f${id}.mkv`, sSize: id, status: 0, msg: '成功', filesLen: 2, isRestore: 1 });
+    emit(BigFileMoveEvents.getRestoreData, restored(3));
+    await nextTick();
+    expect(wrapper!.find('[data-test="restore-bar"]').text()).toContain('50%');
+    emit(BigFileMoveEvents.getRestoreData, restored(0));
+    await nextTick();
+    expect(text('restore-summary')).toBe('2个文件还原成功，0个文件还原失败');
+  });
+
+  it('says there is nothing to restore when only failed migrations are ticked', async () => {
+    const store = await showPage([record(2, { status: 5 }), record(1)]);
+    await tick(0);
+    await click('history-restore');
+    expect(fake.methods()).toEqual(['getMigrationList']);
+    expect(store.tipDialogStore.message).toBe('所选记录中没有迁移成功且未还原的文件，无需还原');
+  });
+
+  it('asks before clearing the record of a file that still stands at its target, and clears each ticked record by its id', async () => {
+    const store = await showPage([record(3), record(2, { status: 5 }), record(1, { fileExists: false })]);
+    await tick(0);
+    await tick(1);
+    await click('history-clear');
+    expect(fake.methods()).toEqual(['getMigrationList']);
+    expect(store.tipDialogStore.message).toBe('所选记录中有1个文件仍在迁移后的位置。清除记录后，文件会留在原处，但将无法再通过本软件还原。确定清除吗？');
+    store.tipDialogStore.btnCancelClick();
+    await flushPromises();
+    expect([fake.methods(), text('history-count')]).toEqual([['getMigrationList'], '已选中2项']);
+    await click('history-clear');
+    store.tipDialogStore.btnSureClick();
+    await flushPromises();
+    expect(fake.requests.find((r) => r.method === 'clearMigrationRecord')!.data).toEqual([
+      { sourcePath: 'D:\\影视\\f3.mkv', targetPath: 'E:\\kpsoftmove\\f3.mkv', sSize: 3, id: 3 },
+      { sourcePath: 'D:\\影视\\f2.mkv', targetPath: 'E:\\kpsoftmove\\f2.mkv', sSize: 2, id: 2 },
+    ]);
+    expect(text('history-count')).toBe('已选中0项');
+  });
+
   it('clears the ticked records and unticks them; shows "暂无迁移记录" without tick boxes for none', async () => {
-    const store = await showPage([record(2), record(1)]);
+    const store = await showPage([record(2), record(1, { status: 5 })]);
     await tick(1);
     await click('history-clear');
     expect(fake.requests.find((r) => r.method === 'clearMigrationRecord')!.data).toEqual([
-      { sourcePath: 'D:\\影视\\f1.mkv', targetPath: 'E:\\kpsoftmove\\f1.mkv', sSize: 1 },
+      { sourcePath: 'D:\\影视\\f1.mkv', targetPath: 'E:\\kpsoftmove\\f1.mkv', sSize: 1, id: 1 },
     ]);
     expect(text('history-count')).toBe('已选中0项');
     emit(BigFileMoveEvents.getMigrationListFun, []);

@@ -97,6 +97,22 @@ describe('migration status page', () => {
     ]);
   });
 
+  it('is done only when the last of 1,000 files has its result, not at 995', async () => {
+    const entries = Array.from({ length: 1000 }, (_, i) => entry(i, 1));
+    const store = await started(entries);
+    emit(BigFileMoveEvents.getMigrationAllData, entries);
+    for (let i = 0; i < 995; i++) emit(BigFileMoveEvents.getMigrationData, { ...result(i, 0, 1), filesLen: 1000 });
+    await nextTick();
+    expect(store.isMigrationRunning).toBe(true);
+    expect(text('status-progress')).toContain('当前进度 99%');
+    expect(wrapper!.find('[data-test="status-finish"]').exists()).toBe(false);
+    for (let i = 995; i < 1000; i++) emit(BigFileMoveEvents.getMigrationData, { ...result(i, 0, 1), filesLen: 1000 });
+    await nextTick();
+    expect(store.isMigrationRunning).toBe(false);
+    expect(text('status-summary')).toBe('1000个文件迁移成功，0个文件迁移失败');
+    expect(wrapper!.find('[data-test="status-finish"]').exists()).toBe(true);
+  });
+
   it('shows the bytes moved and counts the time left down from the pace of the files landed', async () => {
     await started([entry(1, 100), entry(2, 300)]);
     emit(BigFileMoveEvents.getMigrationAllData, [entry(1, 100), entry(2, 300)]);

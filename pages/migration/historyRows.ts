@@ -93,9 +93,30 @@ export function headTick(rows: readonly HistoryRow[], ticked: ReadonlySet<number
   return { state, disabled: selectable === 0 };
 }
 
-/** The restore's move entries, in tick order: each record's paths swapped, restored records left out. */
+/** Rows a restore can bring back: a successful migration, not restored yet, whose file is still there. */
+export function isRestorable(row: HistoryRow): boolean {
+  return row.status === 0 && row.isRestore !== 1 && !isFileDeleted(row);
+}
+
+/**
+ * What "还原" tells when the ticked rows hold nothing to restore: all
+ * restored already, or migrations that failed and so moved nothing.
+ */
+export function nothingToRestoreText(rows: readonly HistoryRow[]): string {
+  return rows.every((row) => row.isRestore === 1) ? '所选文件均已还原，无需重复还原' : '所选记录中没有迁移成功且未还原的文件，无需还原';
+}
+
+/** The restore's move entries, in tick order: each restorable record's paths swapped. */
 export function restoreEntries(rows: readonly HistoryRow[]): MoveEntry[] {
-  return rows
-    .filter((row) => row.isRestore !== 1)
-    .map((row) => ({ sourcePath: row.targetPath, targetPath: row.sourcePath, sSize: row.sSize }));
+  return rows.filter(isRestorable).map((row) => ({ sourcePath: row.targetPath, targetPath: row.sourcePath, sSize: row.sSize }));
+}
+
+/** Ticked records whose file still stands where the migration put it: clearing them loses the way back. */
+export function stillAtTarget(rows: readonly HistoryRow[]): HistoryRow[] {
+  return rows.filter((row) => row.status === 0 && row.isRestore !== 1 && row.fileExists !== false);
+}
+
+/** The question before clearing records of files that still stand at their targets. */
+export function clearAtTargetText(count: number): string {
+  return `所选记录中有${count}个文件仍在迁移后的位置。清除记录后，文件会留在原处，但将无法再通过本软件还原。确定清除吗？`;
 }

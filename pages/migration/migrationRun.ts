@@ -59,9 +59,18 @@ export function tallyRows(rows: readonly MigrationRow[]): RunTally {
   return tally;
 }
 
-/** Results received against rows, in whole percent; 0 while there are no rows. */
+/** Whether every row has its result: only then is the run over. */
+export function runFinished(resultsReceived: number, rowCount: number): boolean {
+  return rowCount > 0 && resultsReceived >= rowCount;
+}
+
+/**
+ * Results received against rows, in whole percent; 0 while there are no
+ * rows. It reads 100 only once every row has its result: 995 of 1,000 is 99.
+ */
 export function runPercent(resultsReceived: number, rowCount: number): number {
-  return rowCount > 0 ? Math.round((resultsReceived / rowCount) * 100) : 0;
+  if (rowCount <= 0) return 0;
+  return runFinished(resultsReceived, rowCount) ? 100 : Math.min(99, Math.round((resultsReceived / rowCount) * 100));
 }
 
 /** When the run began and when its last result came, in ms of the page's clock. */

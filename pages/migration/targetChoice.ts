@@ -35,6 +35,26 @@ export function judgeTarget(drives: readonly TargetDrive[], choice: TargetChoice
   return { accepted: true, migrationPath: targetFolderIn(choice) };
 }
 
+/**
+ * The candidates read again after a drive change: drives still there keep
+ * the folders picked under them and whether those are shown; the choice
+ * stays while its drive does, else it is dropped.
+ */
+export function followDriveChange(
+  before: readonly TargetDrive[],
+  after: TargetDrive[],
+  choice: TargetChoice,
+): { drives: TargetDrive[]; choice: TargetChoice } {
+  const kept = new Map(before.map((drive) => [drive.name, drive]));
+  for (const drive of after) {
+    const old = kept.get(drive.name);
+    if (!old) continue;
+    drive.subfolderArr = old.subfolderArr;
+    drive.isExpanded = old.isExpanded;
+  }
+  return { drives: after, choice: driveOfChoice(after, choice) ? choice : '' };
+}
+
 /** The choice made when the dialog had to load its drives itself and nothing was chosen yet. */
 export function firstChoice(drives: readonly TargetDrive[]): TargetChoice {
   return defaultTargetDrive([...drives])?.name ?? '';

@@ -1,8 +1,9 @@
-import { statSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { BigFileMoveLibrary, MoveCallback, ScanReport } from '../interfaces';
+import { statSync, type Stats } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { ScanFailure, type BigFileMoveLibrary, type MoveCallback, type ScanReport } from '../interfaces';
+import { encodeHostPath } from './hostNames.mjs';
 import { fileKind } from './kinds';
-import { DriveRoom, prepareMove } from './mover';
+import { DriveRoom, sharedGroupMover, type GroupMover, type MoveItem, type MoveResult } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
 import { sharedWalker, type Walker, type WalkerKind } from './walkers';
@@ -32,13 +33,33 @@ export interface BigFileMoveOptions {
    * the default.
    */
   thresholdBytes?: number | (() => unknown);
+  /**
+   * What stands behind a drive letter such as "H:": a text that stays the
+   * same while the same volume is there, undefined while none is. Without
+   * it, a drive is there while its folder is.
+   */
+  driveIdentity?(drive: string): string | undefined;
   /** The walker the scans run on: the native one where its addon is built, else the JavaScript one. */
   walker?: WalkerKind;
+  /** The mover the moves run on: the native one where its addon is built, else the JavaScript one. */
+  mover?: 'native' | 'js';
   /**
    * Told after each entry of a move list, before its callback: the drives
    * ("D:") it touched, its bytes, and whether the file now lies at the target.
    */
   fileMoved?(move: { fromDrive: string; toDrive: string; bytes: number; moved: boolean }): void;
+  /**
+   * Told before a group of moves starts with the drives ("D:") it touches;
+   * the answer is called once the group's entries have been told to
+   * `fileMoved`, so that a drive's files are not counted half moved.
+   */
+  movingFiles?(drives: string[]): () => void;
+  /**
+   * Told when a group of moves stands durable at its targets, before its
+   * sources go; the removals wait for the answer. For those who must see
+   * that moment, such as the crash tests.
+   */
+  groupFlushed?(files: number): void | Promise<void>;
 }
 
 const skipTree = compileSkipTree();
@@ -47,6 +68,33 @@ const skipTree = compileSkipTree();
 function windowsRoot(path: string): string {
   const trimmed = path.replace(/[\\/]+$/, '');
   return /^[A-Za-z]:$/.test(trimmed) ? trimmed.toUpperCase() + '\\' : trimmed + '\\';
+}
+
+const driveOf = (windowsPath: string) => (/^[A-Za-z]:/.test(windowsPath) ? windowsPath.slice(0, 2).toUpperCase() : undefined);
+
+/** Whether two looks at a drive's root saw the same folder. */
+const sameFolder = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
+
+/** A group is flushed once: it ends at so many files, so many bytes, or so many source folders (each held open). */
+const groupFiles = 128;
+const groupBytes = 1024 * 1024 * 1024;
+const groupFolders = 256;
+/** A copy step hands back what it has after this long, so that results keep coming during long lists. */
+const copyStepMs = 1000;
+
+interface MoveSlot {
+  /** Place in the move list. */
+  index: number;
+  sourcePath: string;
+  targetPath: string;
+  sSize: number;
+  /** Lower-case paths, to keep entries that share a file out of one group. */
+  keys: string[];
+  /** Known before anything moves: the entry is refused. */
+  status?: MoveStatusCode;
+  message?: string;
+  item?: MoveItem;
+  targetDrive?: string;
 }
 
 /** A threshold as a setting holds it (a number, or digits as text); anything else gives the default. */
@@ -61,9 +109,22 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
   private running: ScanRun | undefined;
   /** Made with the library, so its threads are warm before the first scan. */
   private readonly walker: Walker;
+  private readonly mover: GroupMover;
 
   constructor(private readonly options: BigFileMoveOptions) {
     this.walker = sharedWalker(options.walker);
+    this.mover = sharedGroupMover(options.mover);
+  }
+
+  /** The drive's identity, or undefined when the machine says no volume is there; a machine that cannot tell says ''. */
+  private identityOf(drive: string): string | undefined {
+    const { driveIdentity } = this.options;
+    if (!driveIdentity) return '';
+    try {
+      return driveIdentity(drive);
+    } catch {
+      return undefined;
+    }
   }
 
   private currentThreshold(): number {
@@ -80,18 +141,42 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     this.scanPath = typeof drive === 'string' ? drive : '';
   }
 
-  /** Starts a scan of the path last set; a scan still running is stopped first. */
+  /**
+   * Starts a scan of the path last set; a scan still running is stopped
+   * first. A scan that cannot start, or whose drive goes away before it ends,
+   * rejects with a ScanFailure saying so, never with a result.
+   */
   Scan(onReport: (report: ScanReport) => void): Promise<ScanOutcome> {
     this.StopScan();
     const drive = this.scanPath;
+    const letter = driveOf(drive);
+    if (!drive) return Promise.reject(new ScanFailure('未选择要扫描的磁盘'));
+    if (letter === undefined) return Promise.reject(new ScanFailure(`无法扫描 ${drive}：不是本机的磁盘`));
+    const identity = this.identityOf(letter);
+    if (identity === undefined) return Promise.reject(new ScanFailure(`${letter} 未连接`));
     let root: string;
+    let rootStats: Stats;
     try {
-      if (!drive) throw new Error('no scan path set');
       root = resolve(this.options.hostPath(windowsRoot(drive)));
-      if (!statSync(root).isDirectory()) throw new Error(`${drive} is not a folder`);
-    } catch (error) {
-      return Promise.reject(error);
+    } catch {
+      return Promise.reject(new ScanFailure(`无法扫描 ${drive}：路径无效`));
     }
+    try {
+      rootStats = statSync(encodeHostPath(root));
+    } catch {
+      // without the machine's word, a drive whose folder is gone is not connected
+      return Promise.reject(new ScanFailure(this.options.driveIdentity ? `${letter} 无法读取` : `${letter} 未连接`));
+    }
+    if (!rootStats.isDirectory()) return Promise.reject(new ScanFailure(`${letter} 无法读取`));
+    // The same volume, behind the same letter, at the same folder: otherwise what was walked is not that drive.
+    const stillThere = () => {
+      if (this.identityOf(letter) !== identity) return false;
+      try {
+        return sameFolder(statSync(encodeHostPath(root)), rootStats);
+      } catch {
+        return false;
+      }
+    };
     const winRoot = windowsRoot(drive);
     const hostRootPrefix = root.endsWith('/') || root.endsWith('\\') ? root : root + (root.includes('\\') ? '\\' : '/');
     const toItem = (hostPath: string, size: number) => {
@@ -123,6 +208,8 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       toItem,
       onReport,
       walker: this.walker,
+      stillThere,
+      goneMessage: `${letter} 已断开连接，扫描未完成`,
     });
     let done: Promise<ScanOutcome>;
     try {
@@ -146,51 +233,157 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
 
   /**
    * Moves the entries in list order and calls back once per entry, in that
-   * order. While one file is flushed and named, the next one is already being
-   * copied, unless the two share a path.
+   * order, group by group: a group is copied, made durable with one flush,
+   * its sources removed, and then its entries are called back, so that the
+   * records the callbacks write can go in one transaction. While one group is
+   * flushed, the next is already being copied, unless the two share a path.
    */
-  async MoveFiles(
-    entries: { sourcePath: string; targetPath: string; sSize: number }[],
-    callback: MoveCallback,
-  ): Promise<number> {
+  async MoveFiles(entries: { sourcePath: string; targetPath: string; sSize: number }[], callback: MoveCallback): Promise<number> {
     if (!Array.isArray(entries)) return MoveRunCode.invalidList;
     if (entries.length === 0) return MoveRunCode.emptyList;
-    const hostPath = (path: string) => this.options.hostPath(path);
     const room = new DriveRoom(this.options.driveFreeBytes?.bind(this.options));
-    let previous: Promise<void> = Promise.resolve();
-    let previousPaths = new Set<string>();
-    for (let index = 0; index < entries.length; index++) {
-      const entry = entries[index] ?? ({} as (typeof entries)[number]);
-      const sourcePath = typeof entry.sourcePath === 'string' ? entry.sourcePath : '';
-      const targetPath = typeof entry.targetPath === 'string' ? entry.targetPath : '';
-      const paths = new Set([sourcePath.toLowerCase(), targetPath.toLowerCase()]);
-      if ([...paths].some((path) => previousPaths.has(path))) await previous;
-      previousPaths = paths;
-      const prepared = await prepareMove(entry, hostPath, room).catch(() => ({ size: undefined, finish: () => Promise.resolve(MoveStatus.copyFailed as MoveStatusCode) }));
-      await previous;
-      previous = prepared
-        .finish()
-        .catch(() => MoveStatus.renameFailed as MoveStatusCode)
-        .then((status) => {
-          const size = prepared.size ?? (Number(entry.sSize) || 0);
-          try {
-            this.options.fileMoved?.({
-              fromDrive: sourcePath.slice(0, 2).toUpperCase(),
-              toDrive: targetPath.slice(0, 2).toUpperCase(),
-              bytes: size,
-              moved: status === MoveStatus.ok,
-            });
-          } catch (error) {
-            console.error('move notice failed:', error);
-          }
-          try {
-            callback(sourcePath, targetPath, size, status, moveStatusMessages[status], index);
-          } catch (error) {
-            console.error('move callback failed:', error);
-          }
-        });
+    const slots = entries.map((entry, index) => this.slotOf(entry, index));
+    // one group is copied while the one before it is flushed and finished, never more
+    let finishing: Promise<void> = Promise.resolve();
+    let finishingKeys = new Set<string>();
+    let beforeThat: Promise<void> = Promise.resolve();
+    for (let at = 0; at < slots.length; ) {
+      const group = this.nextGroup(slots, at);
+      await beforeThat;
+      if (group.some((slot) => slot.keys.some((key) => finishingKeys.has(key)))) await finishing;
+      const release = this.holdDrives(group);
+      const copied = await this.copyGroup(group, room);
+      at += copied.slots.length;
+      beforeThat = finishing;
+      finishing = this.finishGroup(copied, finishing, room, callback).finally(release);
+      finishingKeys = new Set(copied.slots.flatMap((slot) => slot.keys));
+    }
+    await finishing;
+    return MoveRunCode.done;
+  }
+
+  private holdDrives(group: MoveSlot[]): () => void {
+    const drives = [...new Set(group.flatMap((slot) => (slot.item ? [slot.sourcePath.slice(0, 2).toUpperCase(), slot.targetPath.slice(0, 2).toUpperCase()] : [])))];
+    try {
+      return this.options.movingFiles?.(drives) ?? (() => undefined);
+    } catch (error) {
+      console.error('move notice failed:', error);
+      return () => undefined;
+    }
+  }
+
+  private slotOf(entry: { sourcePath: string; targetPath: string; sSize: number } | undefined, index: number): MoveSlot {
+    const sourcePath = typeof entry?.sourcePath === 'string' ? entry.sourcePath : '';
+    const targetPath = typeof entry?.targetPath === 'string' ? entry.targetPath : '';
+    const slot: MoveSlot = { index, sourcePath, targetPath, sSize: Number(entry?.sSize) || 0, keys: [sourcePath.toLowerCase(), targetPath.toLowerCase()] };
+    if (!sourcePath || !targetPath) return { ...slot, status: MoveStatus.invalidEntry };
+    const sourceDrive = driveOf(sourcePath);
+    const targetDrive = driveOf(targetPath);
+    for (const drive of [sourceDrive, targetDrive]) {
+      if (drive !== undefined && this.identityOf(drive) === undefined) {
+        return { ...slot, status: MoveStatus.driveMissing, message: `${drive} 未连接` };
+      }
+    }
+    let source: string;
+    let target: string;
+    try {
+      source = this.options.hostPath(sourcePath);
+      target = this.options.hostPath(targetPath);
+    } catch {
+      return { ...slot, status: MoveStatus.pathRefused };
+    }
+    const sameDrive = sourceDrive !== undefined && sourceDrive === targetDrive;
+    return { ...slot, targetDrive, item: { source, target, sameDrive, budget: -1 } };
+  }
+
+  /** The entries from `at` on that go into one group. */
+  private nextGroup(slots: MoveSlot[], at: number): MoveSlot[] {
+    const group: MoveSlot[] = [];
+    const keys = new Set<string>();
+    const folders = new Set<string>();
+    let bytes = 0;
+    for (let i = at; i < slots.length && group.length < groupFiles && bytes < groupBytes; i++) {
+      const slot = slots[i];
+      if (group.length > 0 && slot.keys.some((key) => keys.has(key))) break;
+      if (slot.item) {
+        const folder = dirname(slot.item.source);
+        if (!folders.has(folder) && folders.size >= groupFolders) break;
+        folders.add(folder);
+        bytes += slot.sSize;
+      }
+      for (const key of slot.keys) keys.add(key);
+      group.push(slot);
+    }
+    return group;
+  }
+
+  /** Copies a group's files; answers the slots that were copied (a prefix of the group) with their results. */
+  private async copyGroup(group: MoveSlot[], room: DriveRoom): Promise<{ slots: MoveSlot[]; results: (MoveResult | undefined)[]; copied?: Awaited<ReturnType<GroupMover['copy']>> }> {
+    const drives = [...new Set(group.filter((slot) => slot.item && !slot.item.sameDrive).map((slot) => slot.targetDrive))];
+    const budgets = await Promise.all(drives.map((drive) => room.budget(drive?.slice(0, 1))));
+    const movable = group.filter((slot) => slot.item);
+    const items = movable.map((slot) => ({ ...slot.item!, budget: slot.item!.sameDrive ? -1 : drives.indexOf(slot.targetDrive) }));
+    let copied: Awaited<ReturnType<GroupMover['copy']>> | undefined;
+    try {
+      copied = items.length > 0 ? await this.mover.copy(items, budgets, copyStepMs) : undefined;
+    } catch (error) {
+      console.error('move group failed:', error);
+    }
+    // the copy step may stop early (never before its first item): the group ends before the first item it left
+    const done = copied ? copied.results.length : movable.length;
+    const slots = done < movable.length ? group.slice(0, group.indexOf(movable[done])) : group;
+    const results = new Map<MoveSlot, MoveResult>();
+    movable.slice(0, done).forEach((slot, i) => {
+      const result = copied?.results[i] ?? { status: MoveStatus.copyFailed, size: -1, placed: false };
+      results.set(slot, result);
+      if (result.placed && !slot.item!.sameDrive) room.take(slot.targetDrive?.slice(0, 1), result.size);
+    });
+    return { slots, results: slots.map((slot) => results.get(slot)), copied };
+  }
+
+  /** After the previous group: flush, remove the sources, then call back every entry of the group in order. */
+  private async finishGroup(
+    group: Awaited<ReturnType<VmAppBigFileMove['copyGroup']>>,
+    previous: Promise<void>,
+    room: DriveRoom,
+    callback: MoveCallback,
+  ): Promise<void> {
+    const { slots, copied } = group;
+    let results = group.results;
+    try {
+      if (copied) {
+        await copied.flush();
+        await this.options.groupFlushed?.(copied.results.length);
+        const final = await copied.remove();
+        let next = 0;
+        results = slots.map((slot) => (slot.item ? final[next++] : undefined));
+      }
+    } catch (error) {
+      console.error('move group failed:', error);
     }
     await previous;
-    return MoveRunCode.done;
+    slots.forEach((slot, index) => {
+      const result = results[index];
+      if (result && !result.placed && slot.item && !slot.item.sameDrive && group.results[index]?.placed) {
+        room.take(slot.targetDrive?.slice(0, 1), -result.size);
+      }
+      const status = (slot.status ?? result?.status ?? MoveStatus.copyFailed) as MoveStatusCode;
+      const size = result && result.size >= 0 ? result.size : slot.sSize;
+      try {
+        this.options.fileMoved?.({
+          fromDrive: slot.sourcePath.slice(0, 2).toUpperCase(),
+          toDrive: slot.targetPath.slice(0, 2).toUpperCase(),
+          bytes: size,
+          moved: status === MoveStatus.ok,
+        });
+      } catch (error) {
+        console.error('move notice failed:', error);
+      }
+      try {
+        callback(slot.sourcePath, slot.targetPath, size, status, slot.message ?? moveStatusMessages[status], slot.index);
+      } catch (error) {
+        console.error('move callback failed:', error);
+      }
+    });
   }
 }

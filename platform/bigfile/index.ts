@@ -5,6 +5,7 @@ export { VmAppBigFileMove, defaultThresholdBytes, type BigFileMoveOptions } from
 export { MoveStatus, MoveRunCode, moveStatusMessages } from './statusCodes';
 export { skippedDrivePaths, isSkippedRelativePath } from './skipRules';
 export { folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from './walkers';
+export { nativeMoverAvailable } from './mover';
 
 /** The scan-and-move library over a machine's drive mapping. */
 export function createBigFileMoveLibrary(options: BigFileMoveOptions): BigFileMoveLibrary {

@@ -1,23 +1,34 @@
-import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../interfaces';
-import { createBigFileMoveLibrary, MoveRunCode, MoveStatus, moveStatusMessages } from '.';
+import { createBigFileMoveLibrary, MoveRunCode, MoveStatus, moveStatusMessages, nativeMoverAvailable } from '.';
 import { folderDrives } from './folderDrives';
 
 const bases: string[] = [];
+/** The mover the moves of the current block run on. */
+let mover: 'native' | 'js';
 
 afterEach(() => {
   for (const base of bases.splice(0)) rmSync(base, { recursive: true, force: true });
 });
 
-function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<number | undefined>) {
+function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<number | undefined>, connected = ['C', 'D', 'E']) {
   const base = mkdtempSync(join(tmpdir(), 'velmora-move-'));
   bases.push(base);
   const drives = folderDrives(base);
   for (const drive of ['D', 'E']) mkdirSync(join(base, drive));
-  const lib = createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, driveFreeBytes, skipPaths: [], thresholdBytes: 1 });
+  const lib = createBigFileMoveLibrary({
+    ...drives,
+    driveUsedBytes: () => 0,
+    driveFreeBytes,
+    driveIdentity: (drive) => (connected.includes(drive[0]) ? `volume ${drive[0]}` : undefined),
+    skipPaths: [],
+    thresholdBytes: 1,
+    mover,
+  });
   const put = (path: string, content: string) => {
     const host = drives.hostPath(path);
     mkdirSync(dirname(host), { recursive: true });
@@ -41,7 +52,11 @@ function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<
   return { base, drives, lib, put, read, move, leftovers };
 }
 
-describe('MoveFiles', () => {
+function moveTests(kind: 'native' | 'js') {
+  beforeAll(() => {
+    mover = kind;
+  });
+
   it.each([
     ['within a drive', 'D:\\Videos\\a.mkv', 'D:\\kpsoftmove\\a.mkv'],
     ['across drives', 'D:\\Videos\\a.mkv', 'E:\\kpsoftmove\\deeper\\a.mkv'],
@@ -155,9 +170,77 @@ describe('MoveFiles', () => {
     expect(calls[0][3]).toBe(status);
   });
 
+  it.each([
+    ['a restore from a drive that is not connected', 'H:\\kpsoftmove\\a.mkv', 'D:\\a.mkv'],
+    ['a migration to a drive that is not connected', 'D:\\a.mkv', 'H:\\kpsoftmove\\a.mkv'],
+  ])('answers %s with the drive named and leaves everything as it was', async (_, from, to) => {
+    const t = setup();
+    t.put('D:\\a.mkv', 'film');
+    const { calls } = await t.move([{ sourcePath: from, targetPath: to, sSize: 4 }]);
+    expect(calls).toEqual([[from, to, 4, MoveStatus.driveMissing, 'H: 未连接']]);
+    expect(t.read('D:\\a.mkv')).toBe('film');
+  });
+
+  it('moves a file whose name is not UTF-8 by the path the scan lists it by', async () => {
+    const t = setup();
+    const folder = Buffer.concat([Buffer.from(t.drives.hostPath('D:\\caf')), Buffer.of(0xe9)]);
+    mkdirSync(folder);
+    writeFileSync(Buffer.concat([folder, Buffer.from('/r'), Buffer.of(0xe9, 0x73), Buffer.from('um.mkv')]), 'film');
+    const { calls } = await t.move([{ sourcePath: 'D:\\caf\udce9\\r\udce9sum.mkv', targetPath: 'E:\\k\\r\udce9sum.mkv' }]);
+    expect(calls.map((call) => call[3])).toEqual([MoveStatus.ok]);
+    expect(readFileSync(Buffer.concat([Buffer.from(t.drives.hostPath('E:\\k\\r')), Buffer.of(0xe9), Buffer.from('sum.mkv')]), 'utf8')).toBe('film');
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('answers -1 for an empty list and -3 for something that is not a list', async () => {
     const t = setup();
     expect((await t.move([])).code).toBe(MoveRunCode.emptyList);
     expect(await t.lib.MoveFiles('x' as never, () => true)).toBe(MoveRunCode.invalidList);
   });
+}
+
+describe.skipIf(!nativeMoverAvailable())('MoveFiles on the native mover, beyond the JavaScript one', () => {
+  beforeAll(() => {
+    mover = 'native';
+  });
+
+  it('keeps a sparse file sparse: its holes are not written at the target', async () => {
+    const t = setup();
+    const source = t.drives.hostPath('D:\\disk.vhd');
+    const fd = openSync(source, 'w');
+    const data = Buffer.alloc(1024 * 1024, 7);
+    for (const at of [0, 300 * 1024 * 1024, 700 * 1024 * 1024]) writeSync(fd, data, 0, data.length, at);
+    ftruncateSync(fd, 1024 ** 3);
+    closeSync(fd);
+    const allocated = statSync(source).blocks * 512;
+    const { calls } = await t.move([{ sourcePath: 'D:\\disk.vhd', targetPath: 'E:\\k\\disk.vhd' }]);
+    expect(calls[0][3]).toBe(MoveStatus.ok);
+    const target = statSync(t.drives.hostPath('E:\\k\\disk.vhd'));
+    expect(target.size).toBe(1024 ** 3);
+    expect(target.blocks * 512).toBeLessThanOrEqual(allocated * 1.1);
+    const back = readFileSync(t.drives.hostPath('E:\\k\\disk.vhd'));
+    for (const at of [0, 300 * 1024 * 1024, 700 * 1024 * 1024]) expect(back.subarray(at, at + data.length).equals(data)).toBe(true);
+    expect(back.subarray(2 * 1024 * 1024, 3 * 1024 * 1024).every((byte) => byte === 0)).toBe(true);
+  });
+
+  it('moves a file from folders deeper than a path may be long', async () => {
+    const t = setup();
+    const name = 'd'.repeat(200);
+    const made = spawnSync('bash', ['-c', `cd D && for i in $(seq 1 25); do mkdir ${name} && cd ${name}; done && printf deep > note.txt`], { cwd: t.base, shell: false });
+    expect(made.status).toBe(0);
+    try {
+      const from = `D:\\${`${name}\\`.repeat(25)}note.txt`;
+      const { calls } = await t.move([{ sourcePath: from, targetPath: 'E:\\k\\note.txt' }]);
+      expect(calls.map((call) => call[3])).toEqual([MoveStatus.ok]);
+      expect(t.read('E:\\k\\note.txt')).toBe('deep');
+      const left = spawnSync('find', [join(t.base, 'D'), '-type', 'f'], { encoding: 'utf8', shell: false });
+      expect(left.stdout).toBe('');
+    } finally {
+      spawnSync('rm', ['-rf', join(t.base, 'D')], { shell: false });
+    }
+  });
 });
+
+// Where no compiler built the addon, the app moves on the JavaScript mover alone.
+describe.skipIf(!nativeMoverAvailable())('MoveFiles on the native mover', () => moveTests('native'));
+describe('MoveFiles on the JavaScript mover', () => moveTests('js'));

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ScanReport } from '../interfaces';
 import { createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
 import { folderDrives } from './folderDrives';
+import { openFolderPath, openHostFolder } from './hostFolders.mjs';
+import { encodeHostPath } from './hostNames.mjs';
 
 const MiB = 1024 * 1024;
 const threshold = 10 * MiB;
@@ -200,6 +202,60 @@ function scanTests(kind: WalkerKind) {
     expect(bytes).toBe(expected);
     expect(scanned.items).toHaveLength(10);
     expect(await folderBytesOffThread(join(base, 'missing'), kind)).toBe(0);
+  });
+
+  it('lists files whose names are not UTF-8 by paths that open them, with their siblings and the folder below', async () => {
+    const base = machine();
+    const bytes = (...parts: (string | number[] | Buffer)[]) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+    const folder = bytes(join(base, 'D'), '/Photos ', [0xff, 0xfe]);
+    mkdirSync(bytes(folder, '/inner'), { recursive: true });
+    const put = (path: Buffer, content: string) => {
+      writeFileSync(path, content);
+      ftruncateSync(openSync(path, 'r+'), 20 * MiB);
+    };
+    put(bytes(folder, '/latin1 ', [0xe9], 't', [0xe9], '.mkv'), 'summer');
+    put(bytes(folder, '/cut ', [0xe4, 0xb8], '.iso'), 'half a character');
+    put(bytes(folder, '/plain.mkv'), 'plain');
+    put(bytes(folder, '/inner/deeper.zip'), 'deeper');
+    file(base, 'Videos\\正常.mkv', 20 * MiB);
+    const { items } = await scan(base);
+    const expected: Record<string, string> = {
+      'D:\\Photos \udcff\udcfe\\cut \udce4\udcb8.iso': 'half a character',
+      'D:\\Photos \udcff\udcfe\\inner\\deeper.zip': 'deeper',
+      'D:\\Photos \udcff\udcfe\\latin1 \udce9t\udce9.mkv': 'summer',
+      'D:\\Photos \udcff\udcfe\\plain.mkv': 'plain',
+      'D:\\Videos\\正常.mkv': '',
+    };
+    const paths = items.map((item) => item.filepath);
+    expect(paths.sort()).toEqual(Object.keys(expected).sort());
+    const { hostPath } = folderDrives(base);
+    const start = (path: string) => readFileSync(encodeHostPath(hostPath(path))).subarray(0, 16).toString('utf8').replace(/\0+$/, '');
+    expect(Object.fromEntries(paths.map((path) => [path, start(path)]))).toEqual(expected);
+    expect(await folderBytesOffThread(join(base, 'D'), kind)).toBe(5 * 20 * MiB);
+  });
+
+  it('walks folders deeper than a path may be long', async () => {
+    const base = machine();
+    const name = 'x'.repeat(200);
+    // built relative to each new folder, as no single path may reach that deep
+    const made = spawnSync('bash', ['-c', `mkdir -p D && cd D && for i in $(seq 1 30); do mkdir ${name} && cd ${name}; done && truncate -s 20M film.mkv && printf deep > note.txt`], { cwd: base, shell: false });
+    expect(made.status).toBe(0);
+    try {
+      const { items } = await scan(base);
+      const expected = `D:\\${`${name}\\`.repeat(30)}film.mkv`;
+      expect(items.map((item) => item.filepath)).toEqual([expected]);
+      const host = folderDrives(base).hostPath(expected);
+      const fd = openHostFolder(dirname(host));
+      try {
+        expect(readFileSync(`${openFolderPath(fd)}/note.txt`, 'utf8')).toBe('deep');
+      } finally {
+        closeSync(fd);
+      }
+      expect(await folderBytesOffThread(join(base, 'D'), kind)).toBe(20 * MiB + 4);
+    } finally {
+      // rmSync stops at the path length limit
+      spawnSync('rm', ['-rf', join(base, 'D')], { shell: false });
+    }
   });
 
   it('goes on past folders it may not read', async () => {

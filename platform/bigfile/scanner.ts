@@ -1,4 +1,4 @@
-import type { ScanReport } from '../interfaces';
+import { ScanFailure, type ScanReport } from '../interfaces';
 import type { SkipNode } from './skipRules';
 import { WalkPriority, type Walk, type Walker } from './walkers';
 
@@ -16,6 +16,10 @@ export interface ScanJob {
   toItem(hostPath: string, size: number): ScanReport['data'][number] | undefined;
   onReport(report: ScanReport): void;
   walker: Walker;
+  /** Whether the drive walked is still there, asked while the walk runs and before its result goes out. */
+  stillThere(): boolean;
+  /** The failure's text when it is not. */
+  goneMessage: string;
 }
 
 export interface ScanOutcome {
@@ -103,6 +107,7 @@ export class ScanRun {
 
   private tick(): void {
     if (this.ended) return;
+    if (!this.job.stillThere()) return this.abort(new ScanFailure(this.job.goneMessage));
     this.collect();
     const progress = this.percent();
     if (this.pendingItems.length > 0 || progress > this.lastProgress) this.report(progress);
@@ -126,6 +131,8 @@ export class ScanRun {
 
   private complete(): void {
     if (this.ended) return;
+    // a walk that ran out because the drive went away saw only part of it
+    if (!this.job.stillThere()) return this.abort(new ScanFailure(this.job.goneMessage));
     if (!this.firstSent) this.report(0);
     this.collect();
     const data = this.pendingItems;

@@ -18,6 +18,8 @@ export const MoveStatus = {
   sourceRemoveFailed: 11,
   renameFailed: 12,
   targetBusy: 13,
+  pathTooLong: 14,
+  driveMissing: 15,
 } as const;
 
 export type MoveStatusCode = (typeof MoveStatus)[keyof typeof MoveStatus];
@@ -37,6 +39,9 @@ export const moveStatusMessages: Record<MoveStatusCode, string> = {
   [MoveStatus.sourceRemoveFailed]: '无法删除源文件，已撤销本次迁移',
   [MoveStatus.renameFailed]: '移动文件失败',
   [MoveStatus.targetBusy]: '目标文件正被其他迁移任务使用',
+  [MoveStatus.pathTooLong]: '路径过长，无法迁移',
+  // the library's message names the drive instead: "H: 未连接"
+  [MoveStatus.driveMissing]: '磁盘未连接',
 };
 
 /**

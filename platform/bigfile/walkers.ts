@@ -1,8 +1,8 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { loadAddon } from './addons';
+import { encodeHostPath } from './hostNames.mjs';
 import type { SkipNode } from './skipRules';
 
 /**
@@ -18,7 +18,7 @@ export type WalkerKind = 'native' | 'js';
 export const WalkPriority = { measure: 0, scan: 1 } as const;
 
 export interface WalkRequest {
-  /** Host folder to walk. */
+  /** Host folder to walk, as text (hostNames.mjs: bytes that are not UTF-8 as lone surrogates). */
   root: string;
   /** Skip rules walked alongside the folders (node 0 is the root); [] walks everything. */
   tree: SkipNode[];
@@ -29,7 +29,11 @@ export interface WalkRequest {
   priority: (typeof WalkPriority)[keyof typeof WalkPriority];
 }
 
-/** What a walk saw since the previous take: regular files, their bytes, and the big ones as path, size, path, size... */
+/**
+ * What a walk saw since the previous take: regular files, their bytes, and
+ * the big ones as path, size, path, size... Every file is found, whatever its
+ * name's bytes or its depth; its path is text as the root's.
+ */
 export interface WalkBatch {
   files: number;
   bytes: number;
@@ -56,20 +60,11 @@ interface NativeJob {
 
 interface NativeAddon {
   Walker: new (threads: number) => {
-    start(root: string, tree: SkipNode[], skipDirs: string[], threshold: number, priority: number, onDone: () => void): NativeJob;
+    start(root: string | Buffer, tree: SkipNode[], skipDirs: (string | Buffer)[], threshold: number, priority: number, onDone: () => void): NativeJob;
   };
 }
 
-const addonFile = fileURLToPath(new URL('./native/build/Release/walker.node', import.meta.url));
-
-function loadAddon(): NativeAddon | undefined {
-  if (process.platform !== 'linux') return undefined;
-  try {
-    return createRequire(import.meta.url)(addonFile) as NativeAddon;
-  } catch {
-    return undefined;
-  }
-}
+const loadNativeAddon = () => loadAddon<NativeAddon>('walker');
 
 class NativeWalker implements Walker {
   readonly kind = 'native';
@@ -82,7 +77,8 @@ class NativeWalker implements Walker {
   start(request: WalkRequest): Walk {
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    const job = this.pool.start(request.root, request.tree, request.skipDirs, request.threshold, request.priority, () => resolve());
+    const { root, tree, skipDirs, threshold, priority } = request;
+    const job = this.pool.start(encodeHostPath(root), tree, skipDirs.map(encodeHostPath), threshold, priority, () => resolve());
     return { take: () => job.take(), stop: () => job.stop(), done };
   }
 }
@@ -272,7 +268,7 @@ const walkers = new Map<WalkerKind, Walker>();
 
 /** Whether the native walker's addon is built and loads here. */
 export function nativeWalkerAvailable(): boolean {
-  return walkers.has('native') || loadAddon() !== undefined;
+  return walkers.has('native') || loadNativeAddon() !== undefined;
 }
 
 /**
@@ -284,7 +280,7 @@ export function sharedWalker(kind?: WalkerKind): Walker {
   let walker = walkers.get(wanted);
   if (!walker) {
     if (wanted === 'native') {
-      const addon = loadAddon();
+      const addon = loadNativeAddon();
       if (!addon) throw new Error('the native walker is not built');
       walker = new NativeWalker(addon, availableParallelism());
     } else {

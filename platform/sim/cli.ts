@@ -83,8 +83,23 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
     run: ({ dir }) => showMachine(dir, readState(dir)),
   },
   'plug-usb': {
-    usage: 'plug-usb [SIZE]   attach a removable disk (default 32GB) with one FAT32 volume',
-    run({ dir, args }) {
+    usage: 'plug-usb [SIZE] [--again]   attach a removable disk (default 32GB) with one FAT32 volume; --again plugs the stick pulled out last back in, with its files',
+    run({ dir, args, flags }) {
+      if (flags.has('--again')) {
+        return updateState(dir, (state) => {
+          const disk = state.unplugged?.pop();
+          if (!disk) throw new Error('no removable disk was pulled out');
+          disk.number = Math.max(-1, ...state.disks.map((d) => d.number)) + 1;
+          // Windows gives a volume its old letter back when it is free, else the first free one
+          for (const p of disk.partitions) {
+            if (p.letter && byLetter(state, p.letter)) p.letter = freeLetters(state)[0] ?? null;
+          }
+          state.disks.push(disk);
+          for (const p of disk.partitions) mkdirSync(volumeFolder(dir, p), { recursive: true });
+          const letters = disk.partitions.filter((p) => p.letter).map((p) => `${p.letter}:`);
+          return `plugged disk ${disk.number} in again (${gb(disk.size)}, removable) with ${letters.join(', ') || 'no letter'}`;
+        });
+      }
       const size = parseSize(args[0] ?? '32GB');
       return updateState(dir, (state) => {
         const letter = freeLetters(state)[0];
@@ -103,7 +118,7 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
     },
   },
   'unplug-usb': {
-    usage: 'unplug-usb   remove the removable disk attached last',
+    usage: 'unplug-usb   remove the removable disk attached last; its files stay on the stick for plug-usb --again',
     run({ dir }) {
       return updateState(dir, (state) => {
         const disk = [...state.disks].reverse().find((d) => d.kind === 'removable');
@@ -111,8 +126,9 @@ export const SUBCOMMANDS: Record<string, Subcommand> = {
         state.disks = state.disks.filter((d) => d !== disk);
         const ids = new Set(disk.partitions.map((p) => p.id));
         state.holds = state.holds.filter((h) => !ids.has(h.partitionId));
-        // its folders go once the state no longer names them
-        return `unplugged disk ${disk.number}`;
+        // its folders stay: the state still names them, among the sticks pulled out
+        (state.unplugged ??= []).push(disk);
+        return `unplugged disk ${disk.number} (plug it in again with: velmora-sim plug-usb --again)`;
       });
     },
   },

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { lstatSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -74,6 +74,23 @@ describe('simulated machine', () => {
     expect(reports.at(-1)).toMatchObject({ progress: 100, data: [] });
   });
 
+  it('keeps a pulled-out stick\'s files, and brings them back when the same stick is plugged in again', async () => {
+    const dir = makeTestMachine();
+    const letter = /with ([A-Z]:)/.exec(runCli(['plug-usb', '16GB', '--machine', dir]).text)![1];
+    const machine = openSimMachine(dir);
+    mkdirSync(machine.hostPath(`${letter}\\kpsoftmove`));
+    writeFileSync(machine.hostPath(`${letter}\\kpsoftmove\\film.mkv`), 'film');
+    expect(runCli(['unplug-usb', '--machine', dir]).text).toMatch(/plug-usb --again/);
+    expect(() => machine.hostPath(`${letter}\\kpsoftmove\\film.mkv`)).toThrow(/no drive/);
+    const again = runCli(['plug-usb', '--again', '--machine', dir]);
+    expect(again.text).toMatch(new RegExp(`plugged disk \\d+ in again .* with ${letter}`));
+    expect(readFileSync(machine.hostPath(`${letter}\\kpsoftmove\\film.mkv`), 'utf8')).toBe('film');
+    expect(runCli(['plug-usb', '--again', '--machine', dir]).text).toMatch(/no removable disk was pulled out/);
+    // another stick is another stick: it comes empty
+    const other = /with ([A-Z]:)/.exec(runCli(['plug-usb', '8GB', '--machine', dir]).text)![1];
+    expect(readdirSync(machine.hostPath(`${other}\\`))).toEqual([]);
+  });
+
   it('keeps a named mutex across processes until it is released', async () => {
     const dir = makeTestMachine();
     const utility = openSimMachine(dir).loadUtilityLibrary();
@@ -108,6 +125,20 @@ describe('simulated machine', () => {
     expect(state.holds).toHaveLength(12);
     expect(new Set(state.processes.filter((p) => /^P\d+\.exe$/.test(p.name)).map((p) => p.name)).size).toBe(12);
     expect(state.nextPid).toBe(7000 + 12 * 4 + 50);
+  });
+
+  it('shows the machine, counting files whose names are not UTF-8 and the folders below them', () => {
+    const dir = makeTestMachine();
+    const d = readState(dir).disks.flatMap((disk) => disk.partitions).find((p) => p.letter === 'D')!;
+    const before = usedBytes(dir, d);
+    const folder = Buffer.concat([Buffer.from(join(dir, 'volumes', d.id, 'caf')), Buffer.of(0xe9)]);
+    mkdirSync(Buffer.concat([folder, Buffer.from('/inner')]), { recursive: true });
+    writeFileSync(Buffer.concat([folder, Buffer.from('/r'), Buffer.of(0xe9, 0x73), Buffer.from('um')]), 'x'.repeat(3000));
+    writeFileSync(Buffer.concat([folder, Buffer.from('/inner/notes.txt')]), 'y'.repeat(1000));
+    writeFileSync(Buffer.concat([Buffer.from(join(dir, 'volumes', d.id, 'na')), Buffer.of(0xef), Buffer.from('ve.txt')]), 'z'.repeat(500));
+    const shown = runCli(['show', '--machine', dir]);
+    expect(shown.code).toBe(0);
+    expect(usedBytes(dir, d)).toBe(before + 4500);
   });
 
   it('takes over a lock left by a dead process', () => {

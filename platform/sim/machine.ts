@@ -95,6 +95,8 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
       createBigFileMoveLibrary({
         hostPath: (windowsPath) => toHostPath(dir, fresh(), windowsPath),
         windowsPath: (hostPath) => toWindowsPath(dir, state(), hostPath),
+        // a volume's partition id: the same while that volume carries the letter
+        driveIdentity: (drive) => partitionOf(drive)?.id,
         driveUsedBytes: (drive) => {
           const p = partitionOf(drive);
           return p ? usage().usedBytes(p) : 0;
@@ -103,6 +105,11 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
         driveFreeBytes: (drive) => {
           const p = partitionOf(drive);
           return p ? usage().freeBytes(p) : undefined;
+        },
+        movingFiles: (drives) => {
+          const folders = [...new Set(drives.flatMap((drive) => partitionOf(drive) ?? []).map(folderName))];
+          usage().hold(folders);
+          return () => usage().release(folders);
         },
         fileMoved: ({ fromDrive, toDrive, bytes, moved }) => {
           const from = partitionOf(fromDrive);

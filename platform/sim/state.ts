@@ -117,4 +117,10 @@ export interface SimState {
   processes: SimProcess[];
   holds: VolumeHold[];
   disks: SimDisk[];
+  /**
+   * Removable disks pulled out, last one last, kept as they were, their
+   * volumes' files in their folders, so that plugging one in again brings
+   * them back. Absent in machines made before sticks were kept.
+   */
+  unplugged?: SimDisk[];
 }

@@ -164,7 +164,8 @@ export function withLock<T>(dir: string, fn: () => T): T {
  * what a process killed in the middle of such a removal left.
  */
 function discardUnnamedFolders(dir: string, state: SimState): void {
-  const named = new Set(state.disks.flatMap((disk) => disk.partitions.map(folderName)));
+  // a stick pulled out keeps its files for when it is plugged in again
+  const named = new Set([...state.disks, ...(state.unplugged ?? [])].flatMap((disk) => disk.partitions.map(folderName)));
   let entries: string[];
   try {
     entries = readdirSync(volumesRoot(dir));

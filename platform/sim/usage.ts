@@ -1,21 +1,33 @@
-import { lstatSync, readdirSync } from 'node:fs';
+import { closeSync, lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openFolderPath, openHostFolder } from '../bigfile/hostFolders.mjs';
+import { decodeHostName } from '../bigfile/hostNames.mjs';
 import { volumeFolder } from './drivePaths';
 import type { SimPartition } from './state';
 
-/** Bytes of all files below `folder` (apparent sizes, so sparse sample files count in full). */
+/**
+ * Bytes of all files below `folder` (apparent sizes, so sparse sample files
+ * count in full), whatever their names' bytes and however deep they lie:
+ * each folder is read relative to its own descriptor.
+ */
 export function folderBytes(folder: string): number {
-  let total = 0;
-  let entries: import('node:fs').Dirent[];
+  let fd: number;
   try {
-    entries = readdirSync(folder, { withFileTypes: true });
+    fd = openHostFolder(folder);
   } catch {
     return 0;
   }
-  for (const entry of entries) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) total += folderBytes(path);
-    else if (entry.isFile()) total += lstatSync(path).size;
+  let total = 0;
+  try {
+    const at = Buffer.from(`${openFolderPath(fd)}/`);
+    for (const entry of readdirSync(openFolderPath(fd), { withFileTypes: true, encoding: 'buffer' })) {
+      if (entry.isDirectory()) total += folderBytes(join(folder, decodeHostName(entry.name)));
+      else if (entry.isFile()) total += lstatSync(Buffer.concat([at, entry.name]), { throwIfNoEntry: false })?.size ?? 0;
+    }
+  } catch {
+    // a folder that went away while it was read counts nothing
+  } finally {
+    closeSync(fd);
   }
   return total;
 }

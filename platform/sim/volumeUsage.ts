@@ -26,6 +26,8 @@ interface Figure {
   /** Raised at every change, so a measure that began before one is not taken. */
   generation: number;
   queued: boolean;
+  /** Moves under way onto or off the drive: a measure then sees a half-done move and is not taken. */
+  held: number;
 }
 
 /** Figures are kept by the name of the drive's folder, which a format renews. */
@@ -58,7 +60,7 @@ export class VolumeUsage {
       for (const p of disk.partitions) {
         const folder = folderName(p);
         if (!p.fs || this.figures.has(folder)) continue;
-        this.figures.set(folder, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false });
+        this.figures.set(folder, { bytes: Number.NaN, measuredAt: 0, generation: 0, queued: false, held: 0 });
         this.changed(folder);
       }
     }
@@ -73,6 +75,26 @@ export class VolumeUsage {
     figure.queued = true;
     this.queue.push(folder);
     this.pump();
+  }
+
+  /** Files are being moved into or out of these partitions' folders: their figures stay as booked until `release`. */
+  hold(folders: string[]): void {
+    for (const folder of folders) {
+      const figure = this.figures.get(folder);
+      if (!figure) continue;
+      figure.held++;
+      figure.generation++;
+    }
+  }
+
+  /** The moves of a `hold` are over and booked: measure again. */
+  release(folders: string[]): void {
+    for (const folder of folders) {
+      const figure = this.figures.get(folder);
+      if (!figure || figure.held === 0) continue;
+      figure.held--;
+      if (figure.held === 0) this.changed(folder);
+    }
   }
 
   /** A file of `bytes` went from one partition's folder to another's: booked at once, then measured. */
@@ -95,7 +117,7 @@ export class VolumeUsage {
       // asked before its first measure has ended: measured here, once
       const bytes = folderBytes(volumeFolder(this.dir, folder));
       if (figure) figure.bytes = bytes;
-      else this.figures.set(folder, (figure = { bytes, measuredAt: now, generation: 0, queued: false }));
+      else this.figures.set(folder, (figure = { bytes, measuredAt: now, generation: 0, queued: false, held: 0 }));
       figure.measuredAt = now;
     } else if (now - figure.measuredAt >= this.maxAgeMs) {
       figure.measuredAt = now;
@@ -130,7 +152,7 @@ export class VolumeUsage {
       void folderBytesOffThread(volumeFolder(this.dir, id))
         .then(
           (bytes) => {
-            if (figure.generation !== generation) return;
+            if (figure.generation !== generation || figure.held > 0) return;
             figure.bytes = bytes;
             figure.measuredAt = Date.now();
           },

@@ -5,6 +5,12 @@
       "sources": ["walker.cc"],
       "cflags_cc": ["-std=c++17", "-O2"],
       "defines": ["NAPI_VERSION=8"]
+    },
+    {
+      "target_name": "mover",
+      "sources": ["mover.cc"],
+      "cflags_cc": ["-std=c++17", "-O2"],
+      "defines": ["NAPI_VERSION=8"]
     }
   ]
 }

@@ -1,9 +1,16 @@
 // The scan engine's native walker: a pool of threads that walk folder trees
 // with getdents64 and statx, relative to each folder's descriptor, and keep
-// nothing per file but two counters and the paths of the big files. The pool
-// lives as long as its Walker object; threads are added as the folder queue
-// grows and sleep while no walk has work. Linux only.
+// nothing per file but two counters and the paths of the big files. Every
+// folder below the root is opened relative to its parent's descriptor, so
+// no path is ever longer than one name and a tree of any depth is walked; a
+// parent's descriptor stays open only while subfolders of it wait. Paths are
+// bytes; they reach JavaScript as UTF-16 text with each byte that is not
+// UTF-8 kept as the lone surrogate U+DC80–U+DCFF of its value. The pool lives
+// as long as its Walker object; threads are added as the folder queue grows
+// and sleep while no walk has work. Linux only.
 #include <node_api.h>
+
+#include "hostText.h"
 
 #include <dirent.h>
 #include <fcntl.h>
@@ -32,11 +39,23 @@ struct SkipNode {
   bool skip = false;
 };
 
+// An open folder whose subfolders are still to be opened relative to it.
+struct OpenFolder {
+  int fd;
+  explicit OpenFolder(int fd) : fd(fd) {}
+  ~OpenFolder() { close(fd); }
+  OpenFolder(const OpenFolder&) = delete;
+  OpenFolder& operator=(const OpenFolder&) = delete;
+};
+
 struct Folder {
+  // Full path, for the found files' paths and the skipped folders.
   std::string path;
   int node;
-  // The walk's own root may be a link to a folder; folders met below it are never followed.
-  bool root = false;
+  // Where the folder is opened from, with its name at path[nameAt]; none for the walk's own root,
+  // which may be a link to a folder (folders met below it are never followed).
+  std::shared_ptr<OpenFolder> parent;
+  size_t nameAt = 0;
 };
 
 struct Pool;
@@ -84,10 +103,14 @@ struct LinuxDirent64 {
 constexpr size_t kDirentBuffer = 64 * 1024;
 
 // Walks one folder: counts and sizes its files, hands back its subfolders.
-void walkFolder(Job& job, const Folder& folder, std::vector<Folder>& subfolders, std::vector<char>& buffer,
+void walkFolder(Job& job, Folder& folder, std::vector<Folder>& subfolders, std::vector<char>& buffer,
                 double& files, double& bytes, std::vector<std::string>& paths, std::vector<double>& sizes) {
-  int fd = open(folder.path.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC | (folder.root ? 0 : O_NOFOLLOW));
+  int fd = folder.parent ? openat(folder.parent->fd, folder.path.c_str() + folder.nameAt,
+                                  O_RDONLY | O_DIRECTORY | O_CLOEXEC | O_NOFOLLOW)
+                         : open(folder.path.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC);
+  folder.parent.reset();
   if (fd < 0) return;  // unreadable or vanished folder: leave it out, go on
+  auto self = std::make_shared<OpenFolder>(fd);
   const SkipNode* node = folder.node >= 0 ? &job.tree[folder.node] : nullptr;
   std::string prefix = folder.path;
   if (prefix.empty() || prefix.back() != '/') prefix.push_back('/');
@@ -131,12 +154,11 @@ void walkFolder(Job& job, const Folder& folder, std::vector<Folder>& subfolders,
       } else if (type == DT_DIR) {
         std::string path = prefix + std::string(name, nameLength);
         if (!job.skipDirs.empty() && job.skipDirs.count(lowerAscii(path.data(), path.size())) > 0) continue;
-        subfolders.push_back(Folder{std::move(path), child});
+        subfolders.push_back(Folder{std::move(path), child, self, prefix.size()});
       }
       // symbolic links, junctions and special files are never followed or counted
     }
   }
-  close(fd);
 }
 
 struct Pool {
@@ -271,14 +293,58 @@ struct JobHandle {
     }                                                                 \
   } while (0)
 
-bool readString(napi_env env, napi_value value, std::string& out) {
-  size_t length = 0;
-  if (napi_get_value_string_utf8(env, value, nullptr, 0, &length) != napi_ok) return false;
-  out.resize(length);
-  size_t written = 0;
-  if (napi_get_value_string_utf8(env, value, out.data(), length + 1, &written) != napi_ok) return false;
-  out.resize(written);
-  return true;
+// Length of the valid UTF-8 sequence at text[at], or 0 when the byte there does not start one.
+size_t sequenceLength(const std::string& text, size_t at) {
+  auto byte = [&](size_t i) { return static_cast<unsigned char>(text[i]); };
+  auto next = [&](size_t offset, unsigned char low = 0x80, unsigned char high = 0xbf) {
+    return at + offset < text.size() && byte(at + offset) >= low && byte(at + offset) <= high;
+  };
+  unsigned char first = byte(at);
+  if (first < 0x80) return 1;
+  if (first >= 0xc2 && first <= 0xdf) return next(1) ? 2 : 0;
+  if (first == 0xe0) return next(1, 0xa0) && next(2) ? 3 : 0;
+  if (first == 0xed) return next(1, 0x80, 0x9f) && next(2) ? 3 : 0;
+  if (first >= 0xe1 && first <= 0xef) return next(1) && next(2) ? 3 : 0;
+  if (first == 0xf0) return next(1, 0x90) && next(2) && next(3) ? 4 : 0;
+  if (first == 0xf4) return next(1, 0x80, 0x8f) && next(2) && next(3) ? 4 : 0;
+  if (first >= 0xf1 && first <= 0xf3) return next(1) && next(2) && next(3) ? 4 : 0;
+  return 0;
+}
+
+// A host path as text: UTF-8 decoded, each byte that does not decode kept as U+DC00 + its value.
+napi_status pathValue(napi_env env, const std::string& path, napi_value* out) {
+  size_t at = 0;
+  while (at < path.size()) {
+    size_t length = sequenceLength(path, at);
+    if (length == 0) break;
+    at += length;
+  }
+  if (at == path.size()) return napi_create_string_utf8(env, path.data(), path.size(), out);
+  std::u16string text;
+  text.reserve(path.size());
+  for (at = 0; at < path.size();) {
+    size_t length = sequenceLength(path, at);
+    auto byte = [&](size_t i) { return static_cast<uint32_t>(static_cast<unsigned char>(path[at + i])); };
+    uint32_t code;
+    if (length == 0) {
+      text.push_back(static_cast<char16_t>(0xdc00 | byte(0)));
+      at++;
+      continue;
+    }
+    if (length == 1) code = byte(0);
+    else if (length == 2) code = ((byte(0) & 0x1f) << 6) | (byte(1) & 0x3f);
+    else if (length == 3) code = ((byte(0) & 0x0f) << 12) | ((byte(1) & 0x3f) << 6) | (byte(2) & 0x3f);
+    else code = ((byte(0) & 0x07) << 18) | ((byte(1) & 0x3f) << 12) | ((byte(2) & 0x3f) << 6) | (byte(3) & 0x3f);
+    if (code >= 0x10000) {
+      code -= 0x10000;
+      text.push_back(static_cast<char16_t>(0xd800 | (code >> 10)));
+      text.push_back(static_cast<char16_t>(0xdc00 | (code & 0x3ff)));
+    } else {
+      text.push_back(static_cast<char16_t>(code));
+    }
+    at += length;
+  }
+  return napi_create_string_utf16(env, text.data(), text.size(), out);
 }
 
 bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
@@ -304,7 +370,7 @@ bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
       napi_value key, index;
       std::string name;
       int32_t target = -1;
-      if (napi_get_element(env, names, n, &key) != napi_ok || !readString(env, key, name)) return false;
+      if (napi_get_element(env, names, n, &key) != napi_ok || !readHostText(env, key, name)) return false;
       if (napi_get_property(env, children, key, &index) != napi_ok) return false;
       napi_get_value_int32(env, index, &target);
       if (target >= 0 && target < static_cast<int32_t>(count)) tree[i].children[name] = target;
@@ -348,7 +414,7 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
   CHECK(napi_unwrap(env, self, reinterpret_cast<void**>(&walker)));
   auto job = std::make_shared<Job>();
   std::string root;
-  if (!readString(env, argv[0], root) || !readTree(env, argv[1], job->tree)) {
+  if (!readHostText(env, argv[0], root) || !readTree(env, argv[1], job->tree)) {
     napi_throw_type_error(env, nullptr, "native walker: bad root or skip tree");
     return nullptr;
   }
@@ -358,7 +424,7 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
     napi_value item;
     std::string dir;
     CHECK(napi_get_element(env, argv[2], i, &item));
-    if (readString(env, item, dir)) job->skipDirs.insert(lowerAscii(dir.data(), dir.size()));
+    if (readHostText(env, item, dir)) job->skipDirs.insert(lowerAscii(dir.data(), dir.size()));
   }
   CHECK(napi_get_value_double(env, argv[3], &job->threshold));
   int32_t priority = 0;
@@ -368,7 +434,7 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
   CHECK(napi_create_string_utf8(env, "velmoraWalk", NAPI_AUTO_LENGTH, &resourceName));
   CHECK(napi_create_threadsafe_function(env, argv[5], nullptr, resourceName, 0, 1, nullptr, nullptr, nullptr, callDone,
                                         &job->onDone));
-  job->folders.push_back(Folder{root, job->tree.empty() ? -1 : 0, true});
+  job->folders.push_back(Folder{root, job->tree.empty() ? -1 : 0, nullptr, 0});
 
   napi_value constructor, instance;
   constructor = jobClass(env);
@@ -419,7 +485,7 @@ napi_value JobTake(napi_env env, napi_callback_info info) {
   CHECK(napi_set_named_property(env, result, "bytes", value));
   CHECK(napi_create_array_with_length(env, paths.size() * 2, &found));
   for (size_t i = 0; i < paths.size(); i++) {
-    CHECK(napi_create_string_utf8(env, paths[i].data(), paths[i].size(), &value));
+    CHECK(pathValue(env, paths[i], &value));
     CHECK(napi_set_element(env, found, static_cast<uint32_t>(i * 2), value));
     CHECK(napi_create_double(env, sizes[i], &value));
     CHECK(napi_set_element(env, found, static_cast<uint32_t>(i * 2 + 1), value));

@@ -1,0 +1,669 @@
+// The move engine's native mover. It moves a group of files in three calls,
+// each run off the event thread: copy (every file of the group into a
+// temporary name beside its target and then to the target's name, or, within
+// one file system, a second name for the same file), flush (one syncfs per
+// file system the group wrote to), and remove (the sources, each only when it
+// is still the file that was copied). A copy takes the fastest call the file
+// system has: a clone where it shares blocks, else copy_file_range over the
+// file's data only, so holes stay holes; read and write where neither works.
+// Every file is opened relative to its folder's descriptor, and folders too
+// deep for one path are opened stretch by stretch. A name is never replaced:
+// the target name is given with a hard link (or a rename that refuses a
+// taken name), which fails when the name exists. Linux only.
+#include <node_api.h>
+
+#include "hostText.h"
+
+#include <fcntl.h>
+#include <linux/fs.h>
+#include <stdio.h>
+#include <sys/ioctl.h>
+#include <sys/stat.h>
+#include <sys/statfs.h>
+#include <sys/syscall.h>
+#include <unistd.h>
+
+#include <cerrno>
+#include <chrono>
+#include <cstdint>
+#include <cstring>
+#include <map>
+#include <memory>
+#include <string>
+#include <vector>
+
+namespace {
+
+// The library's per-file status codes, handed in by JavaScript so that they are defined once.
+struct Codes {
+  int32_t ok, sourceMissing, sourceNotFile, targetExists, noSpace, createFolderFailed, copyFailed, verifyFailed,
+      sourceChanged, sourceRemoveFailed, renameFailed, targetBusy;
+};
+
+constexpr size_t kDirectPath = 4096 - 256 - 64;
+
+struct Folder {
+  int fd;
+  explicit Folder(int fd) : fd(fd) {}
+  ~Folder() {
+    if (fd >= 0) close(fd);
+  }
+  Folder(const Folder&) = delete;
+  Folder& operator=(const Folder&) = delete;
+};
+
+using FolderRef = std::shared_ptr<Folder>;
+
+// Opens a folder by its path, a deep one stretch by stretch. -1 and errno on failure.
+int openFolderPath(const std::string& path) {
+  const int flags = O_RDONLY | O_DIRECTORY | O_CLOEXEC;
+  if (path.size() <= kDirectPath) return open(path.c_str(), flags);
+  int fd = -1;
+  size_t at = 0;
+  while (at < path.size()) {
+    size_t end = path.size();
+    if (end - at > kDirectPath) {
+      end = path.rfind('/', at + kDirectPath);
+      if (end == std::string::npos || end <= at) {
+        if (fd >= 0) close(fd);
+        errno = ENAMETOOLONG;
+        return -1;
+      }
+    }
+    std::string stretch = path.substr(at, end - at);
+    int next = fd < 0 ? open(stretch.c_str(), flags) : openat(fd, stretch.c_str(), flags);
+    int saved = errno;
+    if (fd >= 0) close(fd);
+    if (next < 0) {
+      errno = saved;
+      return -1;
+    }
+    fd = next;
+    at = end;
+    while (at < path.size() && path[at] == '/') at++;
+  }
+  return fd;
+}
+
+std::string parentOf(const std::string& path) {
+  size_t slash = path.rfind('/');
+  if (slash == std::string::npos) return ".";
+  if (slash == 0) return "/";
+  return path.substr(0, slash);
+}
+
+std::string nameOf(const std::string& path) {
+  size_t slash = path.rfind('/');
+  return slash == std::string::npos ? path : path.substr(slash + 1);
+}
+
+// Opens a folder, creating it and any missing parents. -1 and errno on failure.
+int openOrMakeFolder(const std::string& path, int depth = 0) {
+  int fd = openFolderPath(path);
+  if (fd >= 0 || errno != ENOENT || depth > 4096) return fd;
+  std::string parent = parentOf(path);
+  if (parent == path) return -1;
+  int parentFd = openOrMakeFolder(parent, depth + 1);
+  if (parentFd < 0) return -1;
+  std::string name = nameOf(path);
+  if (mkdirat(parentFd, name.c_str(), 0777) != 0 && errno != EEXIST) {
+    int saved = errno;
+    close(parentFd);
+    errno = saved;
+    return -1;
+  }
+  fd = openat(parentFd, name.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC | O_NOFOLLOW);
+  int saved = errno;
+  close(parentFd);
+  errno = saved;
+  return fd;
+}
+
+// Folders a group uses, opened once each while the group lives.
+class FolderCache {
+ public:
+  FolderRef get(const std::string& path, bool make, int& error) {
+    auto found = folders_.find(path);
+    if (found != folders_.end()) return found->second;
+    int fd = make ? openOrMakeFolder(path) : openFolderPath(path);
+    if (fd < 0) {
+      error = errno;
+      return nullptr;
+    }
+    auto folder = std::make_shared<Folder>(fd);
+    folders_[path] = folder;
+    return folder;
+  }
+
+ private:
+  std::map<std::string, FolderRef> folders_;
+};
+
+struct Item {
+  // In.
+  std::string source, target;
+  bool sameDrive = false;
+  int32_t budget = -1;
+  // Out.
+  int32_t status = -1;
+  // -1 while the source could not be looked at.
+  double size = -1;
+  bool placed = false;
+  // A copy was written (not a second name for the same file), so the target's file system needs a flush.
+  bool wroteData = false;
+  // The source is already gone (a rename where the file system has no hard links).
+  bool sourceGone = false;
+  // Kept for the later calls.
+  FolderRef sourceFolder, targetFolder;
+  std::string sourceName, targetName;
+  struct stat copied {};
+};
+
+bool sameStamp(const struct stat& a, const struct stat& b) {
+  return a.st_dev == b.st_dev && a.st_ino == b.st_ino && a.st_size == b.st_size &&
+         a.st_mtim.tv_sec == b.st_mtim.tv_sec && a.st_mtim.tv_nsec == b.st_mtim.tv_nsec;
+}
+
+bool noHardLinks(int error) {
+  return error == EPERM || error == EOPNOTSUPP || error == ENOSYS || error == EMLINK;
+}
+
+// Copies bytes [from, to) with copy_file_range, or read and write where the kernel cannot.
+int copyRange(int in, int out, off_t from, off_t to, std::vector<char>& buffer, bool& kernelCopy) {
+  while (from < to) {
+    size_t length = static_cast<size_t>(std::min<off_t>(to - from, 1 << 30));
+    if (kernelCopy) {
+      loff_t inAt = from, outAt = from;
+      ssize_t done = copy_file_range(in, &inAt, out, &outAt, length, 0);
+      if (done > 0) {
+        from += done;
+        continue;
+      }
+      if (done == 0) return 0;  // the source ended early; the checks after the copy see it
+      if (errno == EINTR) continue;
+      if (errno != EXDEV && errno != EINVAL && errno != ENOSYS && errno != EOPNOTSUPP && errno != EBADF) return errno;
+      kernelCopy = false;
+    }
+    if (buffer.empty()) buffer.resize(1 << 20);
+    ssize_t got = pread(in, buffer.data(), std::min(length, buffer.size()), from);
+    if (got < 0) {
+      if (errno == EINTR) continue;
+      return errno;
+    }
+    if (got == 0) return 0;
+    for (ssize_t written = 0; written < got;) {
+      ssize_t put = pwrite(out, buffer.data() + written, got - written, from + written);
+      if (put < 0) {
+        if (errno == EINTR) continue;
+        return errno;
+      }
+      written += put;
+    }
+    from += got;
+  }
+  return 0;
+}
+
+// The file's data, hole for hole: a clone where the file system can, else its data ranges only.
+int copyData(int in, int out, off_t size, std::vector<char>& buffer) {
+  if (ioctl(out, FICLONE, in) == 0) return 0;
+  bool kernelCopy = true;
+  bool holesKnown = true;
+  for (off_t at = 0; at < size;) {
+    off_t data = at, end = size;
+    if (holesKnown) {
+      data = lseek(in, at, SEEK_DATA);
+      if (data < 0 && errno == ENXIO) break;  // only a hole is left
+      if (data < 0) {
+        holesKnown = false;
+        data = at;
+      } else {
+        end = lseek(in, data, SEEK_HOLE);
+        if (end < 0 || end > size) end = size;
+      }
+    }
+    if (data >= size) break;
+    int error = copyRange(in, out, data, end, buffer, kernelCopy);
+    if (error != 0) return error;
+    at = end;
+  }
+  return ftruncate(out, size) == 0 ? 0 : errno;
+}
+
+struct Mover {
+  Codes codes;
+  std::string tempSuffix;
+};
+
+// Gives back to its budget what a copy that did not land had set aside.
+void giveBack(const Item& item, std::vector<double>& budgets) {
+  if (item.budget >= 0 && static_cast<size_t>(item.budget) < budgets.size() && budgets[item.budget] >= 0)
+    budgets[item.budget] += item.size;
+}
+
+// Copies one file into the temporary name beside its target and names it; fills item.status on failure.
+void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<double>& budgets, FolderCache& folders,
+             std::vector<char>& buffer) {
+  int error = 0;
+  item.sourceFolder = folders.get(parentOf(item.source), false, error);
+  item.sourceName = nameOf(item.source);
+  if (!item.sourceFolder) {
+    item.status = c.sourceMissing;
+    return;
+  }
+  int in = openat(item.sourceFolder->fd, item.sourceName.c_str(), O_RDONLY | O_NOFOLLOW | O_CLOEXEC);
+  if (in < 0) {
+    item.status = errno == ELOOP ? c.sourceNotFile : c.sourceMissing;
+    return;
+  }
+  struct stat st;
+  if (fstat(in, &st) != 0 || !S_ISREG(st.st_mode)) {
+    close(in);
+    item.status = c.sourceNotFile;
+    return;
+  }
+  item.size = static_cast<double>(st.st_size);
+  const std::string targetDir = parentOf(item.target);
+  item.targetName = nameOf(item.target);
+  struct stat there;
+  FolderRef existing = folders.get(targetDir, false, error);
+  if (existing && fstatat(existing->fd, item.targetName.c_str(), &there, AT_SYMLINK_NOFOLLOW) == 0) {
+    close(in);
+    item.status = c.targetExists;
+    return;
+  }
+
+  if (!item.sameDrive) {
+    if (item.budget >= 0 && static_cast<size_t>(item.budget) < budgets.size()) {
+      double& room = budgets[item.budget];
+      if (room >= 0 && room < item.size) {
+        close(in);
+        item.status = c.noSpace;
+        return;
+      }
+      if (room >= 0) room -= item.size;
+    }
+    // by the apparent size, as the pages count a drive's room, though holes are not written;
+    // looked at before any folder is made, on the nearest folder there is
+    double free = -1;
+    for (std::string at = targetDir;; at = parentOf(at)) {
+      int probe = openFolderPath(at);
+      if (probe >= 0) {
+        struct statfs fs;
+        if (fstatfs(probe, &fs) == 0) free = static_cast<double>(fs.f_bavail) * fs.f_bsize;
+        close(probe);
+        break;
+      }
+      if ((errno != ENOENT && errno != ENOTDIR) || parentOf(at) == at) break;
+    }
+    if (free >= 0 && free < item.size) {
+      close(in);
+      giveBack(item, budgets);
+      item.status = c.noSpace;
+      return;
+    }
+  }
+  item.targetFolder = folders.get(targetDir, true, error);
+  if (!item.targetFolder) {
+    close(in);
+    if (!item.sameDrive) giveBack(item, budgets);
+    item.status = error == ENOSPC ? c.noSpace : c.createFolderFailed;
+    return;
+  }
+  int tdir = item.targetFolder->fd;
+  if (fstatat(tdir, item.targetName.c_str(), &there, AT_SYMLINK_NOFOLLOW) == 0) {
+    close(in);
+    if (!item.sameDrive) giveBack(item, budgets);
+    item.status = c.targetExists;
+    return;
+  }
+
+  if (item.sameDrive) {
+    close(in);
+    if (linkat(item.sourceFolder->fd, item.sourceName.c_str(), tdir, item.targetName.c_str(), 0) == 0) {
+      item.copied = st;
+      item.placed = true;
+      item.status = c.ok;
+      return;
+    }
+    int linkError = errno;
+    if (linkError == EEXIST) {
+      item.status = c.targetExists;
+      return;
+    }
+    if (noHardLinks(linkError)) {
+      if (renameat2(item.sourceFolder->fd, item.sourceName.c_str(), tdir, item.targetName.c_str(), RENAME_NOREPLACE) == 0) {
+        item.copied = st;
+        item.placed = true;
+        item.sourceGone = true;
+        item.status = c.ok;
+        return;
+      }
+      item.status = errno == EEXIST ? c.targetExists : c.renameFailed;
+      return;
+    }
+    if (linkError != EXDEV) {
+      item.status = c.renameFailed;
+      return;
+    }
+    // one drive over two file systems: copied as across drives, with no room of its own to count
+    in = openat(item.sourceFolder->fd, item.sourceName.c_str(), O_RDONLY | O_NOFOLLOW | O_CLOEXEC);
+    if (in < 0) {
+      item.status = c.sourceMissing;
+      return;
+    }
+    item.budget = -1;
+  }
+  std::string temp = item.targetName + suffix;
+  int out = openat(tdir, temp.c_str(), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW | O_CLOEXEC, 0600);
+  if (out < 0) {
+    int openError = errno;
+    close(in);
+    giveBack(item, budgets);
+    item.status = openError == EEXIST ? c.targetBusy : openError == ENOSPC || openError == EDQUOT ? c.noSpace : c.copyFailed;
+    return;
+  }
+  auto fail = [&](int32_t status) {
+    close(out);
+    close(in);
+    unlinkat(tdir, temp.c_str(), 0);
+    giveBack(item, budgets);
+    item.status = status;
+  };
+  error = copyData(in, out, st.st_size, buffer);
+  if (error != 0) return fail(error == ENOSPC || error == EDQUOT ? c.noSpace : c.copyFailed);
+  struct timespec times[2] = {st.st_atim, st.st_mtim};
+  if (fchmod(out, st.st_mode & 07777) != 0 || futimens(out, times) != 0) return fail(c.copyFailed);
+  struct stat written;
+  if (fstat(out, &written) != 0 || written.st_size != st.st_size) return fail(c.verifyFailed);
+  struct stat now;
+  if (fstat(in, &now) != 0 || !sameStamp(now, st)) return fail(c.sourceChanged);
+  if (fstatat(item.sourceFolder->fd, item.sourceName.c_str(), &now, AT_SYMLINK_NOFOLLOW) != 0) return fail(c.sourceMissing);
+  if (!sameStamp(now, st)) return fail(c.sourceChanged);
+  close(out);
+  close(in);
+  if (linkat(tdir, temp.c_str(), tdir, item.targetName.c_str(), 0) == 0) {
+    unlinkat(tdir, temp.c_str(), 0);
+  } else {
+    int linkError = errno;
+    bool renamed = false;
+    if (noHardLinks(linkError)) {
+      renamed = renameat2(tdir, temp.c_str(), tdir, item.targetName.c_str(), RENAME_NOREPLACE) == 0;
+      linkError = renamed ? 0 : errno;
+    }
+    if (!renamed) {
+      unlinkat(tdir, temp.c_str(), 0);
+      giveBack(item, budgets);
+      item.status = linkError == EEXIST ? c.targetExists : c.renameFailed;
+      return;
+    }
+  }
+  item.copied = st;
+  item.placed = true;
+  item.wroteData = true;
+  item.status = c.ok;
+}
+
+// Takes the source name away once the file is whole under the target name; undoes the move when it
+// cannot, or when the source is no longer the file that was copied.
+void removeOne(const Codes& c, Item& item) {
+  if (!item.placed || item.sourceGone) return;
+  struct stat now;
+  bool same = fstatat(item.sourceFolder->fd, item.sourceName.c_str(), &now, AT_SYMLINK_NOFOLLOW) == 0 &&
+              (item.sameDrive ? now.st_dev == item.copied.st_dev && now.st_ino == item.copied.st_ino : sameStamp(now, item.copied));
+  if (same && unlinkat(item.sourceFolder->fd, item.sourceName.c_str(), 0) == 0) return;
+  unlinkat(item.targetFolder->fd, item.targetName.c_str(), 0);
+  item.placed = false;
+  item.status = same ? c.sourceRemoveFailed : c.sourceChanged;
+}
+
+// One group of moves between the calls.
+struct Group {
+  Mover* mover;
+  std::vector<Item> items;
+  std::vector<double> budgets;
+  double deadlineMs = 0;
+  size_t done = 0;
+  FolderCache folders;
+  std::vector<char> buffer;
+};
+
+enum class Step { copy, flush, remove };
+
+struct Work {
+  std::shared_ptr<Group> group;
+  Step step;
+  napi_ref callback = nullptr;
+  napi_async_work work = nullptr;
+};
+
+void runStep(napi_env, void* data) {
+  auto* work = static_cast<Work*>(data);
+  Group& g = *work->group;
+  const Codes& c = g.mover->codes;
+  if (work->step == Step::copy) {
+    auto started = std::chrono::steady_clock::now();
+    for (; g.done < g.items.size(); g.done++) {
+      if (g.done > 0 && g.deadlineMs > 0 &&
+          std::chrono::duration<double, std::milli>(std::chrono::steady_clock::now() - started).count() >= g.deadlineMs)
+        break;
+      copyOne(c, g.mover->tempSuffix, g.items[g.done], g.budgets, g.folders, g.buffer);
+    }
+  } else if (work->step == Step::flush) {
+    std::vector<dev_t> flushed;
+    for (size_t i = 0; i < g.done; i++) {
+      Item& item = g.items[i];
+      if (!item.placed || !item.wroteData || !item.targetFolder) continue;
+      struct stat st;
+      if (fstat(item.targetFolder->fd, &st) != 0) continue;
+      bool seen = false;
+      for (dev_t dev : flushed) seen = seen || dev == st.st_dev;
+      if (seen) continue;
+      flushed.push_back(st.st_dev);
+      syncfs(item.targetFolder->fd);
+    }
+  } else {
+    for (size_t i = 0; i < g.done; i++) removeOne(c, g.items[i]);
+  }
+}
+
+#define CHECK(call)                                                 \
+  do {                                                              \
+    if ((call) != napi_ok) {                                        \
+      napi_throw_error(env, nullptr, "native mover: " #call " failed"); \
+      return nullptr;                                               \
+    }                                                               \
+  } while (0)
+
+napi_value results(napi_env env, Group& g) {
+  napi_value list, entry, value;
+  if (napi_create_array_with_length(env, g.done, &list) != napi_ok) return nullptr;
+  for (size_t i = 0; i < g.done; i++) {
+    const Item& item = g.items[i];
+    napi_create_object(env, &entry);
+    napi_create_int32(env, item.status, &value);
+    napi_set_named_property(env, entry, "status", value);
+    napi_create_double(env, item.size, &value);
+    napi_set_named_property(env, entry, "size", value);
+    napi_get_boolean(env, item.placed, &value);
+    napi_set_named_property(env, entry, "placed", value);
+    napi_set_element(env, list, static_cast<uint32_t>(i), entry);
+  }
+  return list;
+}
+
+void stepDone(napi_env env, napi_status, void* data) {
+  auto* work = static_cast<Work*>(data);
+  napi_value callback, global, argument;
+  napi_get_reference_value(env, work->callback, &callback);
+  napi_get_global(env, &global);
+  argument = results(env, *work->group);
+  if (work->step == Step::remove) {
+    // the group is over: let go of its folders
+    work->group->folders = FolderCache();
+    for (auto& item : work->group->items) item.sourceFolder = item.targetFolder = nullptr;
+  }
+  napi_call_function(env, global, callback, argument ? 1 : 0, argument ? &argument : nullptr, nullptr);
+  napi_delete_reference(env, work->callback);
+  napi_delete_async_work(env, work->work);
+  delete work;
+}
+
+struct GroupHandle {
+  std::shared_ptr<Group> group;
+};
+
+napi_value queueStep(napi_env env, std::shared_ptr<Group> group, Step step, napi_value callback) {
+  auto* work = new Work{std::move(group), step};
+  napi_value name;
+  CHECK(napi_create_string_utf8(env, "velmoraMove", NAPI_AUTO_LENGTH, &name));
+  CHECK(napi_create_reference(env, callback, 1, &work->callback));
+  CHECK(napi_create_async_work(env, nullptr, name, runStep, stepDone, work, &work->work));
+  CHECK(napi_queue_async_work(env, work->work));
+  return nullptr;
+}
+
+GroupHandle* unwrapGroup(napi_env env, napi_callback_info info, napi_value* callback) {
+  size_t argc = 1;
+  napi_value argv[1], self;
+  if (napi_get_cb_info(env, info, &argc, argv, &self, nullptr) != napi_ok || argc < 1) return nullptr;
+  GroupHandle* handle = nullptr;
+  if (napi_unwrap(env, self, reinterpret_cast<void**>(&handle)) != napi_ok) return nullptr;
+  *callback = argv[0];
+  return handle;
+}
+
+// group.flush(done): one syncfs per file system the group's copies went to.
+// group.remove(done): removes the sources of the placed files; done(results) with the final statuses.
+template <Step step>
+napi_value GroupStep(napi_env env, napi_callback_info info) {
+  napi_value callback;
+  GroupHandle* handle = unwrapGroup(env, info, &callback);
+  if (!handle) {
+    napi_throw_type_error(env, nullptr, step == Step::flush ? "flush(done)" : "remove(done)");
+    return nullptr;
+  }
+  return queueStep(env, handle->group, step, callback);
+}
+
+napi_value GroupNew(napi_env env, napi_callback_info info) {
+  napi_value self;
+  CHECK(napi_get_cb_info(env, info, nullptr, nullptr, &self, nullptr));
+  return self;
+}
+
+struct AddonData {
+  napi_ref groupConstructor = nullptr;
+};
+
+bool readInt(napi_env env, napi_value object, const char* name, int32_t& out) {
+  napi_value value;
+  return napi_get_named_property(env, object, name, &value) == napi_ok && napi_get_value_int32(env, value, &out) == napi_ok;
+}
+
+// new Mover(codes, tempSuffix)
+napi_value MoverNew(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2], self;
+  CHECK(napi_get_cb_info(env, info, &argc, argv, &self, nullptr));
+  auto* mover = new Mover();
+  Codes& c = mover->codes;
+  bool ok = argc >= 2 && readInt(env, argv[0], "ok", c.ok) && readInt(env, argv[0], "sourceMissing", c.sourceMissing) &&
+            readInt(env, argv[0], "sourceNotFile", c.sourceNotFile) && readInt(env, argv[0], "targetExists", c.targetExists) &&
+            readInt(env, argv[0], "noSpace", c.noSpace) && readInt(env, argv[0], "createFolderFailed", c.createFolderFailed) &&
+            readInt(env, argv[0], "copyFailed", c.copyFailed) && readInt(env, argv[0], "verifyFailed", c.verifyFailed) &&
+            readInt(env, argv[0], "sourceChanged", c.sourceChanged) &&
+            readInt(env, argv[0], "sourceRemoveFailed", c.sourceRemoveFailed) &&
+            readInt(env, argv[0], "renameFailed", c.renameFailed) && readInt(env, argv[0], "targetBusy", c.targetBusy) &&
+            readHostText(env, argv[1], mover->tempSuffix);
+  if (!ok) {
+    delete mover;
+    napi_throw_type_error(env, nullptr, "new Mover(statusCodes, tempSuffix)");
+    return nullptr;
+  }
+  CHECK(napi_wrap(
+      env, self, mover, [](napi_env, void* data, void*) { delete static_cast<Mover*>(data); }, nullptr, nullptr));
+  return self;
+}
+
+// mover.copy(items, budgets, deadlineMs, done) -> group; items [{source, target, sameDrive, budget}],
+// done(results) with one result per item copied before the deadline.
+napi_value MoverCopy(napi_env env, napi_callback_info info) {
+  size_t argc = 4;
+  napi_value argv[4], self;
+  CHECK(napi_get_cb_info(env, info, &argc, argv, &self, nullptr));
+  if (argc < 4) {
+    napi_throw_type_error(env, nullptr, "copy(items, budgets, deadlineMs, done)");
+    return nullptr;
+  }
+  Mover* mover;
+  CHECK(napi_unwrap(env, self, reinterpret_cast<void**>(&mover)));
+  auto group = std::make_shared<Group>();
+  group->mover = mover;
+  uint32_t count = 0;
+  CHECK(napi_get_array_length(env, argv[0], &count));
+  group->items.resize(count);
+  for (uint32_t i = 0; i < count; i++) {
+    napi_value entry, value;
+    CHECK(napi_get_element(env, argv[0], i, &entry));
+    Item& item = group->items[i];
+    bool ok = napi_get_named_property(env, entry, "source", &value) == napi_ok && readHostText(env, value, item.source) &&
+              napi_get_named_property(env, entry, "target", &value) == napi_ok && readHostText(env, value, item.target);
+    if (!ok) {
+      napi_throw_type_error(env, nullptr, "native mover: an item needs a source and a target");
+      return nullptr;
+    }
+    if (napi_get_named_property(env, entry, "sameDrive", &value) == napi_ok) napi_get_value_bool(env, value, &item.sameDrive);
+    readInt(env, entry, "budget", item.budget);
+  }
+  uint32_t budgetCount = 0;
+  CHECK(napi_get_array_length(env, argv[1], &budgetCount));
+  group->budgets.resize(budgetCount, -1);
+  for (uint32_t i = 0; i < budgetCount; i++) {
+    napi_value value;
+    CHECK(napi_get_element(env, argv[1], i, &value));
+    napi_get_value_double(env, value, &group->budgets[i]);
+  }
+  CHECK(napi_get_value_double(env, argv[2], &group->deadlineMs));
+
+  AddonData* data;
+  napi_value constructor, instance;
+  CHECK(napi_get_instance_data(env, reinterpret_cast<void**>(&data)));
+  CHECK(napi_get_reference_value(env, data->groupConstructor, &constructor));
+  CHECK(napi_new_instance(env, constructor, 0, nullptr, &instance));
+  auto* handle = new GroupHandle{group};
+  CHECK(napi_wrap(
+      env, instance, handle, [](napi_env, void* data, void*) { delete static_cast<GroupHandle*>(data); }, nullptr, nullptr));
+  queueStep(env, group, Step::copy, argv[3]);
+  return instance;
+}
+
+napi_value Init(napi_env env, napi_value exports) {
+  napi_property_descriptor moverMethods[] = {
+      {"copy", nullptr, MoverCopy, nullptr, nullptr, nullptr, napi_default, nullptr},
+  };
+  napi_value mover;
+  CHECK(napi_define_class(env, "Mover", NAPI_AUTO_LENGTH, MoverNew, nullptr, 1, moverMethods, &mover));
+  CHECK(napi_set_named_property(env, exports, "Mover", mover));
+  napi_property_descriptor groupMethods[] = {
+      {"flush", nullptr, GroupStep<Step::flush>, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"remove", nullptr, GroupStep<Step::remove>, nullptr, nullptr, nullptr, napi_default, nullptr},
+  };
+  napi_value group;
+  CHECK(napi_define_class(env, "MoveGroup", NAPI_AUTO_LENGTH, GroupNew, nullptr, 2, groupMethods, &group));
+  auto* data = new AddonData();
+  CHECK(napi_create_reference(env, group, 1, &data->groupConstructor));
+  CHECK(napi_set_instance_data(
+      env, data,
+      [](napi_env env, void* raw, void*) {
+        auto* data = static_cast<AddonData*>(raw);
+        napi_delete_reference(env, data->groupConstructor);
+        delete data;
+      },
+      nullptr));
+  return exports;
+}
+
+}  // namespace
+
+NAPI_MODULE(NODE_GYP_MODULE_NAME, Init)
