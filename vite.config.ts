@@ -11,10 +11,10 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Each Element Plus component is imported by the page that uses it, so the
-    // first screen does not load the whole library. Its styles stay one sheet,
-    // loaded before the pages' own so that their overrides keep winning.
-    components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: false })] }),
+    // Each Element Plus component, with its styles, is imported by the page
+    // that uses it, so the first screen loads neither the whole library nor
+    // all of its styles.
+    components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
   ],
   resolve: {
     alias: {
@@ -24,5 +24,7 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/pages', import.meta.url)),
     emptyOutDir: true,
+    // bench:pages reads what each script and sheet loads with.
+    manifest: true,
   },
 });

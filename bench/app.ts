@@ -1,7 +1,11 @@
-// App benchmark: the real back end (backend/main.ts, as installed: log to its
-// file, no window) on a simulated machine, spoken to through its channel as a
-// page speaks it. It measures
-//   - the getDiskInfo round trip on the demo machine, one request at a time;
+// App benchmark: the real back end (dist/backend/main.mjs, built ahead and
+// run as installed: log to its file, no window) on a simulated machine,
+// spoken to through its channel as a page speaks it. It measures
+//   - the getDiskInfo round trip on the demo machine, one request at a time,
+//     against its floor measured between the requests: the demo inventory
+//     runs disktype.exe beside two vol calls that run one after another, so
+//     no inventory can be quicker than two bare Node starts one after the
+//     other with a third beside them;
 //   - 1,000 getDiskInfo requests sent at once, and a request of another kind
 //     sent among them;
 //   - the same round trip with the benchmark tree (200,000 files) on D:;
@@ -9,7 +13,7 @@
 //     folder with the scan's skip rules, the found files checked equal, and
 //     the scan's own peak memory: the back end's peak during the scan above
 //     what it held just before it.
-// The last line is `inventory_ms=N inventory_full_ms=M app_scan_vs_fd=R`.
+// The last line is `inventory_ms=N inventory_vs_floor=F inventory_full_ms=M app_scan_vs_fd=R`.
 //
 //   npm run bench:app -- [--files 200000] [--runs 3] [--requests 30]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -43,7 +47,7 @@ interface Backend {
 }
 
 async function startBackend(machineDir: string): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'main.ts'), '--no-window'], {
+  const child = spawn(process.execPath, [join(root, 'dist', 'backend', 'main.mjs'), '--no-window'], {
     cwd: root,
     env: { ...process.env, VELMORA_MACHINE: machineDir },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -77,11 +81,29 @@ async function timedRequest(page: PageClient, method: string, data?: unknown): P
   return performance.now() - started;
 }
 
-/** Round trips of getDiskInfo, one at a time, after a few to warm up. */
-async function inventoryTimes(page: PageClient): Promise<number[]> {
+function bareNode(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore', shell: false });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`node -e 0 ended with ${code}`))));
+  });
+}
+
+/** Two bare Node starts one after the other, with a third beside them. */
+async function floorTime(): Promise<number> {
+  const started = performance.now();
+  await Promise.all([bareNode().then(bareNode), bareNode()]);
+  return performance.now() - started;
+}
+
+/** Round trips of getDiskInfo, one at a time, after a few to warm up; with `floor`, a floor after each. */
+async function inventoryTimes(page: PageClient, floor?: number[]): Promise<number[]> {
   for (let i = 0; i < 3; i++) await page.request(M.getDiskInfo);
   const times: number[] = [];
-  for (let i = 0; i < requests; i++) times.push(await timedRequest(page, M.getDiskInfo));
+  for (let i = 0; i < requests; i++) {
+    times.push(await timedRequest(page, M.getDiskInfo));
+    if (floor) floor.push(await floorTime());
+  }
   return times;
 }
 
@@ -157,7 +179,8 @@ let problems = 0;
 try {
   // The demo machine as it comes.
   let backend = await startBackend(machineDir);
-  const demo = await inventoryTimes(backend.page);
+  const floor: number[] = [];
+  const demo = await inventoryTimes(backend.page, floor);
   const crowd = await burstTimes(backend.page);
   await backend.stop();
   if (!crowd.same) {
@@ -191,6 +214,7 @@ try {
   }
 
   console.log(`getDiskInfo on the demo machine: ${describeRuns(demo)}`);
+  console.log(`its floor, two bare Node starts one after the other with a third beside them: ${describeRuns(floor)}`);
   console.log(`${burst} getDiskInfo at once: all answered in ${crowd.all.toFixed(0)} ms; getDriveLetter sent among them answered in ${crowd.other.toFixed(1)} ms`);
   console.log(`getDiskInfo with ${fileCount} files on D: ${describeRuns(full)}`);
   console.log(`scan of D: from startScan to getBigFileData: ${describeRuns(scans.map((s) => s.ms))}`);
@@ -198,7 +222,7 @@ try {
   console.log(`the scan's peak memory above the idle back end's: ${describeRuns(scans.map((s) => s.peak), 'MB')}`);
   console.log(`found by the app's scan: ${scans[0].found.length}, by fd: ${fd.found.length}, identical: ${problems === 0}`);
   console.log(
-    `inventory_ms=${median(demo).toFixed(1)} inventory_full_ms=${median(full).toFixed(1)} app_scan_vs_fd=${(median(scans.map((s) => s.ms)) / median(fd.times)).toFixed(3)}`,
+    `inventory_ms=${median(demo).toFixed(1)} inventory_vs_floor=${(median(demo) / median(floor)).toFixed(2)} inventory_full_ms=${median(full).toFixed(1)} app_scan_vs_fd=${(median(scans.map((s) => s.ms)) / median(fd.times)).toFixed(3)}`,
   );
   if (problems > 0) process.exitCode = 1;
 } finally {

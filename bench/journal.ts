@@ -1,7 +1,9 @@
 // Layout journal benchmark: what the journal adds to one disk change on the
 // demo machine. It times a label change of D: through the real command table
 // with and without the journal (the journal reads the disk's layout twice,
-// before and after) and the layout read alone; the last line is the median
+// before and after), each after the disk list that the page loads before
+// the user can choose a change (not timed), and the layout read alone, with
+// the labels the list saw and asking vol again; the last line is the median
 // time the journal adds to one change.
 //
 //   npm run bench:journal -- [--runs 15]
@@ -41,8 +43,9 @@ function backend(modules: CommandModule[]) {
 
 type Backend = ReturnType<typeof backend>;
 
-/** One label change, from the request to its settled entry (or its status event without the journal). */
+/** One label change after the disk list, from the request to its settled entry (or its status event without the journal). */
 async function change(b: Backend, n: number, journal: boolean): Promise<number> {
+  await dispatch(b.table, { method: 'getDiskInfo' });
   const began = performance.now();
   const seen = b.events.length;
   await dispatch(b.table, { method: 'handleChangeVolumeLabel', data: { volumeLetter: 'D:', volumeLabel: `L${n}` } });
@@ -61,14 +64,19 @@ const journalled = backend([journalCommands]);
 const without: number[] = [];
 const withJournal: number[] = [];
 const reads: number[] = [];
+const freshReads: number[] = [];
+async function timedRead(fresh: boolean): Promise<number> {
+  const began = performance.now();
+  await readDiskLayout(journalled.ctx, 0, () => fresh);
+  return performance.now() - began;
+}
 for (let n = 0; n < runs; n++) {
   without.push(await change(plain, n, false));
   withJournal.push(await change(journalled, n, true));
-  const began = performance.now();
-  await readDiskLayout(journalled.ctx, 0);
-  reads.push(performance.now() - began);
+  reads.push(await timedRead(false));
+  freshReads.push(await timedRead(true));
 }
 for (const b of [plain, journalled]) rmSync(b.dir, { recursive: true, force: true });
 console.log(`label change without journal: ${median(without).toFixed(1)} ms, with: ${median(withJournal).toFixed(1)} ms`);
-console.log(`layout read of disk 0: ${median(reads).toFixed(1)} ms`);
+console.log(`layout read of disk 0 with the labels of the disk list: ${median(reads).toFixed(1)} ms, asking vol again: ${median(freshReads).toFixed(1)} ms`);
 console.log(`journal_added_ms=${(median(withJournal) - median(without)).toFixed(1)}`);

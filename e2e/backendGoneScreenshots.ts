@@ -42,7 +42,7 @@ try {
   release();
 
   run();
-  await dialog(page).locator('[data-test="connection-lost-reload"]:not(.is-disabled)').waitFor({ timeout: 15_000 });
+  await dialog(page).locator('[data-test="connection-lost-reload"]:not(:disabled)').waitFor({ timeout: 15_000 });
   await shot(page, 'backend-gone-02-back');
   await dialog(page).locator('[data-test="connection-lost-reload"]').click();
   await page.locator('.toast-container .toast').waitFor();
@@ -74,7 +74,7 @@ try {
 
   // No dialog open: the frame says it, and once closed the bottom bar keeps it.
   run();
-  await expansionDialog(page).locator('[data-test="connection-lost-reload"]:not(.is-disabled)').waitFor({ timeout: 15_000 });
+  await expansionDialog(page).locator('[data-test="connection-lost-reload"]:not(:disabled)').waitFor({ timeout: 15_000 });
   await expansionDialog(page).locator('[data-test="connection-lost-reload"]').click();
   // This run tells of the expansion the last one left unfinished.
   await page.locator('.toast-container .toast').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { holding } from './harness';
-import { shot as takeShot, withDiskMap } from './screenshotKit';
+import { delayOutcomes, shot as takeShot, withDiskMap } from './screenshotKit';
 import { operationDialog, pick, pressSure, selectRow } from './operationSteps';
 
 /**
@@ -10,19 +10,6 @@ import { operationDialog, pick, pressSure, selectRow } from './operationSteps';
  */
 
 const shot = (page: Page, name: string) => takeShot(page, name, 350);
-/**
- * The simulated engine finishes before a dialog has faded in: the page takes
- * each operation's outcome `ms` later, so "progressing" can be seen.
- */
-function delayOutcomes(page: Page, ms: number) {
-  return page.evaluate((delay) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
-    const store = app.config.globalProperties.$pinia._s.get('madriveExpand');
-    const take = store.getDiskManagementStatus;
-    store.getDiskManagementStatus = (data: unknown) => setTimeout(() => take(data), delay);
-  }, ms);
-}
-
 const shotNow = (page: Page, name: string) => takeShot(page, name, 450);
 
 const cancel = async (page: Page) => {

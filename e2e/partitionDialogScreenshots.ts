@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { updateState } from '../platform/sim/store';
 import { holding, type SimMachine } from './harness';
 import { dragHandleTo, operationDialog as dialog, pick, pressSure as sure, selectRow as row, typeSize } from './operationSteps';
-import { shot as takeShot, withDiskMap } from './screenshotKit';
+import { delayOutcomes, shot as takeShot, withDiskMap } from './screenshotKit';
 
 /**
  * Every state of the split, create and merge dialogs on the real back end
@@ -75,6 +75,8 @@ async function splitStates() {
 
 async function createStates() {
   await withDiskMap({}, async ({ page }) => {
+    // The library creates the partition at once, without a program to start.
+    await delayOutcomes(page, 1500);
     await page.locator('[data-test="disk-table"] tr', { hasText: '未分配' }).first().click();
     await page.locator('[data-test="entry-create"]').click();
     await dialog(page).locator('[data-test="create-fun"]').waitFor();

@@ -34,6 +34,19 @@ export async function withApp(
 export const withDiskMap = (options: Parameters<typeof openApp>[0], body: (app: AppUnderTest) => Promise<void>) =>
   withApp(options, body, { diskMap: true });
 
+/**
+ * The simulated engine finishes before a dialog has faded in: the page takes
+ * each operation's outcome `ms` later, so "progressing" can be seen.
+ */
+export function delayOutcomes(page: Page, ms: number) {
+  return page.evaluate((delay) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+    const store = app.config.globalProperties.$pinia._s.get('madriveExpand');
+    const take = store.getDiskManagementStatus;
+    store.getDiskManagementStatus = (data: unknown) => setTimeout(() => take(data), delay);
+  }, ms);
+}
+
 /** Sets fields of a page-side store, for states the demo machine cannot reach by itself. */
 export function patchStore(page: Page, store: string, fields: Record<string, unknown>) {
   return page.evaluate(

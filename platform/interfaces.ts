@@ -98,6 +98,8 @@ export interface BigFileMoveLibrary {
     entries: { sourcePath: string; targetPath: string; sSize: number }[],
     callback: MoveCallback,
   ): Promise<number>;
+  /** Which walker the scans run on, and why that one (for the start-up log). */
+  readonly walkerChoice?: { kind: string; reason: string };
 }
 
 /** The utility library (folder utility_x64 or utility_arm64). */

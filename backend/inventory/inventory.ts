@@ -2,6 +2,7 @@ import type { Disk, Partition } from '../../protocol/records';
 import type { VolumeInfoListAnswer } from '../../protocol/requests';
 import type { AppContext, Logger } from '../shell/context';
 import { diskLibrary } from './diskLibrary';
+import { KnownLabels } from './knownLabels';
 import { readPartitionStyles, type PartitionStyle } from './partitionStyles';
 import { formatSizeText, formatUsedText } from './sizeText';
 import { readVolumeLabel } from './volumeLabel';
@@ -63,20 +64,20 @@ interface InventoryRuns {
  * Every disk with its partitions and unallocated areas. Requests that come
  * together share one run and get the same answer, each in lists of its own.
  */
-async function getDiskInfo(ctx: AppContext, state: VolumeState, runs: InventoryRuns): Promise<Disk[]> {
-  runs.waiting ??= nextRun(ctx, state, runs);
+async function getDiskInfo(ctx: AppContext, state: VolumeState, runs: InventoryRuns, labels: KnownLabels): Promise<Disk[]> {
+  runs.waiting ??= nextRun(ctx, state, runs, labels);
   return structuredClone(await runs.waiting);
 }
 
 /** Starts after the run in flight, if any, and after the requests of the current turn have joined. */
-function nextRun(ctx: AppContext, state: VolumeState, runs: InventoryRuns): Promise<Disk[]> {
+function nextRun(ctx: AppContext, state: VolumeState, runs: InventoryRuns, labels: KnownLabels): Promise<Disk[]> {
   const before = runs.running?.catch(() => undefined);
   const run: Promise<Disk[]> = Promise.resolve(before)
     .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
     .then(() => {
       runs.waiting = undefined;
       runs.running = run;
-      return assembleDiskInfo(ctx, state);
+      return assembleDiskInfo(ctx, state, labels);
     })
     .finally(() => {
       if (runs.running === run) runs.running = undefined;
@@ -89,7 +90,7 @@ function nextRun(ctx: AppContext, state: VolumeState, runs: InventoryRuns): Prom
  * runs beside them while they run one after another; their results are put
  * in, and their log lines written, in the order of the steps.
  */
-async function assembleDiskInfo(ctx: AppContext, state: VolumeState): Promise<Disk[]> {
+async function assembleDiskInfo(ctx: AppContext, state: VolumeState, known: KnownLabels): Promise<Disk[]> {
   getAllVolumeInfoList(ctx, state);
   const volumes = state.current;
   const stylesRead = readPartitionStyles(ctx);
@@ -103,13 +104,16 @@ async function assembleDiskInfo(ctx: AppContext, state: VolumeState): Promise<Di
     const styles = await stylesRead;
     const disks = diskList.map((entry, i) => buildDisk(ctx, entry, lists[i], styles));
     const labels = await labelsRead;
+    const asked: [unknown, Partition, string | undefined][] = [];
     for (const disk of disks) {
       for (const partition of disk.partData) {
         const read = labels.get(partition);
         read?.log.replayTo(ctx.log);
+        if (read) asked.push([disk.diskId, partition, read.label]);
         settlePartition(partition, unallocated.has(partition), read, systemDrive);
       }
     }
+    known.replace(asked);
     return disks;
   } catch (error) {
     ctx.log.error('获取系统信息出错');
@@ -172,17 +176,29 @@ export function partitionsOfDisk(volumes: unknown[], diskId: unknown, unallocate
 }
 
 /**
- * Completes an entry as getDiskInfo answers it: an area has no label; a
- * lettered partition the library left unlabelled gets vol's label, or
- * "本地磁盘"; the system drive is marked.
+ * Completes an entry of disk `diskId` as getDiskInfo answers it: an area has
+ * no label; a lettered partition the library left unlabelled gets vol's
+ * label, or "本地磁盘"; the system drive is marked. The label vol gives is
+ * taken from `labels` where it is known, unless `fresh` asks vol again; a
+ * label read is kept there.
  */
 export async function completePartition(
   ctx: AppContext,
+  diskId: unknown,
   partition: Partition,
   isUnallocated: boolean,
+  labels: KnownLabels,
+  fresh: boolean,
   systemDrive = ctx.machine.env('SystemDrive'),
 ): Promise<void> {
-  const read = !isUnallocated && needsVolLabel(partition) ? { label: await readVolumeLabel(ctx, partition.name) } : undefined;
+  let read: { label: string | undefined } | undefined;
+  if (!isUnallocated && needsVolLabel(partition)) {
+    read = fresh ? undefined : labels.get(diskId, partition);
+    if (!read) {
+      read = { label: await readVolumeLabel(ctx, partition.name) };
+      labels.set(diskId, partition, read.label);
+    }
+  }
   settlePartition(partition, isUnallocated, read, systemDrive);
 }
 
@@ -260,13 +276,17 @@ export interface Inventory {
   getDiskInfo(): Promise<Disk[]>;
   /** The library's raw volume list (`getAllVolumeInfoList`). */
   getAllVolumeInfoList(): VolumeInfoListAnswer;
+  /** The labels vol gave in the last run, for readers that need them soon after. */
+  readonly labels: KnownLabels;
 }
 
 export function createInventory(ctx: AppContext): Inventory {
   const volumes: VolumeState = { current: [] };
   const runs: InventoryRuns = {};
+  const labels = new KnownLabels();
   return {
-    getDiskInfo: () => getDiskInfo(ctx, volumes, runs),
+    getDiskInfo: () => getDiskInfo(ctx, volumes, runs, labels),
     getAllVolumeInfoList: () => getAllVolumeInfoList(ctx, volumes),
+    labels,
   };
 }

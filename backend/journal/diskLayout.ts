@@ -40,9 +40,12 @@ function layoutEntry(partition: Partition, unallocated: boolean): LayoutEntry {
 /**
  * Disk `diskId` as the inventory lists it, read afresh from the library:
  * every entry with its exact start, size and sectors, type, file system,
- * letter, label and hidden state. Throws when the volume list cannot be read.
+ * letter, label and hidden state. The labels vol gives come from what the
+ * inventory last saw where the partition is unchanged, unless `fresh` says
+ * the reader's operation may have changed that partition's label. Throws
+ * when the volume list cannot be read.
  */
-export async function readDiskLayout(ctx: AppContext, diskId: number): Promise<DiskLayout> {
+export async function readDiskLayout(ctx: AppContext, diskId: number, fresh: (p: Partition) => boolean = () => false): Promise<DiskLayout> {
   const volumes = freshVolumes(ctx);
   const disks = await diskLibrary(ctx, 'inventory').allDisks();
   const disk = disks.find((d) => typeof d === 'object' && d !== null && Number((d as Volume).disknum) === diskId) as
@@ -51,8 +54,9 @@ export async function readDiskLayout(ctx: AppContext, diskId: number): Promise<D
   const unallocated = new Set<Partition>();
   const partitions = partitionsOfDisk(volumes, diskId, unallocated);
   const systemDrive = ctx.machine.env('SystemDrive');
+  const { labels } = ctx.services.inventory;
   // The few vol runs of one disk go side by side: the operation waits for this read.
-  await Promise.all(partitions.map((p) => completePartition(ctx, p, unallocated.has(p), systemDrive)));
+  await Promise.all(partitions.map((p) => completePartition(ctx, diskId, p, unallocated.has(p), labels, fresh(p), systemDrive)));
   return {
     diskId,
     model: typeof disk?.diskname === 'string' ? disk.diskname : '',

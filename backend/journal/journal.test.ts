@@ -321,6 +321,73 @@ async function nextStart(b: TestBackend): Promise<TestBackend> {
   return next;
 }
 
+/** The drives vol is asked about from now on. */
+function volCalls(b: TestBackend): string[] {
+  const asked: string[] = [];
+  const launch = b.ctx.machine.launch.bind(b.ctx.machine);
+  b.ctx.machine.launch = (program, args) => {
+    if (program === 'vol') asked.push(args[0]);
+    return launch(program, args);
+  };
+  return asked;
+}
+
+describe('the labels the journal reads', () => {
+  // Disk 0 holds C: and E: without labels of the library's, so vol names theirs.
+  it.each([
+    {
+      change: 'a label change of D:, which changes no label vol gives',
+      send: (b: TestBackend) => b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: 'Neu' }),
+      asked: [],
+    },
+    {
+      change: 'a label change of E:, which names the drive it changes',
+      send: (b: TestBackend) => b.send(M.handleChangeVolumeLabel, { volumeLetter: 'E:', volumeLabel: '' }),
+      asked: ['E:'],
+    },
+    {
+      change: 'a resize of E:, which the volume list shows',
+      send: (b: TestBackend) =>
+        b.send(M.handlePartitionMove, { diskId: 0, data: { partitionId: b.partition('E').partAssistNumber, reduceLeftSize: 0, reduceRightSize: 512 } }),
+      asked: ['E:'],
+    },
+    {
+      change: 'a format of E: that keeps its file system, which the list cannot show',
+      send: (b: TestBackend) => {
+        const e = b.partition('E');
+        return b.send(M.handleFormatPartition, {
+          ...formatRequest(b),
+          name: 'E:',
+          partitionId: e.partAssistNumber,
+          partitionNumber: e.diskpartNumber,
+          fs: 'NTFS',
+          label: '',
+        });
+      },
+      asked: ['C:', 'E:'],
+    },
+  ])('after the disk list, $change asks vol only about what it may have changed', async ({ send, asked }) => {
+    const b = start();
+    await b.disks();
+    const calls = volCalls(b);
+    await send(b);
+    const [entry] = await settled(b);
+    expect(entry.outcome).toBe('success');
+    expect(calls.sort()).toEqual(asked);
+    const listed = (await b.disks())[0].partData;
+    expect(entry.after!.entries.map((e) => [e.start, e.label])).toEqual(listed.map((p) => [p.startSpace, p.label]));
+  });
+
+  it('without a disk list before it, the layout before asks vol, and the layout after takes what it said', async () => {
+    const b = start();
+    const calls = volCalls(b);
+    await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: 'Neu' });
+    const [entry] = await settled(b);
+    expect(calls.sort()).toEqual(['C:', 'E:']);
+    expect([named(entry.after, 'C:')?.label, named(entry.after, 'E:')?.label]).toEqual(['本地磁盘', '本地磁盘']);
+  });
+});
+
 describe('the PE route in the journal', () => {
   const resizePe = (b: TestBackend) => ({
     method: M.handlePartitionMovePe,

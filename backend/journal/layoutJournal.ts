@@ -1,5 +1,7 @@
 import type { OperationStatus } from '../../protocol/events';
 import type { DiskLayout } from '../../protocol/layoutJournal';
+import { OperationKind } from '../../protocol/operationKind';
+import type { Partition } from '../../protocol/records';
 import type { OperationNote, OperationObserver, Runner } from '../partition/runner';
 import type { HandOverObserver } from '../pe/peRoute';
 import type { AppContext } from '../shell/context';
@@ -8,10 +10,42 @@ import { diskOfDrive, readDiskLayout } from './diskLayout';
 import type { Completion, LayoutJournalStore, OpenEntry } from './journalStore';
 import { peMissionsOutcome } from './peResult';
 
+/** Which partitions' labels a read asks vol for again, rather than take what the inventory last saw. */
+type FreshLabels = (partition: Partition) => boolean;
+
+const noneFresh: FreshLabels = () => false;
+const allFresh: FreshLabels = () => true;
+
+/** These write a new file system where one stood: a partition keeps its place and size, its label may not. */
+const REWRITE_FILE_SYSTEMS = new Set<number | null>([
+  OperationKind.formatPartition,
+  OperationKind.erasePartition,
+  OperationKind.eraseDiskData,
+  OperationKind.deleteAllPartitions,
+]);
+
+/**
+ * The labels an operation may have changed without the volume list showing
+ * it: the drive a label change names, every partition of a disk that an
+ * operation wrote file systems on. Any other change shows in the list (a
+ * partition moved, resized, relettered or new), and such a partition is
+ * asked about again anyway.
+ */
+function changedLabels(op: OperationNote): FreshLabels {
+  if (REWRITE_FILE_SYSTEMS.has(op.kind)) return allFresh;
+  if (typeof op.disk === 'string') {
+    const drive = op.disk.slice(0, 2).toUpperCase();
+    return (partition) => partition.name.toUpperCase() === drive;
+  }
+  return noneFresh;
+}
+
 /** One operation that holds the lock, as the journal follows it. */
 interface Followed {
   id: number;
   disk: number | null;
+  /** The labels to read afresh after it. */
+  changed: FreshLabels;
   /** Its outcome has come (or it stopped before its hand-over could start the PE route). */
   ended: boolean;
   handedOver: boolean;
@@ -53,25 +87,26 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     }
   }
 
-  private async layoutOf(disk: number | null): Promise<DiskLayout | null> {
+  private async layoutOf(disk: number | null, fresh: FreshLabels): Promise<DiskLayout | null> {
     if (disk === null) return null;
     try {
-      return await readDiskLayout(this.ctx, disk);
+      return await readDiskLayout(this.ctx, disk, fresh);
     } catch (error) {
       this.ctx.log.error(`操作记录: 磁盘${disk}的布局无法读取: ${(error as Error).message}`);
       return null;
     }
   }
 
-  private async complete(id: number, disk: number | null, outcome: Omit<Completion, 'after'>): Promise<void> {
-    this.store.complete(id, { ...outcome, after: await this.layoutOf(disk) });
+  private async complete(id: number, disk: number | null, outcome: Omit<Completion, 'after'>, fresh: FreshLabels): Promise<void> {
+    this.store.complete(id, { ...outcome, after: await this.layoutOf(disk, fresh) });
   }
 
+  /** The layout before: the inventory's labels hold, as nothing has changed since the user chose the operation from its list. */
   async began(op: OperationNote): Promise<void> {
     const disk = this.diskOf(op);
-    const before = await this.layoutOf(disk);
+    const before = await this.layoutOf(disk, noneFresh);
     const id = this.store.open({ kind: op.kind, operation: op.name, disk, route: op.route, request: op.request, before });
-    this.followed.set(op, { id, disk, ended: false, handedOver: false, writing: [] });
+    this.followed.set(op, { id, disk, changed: changedLabels(op), ended: false, handedOver: false, writing: [] });
   }
 
   statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void {
@@ -79,7 +114,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     // The shared steps' getExpandStatus failures inside a merge are not the merge's outcome.
     if (!entry || entry.ended || kind !== op.kind) return;
     entry.ended = true;
-    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: status, message }));
+    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: status, message }, entry.changed));
   }
 
   handedOver(started: boolean): void {
@@ -88,12 +123,12 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     if (!entry || entry.ended) return;
     if (!started) {
       entry.ended = true;
-      entry.writing.push(this.complete(entry.id, entry.disk, { outcome: 'fail', message: PE_NOT_HANDED_OVER }));
+      entry.writing.push(this.complete(entry.id, entry.disk, { outcome: 'fail', message: PE_NOT_HANDED_OVER }, entry.changed));
       return;
     }
     // The mission file now holds this change's missions only: an earlier hand-over's will never run.
     for (const older of this.store.openEntries()) {
-      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: 'unfinished', message: PE_REPLACED }));
+      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: 'unfinished', message: PE_REPLACED }, noneFresh));
     }
     this.store.handedOver(entry.id);
     entry.handedOver = true;
@@ -105,7 +140,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     if (waiting.length === 0) return;
     void this.runner
       .exclusive(async () => {
-        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: 'cancelled', message: PE_CANCELLED });
+        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: 'cancelled', message: PE_CANCELLED }, noneFresh);
       })
       .catch((error: unknown) => this.ctx.log.error(`操作记录: ${String(error)}`));
   }
@@ -115,7 +150,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     if (!entry) return;
     this.followed.delete(op);
     await Promise.all(entry.writing);
-    if (!entry.ended && !entry.handedOver) await this.complete(entry.id, entry.disk, { outcome: 'unfinished', message: NO_OUTCOME });
+    if (!entry.ended && !entry.handedOver) await this.complete(entry.id, entry.disk, { outcome: 'unfinished', message: NO_OUTCOME }, entry.changed);
   }
 
   /**
@@ -128,7 +163,8 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     for (const entry of entries) {
       const ran = entry.state === 'pe' && entry.handedOverAt ? peMissionsOutcome(this.ctx, entry.handedOverAt) : undefined;
       const outcome = ran ?? { outcome: 'unfinished' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
-      await this.complete(entry.id, entry.disk, outcome);
+      // What ran while this process was away is unknown: every label is read again.
+      await this.complete(entry.id, entry.disk, outcome, allFresh);
       this.ctx.log.info(`操作记录 ${entry.id} 已在启动时补全: ${outcome.outcome} ${outcome.message}`);
       if (outcome.outcome === 'unfinished') unfinished.push(entry.id);
     }

@@ -97,6 +97,7 @@ describe('start-up on a simulated machine', () => {
       'Velmora 3.1.5 启动，数据文件夹 C:\\ProgramData\\Velmora',
       '磁盘管理库目录: C:\\Program Files\\Velmora\\VmDiskPartMgr',
       '工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入',
+      '大文件扫描的遍历器: ',
       '更新事件、请求处理与窗口注册已就绪',
       '页面引擎: ',
       'PartAssist 检查已开始',

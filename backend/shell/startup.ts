@@ -122,6 +122,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   // A database that cannot be opened leaves its subsystem's requests to say why; the start goes on.
   runDuties(duties, 'open', ctx);
   log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
+  const walker = ctx.bigFileLibrary.walkerChoice;
+  if (walker) log.info(`大文件扫描的遍历器: ${walker.kind}（${walker.reason}）`);
 
   // 3. Update handlers, request handler, window registry.
   let lock: InstanceLock | undefined;

@@ -1,4 +1,5 @@
 import { bus, setSetting } from '../frame/bus/client';
+import { takeFirstDiskList } from '../frame/firstDiskList';
 import { ServiceLink, openServiceLink } from '../frame/serviceLinks';
 import { peSupported } from '../operations/dialogStates';
 import { checkOccupy } from '../operations/preconditions';
@@ -10,7 +11,8 @@ import type { WizardDisk } from './sourceRules';
  * the drive events that `madriveExpand` takes.
  */
 export const expansionRequests = {
-  diskInfo: (): Promise<unknown> => bus.getDiskInfo(),
+  /** The first load of the landing page takes the list the pages asked for as they started. */
+  diskInfo: (): Promise<unknown> => takeFirstDiskList() ?? bus.getDiskInfo(),
   /** True while a process holds the drive ("D:"); "未分配" names no volume and is free. */
   isInUse: (drive: string): Promise<boolean> => checkOccupy(drive),
   peSupported: (): Promise<boolean> => peSupported(),

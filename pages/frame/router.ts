@@ -48,6 +48,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/activateLoading', name: 'ActivateLoading', component: ActivateLoading },
 ];
 
+/** True when the address `path` (the part after "#") opens the C: expansion page, the landing page. */
+export function opensOnExpansion(router: Router, path: string): boolean {
+  const to = router.resolve(path || '/');
+  return to.name === 'Expansion' || to.name === 'HomeDefault';
+}
+
 export function createAppRouter(): Router {
   return createRouter({ history: createWebHashHistory(), routes });
 }

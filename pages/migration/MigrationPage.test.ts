@@ -23,7 +23,9 @@ installToast(createApp({}));
 
 // happy-dom lays nothing out: the lists get a viewport of ten rows.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
+beforeAll(async () => {
+  // The steps after step 0 load on demand; loaded once here, a mount shows them after a flush.
+  await Promise.all([import('./Step1.vue'), import('./Step2.vue'), import('./FileTypeChart.vue')]);
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 400 });
 });
 afterAll(() => {
@@ -266,6 +268,9 @@ describe('scan step', () => {
     const { wrapper } = await resultStep(videos(2));
     useMadriveExpandStore().selectedPartition = { name: 'D:' };
     await click(wrapper, '[data-test="rescan"]');
+    // the scan step, loaded on demand, is shown
+    await flushPromises();
+    expect(wrapper.find('[data-test="scan-text"]').exists()).toBe(true);
     vi.advanceTimersByTime(1999);
     expect(fake.methods()).not.toContain('startScan');
     vi.advanceTimersByTime(1);

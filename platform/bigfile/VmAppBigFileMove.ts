@@ -6,7 +6,7 @@ import { fileKind } from './kinds';
 import { DriveRoom, sharedGroupMover, type GroupMover, type MoveItem, type MoveResult } from './mover';
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
-import { sharedWalker, type Walker, type WalkerKind } from './walkers';
+import { chooseWalker, sharedWalker, type Walker, type WalkerChoice, type WalkerKind } from './walkers';
 import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
 
 export const defaultThresholdBytes = 10 * 1024 * 1024;
@@ -109,10 +109,12 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
   private running: ScanRun | undefined;
   /** Made with the library, so its threads are warm before the first scan. */
   private readonly walker: Walker;
+  readonly walkerChoice: WalkerChoice;
   private readonly mover: GroupMover;
 
   constructor(private readonly options: BigFileMoveOptions) {
-    this.walker = sharedWalker(options.walker);
+    this.walkerChoice = chooseWalker(options.walker);
+    this.walker = sharedWalker(this.walkerChoice.kind);
     this.mover = sharedGroupMover(options.mover);
   }
 

@@ -4,7 +4,7 @@ import { VmAppBigFileMove, type BigFileMoveOptions } from './VmAppBigFileMove';
 export { VmAppBigFileMove, defaultThresholdBytes, type BigFileMoveOptions } from './VmAppBigFileMove';
 export { MoveStatus, MoveRunCode, moveStatusMessages } from './statusCodes';
 export { skippedDrivePaths, isSkippedRelativePath } from './skipRules';
-export { folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from './walkers';
+export { chooseWalker, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from './walkers';
 export { nativeMoverAvailable } from './mover';
 
 /** The scan-and-move library over a machine's drive mapping. */

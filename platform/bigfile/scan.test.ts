@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ScanReport } from '../interfaces';
-import { createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
+import { chooseWalker, createBigFileMoveLibrary, folderBytesOffThread, nativeWalkerAvailable, type WalkerKind } from '.';
 import { folderDrives } from './folderDrives';
 import { openFolderPath, openHostFolder } from './hostFolders.mjs';
 import { encodeHostPath } from './hostNames.mjs';
@@ -295,6 +295,23 @@ function scanTests(kind: WalkerKind) {
     expect(found).toEqual(['D:\\Open\\film.mkv']);
   });
 }
+
+describe('the walker a library takes', () => {
+  it.each([
+    ['no addon built', (base: string) => join(base, 'walker.node'), /原生扩展未编译（没有 .*walker\.node；/],
+    ['an addon file that does not load', (base: string) => (writeFileSync(join(base, 'walker.node'), 'not an addon'), join(base, 'walker.node')), /原生扩展无法载入: /],
+  ])('%s: the JavaScript walker, and the reason names the fault', (_, addon, reason) => {
+    const choice = chooseWalker(undefined, addon(machine()));
+    expect(choice.kind).toBe('js');
+    expect(choice.reason).toMatch(reason);
+  });
+
+  it('the one the library scans on is the one it names, and native wherever the built addon loads', () => {
+    const library = createBigFileMoveLibrary({ hostPath: (p) => p, windowsPath: () => undefined, driveUsedBytes: () => 0, skipPaths: [] });
+    expect(library.walkerChoice?.kind).toBe(nativeWalkerAvailable() ? 'native' : 'js');
+    expect(library.walkerChoice?.reason).not.toBe('');
+  });
+});
 
 // Where no compiler built the addon, the app runs on the JavaScript walker alone.
 describe.skipIf(!nativeWalkerAvailable())('scan on the native walker', () => scanTests('native'));

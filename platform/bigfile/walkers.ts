@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { loadAddon } from './addons';
+import { addonFile, loadAddon, loadAddonOrReason } from './addons';
 import { encodeHostPath } from './hostNames.mjs';
 import type { SkipNode } from './skipRules';
 
@@ -269,6 +269,23 @@ const walkers = new Map<WalkerKind, Walker>();
 /** Whether the native walker's addon is built and loads here. */
 export function nativeWalkerAvailable(): boolean {
   return walkers.has('native') || loadNativeAddon() !== undefined;
+}
+
+/** Which walker a library takes, and why. */
+export interface WalkerChoice {
+  kind: WalkerKind;
+  reason: string;
+}
+
+/**
+ * The walker of that kind, or by default the native one where its addon
+ * (`file`, the one built at install unless a test names another) loads and
+ * the JavaScript one where it does not.
+ */
+export function chooseWalker(kind?: WalkerKind, file = addonFile('walker')): WalkerChoice {
+  if (kind) return { kind, reason: '由调用方指定' };
+  const loaded = loadAddonOrReason<NativeAddon>('walker', file);
+  return 'addon' in loaded ? { kind: 'native', reason: `已载入从源码编译的原生扩展 ${file}` } : { kind: 'js', reason: loaded.reason };
 }
 
 /**

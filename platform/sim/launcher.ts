@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, renameSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ProgramLaunch } from '../interfaces';
 import { PathRefused, toHostPath } from './drivePaths';
-import { readProgramMarker } from './programs/catalog';
+import { PROGRAM_IDS, PROGRAM_SOURCES, readProgramMarker, type ProgramId } from './programs/catalog';
+import { writeEncodeTables } from './programs/codePages';
 import { MACHINE_ENV, PE_ENV } from './programs/context';
 import type { SimState } from './state';
 
@@ -39,44 +39,99 @@ function sourceStamp(folder: string, hash: ReturnType<typeof createHash>): void 
 }
 
 /**
- * The programs bundled into one file, built once per source state: starting
- * a bundled program takes a fraction of what compiling it at every start
- * would, and tests start hundreds. Without the bundler they run through tsx.
+ * How the programs start: from a folder of bundles, one small file per
+ * program (`{id}.cjs`), or, without the bundler, every program through
+ * `programs/main.ts` under tsx. Programs that start programs inherit it.
  */
-let runner: string[] | undefined;
+type ProgramRunner = { node: string; bundles: string } | { node: string; prefix: string[] };
 
-function programRunner(): string[] {
+let runner: ProgramRunner | undefined;
+
+function programRunner(): ProgramRunner {
   const inherited = process.env[RUNNER_ENV];
-  if (inherited) return JSON.parse(inherited) as string[];
+  if (inherited) return JSON.parse(inherited) as ProgramRunner;
   runner ??= buildRunner();
   return runner;
 }
 
-function buildRunner(): string[] {
-  const entry = join(sourceDir(), 'programs', 'main.ts');
+function commandOf(using: ProgramRunner, id: ProgramId, args: string[]): { file: string; args: string[] } {
+  return 'bundles' in using
+    ? { file: using.node, args: [join(using.bundles, `${id}.cjs`), ...args] }
+    : { file: using.node, args: [...using.prefix, id, ...args] };
+}
+
+/**
+ * Each program bundled on its own, built once per source state: a program
+ * starts in little more than Node's own start, where compiling it at every
+ * start would take several times that, and tests start hundreds. The
+ * bundles live in node_modules/.cache, where the packages they leave out
+ * (iconv-lite, loaded only when a text needs it) resolve; the code-page
+ * tables lie beside them.
+ */
+function buildRunner(): ProgramRunner {
+  const require = createRequire(import.meta.url);
   try {
     const hash = createHash('sha1').update(process.version);
     sourceStamp(sourceDir(), hash);
-    const bundle = join(tmpdir(), `velmora-sim-programs-${hash.digest('hex').slice(0, 16)}.mjs`);
-    if (!existsSync(bundle)) {
-      const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-      const temp = `${bundle}.${process.pid}.tmp`;
-      esbuild.buildSync({
-        entryPoints: [entry],
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        outfile: temp,
-        logLevel: 'silent',
-        banner: { js: "import { createRequire as __simRequire } from 'node:module'; const require = __simRequire(import.meta.url);" },
-      });
-      renameSync(temp, bundle);
-    }
-    return [process.execPath, bundle];
+    const iconvPackage = require.resolve('iconv-lite/package.json');
+    hash.update(`${iconvPackage}:${statSync(iconvPackage).mtimeMs}`);
+    const modules = dirname(dirname(iconvPackage));
+    const bundles = join(modules, '.cache', 'velmora-sim-programs', hash.digest('hex').slice(0, 16));
+    if (!existsSync(bundles)) buildBundles(require('esbuild') as typeof import('esbuild'), bundles);
+    return { node: process.execPath, bundles };
   } catch {
-    return [process.execPath, '--import', tsxLoader(), entry];
+    return { node: process.execPath, prefix: ['--import', tsxLoader(), join(sourceDir(), 'programs', 'main.ts')] };
   }
+}
+
+/** Builds into a folder of its own and renames it into place, so that a half-built folder is never used. */
+function buildBundles(esbuild: typeof import('esbuild'), bundles: string): void {
+  const temp = `${bundles}.${process.pid}.tmp`;
+  rmSync(temp, { recursive: true, force: true });
+  try {
+    buildInto(esbuild, temp);
+  } catch (error) {
+    rmSync(temp, { recursive: true, force: true });
+    throw error;
+  }
+  try {
+    renameSync(temp, bundles);
+  } catch (error) {
+    // Another process built the same sources first.
+    rmSync(temp, { recursive: true, force: true });
+    if (!existsSync(bundles)) throw error;
+  }
+}
+
+function buildInto(esbuild: typeof import('esbuild'), temp: string): void {
+  const entries = join(temp, 'entries');
+  mkdirSync(entries, { recursive: true });
+  const programs = join(sourceDir(), 'programs');
+  for (const id of PROGRAM_IDS) {
+    writeFileSync(
+      join(entries, `${id}.ts`),
+      `import program from ${JSON.stringify(join(programs, PROGRAM_SOURCES[id]))};\n` +
+        `import { runAsProgram } from ${JSON.stringify(join(programs, 'run.ts'))};\n` +
+        'void runAsProgram(program, process.argv.slice(2));\n',
+    );
+  }
+  esbuild.buildSync({
+    entryPoints: PROGRAM_IDS.map((id) => join(entries, `${id}.ts`)),
+    outdir: temp,
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    platform: 'node',
+    // CommonJS: Node starts it a few milliseconds sooner than an ES module.
+    format: 'cjs',
+    target: 'node20',
+    external: ['iconv-lite', 'esbuild'],
+    logLevel: 'silent',
+    // Every module's own address is the bundle's: its tables lie beside it.
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  });
+  rmSync(entries, { recursive: true, force: true });
+  writeEncodeTables(temp);
 }
 
 function isPathLike(program: string): boolean {
@@ -123,7 +178,7 @@ export function launchProgram(
   const env: NodeJS.ProcessEnv = { ...process.env, [MACHINE_ENV]: dir };
   if (options.offline) env[PE_ENV] = '1';
   else delete env[PE_ENV];
-  const [file, ...prefix] = programRunner();
-  env[RUNNER_ENV] = JSON.stringify([file, ...prefix]);
-  return { file, args: [...prefix, id, ...args], env };
+  const using = programRunner();
+  env[RUNNER_ENV] = JSON.stringify(using);
+  return { ...commandOf(using, id, args), env };
 }

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ChannelServer } from './channelServer';
 import type { DisplayInfo, PageEngineSettings, ToolkitWindow, WindowEvent, WindowName, WindowOptions } from './toolkit';
 
@@ -171,6 +171,8 @@ export class ChromiumWindow extends WindowBase {
   }
 
   static async open(server: ChannelServer, options: WindowOptions, launch: LaunchOptions): Promise<ChromiumWindow> {
+    // The browser driver is large; a run without windows of its own never loads it.
+    const { chromium } = await import('playwright-core');
     // The address with the token is given over the pipe, never on the command line, which every local user can read.
     const context = await chromium.launchPersistentContext(launch.profileFolder, {
       executablePath: launch.executablePath,

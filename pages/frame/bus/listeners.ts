@@ -21,17 +21,36 @@ export function dispatchEvent(channel: EventChannelName, store: EventStore, reco
   if (typeof action === 'function') action.call(store, record.data);
 }
 
-/** Binds each event channel to its store, once at start. */
+/** A store, or the loader of one that is loaded with its channel's first event. */
+export type EventStoreSource = EventStore | (() => Promise<EventStore>);
+
+/**
+ * Binds each event channel to its store, once at start. A store given by
+ * its loader takes the events that come while it loads once it is there, in
+ * the order they came.
+ */
 export function listenToEventChannels(stores: {
   main: EventStore;
   drive: EventStore;
-  bigFileMove?: EventStore;
+  bigFileMove?: EventStoreSource;
 }): void {
   const transport = getTransport();
-  const bind = (channel: EventChannelName, store: EventStore | undefined) => {
+  const bind = (channel: EventChannelName, source: EventStoreSource | undefined) => {
+    const load = typeof source === 'function' ? (source as () => Promise<EventStore>) : undefined;
+    let store = load ? undefined : source;
+    const waiting: MessageRecord[] = [];
+    let loading: Promise<void> | undefined;
     transport.subscribe(channel, (record) => {
       if (channel === Channel.main) console.log('[Receive Main-process message]:', record);
-      if (store) dispatchEvent(channel, store, record);
+      if (store) return dispatchEvent(channel, store, record);
+      if (!load) return;
+      waiting.push(record);
+      loading ??= load()
+        .then((loaded) => {
+          store = loaded;
+          for (const held of waiting.splice(0)) dispatchEvent(channel, loaded, held);
+        })
+        .catch((error: unknown) => console.error(`[${channel}] store not loaded:`, error));
     });
   };
   bind(Channel.main, stores.main);

@@ -20,6 +20,20 @@ export const PROGRAM_IDS = [
 
 export type ProgramId = (typeof PROGRAM_IDS)[number];
 
+/** Each program's module in this folder. */
+export const PROGRAM_SOURCES: Record<ProgramId, string> = {
+  partassist: 'partAssist.ts',
+  disktype: 'diskType.ts',
+  diskpart: 'diskpart.ts',
+  tasklist: 'tasklist.ts',
+  taskkill: 'taskkill.ts',
+  vol: 'vol.ts',
+  wmic: 'wmic.ts',
+  explorer: 'explorer.ts',
+  derade: 'deraDe.ts',
+  vmup: 'vmUp.ts',
+};
+
 const MARKER = 'velmora-sim-program:';
 
 export function programMarker(id: ProgramId): string {

@@ -1,9 +1,9 @@
-import iconv from 'iconv-lite';
 import { peRamDrive } from '../builder';
 import { toHostPath } from '../drivePaths';
 import type { EngineContext } from '../operations';
 import type { Language, SimState } from '../state';
 import { readState } from '../store';
+import { encodeConsole } from './codePages';
 
 /** What every simulated program gets: the machine folder, its arguments and its two output streams. */
 export interface ProgramContext {
@@ -36,7 +36,7 @@ export function engine(ctx: ProgramContext, state: SimState): EngineContext {
 /** Console text as Windows writes it: the OEM code page of the system language (GBK, or 437 with "?" for what it lacks), CR LF line ends. */
 export function consoleText(language: Language, text: string): Buffer {
   const crlf = text.replace(/\r?\n/g, '\r\n');
-  return iconv.encode(crlf, language === 'zh' ? 'gbk' : 'cp437');
+  return encodeConsole(crlf, language === 'zh' ? 'gbk' : 'cp437');
 }
 
 /** Windows options are case-insensitive and start with a slash (or a dash). */

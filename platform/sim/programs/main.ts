@@ -1,44 +1,16 @@
-import type { Program, ProgramContext } from './context';
-import { MACHINE_ENV, PE_ENV } from './context';
-import type { ProgramId } from './catalog';
+import { PROGRAM_SOURCES, type ProgramId } from './catalog';
+import type { Program } from './context';
+import { runAsProgram } from './run';
 
-/** Entry of every simulated executable: `main.ts {program} {arguments...}`. */
-
-const loaders: Record<ProgramId, () => Promise<{ default: Program }>> = {
-  partassist: () => import('./partAssist'),
-  disktype: () => import('./diskType'),
-  diskpart: () => import('./diskpart'),
-  tasklist: () => import('./tasklist'),
-  taskkill: () => import('./taskkill'),
-  vol: () => import('./vol'),
-  wmic: () => import('./wmic'),
-  explorer: () => import('./explorer'),
-  derade: () => import('./deraDe'),
-  vmup: () => import('./vmUp'),
-};
-
-function write(stream: NodeJS.WriteStream, data: string | Buffer): void {
-  stream.write(data);
+/**
+ * Entry of every simulated executable run from its sources:
+ * `main.ts {program} {arguments...}`. Bundled, each program has an entry of
+ * its own (launcher.ts) that calls `runAsProgram` directly.
+ */
+const [id, ...args] = process.argv.slice(2);
+const source = Object.hasOwn(PROGRAM_SOURCES, id ?? '') ? PROGRAM_SOURCES[id as ProgramId] : undefined;
+if (source) await runAsProgram(((await import(`./${source}`)) as { default: Program }).default, args);
+else {
+  process.stderr.write(`velmora-sim: cannot run ${id ?? '(nothing)'}\n`);
+  process.exitCode = 9009;
 }
-
-async function main(): Promise<void> {
-  const [id, ...args] = process.argv.slice(2);
-  const dir = process.env[MACHINE_ENV];
-  const load = loaders[id as ProgramId];
-  if (!dir || !load) {
-    process.stderr.write(`velmora-sim: cannot run ${id ?? '(nothing)'}\n`);
-    process.exitCode = 9009;
-    return;
-  }
-  const ctx: ProgramContext = {
-    dir,
-    args,
-    offline: process.env[PE_ENV] === '1',
-    stdout: (data) => write(process.stdout, data),
-    stderr: (data) => write(process.stderr, data),
-  };
-  const program = (await load()).default;
-  process.exitCode = await program(ctx);
-}
-
-await main();

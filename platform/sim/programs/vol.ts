@@ -1,12 +1,18 @@
-import { createHash } from 'node:crypto';
 import { byLetter } from '../operations';
 import { readState } from '../store';
 import { consoleText, type Program } from './context';
 
 /** vol [D:]: the label and serial number of a volume, in the console code page of the system language. */
 
+/**
+ * Windows writes a volume's serial number when it formats it; the simulation
+ * derives a stable one from the partition's GUID (32-bit FNV-1a: no crypto
+ * module to load, which would cost a third of the program's own work).
+ */
 export function volumeSerial(guid: string): string {
-  const hex = createHash('sha1').update(guid).digest('hex').slice(0, 8).toUpperCase();
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < guid.length; i++) hash = Math.imul(hash ^ guid.charCodeAt(i), 0x01000193) >>> 0;
+  const hex = hash.toString(16).padStart(8, '0').toUpperCase();
   return `${hex.slice(0, 4)}-${hex.slice(4)}`;
 }
 

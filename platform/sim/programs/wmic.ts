@@ -1,5 +1,5 @@
 import { readState } from '../store';
-import iconv from 'iconv-lite';
+import { encodeConsole } from './codePages';
 import { consoleText, type Program } from './context';
 
 /** wmic os get osarchitecture, in its column form with the doubled carriage returns of its console output. */
@@ -14,7 +14,7 @@ const wmic: Program = (ctx) => {
   const value = state.architecture === 'arm64' ? (zh ? 'ARM 64 位处理器' : 'ARM 64-bit Processor') : zh ? '64 位' : '64-bit';
   const width = Math.max('OSArchitecture'.length, value.length) + 2;
   const text = `${'OSArchitecture'.padEnd(width)}\r\r\n${value.padEnd(width)}\r\r\n\r\r\n`;
-  ctx.stdout(iconv.encode(text, zh ? 'gbk' : 'cp437'));
+  ctx.stdout(encodeConsole(text, zh ? 'gbk' : 'cp437'));
   return 0;
 };
 

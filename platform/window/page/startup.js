@@ -124,8 +124,9 @@
     }
   }
 
-  // The socket opens once the page has loaded, so the bundle's listeners are in
-  // place before the first event arrives; earlier requests wait in the outbox.
+  // The socket opens once the document is parsed, when the bundle (a module
+  // script, run before that) has its listeners in place for the first event;
+  // earlier requests wait in the outbox. Pictures and sheets may still load.
   function connect() {
     const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
     socket = new WebSocket(
@@ -166,8 +167,8 @@
       () => undefined,
     );
   }
-  if (document.readyState === 'complete') connect();
-  else window.addEventListener('load', connect, { once: true });
+  if (document.readyState !== 'loading') connect();
+  else document.addEventListener('DOMContentLoaded', connect, { once: true });
 
   Object.defineProperty(window, 'velmora', {
     value: Object.freeze({ windowName, request, subscribe, onConnection }),
