@@ -36,7 +36,7 @@ async function formatStates() {
     await page.keyboard.press('Escape');
     await pick(page, 'choice-file-system', 'FAT32');
     await pressSure(page);
-    await page.locator('[data-test="panel-notice"]').waitFor();
+    await operationDialog(page).locator('[data-test="input-refusal"]').waitFor();
     await shot(page, 'data-05-format-fat-refusal');
     await pick(page, 'choice-file-system', 'NTFS');
     await operationDialog(page).locator('[data-test="format-quick"]').click();

@@ -55,7 +55,7 @@ describe('format, delete and erase on the demo machine', () => {
     await operationDialog(page).locator('[data-test="format-fun"]').waitFor();
     await pick(page, 'choice-file-system', 'FAT32');
     await pressSure(page);
-    await page.locator('[data-test="panel-notice-text"]', { hasText: 'FAT32 文件系统，限制容量32GB' }).waitFor();
+    await operationDialog(page).locator('[data-test="input-refusal"]', { hasText: 'FAT32 文件系统，限制容量32GB' }).waitFor();
     expect(await operationDialog(page).getByText('格式化您选择的分区，并重新设置分区信息').isVisible()).toBe(true);
     await operationDialog(page).locator('.diy-cancel').click();
     await operationDialog(page).waitFor({ state: 'hidden' });

@@ -172,6 +172,12 @@ describe('the first run', () => {
     await welcome.locator('.el-dialog__headerbtn').click();
     await welcome.waitFor({ state: 'hidden' });
     expect(await page.locator('[data-test="guide-bubble"]').textContent()).toContain('请选择要扩容到C盘的分区');
+    // The bubble points at the first tile that can be chosen, D:, though it stands outside the scrolling strip.
+    const [anchor, tile] = await Promise.all([
+      page.locator('.bubble-anchor').boundingBox(),
+      page.locator('[data-test="operate1"] .tile', { hasText: 'D:' }).boundingBox(),
+    ]);
+    expect(Math.abs(anchor!.x - (tile!.x + tile!.width / 2))).toBeLessThan(2);
   });
 });
 

@@ -9,6 +9,7 @@ import { commandModules } from '../backend/commandModules';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { subsystemDuties } from '../backend/subsystemDuties';
 import { createServices } from '../backend/services';
+import { createMachine, type MachineBlueprint } from '../platform/sim/builder';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
 import type { SimState } from '../platform/sim/state';
@@ -85,6 +86,17 @@ export function holding(drive: string, fields: Partial<SimState> = {}) {
   return async (machine: SimMachine) => {
     await machine.sim('hold', drive);
     if (Object.keys(fields).length > 0) updateState(machine.dir, (state) => Object.assign(state, fields));
+  };
+}
+
+/**
+ * For `beforeStart`: the machine is made anew from `blueprint` (a machine
+ * unlike the demo one), its first run over as the demo's is.
+ */
+export function rebuiltAs(blueprint: MachineBlueprint) {
+  return (machine: SimMachine) => {
+    createMachine(machine.dir, blueprint);
+    endFirstRun(machine.dir);
   };
 }
 

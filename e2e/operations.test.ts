@@ -70,6 +70,7 @@ describe('the operation panel on the demo machine', () => {
   });
 
   it('draws every block of the resize preview readable, the changed ones wider, each with its whole text as tooltip', async () => {
+    // The box for the space before D: is in D:'s unit, GB.
     const app = await start();
     const { page } = app;
     await selectBox(page, 'D:数据');
@@ -92,8 +93,8 @@ describe('the operation panel on the demo machine', () => {
       '*:\n100.00 MB\nFAT32',
       '*:\n16.00 MB\n-',
       'C:本地磁盘\n160.00 GB\nNTFS',
-      '未分配\n20.00 KB\n未分配空间',
-      'D:数据\n99.99 GB\nNTFS',
+      '未分配\n20.00 GB\n未分配空间',
+      'D:数据\n80.00 GB\nNTFS',
       '未分配\n50.00 GB\n未分配空间',
       'E:本地磁盘\n136.09 GB\nNTFS',
       '*:\n750.00 MB\nNTFS',

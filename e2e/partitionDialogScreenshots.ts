@@ -40,7 +40,7 @@ async function splitStates() {
     await pick(page, 'choice-letter', '无');
     await typeSize(page, '40', 'GB');
     await sure(page);
-    await page.locator('[data-test="panel-notice"]').waitFor();
+    await dialog(page).locator('[data-test="input-refusal"]').waitFor();
     await shot(page, 'split-07-fat32-refused');
     await pick(page, 'choice-file-system', /^NTFS$/);
     await pick(page, 'choice-letter', 'H:');
@@ -113,7 +113,7 @@ async function createStates() {
     await pick(page, 'choice-file-system', /^FAT$/);
     await shot(page, 'create-10-mbr-fat');
     await sure(page);
-    await page.locator('[data-test="panel-notice"]').waitFor();
+    await dialog(page).locator('[data-test="input-refusal"]').waitFor();
     await shot(page, 'create-11-fat-refused');
     // FAT32 takes labels of 11 characters at most; the library refuses a longer one.
     await pick(page, 'choice-file-system', /^FAT32$/);

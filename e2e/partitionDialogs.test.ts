@@ -129,6 +129,7 @@ describe('the split, create and merge dialogs on the demo machine', () => {
     expect(await dialog(page).locator('.diy-sure').getAttribute('class')).toContain('is-greyed');
     await sure(page);
     expect(await dialog(page).locator('[data-test="merge-fun"]').count()).toBe(1);
+    expect(await dialog(page).locator('[data-test="input-refusal"]').textContent()).toContain('请先选择要合并的分区');
 
     const twenty = choice.locator('.block.choosable', { hasText: '20.00 GB' });
     await twenty.click();

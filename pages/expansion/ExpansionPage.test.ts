@@ -13,6 +13,7 @@ import { GB, MB, disk, partition, unallocated } from '../testing/diskFixtures';
 import { listenToEventChannels } from '../frame/bus/listeners';
 import { listenToConnection, useConnectionStore } from '../frame/stores/connection';
 import { useDialogStore } from '../frame/stores/dialog';
+import { SETTLE_MS } from '../frame/stateSettle';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useWindowStore } from '../frame/stores/window';
@@ -51,6 +52,8 @@ const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 async function click(selector: string) {
   const element = $(selector);
   if (!element) throw new Error(`nothing matches ${selector}`);
+  // A button that just took a new view's place waits a moment before it takes a press, as a user would.
+  if (element.closest('button')?.classList.contains('settling')) await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 20));
   element.click();
   await flushPromises();
 }
@@ -152,7 +155,7 @@ describe('step 1', () => {
     mountPage();
     await flushPromises();
     const bubble = () => $('[data-test="guide-bubble"]');
-    expect(bubble()?.closest('.tile')?.getAttribute('data-test')).toBe('tile-3');
+    expect(bubble()?.closest('.bubble-anchor')?.getAttribute('data-for')).toBe('tile-3');
     expect(bubble()?.textContent).toContain('1/4');
     await click('[data-test="tile-3"]');
     expect(bubble()?.textContent).toContain('点击”下一步“可设置');
@@ -174,13 +177,13 @@ describe('step 1', () => {
 });
 
 describe('step 2', () => {
-  it('starts again in "diy" at 0 KB; typing moves the handle, both sizes and the preview', async () => {
+  it('starts again in "diy" at 0 in the donor’s unit; typing moves the handle, both sizes and the preview', async () => {
     mountPage();
     await flushPromises();
     await toStep2();
     const number = () => ($('[data-test="amount-input"] [data-test="size-number"]') as HTMLInputElement).value;
     const unit = () => ($('[data-test="amount-input"] [data-test="size-unit"]') as HTMLInputElement).value;
-    expect([number(), unit()]).toEqual(['0.00', 'KB']);
+    expect([number(), unit()]).toEqual(['0.00', 'GB']);
     await typeAmount('60');
     expect([number(), unit()]).toEqual(['50.00', 'GB']);
     expect($('[data-test="donor-new-size"]')?.textContent).toBe('50.00 GB');

@@ -4,6 +4,7 @@ import { parseSize } from '../frame/sizes';
 import {
   TOAST_DATA_TOO_LARGE,
   TOAST_NO_AMOUNT,
+  TOAST_NO_ROOM,
   amountLimits,
   amountMaximum,
   dragHandle,
@@ -52,11 +53,22 @@ describe('step 2 of the expansion', () => {
     ]);
   });
 
-  it('typing back to 0 gives the whole donor back and the unit KB', () => {
+  it('typing back to 0 gives the whole donor back and keeps the unit the user chose', () => {
     const limits = amountLimits(c, donor);
     const some = typeAmount(limits, initialChoice(limits), 10, 'GB');
     const none = typeAmount(limits, some, 0, 'GB');
-    expect([none.number, none.unit, none.donorNewSize, none.bar]).toEqual([0, 'KB', '100.00 GB', 70]);
+    expect([none.number, none.unit, none.donorNewSize, none.bar]).toEqual([0, 'GB', '100.00 GB', 70]);
+    // Typed in MB, a drag and a limit both answer in MB.
+    const inMB = typeAmount(limits, none, 0, 'MB');
+    expect(dragHandle(limits, inMB, 10).unit).toBe('MB');
+    expect(typeAmount(limits, inMB, 999_999, 'MB')).toMatchObject({ number: 51200, unit: 'MB', donorNewSize: '50.00 GB' });
+  });
+
+  it('a number too big for any size clamps to the maximum, as 200 does', () => {
+    const limits = amountLimits(c, donor);
+    for (const number of [200, 99999999999999999999999]) {
+      expect(typeAmount(limits, initialChoice(limits), number, 'GB')).toMatchObject({ number: 50, unit: 'GB', donorNewSize: '50.00 GB' });
+    }
   });
 
   it('a donor without room beyond its 10 % cannot give anything', () => {
@@ -67,6 +79,10 @@ describe('step 2 of the expansion', () => {
     const dragged = dragHandle(limits, initialChoice(limits), 30);
     expect([dragged.bar, dragged.number, dragged.donorNewSize]).toEqual([70, 0, '100.00 GB']);
     expect(startDecision('diy', c, full, typeAmount(limits, initialChoice(limits), 5, 'GB'))).toEqual({ toast: TOAST_NO_AMOUNT });
+    // Told the move limit, the start says there is no room, not that an amount is missing.
+    expect(startDecision('diy', c, full, initialChoice(limits), limits.moveLimit)).toEqual({ toast: TOAST_NO_ROOM });
+    // The whole donor is another matter: here its 95 GB of files do not fit into C:'s 10 GB.
+    expect(startDecision('all', c, full, initialChoice(limits), limits.moveLimit)).toEqual({ toast: TOAST_DATA_TOO_LARGE });
   });
 
   it.each([

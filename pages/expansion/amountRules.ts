@@ -5,7 +5,7 @@
  * that offers the retention dialog once per UTC day.
  */
 import { formatSize, formatSizeRounded, parseSize, sizeInGB, sizeInMB, truncTwoDecimals } from '../frame/sizes';
-import { boxParts, unitFactor, type BoxUnit } from '../operations/sizeArithmetic';
+import { boxParts, boxText, unitFactor, type BoxUnit } from '../operations/sizeArithmetic';
 import { tileOf, type Tile, type WizardDisk, type WizardEntry } from './sourceRules';
 
 /** The donor bar's share of the slider row while nothing is moved. */
@@ -77,32 +77,39 @@ export function hasRoom(limits: AmountLimits, unit: BoxUnit): boolean {
   return amountMaximum(limits, unit) > 0;
 }
 
+/**
+ * The amount starts at 0 in the donor's own unit (GB for a donor of some
+ * gigabytes), so that a number typed first means what it reads as.
+ */
 export function initialChoice(limits: AmountLimits): AmountChoice {
+  const unit = boxParts(formatSize(limits.donorSize)).unit;
   return {
     bar: FULL_BAR,
     number: 0,
-    unit: 'KB',
+    unit,
     moved: 0,
     donorNewSize: formatSize(limits.donorSize),
     cNewSize: formatSize(parseSize(limits.cSizeStr)),
-    room: hasRoom(limits, 'KB'),
+    room: hasRoom(limits, unit),
   };
 }
 
-/** The choice that follows a new donor size text. */
-function withDonorSize(limits: AmountLimits, donorNewSize: string, amountOf: (moved: number) => { value: number; unit: BoxUnit }) {
+/** The moved bytes as a number in the box's unit, rounded to two decimals as the box shows it. */
+function inUnit(bytes: number, unit: BoxUnit): number {
+  return Math.round((bytes / unitFactor(unit)) * 100) / 100;
+}
+
+/** The choice that follows a new donor size text; the amount stays in the unit the user chose. */
+function withDonorSize(limits: AmountLimits, donorNewSize: string, unit: BoxUnit, nothing: boolean) {
   const moved = parseSize(limits.donorSizeStr) - parseSize(donorNewSize);
-  const amount = amountOf(moved);
   return {
-    number: amount.value,
-    unit: amount.unit,
+    number: nothing ? 0 : inUnit(moved, unit),
+    unit,
     moved,
     donorNewSize,
     cNewSize: formatSize(parseSize(limits.cSizeStr) + moved),
   };
 }
-
-const ZERO_AMOUNT = { value: 0, unit: 'KB' as BoxUnit };
 
 /**
  * The handle dragged: `k` is the pointer's distance right of the C: bar's
@@ -111,7 +118,7 @@ const ZERO_AMOUNT = { value: 0, unit: 'KB' as BoxUnit };
 export function dragHandle(limits: AmountLimits, choice: AmountChoice, k: number): AmountChoice {
   const bar = clamp(choice.bar - k, limits.minBar, FULL_BAR);
   const donorNewSize = formatSize(clamp((limits.donorSize * bar) / FULL_BAR, limits.donorMinSize, limits.donorSize));
-  const sizes = withDonorSize(limits, donorNewSize, (moved) => (bar === FULL_BAR ? ZERO_AMOUNT : boxParts(formatSize(moved))));
+  const sizes = withDonorSize(limits, donorNewSize, choice.unit, bar === FULL_BAR);
   return { ...sizes, bar, room: !(k > FULL_BAR - bar + WARNING_MARGIN) };
 }
 
@@ -123,9 +130,9 @@ function atLimit(bytes: number): string {
 /** An amount typed into the number field, or the unit field changed to `unit`. */
 export function typeAmount(limits: AmountLimits, choice: AmountChoice, number: number, unit: BoxUnit): AmountChoice {
   const previous = choice.moved <= 0 ? 0 : parseSize(formatSize(choice.moved));
-  const typed = parseSize(`${number}${unit}`);
-  // The same amount changes nothing, but a unit chosen at 0 stays for what is typed next.
-  if (typed === previous) return unit === choice.unit ? choice : { ...choice, unit };
+  const typed = parseSize(boxText(number, unit));
+  // The same amount changes nothing but the unit, which is the user's.
+  if (typed === previous) return unit === choice.unit ? choice : { ...choice, unit, number: inUnit(choice.moved, unit) };
   const sizeBytes = parseSize(limits.donorSizeStr);
   let donorNewSize: string;
   if (typed > previous) {
@@ -133,7 +140,7 @@ export function typeAmount(limits: AmountLimits, choice: AmountChoice, number: n
   } else {
     donorNewSize = typed <= 0 ? atLimit(limits.donorSize) : formatSize(sizeBytes - typed);
   }
-  const sizes = withDonorSize(limits, donorNewSize, (moved) => (number <= 0 ? ZERO_AMOUNT : boxParts(formatSize(moved))));
+  const sizes = withDonorSize(limits, donorNewSize, unit, number <= 0);
   const bar = limits.donorSize > 0 ? (FULL_BAR * parseSize(donorNewSize)) / limits.donorSize : FULL_BAR;
   return { ...choice, ...sizes, bar };
 }
@@ -176,14 +183,20 @@ export function previewTiles(
 
 export type StartDecision = { mb: number } | { toast: string };
 
-/** The megabytes C: gains, or the toast that refuses the start. */
+/**
+ * The megabytes C: gains, or the toast that refuses the start. A donor with
+ * no room (`moveLimit` 0 or less) is refused as such: no drag could give an
+ * amount, so asking for one would send the user looking for what is not there.
+ */
 export function startDecision(
   mode: ExpandMode,
   c: Pick<WizardEntry, 'size' | 'useSpace'>,
   donor: Pick<WizardEntry, 'size' | 'useSpace'>,
   choice: Pick<AmountChoice, 'number' | 'unit'>,
+  moveLimit = Infinity,
 ): StartDecision {
   if (mode === 'diy') {
+    if (moveLimit <= 0) return { toast: TOAST_NO_ROOM };
     if (choice.number <= 0) return { toast: TOAST_NO_AMOUNT };
     return { mb: sizeInGB(`${choice.number} ${choice.unit}`) * 1024 };
   }

@@ -297,7 +297,7 @@ describe('drive step', () => {
     await flushPromises();
     expect(useDialogStore().diskLoading).toBe(false);
     const tiles = wrapper.findAll('.tile');
-    expect(tiles.map((tile) => [tile.find('.tile-name').text(), tile.find('[role="checkbox"]').exists()])).toEqual([
+    expect(tiles.map((tile) => [tile.find('.tile-name').text(), tile.find('.tick').exists()])).toEqual([
       ['*:', false],
       ['C:', true],
       ['D:数据', true],

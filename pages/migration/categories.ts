@@ -23,7 +23,7 @@ export const CATEGORY_LABELS: Record<CategoryKey, string> = {
 
 /** Slice and legend colour of each category in the ring chart. */
 export const CATEGORY_COLORS: Record<CategoryKey, string> = {
-  officeDocuments: '#1f6fff',
+  officeDocuments: '#1a5fe6',
   zipPackageFile: '#ff9f1a',
   installerFile: '#8b5cf6',
   mediaFile: '#f0506e',

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { formatSizeRounded, parseSize } from '../frame/sizes';
 import SizeInput from './SizeInput.vue';
+import SizeTextInput from './SizeTextInput.vue';
 import type { BoxUnit } from './sizeArithmetic';
 
 /** A size box whose dialog answers each commit with `answer`. */
@@ -49,5 +52,47 @@ describe('the numeric size box', () => {
     expect(disabled()).toEqual([false, true]);
     await wrapper.setProps({ value: 50 });
     expect(disabled()).toEqual([true, false]);
+  });
+});
+
+describe('the size box over a size text', () => {
+  /** A box whose dialog pulls every size into 10 MB … 30 GB, as the create dialog does in a 30 GB area. */
+  function createBox() {
+    const MB = 1024 ** 2;
+    const Dialog = defineComponent(() => {
+      const text = ref('30.00 GB');
+      const commit = (typed: string) => {
+        const bytes = Math.min(30 * 1024 * MB, Math.max(10 * MB, parseSize(typed)));
+        text.value = bytes === parseSize(typed) ? typed : formatSizeRounded(bytes);
+      };
+      return () => h(SizeTextInput, { text: text.value, minBytes: 10 * MB, maxBytes: 30 * 1024 * MB, onCommit: commit });
+    });
+    const wrapper = mount(Dialog);
+    const number = wrapper.get('[data-test="size-number"]');
+    const shown = () => [
+      (number.element as HTMLInputElement).value,
+      (wrapper.get('[data-test="size-unit"]').element as HTMLInputElement).value,
+      wrapper.find('[data-test="size-note"]').exists() ? wrapper.get('[data-test="size-note"]').text() : '',
+    ];
+    const type = async (value: string) => {
+      // Setting the value fires both its input and its change.
+      await number.setValue(value);
+      await flushPromises();
+    };
+    return { shown, type };
+  }
+
+  it('keeps the unit when a limit moves the value, and says so until the next input', async () => {
+    const { shown, type } = createBox();
+    await type('0');
+    expect(shown()).toEqual(['0.01', 'GB', '已调整为最小值 10.00 MB']);
+    await type('100');
+    expect(shown()).toEqual(['30.00', 'GB', '已调整为最大值 30.00 GB']);
+    await type('99999999999999999999999');
+    expect(shown()).toEqual(['30.00', 'GB', '已调整为最大值 30.00 GB']);
+    await type('12');
+    expect(shown()).toEqual(['12.00', 'GB', '']);
+    await type('abc');
+    expect(shown()).toEqual(['12.00', 'GB', '请输入不小于 0 的数字']);
   });
 });

@@ -4,7 +4,7 @@ import { ServiceLink, openServiceLink } from '../frame/serviceLinks';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
-import { useOperationNoticeStore } from './noticeStore';
+import { useInputRefusalStore } from './refusalStore';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
@@ -69,6 +69,9 @@ export async function peSupported(): Promise<boolean> {
   }
 }
 
+/** The merge's sure pressed before a choice: said beside the card to choose from. */
+export const NOTHING_CHOSEN = '请先选择要合并的分区';
+
 const fatRefusal = (fat: FatCheck) => (fat.flag ? undefined : fat.message);
 
 /** The one operation dialog that is open, with a guard against a second press while a check runs. */
@@ -79,6 +82,7 @@ async function pressOperate(rule: OperateRule) {
   if (rule.needsChoice) {
     if (Object.keys(diy.checkedPart).length === 0) {
       diy.isDisabledSureBtn = true;
+      useInputRefusalStore().refuse(NOTHING_CHOSEN);
       return;
     }
     if (isBitLocker(diy.checkedPart)) {
@@ -87,10 +91,12 @@ async function pressOperate(rule: OperateRule) {
     }
   }
   const refusal = rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : rule.refusal?.();
+  // Said inside the dialog, beside the fields: the panel's notice lies behind the dialog's mask.
   if (refusal) {
-    useOperationNoticeStore().refuse(refusal);
+    useInputRefusalStore().refuse(refusal);
     return;
   }
+  useInputRefusalStore().clear();
   diy.status = 'confirm';
   diy.sureBtnText = rule.sureText;
   if (rule.width !== undefined) diy.width = rule.width;
@@ -198,6 +204,7 @@ export function openOperation(operation: DialogOperation, target: OperationTarge
   const { title, width } = operation.dialog;
   const diy = useDiyDialogStore();
   useOperationTargetStore().hold(target);
+  useInputRefusalStore().clear();
   diy.initFunVisible();
   diy.isDisabledSureBtn = false;
   diy[operation.flag] = true;

@@ -38,6 +38,7 @@ afterEach(() => {
 
 const sent = (method: string) => fake.requests.filter((r) => r.method === method).map((r) => r.data);
 const noticeText = () => document.querySelector('[data-test="panel-notice-text"]')?.textContent;
+const refusalText = () => document.querySelector('[data-test="input-refusal"]')?.textContent?.trim();
 
 async function pressSure() {
   useDiyDialogStore().btnSureClick();
@@ -95,14 +96,17 @@ describe('the format dialog stepped by its sure button', () => {
   it.each([
     ['F:', 'FAT32', '512 字节', 'FAT32 文件系统，限制容量32GB'],
     ['G:', 'FAT', '32.0 KB', 'FAT 文件系统 32.0 KB 簇大小，限制容量2GB'],
-  ])('refuses %s as %s with %s in "operate"', async (name, fileSystem, cluster, refusal) => {
+  ])('refuses %s as %s with %s in "operate", inside the dialog until the choice changes', async (name, fileSystem, cluster, refusal) => {
     await openFormat(name);
     const diy = useDiyDialogStore();
     diy.fileSystem = fileSystem;
     await flushPromises();
     diy.cuSize = cluster;
     await pressSure();
-    expect([diy.status, noticeText()]).toEqual(['operate', refusal]);
+    expect([diy.status, refusalText(), noticeText()]).toEqual(['operate', refusal, undefined]);
+    diy.fileSystem = 'NTFS';
+    await flushPromises();
+    expect(refusalText()).toBeUndefined();
   });
 
   it('formats a partition the FAT limits allow: the tick is needed in "confirm", no occupancy check is made', async () => {

@@ -4,9 +4,13 @@ import { onBeforeUnmount, type Ref } from 'vue';
  * Dragging a handle along a row: while the button is held, every pointer
  * move reports the pointer's distance from the row's left edge in percent
  * of the row. The row is measured at every move, so a resized window keeps
- * the drag in step.
+ * the drag in step. `released` hears when the button comes up.
  */
-export function useRowDrag<Handle extends string>(row: Ref<HTMLElement | undefined>, moved: (handle: Handle, fromLeft: number) => void) {
+export function useRowDrag<Handle extends string>(
+  row: Ref<HTMLElement | undefined>,
+  moved: (handle: Handle, fromLeft: number) => void,
+  released?: () => void,
+) {
   let dragging: Handle | null = null;
 
   function onMove(event: PointerEvent) {
@@ -17,9 +21,11 @@ export function useRowDrag<Handle extends string>(row: Ref<HTMLElement | undefin
   }
 
   function stop() {
+    const wasDragging = dragging !== null;
     dragging = null;
     window.removeEventListener('pointermove', onMove);
     window.removeEventListener('pointerup', stop);
+    if (wasDragging) released?.();
   }
 
   function start(handle: Handle, event: PointerEvent) {

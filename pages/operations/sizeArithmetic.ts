@@ -33,9 +33,13 @@ export function boxParts(text: string): { value: number; unit: BoxUnit } {
   return { value: round2(bytes / UNIT_FACTOR[unit]), unit };
 }
 
-/** The size text of a box's number and unit. */
+/**
+ * The size text of a box's number and unit, the number written out in
+ * digits: a huge one such as 1e23 would otherwise read as no size at all,
+ * not as one above every limit.
+ */
 export function boxText(value: number, unit: BoxUnit): string {
-  return `${value} ${unit}`;
+  return `${value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })} ${unit}`;
 }
 
 /** A limit in a box's unit, rounded to two decimals. */

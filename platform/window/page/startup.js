@@ -211,7 +211,8 @@
   );
 
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') post({ kind: 'key', key: 'Escape' });
+    // An Esc a dialog of the page took (and marked so) is not the window's shortcut.
+    if (e.key === 'Escape' && !e.defaultPrevented) post({ kind: 'key', key: 'Escape' });
   });
   let resizeTimer = 0;
   window.addEventListener('resize', () => {
@@ -271,7 +272,8 @@
       'button.primary{background:#3470FF;border-color:#3470FF;color:#fff}button:disabled{opacity:.5;cursor:default}' +
       '.path{padding:6px;background:#f3f3f3;border-radius:4px;margin-bottom:8px;word-break:break-all}' +
       '.list{height:320px;overflow:auto;border:1px solid #e5e5e5;border-radius:4px;margin-bottom:12px}' +
-      '.row{padding:5px 8px;cursor:pointer;display:flex;gap:6px;align-items:center}.row:hover{background:#f0f5ff}' +
+      '.row{padding:5px 8px;cursor:pointer;display:flex;gap:6px;align-items:center;width:100%;border:0;border-radius:0;background:none;text-align:left;font:inherit}' +
+      '.row:hover{background:#f0f5ff}.row:focus-visible{outline:2px solid #3470FF;outline-offset:-2px}' +
       '.row.chosen{background:#dbe6ff}.tools{display:flex;gap:8px;margin-bottom:8px;align-items:center}' +
       '.error{color:#c00;padding:8px}' +
       '</style><div class="back"><div class="box"></div></div>';
@@ -312,6 +314,11 @@
     const primary = row.querySelector('.primary');
     if (primary) primary.focus();
   }
+
+  const FOLDER_ICON =
+    '<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><path d="M1.5 3.5h4.6l1.4 1.6h6.9v7.9h-12.9z" fill="#ffc94d" stroke="#e0a526"/></svg>';
+  const FILE_ICON =
+    '<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><path d="M3.5 1.5h6l3 3v10h-9z" fill="#fff" stroke="#8a94a6"/><path d="M9.5 1.5v3h3" fill="none" stroke="#8a94a6"/></svg>';
 
   function joinPath(folder, name) {
     return folder.endsWith('\\') ? folder + name : `${folder}\\${name}`;
@@ -355,8 +362,13 @@
 
     const answer = (value) => {
       close();
+      window.removeEventListener('keydown', onKey, true);
       post({ kind: 'dialogAnswer', id, value });
     };
+    const onKey = (e) => {
+      if (e.key === 'Escape') answer([]);
+    };
+    window.addEventListener('keydown', onKey, true);
     cancel.onclick = () => answer([]);
     ok.onclick = () => answer(files ? [...chosen] : [folder]);
     up.onclick = () => open(folder ? parentOf(folder) : null);
@@ -380,10 +392,11 @@
       const rows = folder ? entries.filter(shown) : drives.map((d) => ({ name: d, folder: true, root: true }));
       for (const entry of rows) {
         const full = entry.root ? entry.name : joinPath(folder, entry.name);
-        const row = el('div', {
-          className: `row${chosen.has(full) ? ' chosen' : ''}`,
-          textContent: `${entry.folder ? '📁' : '📄'} ${entry.name}`,
-        });
+        // The icon is drawn here, not taken from a font that may have no such glyph.
+        const row = el('button', { type: 'button', className: `row${chosen.has(full) ? ' chosen' : ''}` });
+        row.innerHTML = entry.folder ? FOLDER_ICON : FILE_ICON;
+        row.append(el('span', { textContent: entry.name }));
+        row.setAttribute('aria-label', `${entry.folder ? '文件夹' : '文件'} ${entry.name}`);
         row.onclick = () => {
           if (entry.folder) open(full);
           else if (files) {
