@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppProcess } from '../backend/shell/testing/appProcess';
+import { seriousFindings } from './axe';
 import { backEndProcess, confirmResizeOfD, holdMachine } from './backendProcess';
 import { endFirstRun, ensurePagesBuilt, makeSimMachine, openDiskMap, WINDOW_SIZE, type SimMachine } from './harness';
 import { operationDialog as dialog, pressSure as sure } from './operationSteps';
@@ -69,6 +70,7 @@ describe('a page whose back end is killed', () => {
     // Said once: in the open dialog, not again by the frame.
     expect(await page.locator('[data-test="connection-lost"]').count()).toBe(1);
     expect(await page.locator('.connection-dialog').isVisible()).toBe(false);
+    expect(await seriousFindings(page)).toEqual([]);
 
     release();
     const second = backEnd(dir);
@@ -89,6 +91,7 @@ describe('a page whose back end is killed', () => {
     expect(await notice.locator('[data-test="startup-notice-what"]').allTextContents()).toEqual([
       expect.stringMatching(/^调整大小\/移动 · 磁盘0\d{4}-\d\d-\d\d \d\d:\d\d:\d\d程序在操作完成前退出；操作后的布局是下一次启动时读到的$/),
     ]);
+    expect(await seriousFindings(page)).toEqual([]);
     // The killed resize had not begun to change the disk.
     expect(await notice.locator('[data-test="startup-notice-layout"]').textContent()).toBe('磁盘0与操作前相同，没有分区被改动');
     await notice.locator('[data-test="startup-notice-journal"]').click();
@@ -117,6 +120,9 @@ describe('a page whose back end is killed', () => {
     await notice.locator('[data-test="connection-lost"]').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-test="connection-lost"]').count()).toBe(1);
     expect(await notice.locator('[data-test="connection-lost-detail"]').textContent()).toBe('后台服务重新启动后，请重新加载页面。');
+    expect(await seriousFindings(page)).toEqual([]);
+    // The notice takes the keyboard.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('connection-lost-close');
     await notice.locator('[data-test="connection-lost-close"]').click();
     await notice.waitFor({ state: 'hidden' });
     const bottom = page.locator('[data-test="bottom-connection-lost"]');
