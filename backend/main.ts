@@ -1,10 +1,8 @@
 import { openMachine } from '../platform';
 import { hasDisplay } from '../platform/window';
+import { assembleBackEnd } from './backEnd';
 import { loadBuildSettings } from './shell/buildSettings';
-import { commandModules } from './commandModules';
-import { createServices } from './services';
 import { startApplication } from './shell/startup';
-import { subsystemDuties } from './subsystemDuties';
 
 /**
  * The back end's entry. Flags: --dev (run from sources: info lines to the
@@ -22,9 +20,7 @@ async function main(argv: string[]): Promise<void> {
     headless,
     build: process.env.VELMORA_BUILD ? loadBuildSettings(process.env.VELMORA_BUILD) : undefined,
     pagesFolder: process.env.VELMORA_PAGES || undefined,
-    services: createServices,
-    modules: commandModules,
-    duties: subsystemDuties,
+    backEnd: assembleBackEnd,
   });
 }
 

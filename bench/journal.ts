@@ -20,12 +20,13 @@ import { operationCommands } from '../backend/partition/operations/commands';
 import { createTestContext } from '../backend/partition/testing/scriptMachine';
 import { createCommandTable } from '../backend/shell/commandTable';
 import { dispatch } from '../backend/shell/dispatch';
-import type { CommandModule } from '../backend/shell/context';
+import type { CommandOperations } from '../backend/shell/context';
 
 const at = process.argv.indexOf('--runs');
 const runs = at > 0 ? Number(process.argv[at + 1]) : 15;
 
-function backend(modules: CommandModule[]) {
+/** The back end's context with the partition subsystem's requests, and the journal's where `journal` is set. */
+function backend(journal: boolean) {
   const dir = tempMachineDir();
   createDemoMachine(dir);
   const machine = openSimMachine(dir, { onRestart: () => undefined });
@@ -37,7 +38,9 @@ function backend(modules: CommandModule[]) {
     diskLibraryFolder: `${app}\\VmDiskPartMgr`,
   });
   mkdirSync(machine.hostPath(recorded.ctx.paths.dataFolder), { recursive: true });
-  const table = createCommandTable(recorded.ctx, [inventoryCommands, partitionCommands, operationCommands, ...modules]);
+  const { ctx } = recorded;
+  const shares: CommandOperations[] = [inventoryCommands(ctx), partitionCommands(ctx), operationCommands(ctx)];
+  const table = createCommandTable(journal ? [...shares, journalCommands(ctx)] : shares);
   return { dir, ...recorded, table };
 }
 
@@ -59,8 +62,8 @@ async function change(b: Backend, n: number, journal: boolean): Promise<number> 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const plain = backend([]);
-const journalled = backend([journalCommands]);
+const plain = backend(false);
+const journalled = backend(true);
 const without: number[] = [];
 const withJournal: number[] = [];
 const reads: number[] = [];

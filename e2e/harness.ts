@@ -5,10 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { commandModules } from '../backend/commandModules';
+import { assembleBackEnd } from '../backend/backEnd';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
-import { subsystemDuties } from '../backend/subsystemDuties';
-import { createServices } from '../backend/services';
 import { createMachine, type MachineBlueprint } from '../platform/sim/builder';
 import { openSimMachine } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
@@ -150,9 +148,7 @@ export async function openApp(
     machine: openSimMachine(machine.dir, { onRestart: () => (restartedFlag = true) }),
     packaged: true,
     noWindow: true,
-    modules: commandModules,
-    services: createServices,
-    duties: subsystemDuties,
+    backEnd: assembleBackEnd,
     print: (line) => {
       const found = /(http:\S+)/.exec(line);
       if (found) resolveAddress(found[1]);

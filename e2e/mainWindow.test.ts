@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Channel } from '../protocol/channels';
 import { M } from '../protocol/methods';
-import { boot, type BootedApp } from '../backend/shell/boot';
+import { assembleBackEnd } from '../backend/backEnd';
+import { assembleApplication, type AssembledApp } from '../backend/shell/startup';
 import { bootForTest, fixturePages } from '../backend/shell/testing/bootForTest';
 import { writeMachineFile } from '../backend/shell/testing/fakeMachine';
 import { openSimMachine } from '../platform/sim/machine';
@@ -13,7 +15,7 @@ import type { ToolkitWindow } from '../platform/window/toolkit';
 const executablePath = '/usr/bin/chromium';
 
 describe('main window page through the real server', () => {
-  let app: BootedApp;
+  let app: AssembledApp;
   let browser: Browser;
   let home: ToolkitWindow;
   let address = '';
@@ -130,7 +132,8 @@ describe('main window page through the real server', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const chunk = 'x'.repeat(1024 * 1024);
     for (let i = 0; i < (2 * maxBacklogBytes) / chunk.length && app.ctx.toolkit.isConnected('home'); i++) {
-      app.ctx.events.bigFileMoveProcess('noActionOfThisName', chunk);
+      // An event no store action takes, sent past the typed senders.
+      app.ctx.toolkit.sendEvent(Channel.bigFileMove, { method: 'noActionOfThisName', data: chunk });
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect(app.ctx.toolkit.isConnected('home')).toBe(false);
@@ -146,12 +149,13 @@ describe('main window page through the real server', () => {
 
 describe('Chromium app window of the toolkit', () => {
   it('opens headless, reports loaded once its page is connected, and reports closed when destroyed', async () => {
-    const app = await boot({
+    const app = await assembleApplication({
       machine: openSimMachine(makeTestMachine(), { onRestart: () => {} }),
       packaged: false,
       headless: true,
       pagesFolder: fixturePages,
       console: { write: () => {} },
+      backEnd: assembleBackEnd,
     });
     try {
       const { toolkit } = app.ctx;

@@ -139,11 +139,12 @@ async function main() {
     await page.evaluate(() => (location.hash = '#/migrationStatus'));
     await page.locator('[data-test="status-empty"]').waitFor();
     await shot(page, 'mig-run-22-status-before-list');
-    const send = (method: string, data: unknown) => app.ctx.events.bigFileMoveProcess(method, data);
-    send(BigFileMoveEvents.getMigrationAllData, entries);
+    const { events } = app.ctx;
+    events.bigFileMoveProcess(BigFileMoveEvents.getMigrationAllData, entries);
     for (const [i, row] of entries.slice(0, 180).entries()) {
-      const refused = i % 23 === 5;
-      send(BigFileMoveEvents.getMigrationData, { ...row, status: refused ? 13 : 0, msg: refused ? '目标文件正被其他迁移任务使用' : '成功', filesLen: 400, isRestore: 0 });
+      const status = i % 23 === 5 ? 13 : 0;
+      const msg = status ? '目标文件正被其他迁移任务使用' : '成功';
+      events.bigFileMoveProcess(BigFileMoveEvents.getMigrationData, { ...row, status, msg, filesLen: 400, isRestore: 0, restoreStatus: status });
       await page.waitForTimeout(20);
     }
     await page.locator('[data-test="migration-status"] [data-test="virtual-list"]').evaluate((el) => (el.scrollTop = 175 * 40));

@@ -59,7 +59,7 @@ async function main() {
     // a scan that fails: the back end reports it instead of the result
     await page.locator('[data-test="rescan"]').click();
     await page.locator('[data-test="scan-text"]', { hasText: '文件数据整理中' }).waitFor({ timeout: 20000 });
-    app.ctx.events.bigFileMoveProcess(BigFileMoveEvents.getBigFileData, { status: 3, msg: 'D: 无法读取' });
+    app.ctx.events.bigFileMoveProcess(BigFileMoveEvents.getBigFileData, { status: 3, current_steps: 0, total_steps: 0, msg: 'D: 无法读取', message: [] });
     await page.locator('[data-test="step0"]').waitFor();
     await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
     await shot(page, 'mig-14-scan-failed-toast', 200);

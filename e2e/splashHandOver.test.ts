@@ -9,8 +9,7 @@ import { makeTestMachine } from '../platform/sim/testing/testMachine';
 import { loadBuildSettings } from '../backend/shell/buildSettings';
 import { builtPagesFolder } from '../backend/shell/assembleContext';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
-import { subsystemDuties } from '../backend/subsystemDuties';
-import { createServices } from '../backend/services';
+import { assembleBackEnd } from '../backend/backEnd';
 
 /** The built pages in real Chromium, served by the real back end on a simulated machine. */
 describe('splash and hand-over in the browser', () => {
@@ -39,8 +38,7 @@ describe('splash and hand-over in the browser', () => {
         startupConfigKey: keys.startup,
         updateSettingsKey: keys.update,
       },
-      services: createServices,
-      duties: subsystemDuties,
+      backEnd: assembleBackEnd,
       splash: true,
       print: (line) => {
         const url = /(http:\S+)/.exec(line)?.[1];

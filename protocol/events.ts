@@ -1,60 +1,73 @@
-/** Event method names, by the channel that carries them. */
-export const MainEvents = {
-  setCurrentWindow: 'setCurrentWindow',
-  setHomeWindowClose: 'setHomeWindowClose',
-  checkPartAssistTips: 'checkPartAssistTips',
-  checkUpdate: 'checkUpdate',
-  showToast: 'showToast',
-  /** A text the user must see once (a damaged database set aside), shown in the tip dialog. */
-  showNotice: 'showNotice',
+import { Channel, type EventChannelName } from './channels';
+import type { MigrationHistory, MigrationResult, RestoreResult, ScanResult, WindowState } from './eventData';
+import { operationEvents } from './operations';
+import { event, type EventShape } from './shapes';
+
+export type * from './eventData';
+export type { EventShape } from './shapes';
+
+/**
+ * Every event method by the channel that carries it, with the shape of its
+ * data; the drive channel's operation events come from the operations'
+ * modules. Senders and the receiving stores are typed from this map: a
+ * wrong name or field is a type error on either side.
+ */
+export const Events = {
+  [Channel.main]: {
+    setCurrentWindow: event<WindowState>(),
+    setHomeWindowClose: event(),
+    checkPartAssistTips: event(),
+    /** The forced-update flag of the update information: 1 forces the update. */
+    checkUpdate: event<unknown>(),
+    showToast: event<string>(),
+    /** A text the user must see once (a damaged database set aside), shown in the tip dialog. */
+    showNotice: event<string>(),
+  },
+  [Channel.drive]: {
+    ...operationEvents,
+    /** A USB device came or went. */
+    getDiskData: event(),
+  },
+  [Channel.bigFileMove]: {
+    /** The drive a scan starts on. */
+    getPath: event<string>(),
+    getBigFileData: event<ScanResult>(),
+    /** The scan's bar, 0 to 100. */
+    getProgress: event<number>(),
+    /** The move list of a migration, as the page sent it. */
+    getMigrationAllData: event<unknown>(),
+    getMigrationData: event<MigrationResult>(),
+    getRestoreData: event<RestoreResult>(),
+    getMigrationListFun: event<MigrationHistory>(),
+    deleteRecordSuccess: event(),
+  },
 } as const;
 
-export const DriveEvents = {
-  getDiskManagementStatus: 'getDiskManagementStatus',
-  getExpandStep: 'getExpandStep',
-  getExpandStatus: 'getExpandStatus',
-  getWinreProgress: 'getWinreProgress',
-  getDiskData: 'getDiskData',
-} as const;
+export type EventMap = typeof Events;
+export type EventName<C extends EventChannelName> = keyof EventMap[C] & string;
+export type EventData<C extends EventChannelName, K extends EventName<C>> = EventMap[C][K] extends EventShape<infer Data> ? Data : never;
+/** An event without data takes no argument; every other takes its data. */
+export type EventArguments<C extends EventChannelName, K extends EventName<C>> = [EventData<C, K>] extends [void]
+  ? []
+  : [data: EventData<C, K>];
 
-export const BigFileMoveEvents = {
-  getPath: 'getPath',
-  getBigFileData: 'getBigFileData',
-  getProgress: 'getProgress',
-  getMigrationAllData: 'getMigrationAllData',
-  getMigrationData: 'getMigrationData',
-  getRestoreData: 'getRestoreData',
-  getMigrationListFun: 'getMigrationListFun',
-  deleteRecordSuccess: 'deleteRecordSuccess',
-} as const;
+/**
+ * What a channel's store offers the channel's listener: one action per
+ * event, under the event's name, taking the event's data.
+ */
+export type EventReceiver<C extends EventChannelName> = {
+  readonly [K in EventName<C>]: (...data: EventArguments<C, K>) => unknown;
+};
 
-export type MainEvent = keyof typeof MainEvents;
-export type DriveEvent = keyof typeof DriveEvents;
-export type BigFileMoveEvent = keyof typeof BigFileMoveEvents;
-
-export type OperationStatus = 'success' | 'fail';
-
-/** `getDiskManagementStatus` data. */
-export interface DiskManagementStatus {
-  type: number;
-  status: OperationStatus;
-  message: string;
-  /**
-   * The processes that held the volume an operation failed on, as
-   * "name (pid)" joined by "、"; only where the back end could ask.
-   */
-  holder?: string;
+/** `DriveEvents.getDiskData === 'getDiskData'`: a typed handle on each name of a channel. */
+function names<C extends EventChannelName>(channel: C): { readonly [K in EventName<C>]: K } {
+  return Object.fromEntries(Object.keys(Events[channel]).map((name) => [name, name])) as { readonly [K in EventName<C>]: K };
 }
 
-/** `getExpandStatus` data. */
-export interface ExpandStatus {
-  status: OperationStatus;
-  message: string;
-  type?: number;
-}
+export const MainEvents = names(Channel.main);
+export const DriveEvents = names(Channel.drive);
+export const BigFileMoveEvents = names(Channel.bigFileMove);
 
-/** `getExpandStep` data. */
-export interface ExpandStep {
-  totalStep: number;
-  currentStep: number;
-}
+export type MainEvent = EventName<typeof Channel.main>;
+export type DriveEvent = EventName<typeof Channel.drive>;
+export type BigFileMoveEvent = EventName<typeof Channel.bigFileMove>;

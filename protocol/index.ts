@@ -2,6 +2,8 @@ export * from './channels';
 export * from './methods';
 export * from './events';
 export * from './operationKind';
+export * from './operations';
+export * from './shapes';
 export * from './records';
 export * from './requests';
 export * from './layoutJournal';

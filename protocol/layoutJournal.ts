@@ -1,4 +1,4 @@
-import { OperationKind } from './operationKind';
+import { operationOfKind } from './operations';
 
 /** One entry of a disk's layout as the layout journal keeps it. Every number is exact. */
 export interface LayoutEntry {
@@ -113,26 +113,9 @@ export interface StartupNotice {
   removedCopies: RemovedCopy[];
 }
 
-/** The names the operation panel gives the operations, by operation-kind code. */
-const OPERATION_NAMES: Record<number, string> = {
-  [OperationKind.deleteAllPartitions]: '删除所有分区',
-  [OperationKind.eraseDiskData]: '擦除磁盘数据',
-  [OperationKind.resizePartition]: '调整大小/移动',
-  [OperationKind.formatPartition]: '格式化',
-  [OperationKind.createPartition]: '创建分区',
-  [OperationKind.deletePartition]: '删除分区',
-  [OperationKind.erasePartition]: '擦除分区数据',
-  [OperationKind.changeDriveLetter]: '改变盘符',
-  [OperationKind.changeVolumeLabel]: '改变卷标',
-  [OperationKind.splitPartition]: '拆分分区',
-  [OperationKind.mergePartition]: '合并分区',
-  [OperationKind.hidePartition]: '隐藏分区',
-  [OperationKind.showPartition]: '显示分区',
-};
-
-/** The user's name of a journal entry's operation; the C: expansion has no operation-kind code. */
+/** The user's name of a journal entry's operation, its module's name; the C: expansion has no operation-kind code. */
 export function journalOperationName(kind: number | null): string {
-  return kind === null ? 'C盘扩容' : (OPERATION_NAMES[kind] ?? `操作${kind}`);
+  return operationOfKind(kind)?.name ?? `操作${kind}`;
 }
 
 /** The outcome as the user reads it; an open entry runs, or waits for its PE missions. */

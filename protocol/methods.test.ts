@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { operationHandler } from '../backend/partition/operations/handler';
+import { partitionOperation } from '../backend/partition/operations/handler';
 import { record } from '../backend/partition/operations/requestData';
 import type { CommandModule } from '../backend/shell/context';
 import type { Bus } from '../pages/frame/bus/client';
 import { M, RequestMethods, Requests, isRequestMethod } from './methods';
-import { OperationKind } from './operationKind';
+import { PartitionOperations } from './operations';
 
 describe('request method table', () => {
   it('is the map of request shapes, name for name and in order', () => {
@@ -34,14 +34,14 @@ export function typeProbes(bus: Bus): CommandModule {
   // @ts-expect-error the disk list is asked without data
   void bus.getDiskInfo(1);
   void bus.handleChangeVolumeLabel({ volumeLetter: 'D:', volumeLabel: '工作' });
-  operationHandler({
-    method: M.handleShowPartition,
-    kind: OperationKind.showPartition,
+  partitionOperation({
+    operation: PartitionOperations.show,
     failure: '显示分区失败',
     // @ts-expect-error show names the letter `newLetter`
     read: (data) => record(data, 'show request').letter,
     disk: () => 0,
-    run: async () => null,
+    steps: () => [],
+    outcome: () => ({ success: '显示分区成功', failure: '显示分区失败' }),
   });
   return () => ({
     // @ts-expect-error the drive of the application folder is a text

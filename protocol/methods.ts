@@ -1,41 +1,26 @@
 import type { LayoutJournalPage, StartupNotice } from './layoutJournal';
 import type { Disk, MoveEntry } from './records';
+import { operationRequests } from './operations';
 import type {
-  ChangeLabelRequestData,
-  ChangeLetterRequestData,
   ChooseFileRequest,
-  CreateRequestData,
-  EraseDiskRequestData,
   ExportLayoutJournalRequest,
-  ErasePartitionRequestData,
-  ExpansionDiskData,
-  FormatRequestData,
   LayoutJournalPageRequest,
-  MergeRequestData,
   MessageDialogRequest,
   OpenWindowRequest,
   RecordPaths,
-  ResizeRequestData,
   ResizeWindowRequest,
   SettingsRequest,
-  ShowRequestData,
-  SplitRequestData,
   VolumeInfoListAnswer,
-  VolumeTarget,
   WindowTarget,
 } from './requests';
+import { shape } from './shapes';
 
-/** One request of the command table: what its data holds and what it answers. Only a type; the value is empty. */
-export interface RequestShape<Data, Answer> {
-  readonly data?: Data;
-  readonly answer?: Answer;
-}
-
-const shape = <Data = void, Answer = void>() => ({}) as RequestShape<Data, Answer>;
+export type { RequestShape } from './shapes';
 
 /**
  * Every request method of the command table with the shape of its data and
- * of its answer, in the order the command table lists them. `void` data is a
+ * of its answer, in the order the command table lists them; the operations'
+ * requests come from their modules (protocol/operations). `void` data is a
  * request without data; a `void` answer is a request that answers nothing
  * (its outcome, if any, comes as events).
  */
@@ -63,28 +48,9 @@ export const Requests = {
   refreshDiskData: shape(),
   handleCheckProgressUse: shape<string, boolean>(),
   handleGetAvailableDriveLetter: shape<void, string[]>(),
-  handlePartitionMove: shape<ResizeRequestData>(),
-  handlePartitionMovePe: shape<ResizeRequestData>(),
-  handleSplitPartition: shape<SplitRequestData>(),
-  handleMergePartition: shape<MergeRequestData>(),
-  handleMergePartitionPe: shape<MergeRequestData>(),
-  handleCreatePartition: shape<CreateRequestData>(),
-  handleFormatPartition: shape<FormatRequestData>(),
-  handleChangeDriveLetter: shape<ChangeLetterRequestData>(),
-  handleChangeVolumeLabel: shape<ChangeLabelRequestData>(),
-  handleHidePartition: shape<VolumeTarget>(),
-  handleShowPartition: shape<ShowRequestData>(),
-  handleDeletePartition: shape<VolumeTarget>(),
-  handleDeleteAllPartitions: shape<number>(),
-  handleDeleteAllPartitionsPe: shape<number>(),
-  handleErasePartition: shape<ErasePartitionRequestData>(),
-  handleEraseDiskData: shape<EraseDiskRequestData>(),
-  handleEraseDiskDataPe: shape<EraseDiskRequestData>(),
+  ...operationRequests,
   handleCheckSystemSupportNumber: shape<void, number>(),
   handleCancelPeEnvPrepare: shape(),
-  expansionTask: shape<ExpansionDiskData[]>(),
-  /** The system disk list as JSON text. */
-  handleReduceLeftSpacesFunPe: shape<string>(),
   getLayoutJournal: shape<LayoutJournalPageRequest, LayoutJournalPage>(),
   /** Answers the path of the file written. */
   exportLayoutJournal: shape<ExportLayoutJournalRequest, string>(),

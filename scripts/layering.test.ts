@@ -32,6 +32,16 @@ describe('import rules', () => {
       ['platform/maker/cli.ts', "import { loadBuildSettings } from '../../backend/shell/buildSettings';", 'backend/shell/buildSettings'],
       ['platform/sim/machine.test.ts', "import { boot } from '../../backend/shell/boot';", 'backend/shell/boot'],
       ['platform/index.ts', "import { openSimMachine } from './sim/machine';", null],
+      // Folders of the back end and of the pages import each other only one way at run time.
+      ['backend/partition/operations/handler.ts', "import { partitionSteps } from '../../expansion/steps';", 'backend/expansion/steps'],
+      ['backend/expansion/steps.ts', "import type { Runner } from '../partition/runner';\nimport { PartAssistSwitches } from '../partition/switches';", 'backend/partition/switches'],
+      ['backend/expansion/steps.test.ts', "import { fake } from '../partition/testing/fake';", null],
+      ['backend/journal/store.ts', "import type { Runner } from '../partition/runner';\nimport { type Inventory, type Disk } from '../inventory/inventory';", null],
+      ['backend/inventory/inventory.ts', "import { openStore } from '../journal/store';", null],
+      ['backend/commandModules.ts', "import { shellCommands } from './shell/commands';", 'backend/shell/commands'],
+      ['backend/shell/boot.ts', "import { commandModules } from '../commandModules';", 'backend/commandModules'],
+      ['pages/frame/router.ts', "const MigrationPage = () => import('../migration/Page.vue');", 'pages/migration/Page.vue'],
+      ['pages/migration/Page.vue', "<script setup lang=\"ts\">\nimport { bus } from '../frame/bus/client';\n</script>", 'pages/frame/bus/client'],
     ];
     for (const [file, text] of files) {
       mkdirSync(dirname(join(root, file)), { recursive: true });
@@ -47,6 +57,12 @@ describe('import rules', () => {
     it('name the rule that an import breaks', () => {
       expect(checkImports(root).find((v) => v.file === 'backend/partition/runner.ts')?.rule).toBe(
         'back-end code reaches the machine only through the platform interfaces',
+      );
+    });
+
+    it('name the folders of a cycle', () => {
+      expect(checkImports(root).find((v) => v.file === 'backend/partition/operations/handler.ts')?.rule).toBe(
+        'no runtime import cycle between folders: backend/partition → backend/expansion → backend/partition',
       );
     });
   });

@@ -1,25 +1,17 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriveEvents, type ExpandStatus, type ExpandStep } from '../../protocol/events';
 import { M, type RequestMethod } from '../../protocol/methods';
 import type { Disk, Mission, Partition } from '../../protocol/records';
 import { bootMachine } from '../../platform/sim/boot';
-import { createMachine, type MachineBlueprint } from '../../platform/sim/builder';
+import type { MachineBlueprint } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB } from '../../platform/sim/state';
 import { readState } from '../../platform/sim/store';
-import { tempMachineDir } from '../../platform/sim/testing/testMachine';
 import type { Machine } from '../../platform/interfaces';
-import { inventoryCommands } from '../inventory/commands';
-import { partitionCommands } from '../partition/commands';
-import { layout, waitFor } from '../partition/testing/simBackend';
-import { createTestContext } from '../partition/testing/scriptMachine';
-import { peCommands } from '../pe/commands';
-import { createCommandTable } from '../shell/commandTable';
+import { layout, startTestBackend, waitFor } from '../partition/testing/simBackend';
 import { dispatch } from '../shell/dispatch';
-import { expansionCommands } from './commands';
 import { copyFailureMessage } from './donorCopy';
 import { extendScript } from './plan';
 
@@ -34,25 +26,15 @@ const blueprint = (...rest: MachineBlueprint['disks'][number]['partitions']): Ma
 });
 const TWO = blueprint({ size: 10 * GiB, letter: 'D', label: 'Data' }, { size: 8 * GiB, letter: 'E' });
 
-const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+const disposers: (() => void)[] = [];
+afterEach(() => disposers.splice(0).forEach((dispose) => dispose()));
 
-function startBackend(machineBlueprint: MachineBlueprint) {
-  const dir = tempMachineDir();
-  dirs.push(dir);
-  createMachine(dir, machineBlueprint);
-  let restarted = false;
-  const machine: Machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
+async function startBackend(machineBlueprint: MachineBlueprint) {
+  const b = await startTestBackend(machineBlueprint);
+  disposers.push(() => b.dispose());
+  const { dir, table, logs, events } = b;
+  const machine: Machine = openSimMachine(dir);
   const app = machine.appFolder();
-  const { ctx, logs, events } = createTestContext(machine, machine.loadDiskManagementLibrary(), {
-    dataFolder: `${machine.env('ALLUSERSPROFILE')}\\Velmora`,
-    appFolder: app,
-    mainFolder: `${app}\\main`,
-    diskLibraryFolder: `${app}\\VmDiskPartMgr`,
-  });
-  // The settings store makes the data folder at start-up.
-  mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
-  const table = createCommandTable(ctx, [inventoryCommands, partitionCommands, peCommands, expansionCommands]);
   const send = (method: RequestMethod, data?: unknown) => dispatch(table, { method, data });
   const of = <T>(method: string) => events.filter((e) => e.method === method).map((e) => e.data as T);
   return {
@@ -71,7 +53,7 @@ function startBackend(machineBlueprint: MachineBlueprint) {
       return all[0];
     },
     layout: () => layout(readState(dir).disks[0]),
-    restarted: () => restarted,
+    restarted: () => b.restarted(),
     missionFile: () => machine.hostPath(`${app}\\x64\\mission.json`),
     write(windowsPath: string, content: string) {
       const file = machine.hostPath(windowsPath);
@@ -95,7 +77,7 @@ function startBackend(machineBlueprint: MachineBlueprint) {
     },
   };
 }
-type Backend = ReturnType<typeof startBackend>;
+type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 const named = (name: string) => (p: Partition) => p.name === name;
 const unallocated = (p: Partition) => p.name === '未分配';
@@ -108,12 +90,12 @@ async function bothRoutes(
   mb?: number,
   arrange: (b: Backend) => void = () => {},
 ) {
-  const direct = startBackend(machineBlueprint);
+  const direct = await startBackend(machineBlueprint);
   arrange(direct);
   expect(await direct.send(M.expansionTask, await direct.request(mode, donor, mb))).toBeUndefined();
   const outcome = await direct.outcome();
 
-  const pe = startBackend(machineBlueprint);
+  const pe = await startBackend(machineBlueprint);
   arrange(pe);
   const text = JSON.stringify(await pe.request(mode, donor, mb));
   expect(await pe.send(M.handleReduceLeftSpacesFunPe, text)).toBeUndefined();
@@ -127,7 +109,7 @@ async function bothRoutes(
 
 describe('expansion, both routes', () => {
   it('diy with the donor directly right of C:: reduce-left and extend, C: grows by the amount', async () => {
-    const before = startBackend(TWO).layout();
+    const before = (await startBackend(TWO)).layout();
     const { direct, pe, outcome, missions } = await bothRoutes(TWO, 'diy', named('D:'), 1024);
     expect(outcome).toEqual({ status: 'success', message: 'volume:C size:1024 扩容成功' });
     expect(direct.steps()).toEqual([[2, 1], [2, 1], [2, 2]]);
@@ -144,7 +126,7 @@ describe('expansion, both routes', () => {
   });
 
   it('diy with a partition between: the donor shrinks from the left, the one between moves right', async () => {
-    const before = startBackend(TWO).layout();
+    const before = (await startBackend(TWO)).layout();
     const { direct, pe, outcome, missions } = await bothRoutes(TWO, 'diy', named('E:'), 2048);
     expect(outcome.status).toBe('success');
     expect(direct.steps()).toEqual([[3, 1], [3, 1], [3, 2], [3, 3]]);
@@ -157,7 +139,7 @@ describe('expansion, both routes', () => {
   });
 
   it('all: the donor’s files go to C:\\LocalDisk, it is deleted and C: takes its space', async () => {
-    const before = startBackend(TWO).layout();
+    const before = (await startBackend(TWO)).layout();
     const arrange = (b: Backend) => {
       b.write('D:\\notes.txt', 'from D');
       b.write('D:\\photos\\2024\\a.jpg', 'jpeg bytes');
@@ -188,7 +170,7 @@ describe('expansion, both routes', () => {
 
   it.each(['diy', 'all'] as const)('%s with unallocated space right of C:: only the extend, which takes all of it', async (mode) => {
     const machineBlueprint = blueprint({ size: 10 * GiB, letter: 'D', gapBefore: 4 * GiB });
-    const before = startBackend(machineBlueprint).layout();
+    const before = (await startBackend(machineBlueprint)).layout();
     const { direct, pe, outcome, missions } = await bothRoutes(machineBlueprint, mode, unallocated, 1024);
     expect(outcome).toEqual({ status: 'success', message: 'volume:C size:1024 扩容成功' });
     expect(direct.steps()).toEqual([[2, 1], [2, 1], [2, 2]]);
@@ -200,7 +182,7 @@ describe('expansion, both routes', () => {
 
   it('all with an unallocated donor behind a partition: no copy, no delete, the partition moves by its size', async () => {
     const machineBlueprint = blueprint({ size: 10 * GiB, letter: 'D' });
-    const before = startBackend(machineBlueprint).layout();
+    const before = (await startBackend(machineBlueprint)).layout();
     const { direct, pe, outcome, missions } = await bothRoutes(machineBlueprint, 'all', unallocated);
     expect(outcome.status).toBe('success');
     expect(direct.logs.some((l) => /开始合并盘符|开始复制|开始删除/.test(l.message))).toBe(false);
@@ -222,7 +204,7 @@ describe('expansion, both routes', () => {
 
 describe('expansion failures', () => {
   it('a reduce-left that fails is the last event; nothing else runs', async () => {
-    const b = startBackend(blueprint({ size: 10 * GiB, letter: 'D', baseUsed: 9 * GiB }));
+    const b = await startBackend(blueprint({ size: 10 * GiB, letter: 'D', baseUsed: 9 * GiB }));
     const before = b.layout();
     await b.send(M.expansionTask, await b.request('diy', named('D:'), 2048));
     expect(await b.outcome()).toEqual({ status: 'fail', message: '磁盘:0，分区:3偏移失败' });
@@ -231,13 +213,13 @@ describe('expansion failures', () => {
   });
 
   it('an extend with nothing to take reports "扩容失败" with the amount', async () => {
-    const b = startBackend(TWO);
+    const b = await startBackend(TWO);
     await b.send(M.expansionTask, await b.request('diy', named('D:'), 0.5));
     expect(await b.outcome()).toEqual({ status: 'fail', message: 'volume:C size:0 扩容失败' });
   });
 
   it('extends with PartAssist when the system entry’s file system reads "mbr"; its event is the last', async () => {
-    const b = startBackend(TWO);
+    const b = await startBackend(TWO);
     const [disk] = await b.request('diy', named('D:'), 1024);
     disk.partData[2].fileSystem = 'MBR';
     await b.send(M.expansionTask, [disk]);
@@ -246,7 +228,7 @@ describe('expansion failures', () => {
   });
 
   it('refuses a request without a donor, and says so on the page', async () => {
-    const b = startBackend(TWO);
+    const b = await startBackend(TWO);
     const [disk] = await b.request('diy', named('D:'), 1024);
     const noDonor = [{ ...disk, partData: disk.partData.map((p) => ({ ...p, reduceSize: 0 })) }];
     await expect(b.send(M.expansionTask, noDonor)).rejects.toThrow();
@@ -271,7 +253,7 @@ describe('whole-partition copy that does not fully succeed', () => {
   ];
 
   it.each(cases)('%s keeps the donor and its files and ends the direct route with a failure', async (_, machineBlueprint, arrange, donor) => {
-    const b = startBackend(machineBlueprint);
+    const b = await startBackend(machineBlueprint);
     arrange(b);
     const before = b.layout();
     const before_d = before[3].letter ? b.list('D:\\') : [];
@@ -287,7 +269,7 @@ describe('whole-partition copy that does not fully succeed', () => {
   });
 
   it('ends the PE route before the hand-over', async () => {
-    const b = startBackend(TWO);
+    const b = await startBackend(TWO);
     files(b);
     symlinkSync('/nowhere', b.machine.hostPath('D:\\zz.lnk'));
     await b.send(M.handleReduceLeftSpacesFunPe, JSON.stringify(await b.request('all', named('D:'))));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expansionMissions } from './expansionPe';
+import { expansionMissions } from './expansion';
 import { expansionPlan, extendScript } from './plan';
 
 type E = { id: number; name: string; partitionNumber: number; reduceSize: number; fileSystem?: string };

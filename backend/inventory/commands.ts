@@ -1,7 +1,13 @@
 import { M } from '../../protocol/methods';
-import type { CommandModule } from '../shell/context';
+import type { AppContext, CommandModule } from '../shell/context';
+import type { Inventory } from './inventory';
 
-export const inventoryCommands: CommandModule = (ctx) => ({
-  [M.getDiskInfo]: () => ctx.services.inventory.getDiskInfo(),
-  [M.getAllVolumeInfoList]: () => ctx.services.inventory.getAllVolumeInfoList(),
+/** What the inventory's requests are handed: the one inventory of the back end. */
+export interface InventoryContext extends AppContext {
+  inventory: Inventory;
+}
+
+export const inventoryCommands: CommandModule<InventoryContext> = ({ inventory }) => ({
+  [M.getDiskInfo]: () => inventory.getDiskInfo(),
+  [M.getAllVolumeInfoList]: () => inventory.getAllVolumeInfoList(),
 });

@@ -127,13 +127,13 @@ const byName = (disks: Disk[], name: string) =>
 
 describe('getDiskInfo', () => {
   it('numbers unallocated areas from -10 per disk, counting the dropped ones', async () => {
-    const disks = await setup().ctx.services.inventory.getDiskInfo();
+    const disks = await setup().ctx.inventory.getDiskInfo();
     expect(disks.map((d) => d.partData.map((p) => p.id))).toEqual([[0, -10, 1, 2, -12, 3, 4, 5, 6], [-10, -11], [], []]);
     expect(disks[0].partData[1]).toMatchObject({ name: '未分配', content: '未分配空间', label: '', size: '10.00MB' });
   });
 
   it('assembles the Disk record with partStyle and type', async () => {
-    const disks = await setup().ctx.services.inventory.getDiskInfo();
+    const disks = await setup().ctx.inventory.getDiskInfo();
     const { partData, ...first } = disks[0];
     expect(first).toEqual({
       diskId: 0,
@@ -160,7 +160,7 @@ describe('getDiskInfo', () => {
   });
 
   it('fills the Partition record from the volume entry', async () => {
-    const disks = await setup().ctx.services.inventory.getDiskInfo();
+    const disks = await setup().ctx.inventory.getDiskInfo();
     const c = VOLUMES[0];
     expect(disks[0].partData[0]).toEqual({
       id: 0,
@@ -192,7 +192,7 @@ describe('getDiskInfo', () => {
 
   it('completes labels: "" without letter, vol in English and Chinese, 本地磁盘 when none', async () => {
     const { ctx, logs } = setup();
-    const disks = await ctx.services.inventory.getDiskInfo();
+    const disks = await ctx.inventory.getDiskInfo();
     expect(['C:', 'D:', '*:', 'E:', 'F:', 'G:', 'H:'].map((name) => byName(disks, name).label)).toEqual([
       'System',
       'Data',
@@ -222,7 +222,7 @@ describe('getDiskInfo', () => {
     // disktype.exe ends only once the first vol has started beside it
     writeFileSync(join(machine.root, 'gate'), '2');
     const { ctx, logs } = setup();
-    const disks = await ctx.services.inventory.getDiskInfo();
+    const disks = await ctx.inventory.getDiskInfo();
     const journal = readFileSync(join(machine.root, 'vol.journal'), 'utf8').trim().split('\n');
     expect(journal.filter((line) => !line.endsWith('disktype')).join('\n')).toBe(
       ['E', 'F', 'G', 'H'].map((d) => `start ["${d}:"]\nend ${d}:`).join('\n'),
@@ -238,7 +238,7 @@ describe('getDiskInfo', () => {
     const read = library.GetAllVolumeInfo;
     library.GetAllVolumeInfo = () => (volumeReads++, read());
     const { ctx } = setup();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => ctx.services.inventory.getDiskInfo()));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => ctx.inventory.getDiskInfo()));
     expect(volumeReads).toBe(1);
     expect(readFileSync(join(machine.root, 'vol.journal'), 'utf8').match(/^start/gm)).toHaveLength(4);
     for (const answer of answers) expect(answer).toEqual(answers[0]);
@@ -248,12 +248,12 @@ describe('getDiskInfo', () => {
 
   it('answers a request that comes while a run is in flight from a run that reads the machine after it', async () => {
     const { ctx } = setup();
-    const first = ctx.services.inventory.getDiskInfo();
+    const first = ctx.inventory.getDiskInfo();
     // the first run has read the volume list once its vol processes have started
     while (!existsSync(join(machine.root, 'vol.journal'))) await new Promise((resolve) => setTimeout(resolve, 5));
     const renamed = VOLUMES.map((v) => (v.Path === 'E:\\' ? { ...v, VolumeName: 'Renamed' } : v));
     library.GetAllVolumeInfo = () => JSON.stringify(renamed);
-    const [before, after, alsoAfter] = await Promise.all([first, ctx.services.inventory.getDiskInfo(), ctx.services.inventory.getDiskInfo()]);
+    const [before, after, alsoAfter] = await Promise.all([first, ctx.inventory.getDiskInfo(), ctx.inventory.getDiskInfo()]);
     expect(byName(before, 'E:').label).toBe('Backup 2024');
     expect(byName(after, 'E:').label).toBe('Renamed');
     expect(alsoAfter).toEqual(after);
@@ -261,7 +261,7 @@ describe('getDiskInfo', () => {
   });
 
   it('writes the size texts: 1.50KB used, 0.00KB when nothing is used', async () => {
-    const disks = await setup().ctx.services.inventory.getDiskInfo();
+    const disks = await setup().ctx.inventory.getDiskInfo();
     expect([byName(disks, 'D:').size, byName(disks, 'D:').useSpace, byName(disks, 'E:').useSpace]).toEqual([
       '2.00MB',
       '1.50KB',
@@ -271,7 +271,7 @@ describe('getDiskInfo', () => {
 
   it('writes one log line per disk', async () => {
     const { ctx, logs } = setup();
-    const disks = await ctx.services.inventory.getDiskInfo();
+    const disks = await ctx.inventory.getDiskInfo();
     const lines = logs.filter((l) => l.message.startsWith('磁盘'));
     expect(lines.map((l) => l.message.slice(0, l.message.indexOf(':') + 1))).toEqual([
       '磁盘0分区信息:',
@@ -283,9 +283,9 @@ describe('getDiskInfo', () => {
   });
 
   it('answers overlapping requests each with a complete list of their own', async () => {
-    const alone = await setup().ctx.services.inventory.getDiskInfo();
+    const alone = await setup().ctx.inventory.getDiskInfo();
     const { ctx } = setup();
-    const [first, second] = await Promise.all([ctx.services.inventory.getDiskInfo(), ctx.services.inventory.getDiskInfo()]);
+    const [first, second] = await Promise.all([ctx.inventory.getDiskInfo(), ctx.inventory.getDiskInfo()]);
     expect(first).toEqual(alone);
     expect(second).toEqual(alone);
     expect(first[0]).not.toBe(second[0]);
@@ -304,7 +304,7 @@ describe('getDiskInfo', () => {
 
   it('leaves partStyle out when disktype.exe fails', async () => {
     rmSync(join(machine.root, 'programs', 'disktype.cjs'));
-    const disks = await setup().ctx.services.inventory.getDiskInfo();
+    const disks = await setup().ctx.inventory.getDiskInfo();
     expect(disks.map((d) => d.partStyle)).toEqual([undefined, undefined, undefined, undefined]);
     expect(disks[0].partData).toHaveLength(9);
   });
@@ -314,7 +314,7 @@ describe('getDiskInfo', () => {
     ctx.machine.env = () => {
       throw new Error('environment unreadable');
     };
-    expect(await ctx.services.inventory.getDiskInfo()).toEqual([]);
+    expect(await ctx.inventory.getDiskInfo()).toEqual([]);
     expect(logs.some((l) => l.level === 'error' && l.message === '获取系统信息出错')).toBe(true);
   });
 });
@@ -326,7 +326,7 @@ describe('current volume list', () => {
     const { ctx, logs } = setup();
     expect(inventoryCommands(ctx).getAllVolumeInfoList!(undefined)).toEqual({ success: true, data: [only] });
     expect(logs[0].message).toBe(`原始卷信息JSON返回:${JSON.stringify(only)}`);
-    const disks = await ctx.services.inventory.getDiskInfo();
+    const disks = await ctx.inventory.getDiskInfo();
     expect(disks[1].partData.map((p) => p.label)).toEqual(['Solo']);
   });
 
@@ -335,15 +335,15 @@ describe('current volume list', () => {
     ['a throwing call', () => { throw new Error('RPC failed'); }, { success: false, error: 'RPC failed' }],
   ])('keeps the previous list after %s', async (_case, broken, answer) => {
     const { ctx } = setup();
-    const before = await ctx.services.inventory.getDiskInfo();
+    const before = await ctx.inventory.getDiskInfo();
     library.GetAllVolumeInfo = broken;
-    expect(ctx.services.inventory.getAllVolumeInfoList()).toEqual(answer);
-    expect(await ctx.services.inventory.getDiskInfo()).toEqual(before);
+    expect(ctx.inventory.getAllVolumeInfoList()).toEqual(answer);
+    expect(await ctx.inventory.getDiskInfo()).toEqual(before);
   });
 
   it('is empty before the first list that parses', async () => {
     library.GetAllVolumeInfo = () => 'not yet';
-    const disks = await setup().ctx.services.inventory.getDiskInfo();
+    const disks = await setup().ctx.inventory.getDiskInfo();
     expect(disks.map((d) => d.partData)).toEqual([[], [], [], []]);
     expect(disks.map((d) => d.type)).toEqual([undefined, undefined, undefined, undefined]);
   });

@@ -9,11 +9,9 @@ import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { Disk } from '../../protocol/records';
 import { partitionCommands } from '../partition/commands';
-import { partitionSteps } from '../expansion/partitionSteps';
-import { operationTools } from '../partition/operations/handler';
-import { mergeExtendVolume } from '../partition/operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript } from '../partition/runner';
 import { createTestContext } from '../partition/testing/scriptMachine';
+import { mergeExtend, sharedSteps } from '../partition/testing/sharedSteps';
 import { inventoryCommands } from './commands';
 
 /**
@@ -72,7 +70,7 @@ function setup(options: { language?: Language; hideLibraryLabelOf?: string } = {
         ),
       );
   }
-  return { ...recorded, runner: recorded.ctx.services.runner, steps: partitionSteps(recorded.ctx) };
+  return { ...recorded, runner: recorded.ctx.runner, steps: sharedSteps(recorded.ctx.runner) };
 }
 
 const find = (disks: Disk[], name: string) => disks.flatMap((d) => d.partData).find((p) => p.name === name)!;
@@ -102,7 +100,7 @@ describe('getDiskInfo on the simulated machine', () => {
     ['zh', 'D:', '数据'],
   ] as const)('takes a label the library leaves out from vol (%s)', async (language, drive, label) => {
     const { ctx, logs } = setup({ language, hideLibraryLabelOf: drive });
-    const disks = await ctx.services.inventory.getDiskInfo();
+    const disks = await ctx.inventory.getDiskInfo();
     expect([find(disks, drive).label, find(disks, 'E:').label]).toEqual([label, '本地磁盘']);
     expect(logs.filter((l) => l.level === 'error')).toEqual([]);
   });
@@ -111,10 +109,10 @@ describe('getDiskInfo on the simulated machine', () => {
 describe('the runner on the simulated machine', () => {
   it('moves right with /right:auto when the first attempt asks for too much', async () => {
     const { ctx, steps, events } = setup();
-    const before = find(await ctx.services.inventory.getDiskInfo(), 'F:');
+    const before = find(await ctx.inventory.getDiskInfo(), 'F:');
     expect(await steps.partitionMove(1, before.id, 4096)).toBe(true);
     expect(events).toEqual([]);
-    expect(find(await ctx.services.inventory.getDiskInfo(), 'F:').startSpace).toBe(before.startSpace + 2 * GiB);
+    expect(find(await ctx.inventory.getDiskInfo(), 'F:').startSpace).toBe(before.startSpace + 2 * GiB);
   });
 
   it('fails a diskpart script with a failing line and logs the reason', async () => {
@@ -125,8 +123,8 @@ describe('the runner on the simulated machine', () => {
 
   it('extends the merge target and reports code 11', async () => {
     const { ctx, events, logs } = setup();
-    await mergeExtendVolume(operationTools(ctx), 'G');
-    expect(events).toEqual([
+    await mergeExtend(ctx, 'G');
+    expect(events.filter((e) => e.method === DriveEvents.getDiskManagementStatus)).toEqual([
       {
         channel: 'drive',
         method: DriveEvents.getDiskManagementStatus,
@@ -134,26 +132,26 @@ describe('the runner on the simulated machine', () => {
       },
     ]);
     expect(logs.some((l) => l.message.startsWith('stdout--合并成功: '))).toBe(true);
-    expect(find(await ctx.services.inventory.getDiskInfo(), 'G:').totalSpace).toBeGreaterThan(4 * GiB);
+    expect(find(await ctx.inventory.getDiskInfo(), 'G:').totalSpace).toBeGreaterThan(4 * GiB);
   });
 
   it('hands the label Q&A (old) to PartAssist as one argument', async () => {
     const { ctx, runner } = setup();
-    const e = find(await ctx.services.inventory.getDiskInfo(), 'E:');
+    const e = find(await ctx.inventory.getDiskInfo(), 'E:');
     expect(await runner.runPartAssist(PartAssistSwitches.erasePartition(0, e.id, 'NTFS', 'Q&A (old)'))).toBe(true);
-    expect(find(await ctx.services.inventory.getDiskInfo(), 'E:').label).toBe('Q&A (old)');
+    expect(find(await ctx.inventory.getDiskInfo(), 'E:').label).toBe('Q&A (old)');
   });
 
   it('runs two runs started together one after the other, each judged by its own output', async () => {
     const { ctx, runner } = setup();
-    const g = find(await ctx.services.inventory.getDiskInfo(), 'G:');
+    const g = find(await ctx.inventory.getDiskInfo(), 'G:');
     const results = await Promise.all([
       runner.runPartAssist(PartAssistSwitches.reduceRight(1, g.id, 1024)),
       runner.runPartAssist(PartAssistSwitches.deletePartition(1, 7)),
       runner.runPartAssist(PartAssistSwitches.reduceLeft(1, g.id, 512)),
     ]);
     expect(results).toEqual([true, false, true]);
-    expect(find(await ctx.services.inventory.getDiskInfo(), 'G:').size).toBe('2.50GB');
+    expect(find(await ctx.inventory.getDiskInfo(), 'G:').size).toBe('2.50GB');
     expect(readFileSync(ctx.machine.hostPath(runner.logInfoPath), 'utf8')).toContain('/reduce-left:512');
   });
 

@@ -1,15 +1,28 @@
 import { JOURNAL_PAGE_SIZE, LayoutJournalStore } from './journalStore';
 import { LayoutJournal } from './layoutJournal';
+import type { LayoutReadContext } from './diskLayout';
 import { exportEntry } from './exportEntry';
 import { M, type Arriving } from '../../protocol/methods';
 import type { ExportLayoutJournalRequest, LayoutJournalPageRequest } from '../../protocol/requests';
 import type { StartupNotice } from '../../protocol/layoutJournal';
 import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
-import type { AppContext, CommandModule } from '../shell/context';
+import type { Runner } from '../partition/runner';
+import type { HandOverObserver } from '../pe/peRoute';
+import type { CommandModule, SubsystemDuties } from '../shell/context';
 import { openOrSetAside } from '../shell/databaseFile';
 import { winJoin } from '../shell/paths';
 import { clearStartupNotice, readStoredNotice } from '../shell/startupNotice';
 import { WriteFailure, dataFolderPlace, forThePage } from '../shell/writeFailure';
+
+/** What the journal is handed: the runner and the PE route it observes, the inventory's labels, and the journal service itself. */
+export interface JournalContext extends LayoutReadContext {
+  runner: Pick<Runner, 'exclusive' | 'observe' | 'currentOperation'>;
+  pe: { observe(observer: HandOverObserver): void };
+  journal: JournalService;
+}
+
+/** What the journal service is built over: the back end's context without the journal itself. */
+export type JournalServiceContext = Omit<JournalContext, 'journal'>;
 
 /**
  * Opens layout-journal.db in the data folder and sets the journal as the
@@ -19,9 +32,9 @@ import { WriteFailure, dataFolderPlace, forThePage } from '../shell/writeFailure
  * lock) the answer is the reason in the user's words, which the journal's
  * requests report.
  */
-function openLayoutJournal(ctx: AppContext): LayoutJournal | Error {
+function openLayoutJournal(ctx: JournalServiceContext): LayoutJournal | Error {
   try {
-    const { runner, pe } = ctx.services;
+    const { runner, pe } = ctx;
     const file = ctx.machine.hostPath(winJoin(ctx.paths.dataFolder, 'layout-journal.db'));
     const { opened: store, aside, damage } = openOrSetAside(file, (path) => new LayoutJournalStore(path));
     if (aside) ctx.log.error(`layout-journal.db 无法打开: ${(damage as Error).message}; 已移到 ${aside}`);
@@ -44,7 +57,7 @@ function openLayoutJournal(ctx: AppContext): LayoutJournal | Error {
 export class JournalService {
   private opened: LayoutJournal | Error | undefined;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: JournalServiceContext) {}
 
   /** A journal that could not be opened is tried again: a lock or a full drive may be gone. */
   open(): LayoutJournal | Error {
@@ -63,12 +76,12 @@ export class JournalService {
  * Start-up step 2. The application runs on without the journal when its
  * database cannot be opened.
  */
-export function openJournal(ctx: AppContext): LayoutJournal | Error {
-  return ctx.services.journal.open();
+export function openJournal(ctx: JournalContext): LayoutJournal | Error {
+  return ctx.journal.open();
 }
 
 /** The open journal; throws the reason when it is not available. */
-export function journalOf(ctx: AppContext): LayoutJournal {
+export function journalOf(ctx: JournalContext): LayoutJournal {
   const journal = openJournal(ctx);
   if (journal instanceof Error) throw journal;
   return journal;
@@ -79,19 +92,24 @@ export function journalOf(ctx: AppContext): LayoutJournal {
  * the runner's lock so that no operation changes the disk while its layout
  * is read. The answer settles when they are written; it never rejects.
  */
-export function prepareJournal(ctx: AppContext): Promise<void> {
+export function prepareJournal(ctx: JournalContext): Promise<void> {
   const journal = openJournal(ctx);
   if (journal instanceof Error) return Promise.resolve();
   const left = journal.store.openEntries();
   if (left.length === 0) return Promise.resolve();
-  return ctx.services.runner
+  return ctx.runner
     .exclusive(() => journal.completeLeftOpen(left))
     .catch((error: unknown) => ctx.log.error(`操作记录补全失败: ${String(error)}`));
 }
 
 /** exitAll: closes the database. */
-export function closeJournal(ctx: AppContext): void {
-  ctx.services.journal.close();
+export function closeJournal(ctx: JournalContext): void {
+  ctx.journal.close();
+}
+
+/** The journal's share of the start-up and the shutdown. */
+export function journalDuties(ctx: JournalContext): SubsystemDuties {
+  return { name: 'journal', open: () => openJournal(ctx), prepare: () => prepareJournal(ctx), close: () => closeJournal(ctx) };
 }
 
 function pageOf(data: Arriving<LayoutJournalPageRequest> | null | undefined): number {
@@ -115,8 +133,8 @@ function exportRequest(data: Arriving<ExportLayoutJournalRequest>): ExportLayout
  * runner's lock from the start-up sequence on, so a turn of the lock waits
  * for them. Entries the journal no longer holds are left out.
  */
-async function startupNotice(ctx: AppContext): Promise<StartupNotice> {
-  await ctx.services.runner.exclusive(async () => undefined);
+async function startupNotice(ctx: JournalContext): Promise<StartupNotice> {
+  await ctx.runner.exclusive(async () => undefined);
   const stored = readStoredNotice(ctx.settings);
   const journal = openJournal(ctx);
   const unfinished =
@@ -130,7 +148,7 @@ async function startupNotice(ctx: AppContext): Promise<StartupNotice> {
 }
 
 /** The journal's requests: a page of entries, one entry exported as a text file, and the start's notice. */
-export const journalCommands: CommandModule = (ctx) => {
+export const journalCommands: CommandModule<JournalContext> = (ctx) => {
   openJournal(ctx);
   return {
     [M.getLayoutJournal]: (data) => {

@@ -1,10 +1,15 @@
 import type { DiskLayout, LayoutEntry } from '../../protocol/layoutJournal';
 import type { Partition } from '../../protocol/records';
 import { diskLibrary } from '../inventory/diskLibrary';
-import { completePartition, partitionsOfDisk } from '../inventory/inventory';
+import { completePartition, partitionsOfDisk, type Inventory } from '../inventory/inventory';
 import type { AppContext } from '../shell/context';
 
 type Volume = Record<string, unknown>;
+
+/** What a layout read takes: the shell's context and the labels the inventory last saw. */
+export interface LayoutReadContext extends AppContext {
+  inventory: Pick<Inventory, 'labels'>;
+}
 
 /** The library's volume list, read now; throws when it cannot be read, so no older list stands in for it. */
 function freshVolumes(ctx: AppContext): Volume[] {
@@ -45,7 +50,7 @@ function layoutEntry(partition: Partition, unallocated: boolean): LayoutEntry {
  * the reader's operation may have changed that partition's label. Throws
  * when the volume list cannot be read.
  */
-export async function readDiskLayout(ctx: AppContext, diskId: number, fresh: (p: Partition) => boolean = () => false): Promise<DiskLayout> {
+export async function readDiskLayout(ctx: LayoutReadContext, diskId: number, fresh: (p: Partition) => boolean = () => false): Promise<DiskLayout> {
   const volumes = freshVolumes(ctx);
   const disks = await diskLibrary(ctx, 'inventory').allDisks();
   const disk = disks.find((d) => typeof d === 'object' && d !== null && Number((d as Volume).disknum) === diskId) as
@@ -54,7 +59,7 @@ export async function readDiskLayout(ctx: AppContext, diskId: number, fresh: (p:
   const unallocated = new Set<Partition>();
   const partitions = partitionsOfDisk(volumes, diskId, unallocated);
   const systemDrive = ctx.machine.env('SystemDrive');
-  const { labels } = ctx.services.inventory;
+  const { labels } = ctx.inventory;
   // The few vol runs of one disk go side by side: the operation waits for this read.
   await Promise.all(partitions.map((p) => completePartition(ctx, diskId, p, unallocated.has(p), labels, fresh(p), systemDrive)));
   return {

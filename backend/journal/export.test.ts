@@ -9,9 +9,9 @@ import { GiB, MiB } from '../../platform/sim/state';
 import { startLinkFlipper } from '../../platform/sim/testing/linkFlipper';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { testBackends, type TestBackend } from '../partition/testing/simBackend';
-import { journalCommands, journalOf } from './commands';
+import { journalOf } from './commands';
 
-const start = testBackends({ disks: [systemDisk([{ size: 10 * GiB, letter: 'D', label: 'Data' }])] }, { modules: [journalCommands] });
+const start = testBackends({ disks: [systemDisk([{ size: 10 * GiB, letter: 'D', label: 'Data' }])] });
 
 const layout = (entries: LayoutEntry[]): DiskLayout => diskLayout(entries, { model: 'Velmora SSD' });
 const EFI = layoutEntry(1, MiB, 100 * MiB, { type: 'EFI System Partition', fileSystem: 'FAT32' });
@@ -80,7 +80,7 @@ describe('exportLayoutJournal', () => {
   }
 
   it('writes the entry as a text file with both layouts exact in bytes and sectors, and never over a file', async () => {
-    const b = start();
+    const b = await start();
     const id = recorded(b);
     mkdirSync(b.hostPath('D:\\导出'));
     writeFileSync(b.hostPath('D:\\导出\\操作记录-1-20250501-183012 (2).txt'), 'mine');
@@ -92,7 +92,7 @@ describe('exportLayoutJournal', () => {
   });
 
   it('keeps a label with line breaks on its row', async () => {
-    const b = start();
+    const b = await start();
     const { store } = journalOf(b.ctx);
     const odd = layout([{ ...BEFORE.entries[1], label: '甲\r\n乙\t丙' }]);
     const id = store.open({ kind: 9, operation: M.handleChangeVolumeLabel, disk: 0, route: 'direct', request: {}, before: odd });
@@ -105,7 +105,7 @@ describe('exportLayoutJournal', () => {
   });
 
   it('makes every file inside the drive while another program switches the folder for a link leading out of it', async () => {
-    const b = start();
+    const b = await start();
     const id = recorded(b);
     const outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
     mkdirSync(b.hostPath('D:\\flip'));
@@ -138,7 +138,7 @@ describe('exportLayoutJournal', () => {
     [{ id: 'x', folder: 'D:\\' }, 'id must be a whole number'],
     ['D:\\', 'exportLayoutJournal data is not an object'],
   ])('refuses %j', async (data, message) => {
-    const b = start();
+    const b = await start();
     recorded(b);
     await expect(b.send(M.exportLayoutJournal, data)).rejects.toThrow(message);
   });

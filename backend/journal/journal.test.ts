@@ -17,11 +17,10 @@ import {
 import type { MachineBlueprint } from '../../platform/sim/builder';
 import { GiB, MiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
-import { expansionCommands } from '../expansion/commands';
 import { createRequest, formatRequest, mergeRequest, splitRequest } from '../partition/testing/pageRequests';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
 import { removeCutOffCopies } from '../partition/duties';
-import { closeJournal, journalCommands, journalOf, prepareJournal } from './commands';
+import { closeJournal, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
 
 const run = promisify(execFile);
@@ -46,7 +45,7 @@ const BLUEPRINT: MachineBlueprint = {
   ],
 };
 
-const start = testBackends(BLUEPRINT, { modules: [expansionCommands, journalCommands] });
+const start = testBackends(BLUEPRINT);
 
 const journal = async (b: TestBackend, page?: number) =>
   (await b.send(M.getLayoutJournal, page === undefined ? undefined : { page })) as LayoutJournalPage;
@@ -235,7 +234,7 @@ const CHANGES: Change[] = [
 
 describe('the layout journal', () => {
   it.each(CHANGES.map((c) => [c.operation, c] as const))('%s writes one entry with the layout before and after', async (_, change) => {
-    const b = start();
+    const b = await start();
     const request = await change.request(b);
     await b.send(change.operation as never, request);
     const entries = await settled(b);
@@ -276,7 +275,7 @@ describe('the layout journal', () => {
       message: () => '隐藏分区失败',
     },
   ])('a failed change ($what) keeps the layout before as the layout after, with the failure text', async ({ send, message }) => {
-    const b = start();
+    const b = await start();
     await send(b);
     const [entry] = await settled(b);
     expect(entry).toMatchObject({ outcome: 'fail', message: message(b) });
@@ -284,7 +283,7 @@ describe('the layout journal', () => {
   });
 
   it('answers pages of 50, newest first, and keeps the newest 500 entries', async () => {
-    const b = start();
+    const b = await start();
     const label = (n: number) => ({ volumeLetter: 'D:', volumeLabel: `L${n}` });
     // Filled through the store: 505 label changes one by one would take minutes.
     const { store } = journalOf(b.ctx);
@@ -304,7 +303,7 @@ describe('the layout journal', () => {
   });
 
   it('keeps the request data as sent up to its limit', async () => {
-    const b = start();
+    const b = await start();
     const long = 'x'.repeat(40_000);
     await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: long });
     const [entry] = await settled(b);
@@ -316,7 +315,7 @@ describe('the layout journal', () => {
 /** The next start of `b`'s back end: the journal closes with it, and the new one completes what was left open. */
 async function nextStart(b: TestBackend): Promise<TestBackend> {
   closeJournal(b.ctx);
-  const next = start(b.dir);
+  const next = await start(b.dir);
   await prepareJournal(next.ctx);
   return next;
 }
@@ -367,7 +366,7 @@ describe('the labels the journal reads', () => {
       asked: ['C:', 'E:'],
     },
   ])('after the disk list, $change asks vol only about what it may have changed', async ({ send, asked }) => {
-    const b = start();
+    const b = await start();
     await b.disks();
     const calls = volCalls(b);
     await send(b);
@@ -379,7 +378,7 @@ describe('the labels the journal reads', () => {
   });
 
   it('without a disk list before it, the layout before asks vol, and the layout after takes what it said', async () => {
-    const b = start();
+    const b = await start();
     const calls = volCalls(b);
     await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: 'Neu' });
     const [entry] = await settled(b);
@@ -405,7 +404,7 @@ describe('the PE route in the journal', () => {
     { what: 'a resize', request: resizePe, boots: false, outcome: 'unfinished', message: PE_NOT_RUN, moved: 0 },
     { what: 'an expansion', request: expansionPe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
   ])('$what handed over is completed at the next start (boots: $boots)', async ({ request, boots, outcome, message, moved }) => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'D');
     const { method, kind, data } = await request(b);
     await b.send(method, data);
@@ -422,7 +421,7 @@ describe('the PE route in the journal', () => {
   });
 
   it('a cancelled PE preparation ends the entry as cancelled, the layout unchanged', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'D');
     await b.send(M.handlePartitionMovePe, resizePe(b).data);
     await b.missions();
@@ -434,7 +433,7 @@ describe('the PE route in the journal', () => {
   });
 
   it('a second hand-over closes the first one, whose missions will never run', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'D');
     const { data } = resizePe(b);
     await b.send(M.handlePartitionMovePe, data);
@@ -452,7 +451,7 @@ describe('the PE route in the journal', () => {
   });
 
   it('a copy that fails before the hand-over ends the PE merge’s entry as failed, the layout unchanged', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'E');
     // E: holds more than D: has room for.
     writeFileSync(b.hostPath('E:\\big.bin'), '');
@@ -467,7 +466,7 @@ describe('the PE route in the journal', () => {
 
 describe('a journal written before the outcomes had English names', () => {
   it('reads its "未完成" entries as unfinished', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: '新卷标' });
     const [entry] = await settled(b);
     closeJournal(b.ctx);
@@ -475,18 +474,18 @@ describe('a journal written before the outcomes had English names', () => {
     const db = new Database(file);
     db.prepare(`UPDATE layout_journal SET outcome = '未完成' WHERE id = ?`).run(entry.id);
     db.close();
-    const next = start(b.dir);
+    const next = await start(b.dir);
     expect((await journal(next)).entries).toMatchObject([{ id: entry.id, outcome: 'unfinished' }]);
   });
 });
 
 describe('a damaged journal file', () => {
   it('is moved aside at the next start, and a new journal records the changes', async () => {
-    const b = start();
+    const b = await start();
     closeJournal(b.ctx);
     const file = b.hostPath(`${b.ctx.paths.dataFolder}\\layout-journal.db`);
     writeFileSync(file, 'no database at all, '.repeat(400));
-    const next = start(b.dir);
+    const next = await start(b.dir);
     const aside = readdirSync(dirname(file)).filter((name) => name.startsWith('layout-journal.db.damaged-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dirname(file), aside[0]), 'utf8')).toBe('no database at all, '.repeat(400));
@@ -510,7 +509,7 @@ describe('an operation cut off by a killed process', () => {
   };
 
   it('leaves an entry that the next start completes as unfinished with the layout it finds', async () => {
-    const b = start();
+    const b = await start();
     const d = b.partition('D');
     // While the test holds the machine's lock, the resize's PartAssist waits before it changes anything.
     const lock = join(b.dir, 'machine.lock');
@@ -546,7 +545,7 @@ describe('an operation cut off by a killed process', () => {
   });
 
   it('leaves the partial copy of a whole donor, which the next start removes alone and tells of', async () => {
-    const b = start();
+    const b = await start();
     const folder = (windows: string) => readdirSync(b.hostPath(windows)).sort();
     // What an earlier merge left in C:\LocalDisk is the user's, also where a name clashes.
     mkdirSync(b.hostPath('C:\\LocalDisk'));

@@ -4,9 +4,8 @@ import { OperationKind } from '../../protocol/operationKind';
 import type { Partition } from '../../protocol/records';
 import type { OperationNote, OperationObserver, Runner } from '../partition/runner';
 import type { HandOverObserver } from '../pe/peRoute';
-import type { AppContext } from '../shell/context';
 import { addToStartupNotice } from '../shell/startupNotice';
-import { diskOfDrive, readDiskLayout } from './diskLayout';
+import { diskOfDrive, readDiskLayout, type LayoutReadContext } from './diskLayout';
 import type { Completion, LayoutJournalStore, OpenEntry } from './journalStore';
 import { peMissionsOutcome } from './peResult';
 
@@ -72,9 +71,9 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
   private readonly followed = new WeakMap<OperationNote, Followed>();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: LayoutReadContext,
     readonly store: LayoutJournalStore,
-    private readonly runner: Runner,
+    private readonly runner: Pick<Runner, 'exclusive' | 'currentOperation'>,
   ) {}
 
   private diskOf(op: OperationNote): number | null {

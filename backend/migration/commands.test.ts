@@ -76,9 +76,9 @@ describe('migration', () => {
     a.put('D:\\1.mkv', 'one!');
     let seen: MigrationRecord[] | undefined;
     const send = a.ctx.events.bigFileMoveProcess;
-    a.ctx.events.bigFileMoveProcess = (method, data) => {
+    a.ctx.events.bigFileMoveProcess = (method, ...data) => {
       if (method === E.getMigrationData) seen = openMigration(a.ctx).store.getMigrationRecords();
-      send(method, data);
+      send(method, ...data);
     };
     await a.run('migrationFile', [entry('D:\\1.mkv', 'E:\\1.mkv')]);
     expect(seen?.map((r) => r.sourcePath)).toEqual(['D:\\1.mkv']);

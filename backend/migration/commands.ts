@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import { BigFileMoveEvents, MainEvents } from '../../protocol/events';
 import { M } from '../../protocol/methods';
-import type { AppContext, CommandModule } from '../shell/context';
+import type { AppContext, CommandModule, SubsystemDuties } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
@@ -9,7 +9,7 @@ import { machinePathProbe, withFileExistence } from './historyList';
 import { MoveBridge, parseMoveEntries } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
-import { ScanBridge } from './scanBridge';
+import { ScanBridge, type BigFileEventSender } from './scanBridge';
 
 export interface Migration {
   store: MigrationRecordStore;
@@ -21,7 +21,6 @@ export interface Migration {
 function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
 }
-
 
 /**
  * The migration database and bridges of one back end. The service is built
@@ -48,7 +47,7 @@ export class MigrationService {
 }
 
 function openParts(ctx: AppContext): Migration {
-  const send = (method: string, data?: unknown) => ctx.events.bigFileMoveProcess(method, data);
+  const send: BigFileEventSender = (method, ...data) => ctx.events.bigFileMoveProcess(method, ...data);
   const probe = machinePathProbe(ctx.machine);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
   const store = new MigrationRecordStore(
@@ -69,9 +68,14 @@ function openParts(ctx: AppContext): Migration {
   };
 }
 
+/** What the migration's requests and duties are handed: the one migration service of the back end. */
+export interface MigrationContext extends AppContext {
+  migration: MigrationService;
+}
+
 /** Start-up step 2. */
-export function openMigration(ctx: AppContext): Migration {
-  return ctx.services.migration.open();
+export function openMigration(ctx: MigrationContext): Migration {
+  return ctx.migration.open();
 }
 
 /**
@@ -79,7 +83,7 @@ export function openMigration(ctx: AppContext): Migration {
  * then settles any migration or restore that an earlier process did not live
  * to finish.
  */
-export function prepareMigration(ctx: AppContext): void {
+export function prepareMigration(ctx: MigrationContext): void {
   const { store, journal } = openMigration(ctx);
   store.createMigrationTable();
   try {
@@ -93,7 +97,7 @@ export function prepareMigration(ctx: AppContext): void {
  * Once the main window's page is there: a damaged migration.db moved aside
  * at the start is told to the user, once.
  */
-export function noticeMigration(ctx: AppContext): void {
+export function noticeMigration(ctx: MigrationContext): void {
   const aside = openMigration(ctx).store.takeSetAside();
   if (!aside) return;
   const name = winJoin(ctx.paths.dataFolder, basename(aside));
@@ -112,8 +116,19 @@ function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unk
 }
 
 /** exitAll, just before the process ends. */
-export function closeMigration(ctx: AppContext): void {
-  ctx.services.migration.close();
+export function closeMigration(ctx: MigrationContext): void {
+  ctx.migration.close();
+}
+
+/** The migration's share of the start-up and the shutdown. */
+export function migrationDuties(ctx: MigrationContext): SubsystemDuties {
+  return {
+    name: 'migration',
+    open: () => openMigration(ctx),
+    prepare: () => prepareMigration(ctx),
+    mainWindowLoaded: () => noticeMigration(ctx),
+    close: () => closeMigration(ctx),
+  };
 }
 
 function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: string; id?: number }[] {
@@ -127,7 +142,7 @@ function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: stri
   });
 }
 
-export const migrationCommands: CommandModule = (ctx) => {
+export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
   const { store, scans, moves } = openMigration(ctx);
   return {
     [M.startScan]: (drive: unknown) => {

@@ -37,7 +37,13 @@ describe('scan bridge', () => {
 
   function bridge() {
     const scripted = scriptedLibrary();
-    const scans = new ScanBridge(scripted.library, (method, data) => events.push({ method, data }), () => 0.5);
+    const scans = new ScanBridge(
+      scripted.library,
+      (method, ...data) => {
+        events.push({ method, data: data[0] });
+      },
+      () => 0.5,
+    );
     return { ...scripted, scans };
   }
 

@@ -1,9 +1,10 @@
 import { ScanFailure, type BigFileMoveLibrary, type ScanReport } from '../../platform/interfaces';
-import { BigFileMoveEvents } from '../../protocol/events';
+import type { Channel } from '../../protocol/channels';
+import { BigFileMoveEvents, type BigFileMoveEvent, type EventArguments } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
 import { roundHalfUp, ScanTicker } from './scanTicker';
 
-export type BigFileEventSender = (method: string, data?: unknown) => void;
+export type BigFileEventSender = <K extends BigFileMoveEvent>(method: K, ...data: EventArguments<typeof Channel.bigFileMove, K>) => void;
 
 /** `status` of the `getBigFileData` that ends a scan which could not start or failed on the way. */
 export const scanFailedStatus = -1;

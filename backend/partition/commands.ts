@@ -1,9 +1,9 @@
 import { M } from '../../protocol/methods';
 import type { CommandModule } from '../shell/context';
+import type { PartitionContext } from './context';
 
 /** The runner's own requests: ending PartAssist, and the two queries dialogs make before they act. */
-export const partitionCommands: CommandModule = (ctx) => {
-  const { runner } = ctx.services;
+export const partitionCommands: CommandModule<PartitionContext> = ({ runner }) => {
   return {
     [M.refreshDiskData]: async () => {
       await runner.forceExitPartAssist();

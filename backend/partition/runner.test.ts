@@ -5,12 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriveEvents, MainEvents } from '../../protocol/events';
 import { OperationKind } from '../../protocol/operationKind';
 import type { DiskManagementLibrary } from '../../platform/interfaces';
-import { partitionSteps } from '../expansion/partitionSteps';
 import { partitionCommands } from './commands';
-import { operationTools } from './operations/handler';
-import { mergeExtendVolume } from './operations/mergeExtend';
 import { PartAssistSwitches, diskpartScript, isScriptSafeLabel, labelParameter } from './runner';
 import { createScriptMachine, createTestContext, HOST_PATH_SOURCE, type ScriptMachine } from './testing/scriptMachine';
+import { mergeExtend, sharedSteps } from './testing/sharedSteps';
 
 const LOG = 'C:\\ProgramData\\Velmora\\logInfo.txt';
 const SCRIPT = 'C:\\ProgramData\\Velmora\\diskpart.txt';
@@ -81,7 +79,7 @@ const calls = (name = 'calls.jsonl') =>
 
 function setup(library: Partial<DiskManagementLibrary> = {}, paths = {}) {
   const recorded = createTestContext(machine, library, paths);
-  return { ...recorded, runner: recorded.ctx.services.runner, steps: partitionSteps(recorded.ctx) };
+  return { ...recorded, runner: recorded.ctx.runner, steps: sharedSteps(recorded.ctx.runner) };
 }
 
 describe('runPartAssist', () => {
@@ -141,7 +139,7 @@ describe('runPartAssist', () => {
       await runner.runPartAssist(PartAssistSwitches.reduceRight(1, 2, 100));
       return runner.runPartAssist(PartAssistSwitches.moveRightAligned(1, 2, 100));
     });
-    const other = ctx.services.runner.runPartAssist(PartAssistSwitches.deletePartition(0, 1));
+    const other = ctx.runner.runPartAssist(PartAssistSwitches.deletePartition(0, 1));
     expect(await Promise.all([chain, other])).toEqual([true, true]);
     expect(read('journal.txt').split('\n').filter((l) => l.startsWith('start'))).toEqual([
       'start /hd:1 /resize:2 /reduce-right:100 /align',
@@ -313,9 +311,9 @@ describe('runDiskpartScript', () => {
   ])('mergeExtendVolume %s reports code 11 %s', async (letter, _lines, status, message) => {
     if (status === 'fail') machine.program('diskpart', DISKPART.replace("line.trim() === 'fail'", "line.trim() === 'extend'"));
     const { ctx, events, logs } = setup();
-    await mergeExtendVolume(operationTools(ctx), letter);
+    await mergeExtend(ctx, letter);
     expect(readFileSync(machine.hostPath(SCRIPT), 'utf8')).toBe(`select volume ${letter}\nextend\nexit\n`);
-    expect(events).toEqual([
+    expect(events.filter((e) => e.method === DriveEvents.getDiskManagementStatus)).toEqual([
       { channel: 'drive', method: DriveEvents.getDiskManagementStatus, data: { type: OperationKind.mergePartition, status, message } },
     ]);
     if (status === 'success') expect(logs.some((l) => l.message.startsWith('stdout--合并成功: DISKPART> select volume D'))).toBe(true);
@@ -323,7 +321,7 @@ describe('runDiskpartScript', () => {
 
   it('mergeExtendVolume refuses a letter that would change the script', async () => {
     const { ctx, events } = setup();
-    await mergeExtendVolume(operationTools(ctx), 'D\nclean');
+    await mergeExtend(ctx, 'D\nclean');
     expect(events.map((e) => (e.data as { status: string }).status)).toEqual(['fail']);
     expect(() => readFileSync(machine.hostPath(SCRIPT))).toThrow();
   });

@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context';
 import { winJoin } from '../shell/paths';
 import { decodeConsole, endedCleanly, failureReason, runProgram } from '../shell/runProgram';
 import { dataFolderPlace, hasNoRoom, isNoSpace, noSpaceText } from '../shell/writeFailure';
+import { createStepRunner, type StepRunner } from './stepRunner';
 import { imageName, parseTasklist } from './tasklist';
 
 export { diskpartScript, isScriptSafeLabel, labelParameter } from './diskpartScript';
@@ -54,7 +55,7 @@ export interface PartAssistOutcome {
  * script file (diskpart.txt), so every run holds the runner's lock from
  * writing its input until it has read its result; a second run waits.
  */
-export interface Runner {
+export interface Runner extends StepRunner {
   /** Windows path of PartAssist.exe in the folder main. */
   readonly partAssistPath: string;
   /** Windows path of PartAssist's output file in the data folder. */
@@ -98,7 +99,7 @@ export interface Runner {
   runDiskpart(text: string): Promise<DiskpartOutcome>;
 
   /** Sends `getDiskManagementStatus {type: code, status, message}`, with the volume's holder when one is named. */
-  reportOperationStatus(code: number, status: OperationStatus, message: string, holder?: string): void;
+  reportOperationStatus(code: OperationKindCode, status: OperationStatus, message: string, holder?: string): void;
   /** Sends `getExpandStatus {status, message}`, the C: expansion's outcome or a step's failure. */
   reportExpandStatus(status: OperationStatus, message: string): void;
 
@@ -116,7 +117,7 @@ export interface Runner {
 
 /**
  * Builds the runner of a back end. It is built once, at start-up, into the
- * context's services, so every caller shares its lock.
+ * back end's context, so every caller shares its lock.
  */
 export function createRunner(ctx: AppContext): Runner {
   const { log, machine } = ctx;
@@ -238,7 +239,7 @@ export function createRunner(ctx: AppContext): Runner {
     return status === 'fail' && shortage ? `${message}（${shortage}）` : message;
   }
 
-  function reportOperationStatus(code: number, status: OperationStatus, plain: string, holder?: string) {
+  function reportOperationStatus(code: OperationKindCode, status: OperationStatus, plain: string, holder?: string) {
     const message = withShortage(status, plain);
     const data = holder ? { type: code, status, message, holder } : { type: code, status, message };
     ctx.events.driveExpendProcess(DriveEvents.getDiskManagementStatus, data);
@@ -287,7 +288,23 @@ export function createRunner(ctx: AppContext): Runner {
     return letters;
   }
 
+  const steps = createStepRunner({
+    log,
+    machine,
+    dataFolder: ctx.paths.dataFolder,
+    events: ctx.events,
+    library: () => diskLibrary(ctx, 'partition'),
+    logInfoPath,
+    exclusive,
+    partAssistCommandLine,
+    runPartAssistForOutput,
+    runDiskpart,
+    reportExpandStatus,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+
   return {
+    ...steps,
     partAssistPath,
     logInfoPath,
     diskpartScriptPath,

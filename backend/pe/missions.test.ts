@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { diskpartExtendMission, missionFileText, partAssistMission, validCheckText } from './missions';
+import { extendMission, missionOf } from '../partition/steps';
+import { missionFileText, validCheckText } from './missions';
 
 describe('mission file text', () => {
   it('writes a one-mission list as an array of one, keeping CR LF and space separators', () => {
-    const text = missionFileText([diskpartExtendMission('执行合并中...', 0, 3)]);
+    const text = missionFileText([missionOf(extendMission(0, 3))]);
     expect(text).toBe(
       '{\n' +
         '  "missions": [\n' +
@@ -19,7 +20,7 @@ describe('mission file text', () => {
 
   it('keeps run order and the key order desc, path, cmd whatever order the mission was built in', () => {
     const shuffled = { cmd: '/hd:1 /del:2', path: 'PartAssist.exe', desc: 'a' };
-    const text = missionFileText([shuffled, partAssistMission('b', '/hd:1 /move:1 /right:512')]);
+    const text = missionFileText([shuffled, { desc: 'b', path: 'PartAssist.exe', cmd: '/hd:1 /move:1 /right:512' }]);
     expect(text).toBe(
       '{\n  "missions": [\n' +
         '    {\n      "desc": "a",\n      "path": "PartAssist.exe",\n      "cmd": "/hd:1 /del:2"\n    },\n' +

@@ -5,14 +5,6 @@ export const PART_ASSIST_PROGRAM = 'PartAssist.exe';
 export const DISKPART_PROGRAM = 'diskpart.exe';
 
 /**
- * A PartAssist mission. `cmd` is the argument string of the direct route
- * without the `/out:` switch, for example "/hd:0 /del:2".
- */
-export function partAssistMission(desc: string, cmd: string): Mission {
-  return { desc, path: PART_ASSIST_PROGRAM, cmd };
-}
-
-/**
  * The diskpart script that grows partition `partitionNumber` (the Windows
  * partition number) of disk `disk` into the free space that follows it.
  * DeraDE.exe expects its lines joined by CR LF and one space, with the
@@ -20,11 +12,6 @@ export function partAssistMission(desc: string, cmd: string): Mission {
  */
 export function diskpartExtendScript(disk: number, partitionNumber: number): string {
   return `select disk ${disk}\r\n select partition ${partitionNumber}\r\n extend \r\n exit`;
-}
-
-/** The closing diskpart mission of merge and expansion. */
-export function diskpartExtendMission(desc: string, disk: number, partitionNumber: number): Mission {
-  return { desc, path: DISKPART_PROGRAM, cmd: diskpartExtendScript(disk, partitionNumber) };
 }
 
 /** Text of `mission.json`: two-space indent, keys in the order desc, path, cmd. */

@@ -8,7 +8,7 @@ import { startMakerServer, type MakerServer } from '../../platform/maker/server'
 import { DriveEvents } from '../../protocol/events';
 import { createScriptMachine, createTestContext, type ScriptMachine } from '../partition/testing/scriptMachine';
 import { peCommands } from './commands';
-import { diskpartExtendMission, partAssistMission } from './missions';
+import { extendMission, missionOf } from '../partition/steps';
 import { bootMachine } from '../../platform/sim/boot';
 import { createMachine } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
@@ -85,10 +85,10 @@ function setup(winRe: boolean, build: Record<string, unknown> = {}) {
     test.events.filter((e) => e.method === DriveEvents.getWinreProgress).map((e) => (e.data as { progress: number }).progress);
   const imageFile = machine.hostPath(`${APP}\\winre\\KpWinPE_v2.1_online.wim`);
   const commands = peCommands(test.ctx);
-  return { machine, ...lib, ...test, progress, imageFile, commands, route: test.ctx.services.pe };
+  return { machine, ...lib, ...test, progress, imageFile, commands, route: test.ctx.pe };
 }
 
-const missions = [partAssistMission('磁盘:0，分区:2格式化中...', '/hd:0 /del:2'), diskpartExtendMission('执行合并中...', 0, 3)];
+const missions = [{ desc: '磁盘:0，分区:2格式化中...', path: 'PartAssist.exe', cmd: '/hd:0 /del:2' }, missionOf(extendMission(0, 3))];
 const imageRequests = () => server.requests.filter((r) => r.path.startsWith('winre/')).length;
 
 describe('hand-over', () => {
@@ -301,7 +301,7 @@ describe('PE route on the simulated machine', () => {
       Object.assign(ctx.build, { resourceServiceUrl: server.url, resourceSignKey: SIGN_KEY, peImageSha256: IMAGE_SHA256, makerCaFile: server.caFile });
       const sizeOfE = () => readState(dir).disks[0].partitions.find((p) => p.letter === 'E')!.size;
       const before = sizeOfE();
-      ctx.services.pe.handOver([diskpartExtendMission('执行合并中...', 0, 4)], 0);
+      ctx.pe.handOver([missionOf(extendMission(0, 4))], 0);
       await vi.waitFor(() => expect(restarted).toBe(true), 10_000);
       const progress = events.filter((e) => e.method === DriveEvents.getWinreProgress).map((e) => (e.data as { progress: number }).progress);
       const end = progress.indexOf(50);

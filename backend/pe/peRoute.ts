@@ -68,8 +68,8 @@ export class PeRoute {
    * in {appFolder}\x64, then, 500 ms later, prepares the PE environment
    * (machine's WinRE, or the downloaded and verified image) with
    * `getWinreProgress` events and restarts Windows into it. Failures are
-   * logged only. Build the missions with `partAssistMission` and
-   * `diskpartExtendMission` from ./missions. Answers false when the
+   * logged only. The missions are an operation's steps as the PE route
+   * writes them (`missionOf`, backend/partition/steps.ts). Answers false when the
    * hand-over stopped before the start was scheduled.
    */
   handOver(missions: readonly Mission[], diskNumber: number): boolean {

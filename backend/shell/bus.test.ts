@@ -6,12 +6,12 @@ import { M } from '../../protocol/methods';
 import { openSimMachine } from '../../platform/sim/machine';
 import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { connectPage, type PageClient } from '../../platform/window/testing/pageClient';
-import type { BootedApp } from './boot';
-import type { CommandModule } from './context';
+import type { CommandOperations } from './context';
+import type { AssembledApp } from './startup';
 import { bootForTest } from './testing/bootForTest';
 
 const seen: unknown[] = [];
-const probe: CommandModule = () => ({
+const probe: CommandOperations = {
   [M.getMigrationList]: (data) => {
     seen.push(data);
     return 'served';
@@ -20,12 +20,12 @@ const probe: CommandModule = () => ({
     throw new Error('cannot cancel');
   },
   [M.startScan]: () => Promise.reject(new Error('scan refused')),
-});
+};
 
-let app: BootedApp;
+let app: AssembledApp;
 let home: PageClient;
 
-async function start(modules: CommandModule[]) {
+async function start(modules: CommandOperations[]) {
   app = await bootForTest({ modules });
   home = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'home');
 }
@@ -70,15 +70,15 @@ describe('command bus', () => {
 
   it('names the machine’s Windows paths in a system error, never the host’s', async () => {
     const machine = openSimMachine(makeTestMachine(), { onRestart: () => {} });
-    const failing: CommandModule = (ctx) => ({
-      [M.openPath]: () => readFileSync(ctx.machine.hostPath('D:\\报告\\没有.txt')).length > 0,
-      [M.getMigrationList]: () => renameSync(ctx.machine.hostPath('D:\\甲.txt'), ctx.machine.hostPath('E:\\乙.txt')),
+    const failing: CommandOperations = {
+      [M.getDiskInfo]: () => readFileSync(machine.hostPath('D:\\报告\\没有.txt')) as never,
+      [M.getMigrationList]: () => renameSync(machine.hostPath('D:\\甲.txt'), machine.hostPath('E:\\乙.txt')),
       [M.cancelScan]: () => readFileSync(join(tmpdir(), 'velmora-nowhere', 'x')),
-    });
+    };
     app = await bootForTest({ machine, modules: [failing] });
     home = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'home');
     const failures = await Promise.all(
-      [M.openPath, M.getMigrationList, M.cancelScan].map((method) => home.request(method).then(String, (error: Error) => error.message)),
+      [M.getDiskInfo, M.getMigrationList, M.cancelScan].map((method) => home.request(method).then(String, (error: Error) => error.message)),
     );
     expect(failures).toEqual([
       "ENOENT: no such file or directory, open 'D:\\报告\\没有.txt'",

@@ -1,5 +1,5 @@
 import { RequestMethods, type RequestMethod } from '../../protocol/methods';
-import type { AppContext, CommandModule, Operation } from './context';
+import type { CommandOperations, Operation } from './context';
 
 /** One operation per request method; created once at start-up, holds no state of its own. */
 export type CommandTable = Readonly<{ [K in RequestMethod]: Operation<K> }>;
@@ -8,13 +8,13 @@ export type CommandTable = Readonly<{ [K in RequestMethod]: Operation<K> }>;
 type AnyOperation = (data: unknown) => unknown;
 
 /**
- * Merges the subsystems' command modules into the one table. A method no
- * module provides yet rejects with "not available" instead of pretending.
+ * Merges the subsystems' shares into the one table. A method no share
+ * provides yet rejects with "not available" instead of pretending.
  */
-export function createCommandTable(ctx: AppContext, modules: readonly CommandModule[]): CommandTable {
+export function createCommandTable(shares: readonly CommandOperations[]): CommandTable {
   const table: Partial<Record<RequestMethod, AnyOperation>> = {};
-  for (const module of modules) {
-    for (const [method, operation] of Object.entries(module(ctx)) as [RequestMethod, AnyOperation | undefined][]) {
+  for (const share of shares) {
+    for (const [method, operation] of Object.entries(share) as [RequestMethod, AnyOperation | undefined][]) {
       if (!operation) continue;
       if (table[method]) throw new Error(`two command modules provide ${method}`);
       table[method] = operation;

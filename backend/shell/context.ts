@@ -4,13 +4,10 @@ import type {
   Machine,
   UtilityLibrary,
 } from '../../platform/interfaces';
+import type { Channel } from '../../protocol/channels';
+import type { BigFileMoveEvent, DriveEvent, EventArguments, MainEvent } from '../../protocol/events';
 import type { Arriving, RequestAnswer, RequestData, RequestMethod } from '../../protocol/methods';
 import type { Toolkit } from '../../platform/window/toolkit';
-import type { Inventory } from '../inventory/inventory';
-import type { JournalService } from '../journal/commands';
-import type { MigrationService } from '../migration/commands';
-import type { Runner } from '../partition/runner';
-import type { PeRoute } from '../pe/peRoute';
 
 export interface Logger {
   info(message: string): void;
@@ -36,11 +33,11 @@ export interface SettingLimits {
   fileBytes: number;
 }
 
-/** The four event senders of the main window's registry entry. */
+/** The four event senders of the main window's registry entry, typed by the protocol's event map. */
 export interface EventSenders {
-  publicMainProcess(method: string, data?: unknown): void;
-  driveExpendProcess(method: string, data?: unknown): void;
-  bigFileMoveProcess(method: string, data?: unknown): void;
+  publicMainProcess<K extends MainEvent>(method: K, ...data: EventArguments<typeof Channel.main, K>): void;
+  driveExpendProcess<K extends DriveEvent>(method: K, ...data: EventArguments<typeof Channel.drive, K>): void;
+  bigFileMoveProcess<K extends BigFileMoveEvent>(method: K, ...data: EventArguments<typeof Channel.bigFileMove, K>): void;
   showToast(text: string): void;
 }
 
@@ -62,7 +59,12 @@ export interface BuildSettings {
   [key: string]: unknown;
 }
 
-/** What every back-end subsystem is handed at start-up. */
+/**
+ * What the shell makes at start-up and every subsystem is handed. A
+ * subsystem that uses another's service declares it in a context of its own
+ * that extends this one; the back end's assembly builds the services and
+ * hands each subsystem one context that has them all.
+ */
 export interface AppContext {
   machine: Machine;
   build: BuildSettings;
@@ -76,27 +78,7 @@ export interface AppContext {
   utility: UtilityLibrary;
   /** The window toolkit: windows, channels, modal dialogs. */
   toolkit: Toolkit;
-  /** The subsystems' shared services, each built once at start-up. */
-  services: Services;
 }
-
-/**
- * The services that more than one subsystem uses, each one per back end:
- * the one runner whose lock all partition work shares, the one PE route, the
- * inventory with its last volume list and its shared runs, the migration
- * database and bridges, the layout journal that observes the runner and the
- * PE route. They are built before the first request and live until exit.
- */
-export interface Services {
-  runner: Runner;
-  pe: PeRoute;
-  inventory: Inventory;
-  migration: MigrationService;
-  journal: JournalService;
-}
-
-/** Builds the services over a context whose `services` are being filled; no service may use another while it is built. */
-export type ServicesFactory = (ctx: AppContext) => Services;
 
 /** What an operation gives back: the protocol's answer, or anything for a request that answers nothing. */
 type Gives<Answer> = [Answer] extends [void] ? unknown : Answer | Promise<Answer>;
@@ -106,5 +88,32 @@ export type Operation<K extends RequestMethod = RequestMethod> = (data: Arriving
 
 export type CommandOperations = { [K in RequestMethod]?: Operation<K> };
 
-/** A subsystem's share of the command table. */
-export type CommandModule = (ctx: AppContext) => CommandOperations;
+/** A subsystem's share of the command table, over the context it declares. */
+export type CommandModule<Context extends AppContext = AppContext> = (ctx: Context) => CommandOperations;
+
+/**
+ * What a subsystem does at the places of the start-up and the shutdown:
+ * `open` with the libraries (step 2), `start` in the background once
+ * requests are served (step 5), `prepare` in the start-up sequence once the
+ * settings are written (step 7), `mainWindowLoaded` each time the main
+ * window's page has loaded for the first time after it was created (its
+ * tips can reach it from then on), `close` in exitAll.
+ */
+export interface SubsystemDuties {
+  name: string;
+  open?(): unknown;
+  start?(): unknown;
+  prepare?(): unknown;
+  mainWindowLoaded?(): unknown;
+  close?(): unknown;
+}
+
+/** The back end over the shell's context: the context its subsystems share, their shares of the command table, their duties. */
+export interface BackEnd {
+  ctx: AppContext;
+  modules: readonly CommandOperations[];
+  duties: readonly SubsystemDuties[];
+}
+
+/** Builds the back end over the shell's context; start-up and the tests' back ends go through the same one. */
+export type BackEndFactory = (ctx: AppContext) => BackEnd;

@@ -5,13 +5,13 @@ import type { EventSenders } from './context';
 
 /** The four event senders; each event goes to `home` or is dropped while it is not there. */
 export function createEventSenders(toolkit: Pick<Toolkit, 'sendEvent'>): EventSenders {
-  const send = (channel: EventChannelName, method: string, data: unknown) => {
-    toolkit.sendEvent(channel, { method, data: data === undefined ? '' : data });
+  const send = (channel: EventChannelName, method: string, data: readonly unknown[]) => {
+    toolkit.sendEvent(channel, { method, data: data[0] === undefined ? '' : data[0] });
   };
   return {
-    publicMainProcess: (method, data) => send(Channel.main, method, data),
-    driveExpendProcess: (method, data) => send(Channel.drive, method, data),
-    bigFileMoveProcess: (method, data) => send(Channel.bigFileMove, method, data),
-    showToast: (text) => send(Channel.main, MainEvents.showToast, text),
+    publicMainProcess: (method, ...data) => send(Channel.main, method, data),
+    driveExpendProcess: (method, ...data) => send(Channel.drive, method, data),
+    bigFileMoveProcess: (method, ...data) => send(Channel.bigFileMove, method, data),
+    showToast: (text) => send(Channel.main, MainEvents.showToast, [text]),
   };
 }

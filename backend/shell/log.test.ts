@@ -6,7 +6,8 @@ import { M } from '../../protocol/methods';
 import { openSimMachine } from '../../platform/sim/machine';
 import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { connectPage } from '../../platform/window/testing/pageClient';
-import { boot, type BootedApp } from './boot';
+import { assembleBackEnd } from '../backEnd';
+import { assembleApplication, type AssembledApp } from './startup';
 import { RotatingFile, createLog, excerptChars, lineChars, logExcerpt } from './log';
 import { fixturePages } from './testing/bootForTest';
 
@@ -74,7 +75,7 @@ describe('log', () => {
 });
 
 describe('outside input in the log of the real back end', () => {
-  let app: BootedApp | undefined;
+  let app: AssembledApp | undefined;
   let machineDir: string | undefined;
   afterEach(async () => {
     await app?.ctx.toolkit.shutdown();
@@ -84,7 +85,7 @@ describe('outside input in the log of the real back end', () => {
   it('takes a few KB of each 5 MB request, marked as cut, so that the history stays', async () => {
     machineDir = makeTestMachine();
     const machine = openSimMachine(machineDir);
-    app = await boot({ machine, packaged: true, noWindow: true, pagesFolder: fixturePages, print: () => {} });
+    app = await assembleApplication({ machine, packaged: true, noWindow: true, pagesFolder: fixturePages, print: () => {}, backEnd: assembleBackEnd });
     const home = await connectPage(app.ctx.toolkit.origin, app.ctx.toolkit.token, 'home');
     const huge = 'x'.repeat(5 * 1024 * 1024);
     const requests: [string, unknown][] = [

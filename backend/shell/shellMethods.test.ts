@@ -1,9 +1,8 @@
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BootedApp } from './boot';
+import type { AssembledApp } from './startup';
 import { fakeMachine, writeMachineFile, type FakeMachine, type FakeMachineOptions } from './testing/fakeMachine';
 import { bootForTest } from './testing/bootForTest';
-import { shellCommands } from './commands';
 
 const versionKey = 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion';
 const registry = (build: string) => ({
@@ -12,9 +11,9 @@ const registry = (build: string) => ({
   [`${versionKey}\\EditionID`]: 'Professional',
 });
 
-async function withApp<T>(options: FakeMachineOptions, run: (app: BootedApp, machine: FakeMachine) => Promise<T>): Promise<T> {
+async function withApp<T>(options: FakeMachineOptions, run: (app: AssembledApp, machine: FakeMachine) => Promise<T>): Promise<T> {
   const machine = fakeMachine(options);
-  const app = await bootForTest({ machine, modules: [shellCommands] });
+  const app = await bootForTest({ machine, modules: [] });
   try {
     return await run(app, machine);
   } finally {
@@ -47,11 +46,11 @@ describe('getSystemData', () => {
 });
 
 describe('opening paths', () => {
-  let app: BootedApp;
+  let app: AssembledApp;
   let machine: FakeMachine;
   beforeAll(async () => {
     machine = fakeMachine();
-    app = await bootForTest({ machine, modules: [shellCommands] });
+    app = await bootForTest({ machine, modules: [] });
     writeMachineFile(machine, 'D:\\Films\\a b & c.mkv', 'x');
   });
   afterAll(() => app.ctx.toolkit.shutdown());

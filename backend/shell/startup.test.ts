@@ -13,8 +13,7 @@ import { WINDOW_REQUESTS_LOG } from '../../platform/sim/library/utility';
 import { EXPLORER_LOG, VMUP_LOG } from '../../platform/sim/programs/requestLog';
 import type { PageClient } from '../../platform/window/testing/pageClient';
 import { startAppProcess, writeBuildFile, type AppProcess } from './testing/appProcess';
-import { subsystemDuties } from '../subsystemDuties';
-import { createServices } from '../services';
+import { assembleBackEnd } from '../backEnd';
 import { loadBuildSettings } from './buildSettings';
 import { pageEngineSettings, startApplication, type RunningApp } from './startup';
 import { fixturePages } from './testing/bootForTest';
@@ -276,8 +275,10 @@ describe('shutdown of a back end in this process', () => {
         headless: options.headless,
         pagesFolder: fixturePages,
         build: loadBuildSettings(buildFile),
-        services: createServices,
-        duties: options.broken ? [broken, ...subsystemDuties] : subsystemDuties,
+        backEnd: (shell) => {
+          const backEnd = assembleBackEnd(shell);
+          return options.broken ? { ...backEnd, duties: [broken, ...backEnd.duties] } : backEnd;
+        },
         print: () => {},
         exit: (code) => void exits.push(code),
       });

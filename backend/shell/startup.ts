@@ -1,9 +1,10 @@
 import type { PageEngineSettings } from '../../platform/window/toolkit';
-import { assembleContext, type AssembleOptions } from './assembleContext';
+import { assembleContext, type ContextOptions } from './assembleContext';
 import { buildSecrets } from './buildSettings';
 import { createCommandTable, type CommandTable } from './commandTable';
 import { readInstallConfig } from './configIni';
-import type { AppContext, CommandModule } from './context';
+import { shellCommands } from './commands';
+import type { AppContext, BackEndFactory, SubsystemDuties } from './context';
 import { dispatch } from './dispatch';
 import { createExitAll, type ExitStep } from './exitAll';
 import { createLog } from './log';
@@ -11,7 +12,6 @@ import { openExternalUrl } from './openExternalUrl';
 import { winJoin } from './paths';
 import { randomId } from './randomId';
 import { claimSingleInstance } from './singleInstance';
-import type { InstanceLock } from './singleInstanceLock';
 import { createTray } from './tray';
 import { requestStartupConfiguration } from './update/startupConfiguration';
 import { createUpdateServices } from './update/updateServices';
@@ -22,51 +22,44 @@ import { windowCommands } from './windowCommands';
 import { writeResumeRecord } from './windowAddress';
 import { WindowRegistry } from './windows/windowRegistry';
 
-/**
- * What a subsystem does at the places of the start-up and the shutdown:
- * `open` with the libraries (step 2), `start` in the background once
- * requests are served (step 5), `prepare` in the start-up sequence once the
- * settings are written (step 7), `mainWindowLoaded` each time the main
- * window's page has loaded for the first time after it was created (its
- * tips can reach it from then on), `close` in exitAll.
- */
-export interface SubsystemDuties {
-  name: string;
-  open?(ctx: AppContext): unknown;
-  start?(ctx: AppContext): unknown;
-  prepare?(ctx: AppContext): unknown;
-  mainWindowLoaded?(ctx: AppContext): unknown;
-  close?(ctx: AppContext): unknown;
-}
-
 /** Runs one duty of every subsystem; a duty that throws is logged and the others still run. */
 function runDuties(duties: readonly SubsystemDuties[], duty: 'open' | 'start' | 'mainWindowLoaded', ctx: AppContext): void {
   for (const subsystem of duties) {
     try {
-      subsystem[duty]?.(ctx);
+      subsystem[duty]?.();
     } catch (err) {
       ctx.log.error(`${subsystem.name} ${duty} 失败: ${(err as Error).message}`);
     }
   }
 }
 
-export interface StartOptions extends AssembleOptions {
-  /** The other subsystems' command modules. */
-  modules?: readonly CommandModule[];
-  duties?: readonly SubsystemDuties[];
-  /** Show the splash; by default only when the toolkit opens the windows itself. */
-  splash?: boolean;
+export interface AssembleOptions extends ContextOptions {
+  /** Builds the back end over the shell's context: `assembleBackEnd`, or a test's stand-in. */
+  backEnd: BackEndFactory;
   /** Ends the process (the last act of exitAll). */
   exit?: (code: number) => never | void;
 }
 
-export interface RunningApp {
+export interface StartOptions extends AssembleOptions {
+  /** Show the splash; by default only when the toolkit opens the windows itself. */
+  splash?: boolean;
+}
+
+/** The back end as steps 1 to 3 leave it: serving requests, no window open yet. */
+export interface AssembledApp {
+  /** The back end's context, with the services its subsystems share. */
   ctx: AppContext;
   table: CommandTable;
   registry: WindowRegistry;
   update: UpdateContext;
+  duties: readonly SubsystemDuties[];
+  version: string;
   exitAll(): Promise<void>;
+  /** Adds what the shutdown ends before the toolkit (the single-instance lock, the USB watch). */
+  onShutdown(end: () => unknown): void;
 }
+
+export type RunningApp = AssembledApp;
 
 /** How long the shutdown waits for the windows and the server before the process ends anyway. */
 const SHUTDOWN_GRACE_MS = 2000;
@@ -97,7 +90,7 @@ function runStartupSequence(ctx: AppContext, update: UpdateContext, duties: read
   requestStartupConfiguration(update).catch((err: Error) => log.error(`doloadInfo处理失败: ${err.message}`));
   for (const duty of duties) {
     try {
-      duty.prepare?.(ctx);
+      duty.prepare?.();
     } catch (err) {
       log.error(`${duty.name} 启动准备失败: ${(err as Error).message}`);
     }
@@ -106,19 +99,21 @@ function runStartupSequence(ctx: AppContext, update: UpdateContext, duties: read
 }
 
 /**
- * Starts the back end in its fixed order. Answers the running application,
- * or undefined for a second start, whose process has been ended.
+ * Steps 1 to 3 of every start, and the whole of a test's back end: the
+ * shell's context with the data folder, settings, log, libraries and
+ * window toolkit; the back end over it and its subsystems' `open` duties;
+ * the update services, the window registry, the one command table and the
+ * request handler.
  */
-export async function startApplication(options: StartOptions): Promise<RunningApp | undefined> {
-  const { machine } = options;
+export async function assembleApplication(options: AssembleOptions): Promise<AssembledApp> {
   const exitProcess = options.exit ?? ((code: number) => process.exit(code));
-  const duties = options.duties ?? [];
 
-  // 1 and 2: settings, log, libraries, window toolkit.
-  const { ctx, version, logFile } = await assembleContext(options);
-  const { build, paths, settings, log, utility, toolkit } = ctx;
+  // 1 and 2: settings, log, libraries, window toolkit; the subsystems' services and libraries.
+  const { ctx: shell, version, logFile } = await assembleContext(options);
+  const { build, settings, log, utility, toolkit } = shell;
+  const { ctx, modules, duties } = options.backEnd(shell);
   // From sources the log writes no file; update messages still go to it.
-  const updateLog = options.packaged ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
+  const updateLog = options.packaged || options.log ? log : createLog({ packaged: true, file: logFile, secrets: buildSecrets(build) });
   // A database that cannot be opened leaves its subsystem's requests to say why; the start goes on.
   runDuties(duties, 'open', ctx);
   log.info('工具库、磁盘管理库 (3 个实例)、迁移数据库与大文件库已载入');
@@ -126,20 +121,18 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   if (walker) log.info(`大文件扫描的遍历器: ${walker.kind}（${walker.reason}）`);
 
   // 3. Update handlers, request handler, window registry.
-  let lock: InstanceLock | undefined;
-  let stopUsbWatch: (() => void) | undefined;
+  const ends: (() => unknown)[] = [];
   const exitSteps: ExitStep[] = [
     { name: 'isFirstOpen', run: () => settings.set('isFirstOpen', false) },
     { name: 'releaseSingle', run: () => utility.AppSingleMutex.releaseSingle() },
-    ...duties.filter((d) => d.close).map((d) => ({ name: d.name, run: () => d.close!(ctx) })),
+    ...duties.filter((d) => d.close).map((d) => ({ name: d.name, run: () => d.close!() })),
   ];
   const exitAll = createExitAll({
     steps: exitSteps,
     exit: async () => {
       registry.end();
-      stopUsbWatch?.();
       await Promise.race([
-        Promise.allSettled([lock?.release(), toolkit.shutdown()]),
+        Promise.allSettled([...ends.map((end) => end()), toolkit.shutdown()]),
         new Promise((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS).unref()),
       ]);
       exitProcess(0);
@@ -153,8 +146,30 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     openExternal: (url) => openExternalUrl(ctx, url).catch((err: Error) => log.error(`openExternalUrl: ${err.message}`)),
     mainWindowLoaded: () => runDuties(duties, 'mainWindowLoaded', ctx),
   });
-  const table = createCommandTable(ctx, [windowCommands({ registry, update, exitAll }), ...(options.modules ?? [])]);
-  toolkit.handleRequests((record) => dispatch(table, record, (host) => machine.windowsPath(host)));
+  let table: CommandTable;
+  try {
+    table = createCommandTable([windowCommands({ registry, update, exitAll }), shellCommands(ctx), ...modules]);
+  } catch (err) {
+    await toolkit.shutdown();
+    throw err;
+  }
+  toolkit.handleRequests((record) => dispatch(table, record, (host) => shell.machine.windowsPath(host)));
+  log.info('更新事件、请求处理与窗口注册已就绪');
+  return { ctx, table, registry, update, duties, version, exitAll, onShutdown: (end) => void ends.push(end) };
+}
+
+/**
+ * Starts the back end in its fixed order. Answers the running application,
+ * or undefined for a second start, whose process has been ended.
+ */
+export async function startApplication(options: StartOptions): Promise<RunningApp | undefined> {
+  const { machine } = options;
+  const exitProcess = options.exit ?? ((code: number) => process.exit(code));
+
+  // 1 to 3.
+  const app = await assembleApplication(options);
+  const { ctx, registry, update, duties, exitAll } = app;
+  const { build, paths, settings, log, utility, toolkit } = ctx;
   // The toolkit counts its windows before the registry's own 'closed' handlers run; a
   // splash closed by the user starts the main window there, which is no quit.
   toolkit.onAllWindowsClosed(() =>
@@ -162,7 +177,6 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
       if (!registry.hasWindow()) void exitAll();
     }),
   );
-  log.info('更新事件、请求处理与窗口注册已就绪');
 
   // 4. Page-engine settings that apply to our windows.
   const engine = pageEngineSettings(utility);
@@ -173,7 +187,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   runDuties(duties, 'start', ctx);
 
   // 6. Single instance.
-  lock = await claimSingleInstance({
+  const lock = await claimSingleInstance({
     dataFolder: machine.hostPath(paths.dataFolder),
     buildName: build.buildName,
     windowClassName: buildText(build, 'windowClassName'),
@@ -193,6 +207,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     exitProcess(0);
     return undefined;
   }
+  app.onShutdown(() => lock.release());
   // Only the copy that holds the lock speaks for the pages of the next run.
   writeResumeRecord(machine, paths.dataFolder, toolkit.resumeRecord, log);
   process.once('SIGINT', () => void exitAll());
@@ -216,7 +231,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     quit: () => exitAll(),
     focusFirstWindow: () => (registry.home.window ?? registry.activateLoading.window)?.focus(),
   });
-  stopUsbWatch = watchUsb(machine, ctx.events);
+  app.onShutdown(watchUsb(machine, ctx.events));
   log.info('USB 监视已开始');
-  return { ctx, table, registry, update, exitAll };
+  return app;
 }

@@ -1,4 +1,4 @@
-import type { CommandModule } from './context';
+import type { CommandOperations } from './context';
 import { checkForUpdates } from './update/checkForUpdates';
 import { updateApplication } from './update/updateApplication';
 import type { UpdateContext } from './update/updateContext';
@@ -15,9 +15,9 @@ function request(data: unknown): WindowRequest {
 }
 
 /** The window, update and shutdown requests. Work that takes long answers at once. */
-export function windowCommands(deps: WindowCommandDeps): CommandModule {
+export function windowCommands(deps: WindowCommandDeps): CommandOperations {
   const { registry, update } = deps;
-  return () => ({
+  return {
     exitAll: () => {
       void deps.exitAll();
     },
@@ -35,5 +35,5 @@ export function windowCommands(deps: WindowCommandDeps): CommandModule {
     updateApplication: () => {
       void updateApplication(update);
     },
-  });
+  };
 }

@@ -6,7 +6,7 @@ import ElementPlus from 'element-plus';
 import { useDialogStore } from '../frame/stores/dialog';
 import AttrFun from './AttrFun.vue';
 import DetailFun from './DetailFun.vue';
-import DiskLoading from './DiskLoading.vue';
+import DiskLoading from '../frame/components/DiskLoading.vue';
 import { prepareDisks } from './diskDisplay';
 import { useDiskManagementStore } from './diskManagementStore';
 import { GB, disk, partition, unallocated } from '../testing/diskFixtures';

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 
 /** A titled child route of the frame is a tab of the sidebar. */
@@ -5,6 +6,8 @@ export interface TabMeta {
   title: string;
   icon: string;
   activeIcon: string;
+  /** A mark the tab's page puts beside its title (the expansion's C: label). */
+  label?: Component;
 }
 
 export const HOME_ROUTE = 'HOME';

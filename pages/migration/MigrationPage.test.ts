@@ -74,7 +74,7 @@ async function resultStep(items: ScanItem[], filter: 'all' | '20MB' = '20MB') {
   store.scanPathValue = 'D:';
   store.migrationPathValue = 'E:\\kpsoftmove';
   store.fileSizeFilter = filter;
-  store.getBigFileData({ status: 0, message: items });
+  store.getBigFileData({ status: 0, current_steps: 1, total_steps: 1, msg: '', message: items });
   store.currentStep = 2;
   const wrapper = mountPage();
   await flushPromises();

@@ -144,7 +144,7 @@ describe('migration status page', () => {
     store.scanPathValue = 'D:';
     store.fileSizeFilter = 'all';
     const items: ScanItem[] = [1, 2].map((n) => ({ type: 'videoFile', filepath: entry(n).sourcePath, filesize: 100 * MB }));
-    store.getBigFileData({ status: 0, message: items });
+    store.getBigFileData({ status: 0, current_steps: 1, total_steps: 1, msg: '', message: items });
     await started([entry(1), entry(2)]);
     emit(BigFileMoveEvents.getMigrationAllData, [entry(1), entry(2)]);
     emit(BigFileMoveEvents.getMigrationData, result(1, 0));

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, toRaw, watch } from 'vue';
-import type { BigFileMoveEvent } from '../../protocol/events';
+import type { Channel } from '../../protocol/channels';
+import type { EventReceiver, ScanResult } from '../../protocol/events';
 import type { Disk, MoveEntry } from '../../protocol/records';
 import { bus } from '../frame/bus/client';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
@@ -39,13 +40,7 @@ export type HistoryStatus = 'normal' | 'running' | 'done';
 export type FolderSelection = Pick<FileEntry, 'id' | 'name' | 'size' | 'type' | 'filepath' | 'flag'>;
 
 /** `getBigFileData`: the end of a scan; `message` holds every item found. */
-export interface BigFileData {
-  status?: unknown;
-  current_steps?: unknown;
-  total_steps?: unknown;
-  msg?: unknown;
-  message?: unknown;
-}
+export type BigFileData = ScanResult;
 
 /**
  * Everything the big-file pages share: the step, the scan and its result
@@ -272,7 +267,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     getMigrationListFun,
     getRestoreData,
     deleteRecordSuccess,
-  } satisfies Record<BigFileMoveEvent, (data: never) => unknown>;
+  } satisfies EventReceiver<typeof Channel.bigFileMove>;
 
   return {
     currentStep,

@@ -1,5 +1,8 @@
 import { toRaw } from 'vue';
+import type { MigrationResult, RestoreResult } from '../../protocol/events';
 import type { MigrationHistoryRecord, MoveEntry } from '../../protocol/records';
+
+export type { MigrationResult, RestoreResult };
 
 /** Status of a migration row while its file is being moved; the library never sends it. */
 export const MOVING_STATUS = 99;
@@ -8,23 +11,6 @@ export const MOVING_STATUS = 99;
 export interface MigrationRow extends MoveEntry {
   status?: number;
   msg?: string;
-}
-
-/** `getMigrationData`: one file's migration result. */
-export interface MigrationResult extends MoveEntry {
-  status: number;
-  msg: string;
-  filesLen: number;
-  isRestore: number;
-  restoreStatus: number;
-}
-
-/** `getRestoreData`: one file's restore result, in the record's orientation. */
-export interface RestoreResult extends MoveEntry {
-  status: number;
-  msg: string;
-  filesLen: number;
-  isRestore: number;
 }
 
 /** A migration record on the history page, with the outcome of a restore once one came. */

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import type { DiskManagementStatus } from '../../protocol/events';
 import type { Disk } from '../../protocol/records';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
@@ -63,7 +64,7 @@ async function pressSure() {
   await flushPromises();
 }
 
-function outcome(data: Record<string, unknown>) {
+function outcome(data: DiskManagementStatus) {
   useMadriveExpandStore().getDiskManagementStatus(data);
   return flushPromises();
 }

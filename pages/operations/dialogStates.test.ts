@@ -9,7 +9,7 @@ import { disk, GB, partition } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
 import { deleteAll } from './delete';
 import { openOperation, pressSure } from './dialogStates';
-import { DIALOG_TABLE } from './registry';
+import { OPERATIONS } from './registry';
 import { resize } from './resize';
 import { selectionTarget } from './target';
 
@@ -24,7 +24,7 @@ describe('dialog state table', () => {
     ['erasePartition', '擦除分区数据', 440, '执行', undefined, undefined],
     ['deleteAll', '删除磁盘', 440, undefined, undefined, undefined],
   ] as const)('%s: "%s", %i wide, operate → "%s"', (key, title, width, sureText, operateWidth, confirmWidth) => {
-    const entry = DIALOG_TABLE[key];
+    const entry = OPERATIONS[key].dialog;
     expect([entry.title, entry.width, entry.operate?.sureText, entry.operate?.width, entry.confirm?.width]).toEqual([
       title,
       width,
@@ -40,7 +40,7 @@ describe('dialog state table', () => {
     ['eraseDisk', 2],
     ['deleteAll', 1],
   ] as const)('%s has the PE route with code %i', (key, code) => {
-    expect(DIALOG_TABLE[key].peCode).toBe(code);
+    expect(OPERATIONS[key].dialog.peCode).toBe(code);
   });
 });
 
@@ -65,7 +65,7 @@ describe('the resize dialog stepped by its sure button', () => {
   async function open() {
     const diy = useDiyDialogStore();
     openOperation(resize, selectionTarget());
-    expect([diy.dialogVisible, diy.resizeFunVisible, diy.title, diy.width, diy.terminable]).toEqual([true, true, '调整大小/移动', 796, true]);
+    expect([diy.dialogVisible, diy.funVisible.resizeFunVisible, diy.title, diy.width, diy.terminable]).toEqual([true, true, '调整大小/移动', 796, true]);
     diy.status = 'operate';
     await pressSure(resize);
     expect([diy.status, diy.sureBtnText, diy.width]).toEqual(['confirm', '执行', 600]);
@@ -111,6 +111,27 @@ describe('the resize dialog stepped by its sure button', () => {
     expect({ ...useMadriveExpandStore().statusObj2 }).toEqual({ type: 3, status: 'fail', message: '当前系统不支持Windows PE模式', holder: '' });
   });
 
+  it.each([
+    ['the occupancy check', 'handleCheckProgressUse', false, false, 'progressing'],
+    ['the PE support check', 'handleCheckSystemSupportNumber', true, 1, 'peLoading'],
+  ] as const)('a second press while %s runs asks once and steps once', async (_check, method, held, answer, next) => {
+    inUse = held;
+    const diy = await open();
+    if (held) {
+      await pressSure(resize);
+      diy.isReadPrompt = true;
+    }
+    const asked: ((value: unknown) => void)[] = [];
+    fake.handlers[method] = () => new Promise((resolve) => asked.push(resolve));
+    const first = pressSure(resize);
+    const second = pressSure(resize);
+    await Promise.resolve();
+    asked.forEach((reply) => reply(answer));
+    await Promise.all([first, second]);
+    expect(fake.methods().filter((m) => m === method)).toHaveLength(1);
+    expect([diy.status, diy.dialogVisible]).toEqual([next, true]);
+  });
+
   it('closing in "peLoading" cancels the preparation', async () => {
     inUse = true;
     const diy = await open();
@@ -119,14 +140,14 @@ describe('the resize dialog stepped by its sure button', () => {
     await pressSure(resize);
     diy.btnCancelClick();
     expect(fake.methods()).toContain('handleCancelPeEnvPrepare');
-    expect([diy.dialogVisible, diy.resizeFunVisible, diy.isOperated]).toEqual([false, false, false]);
+    expect([diy.dialogVisible, diy.funVisible.resizeFunVisible, diy.isOperated]).toEqual([false, false, false]);
   });
 
   it('sure after the outcome closes, returns the width and reloads the disk map', async () => {
     const diy = await open();
     diy.status = 'success';
     await pressSure(resize);
-    expect([diy.dialogVisible, diy.resizeFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
+    expect([diy.dialogVisible, diy.funVisible.resizeFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
   });
 });
 
@@ -145,6 +166,6 @@ describe('delete all, widened by its PE offer', () => {
     expect(useMadriveExpandStore().statusObj2).toMatchObject({ type: 1, status: 'fail', message: '当前系统不支持Windows PE模式' });
     diy.status = 'fail';
     await pressSure(deleteAll);
-    expect([diy.dialogVisible, diy.deleteFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
+    expect([diy.dialogVisible, diy.funVisible.deleteFunVisible, diy.width, diy.isOperated]).toEqual([false, false, 565, true]);
   });
 });

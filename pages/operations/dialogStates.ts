@@ -5,6 +5,7 @@ import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useInputRefusalStore } from './refusalStore';
+import type { PartitionModule } from '../../protocol/operations';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
@@ -151,7 +152,7 @@ export async function pressOperate2(peCode: OperationKindCode) {
 /** Closes the operation dialog after its outcome (or in any state without a next step); the disk map reloads. */
 export function closeOperation(operation: DialogOperation) {
   const diy = useDiyDialogStore();
-  diy[operation.flag] = false;
+  diy.funVisible[operation.flag] = false;
   diy.dialogVisible = false;
   if (changesWidth(operation.dialog)) diy.width = RESTING_WIDTH;
   diy.isOperated = true;
@@ -191,7 +192,7 @@ export function pressCancel(operation: DialogOperation) {
   const diy = useDiyDialogStore();
   const status = diy.status;
   if (status === 'peLoading' && rows.peCode !== undefined) bus.handleCancelPeEnvPrepare().catch(() => undefined);
-  diy[operation.flag] = false;
+  diy.funVisible[operation.flag] = false;
   if (changesWidth(rows)) diy.width = RESTING_WIDTH;
   if (status === 'success' || status === 'fail') diy.isOperated = true;
 }
@@ -207,7 +208,7 @@ export function openOperation(operation: DialogOperation, target: OperationTarge
   useInputRefusalStore().clear();
   diy.initFunVisible();
   diy.isDisabledSureBtn = false;
-  diy[operation.flag] = true;
+  diy.funVisible[operation.flag] = true;
   diy.showDialog({
     title,
     width,
@@ -222,12 +223,22 @@ export function openOperation(operation: DialogOperation, target: OperationTarge
 }
 
 /**
- * Declares an operation stepped through the dialog states; choosing its
- * entry opens its dialog on the target, unless `open` says otherwise.
+ * Declares the entry of an operation stepped through the dialog states; its
+ * name is its operation's, and its dialog has the PE route exactly when its
+ * operation does. Choosing the entry opens its dialog on the target, unless
+ * `open` says otherwise.
  */
-export function steppedOperation(definition: Omit<DialogOperation, 'open'> & Partial<Pick<DialogOperation, 'open'>>): DialogOperation {
-  const operation: DialogOperation = {
+export function steppedOperation<
+  const D extends Omit<DialogOperation, 'open' | 'name' | 'operation' | 'dialog'> & {
+    dialog: Omit<DialogRows, 'peCode'>;
+    open?: DialogOperation['open'];
+  },
+>(module: PartitionModule, definition: D): Omit<D, 'dialog' | 'open'> & DialogOperation {
+  const operation: Omit<D, 'dialog' | 'open'> & DialogOperation = {
     ...definition,
+    name: module.name,
+    operation: module,
+    dialog: { ...definition.dialog, peCode: 'pe' in module ? module.kind : undefined },
     open: definition.open ?? ((target) => openOperation(operation, target)),
   };
   return operation;

@@ -1,31 +1,18 @@
 /**
- * What one operation of the panel says about itself. Each operation lives in
- * a folder of its own and exports its definition; the registry lists them,
- * and the panel's entries, the dialog table, the icons and the views the
- * operation dialog shows are all read from that one list.
+ * What one entry of the panel says about itself. Each lives in a folder of
+ * its own and exports its definition; the registry lists them under their
+ * keys, and the panel's entries, the icons, the views the operation dialog
+ * shows and the kinds whose outcome the notice shows are all read from it.
+ * An entry of a disk operation takes its name and kind from the operation's
+ * protocol module.
  */
 import type { Component } from 'vue';
 import type { OperationKindCode } from '../../protocol/operationKind';
+import type { PartitionModule } from '../../protocol/operations';
 import type { FunFlag } from '../frame/stores/diyDialog';
 import type { DiskEntry, DiskRow } from '../disks/diskDisplay';
 
-export type EntryKey =
-  | 'resize'
-  | 'format'
-  | 'deleteAll'
-  | 'delete'
-  | 'create'
-  | 'eraseDisk'
-  | 'erasePartition'
-  | 'merge'
-  | 'split'
-  | 'changeLabel'
-  | 'changeLetter'
-  | 'hide'
-  | 'show'
-  | 'attr'
-  | 'open'
-  | 'detail';
+
 
 /** What the show and disable rules look at: the selection, reduced to yes or no. */
 export interface EntryFacts {
@@ -65,9 +52,6 @@ export interface ConfirmRule {
   operate2Width?: number;
 }
 
-/** The operations stepped through the dialog states by the sure button. */
-export type DialogKey = 'resize' | 'format' | 'merge' | 'split' | 'create' | 'eraseDisk' | 'erasePartition' | 'deleteAll' | 'delete';
-
 /** An operation dialog's rows of the state table: how its sure button steps it through its states. */
 export interface DialogRows {
   title: string;
@@ -96,9 +80,10 @@ export interface PartTarget extends OperationTarget {
 }
 
 export interface OperationDefinition {
-  key: EntryKey;
-  /** The entry's text, also the operation name recorded for usage reporting. */
+  /** The entry's text, also the operation name recorded for usage reporting: its operation's name. */
   name: string;
+  /** The disk operation it starts, where it starts one. */
+  operation?: PartitionModule;
   /** English code of the operation for usage reporting; "" for entries that are not reported. */
   code: string;
   /** The entry's line icon, drawn on a 24-unit grid with a 1.6 stroke. */
@@ -126,10 +111,18 @@ export interface OperationDefinition {
 
 /** An operation that is stepped through the dialog states. */
 export interface DialogOperation extends OperationDefinition {
-  key: DialogKey;
+  operation: PartitionModule;
   flag: FunFlag;
   view: Component;
   dialog: DialogRows;
+}
+
+/** The entry of a disk operation: its name is its operation's. */
+export function operationEntry<const D extends Omit<OperationDefinition, 'name' | 'operation'>>(
+  operation: PartitionModule,
+  definition: D,
+): D & { name: string; operation: PartitionModule } {
+  return { ...definition, name: operation.name, operation };
 }
 
 /** An ordinary partition: neither unallocated nor an EFI or recovery partition. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { prepareDisks } from '../disks/diskDisplay';
 import { disk, GB, partition, unallocated } from '../testing/diskFixtures';
-import { ENTRY_TABLE, panelEntries, type PanelSelection } from './panelEntries';
-import { OPERATION_VIEWS } from './registry';
+import { panelEntries, type PanelSelection } from './panelEntries';
+import { ENTRY_TABLE, OPERATION_VIEWS } from './registry';
 
 const [system, data] = prepareDisks([
   disk(0, [

@@ -1,6 +1,6 @@
 import { isUnallocated } from '../disks/diskDisplay';
-import type { EntryFacts, EntryKey, OperationDefinition } from './operation';
-import { OPERATIONS } from './registry';
+import type { EntryFacts } from './operation';
+import { ENTRY_TABLE, type EntryKey } from './registry';
 
 /** What the panel looks at: the disk map's selection. */
 export interface PanelSelection {
@@ -15,9 +15,6 @@ export interface PanelSelection {
     isDisabledCreate?: boolean;
   };
 }
-
-/** Every entry of the panel, top to bottom: the registry's operations. */
-export const ENTRY_TABLE: readonly OperationDefinition[] = OPERATIONS;
 
 export function facts(selection: PanelSelection): EntryFacts {
   const part = selection.selectedPart ?? {};

@@ -84,7 +84,7 @@ export function openQuick<Form>(options: {
   const diy = useDiyDialogStore();
   useOperationTargetStore().hold(target);
   diy.initFunVisible();
-  diy[flag] = true;
+  diy.funVisible[flag] = true;
   diy.showDialog({
     title,
     width: 565,
@@ -93,12 +93,12 @@ export function openQuick<Form>(options: {
     cancelBtnText: '取消',
     action: () => {
       const chosen = form();
-      diy[flag] = false;
+      diy.funVisible[flag] = false;
       diy.dialogVisible = false;
       return sure(chosen);
     },
     cancel: () => {
-      diy[flag] = false;
+      diy.funVisible[flag] = false;
     },
   });
 }
@@ -109,9 +109,9 @@ function openInfo(options: { title: string; flag: FunFlag; target: OperationTarg
   const diy = useDiyDialogStore();
   useOperationTargetStore().hold(target);
   diy.initFunVisible();
-  diy[flag] = true;
+  diy.funVisible[flag] = true;
   const close = () => {
-    diy[flag] = false;
+    diy.funVisible[flag] = false;
     diy.dialogVisible = false;
   };
   diy.showDialog({ title, width: 594, terminable: true, hiddenCancel: true, sureBtnText: '确定', action: close, cancel: close });

@@ -1,3 +1,5 @@
+import type { OperationKindCode } from '../../protocol/operationKind';
+import type { PartitionOperationKey } from '../../protocol/operations';
 import type { OperationViews } from '../frame/operationViews';
 import { attr } from './attr';
 import { changeLabel } from './changeLabel';
@@ -10,21 +12,23 @@ import { format } from './format';
 import { hide } from './hide';
 import { merge } from './merge';
 import { open } from './open';
-import type { DialogKey, DialogOperation, DialogRows, EntryKey, OperationDefinition } from './operation';
+import type { DialogRows, OperationDefinition } from './operation';
 import { resize } from './resize';
 import { show } from './show';
 import { split } from './split';
 
 /**
- * Every operation of the panel, top to bottom. An operation is added by
- * writing its folder and listing its definition here; the panel's entries,
- * the dialog table and the operation dialog's views all come from this list.
+ * Every entry of the panel under its key, top to bottom. An entry is added by
+ * writing its folder and listing its definition here; every operation of the
+ * protocol must have its entry, under the protocol's key. The panel's
+ * entries, the operation dialog's views and the notice's kinds all come from
+ * this list.
  */
-export const OPERATIONS: readonly OperationDefinition[] = [
+export const OPERATIONS = {
   resize,
   format,
   deleteAll,
-  deletePartition,
+  delete: deletePartition,
   create,
   eraseDisk,
   erasePartition,
@@ -37,23 +41,26 @@ export const OPERATIONS: readonly OperationDefinition[] = [
   attr,
   open,
   detail,
-];
+} as const satisfies { readonly [K in PartitionOperationKey]: OperationDefinition } & { readonly [key: string]: OperationDefinition };
 
-export function operationOf(key: EntryKey): OperationDefinition {
-  const found = OPERATIONS.find((operation) => operation.key === key);
-  if (!found) throw new Error(`unknown operation ${key}`);
-  return found;
-}
+export type EntryKey = keyof typeof OPERATIONS;
 
-const stepped = OPERATIONS.filter((operation): operation is DialogOperation => operation.dialog !== undefined);
+/** The entries stepped through the dialog states by the sure button. */
+export type DialogKey = { [K in EntryKey]: (typeof OPERATIONS)[K] extends { dialog: DialogRows } ? K : never }[EntryKey];
 
-/** Every operation dialog's way through its states, by its sure button. */
-export const DIALOG_TABLE = Object.fromEntries(stepped.map((operation) => [operation.key, operation.dialog])) as Record<
-  DialogKey,
-  DialogRows
->;
+/** The entries in panel order, each with its key. */
+export const ENTRY_TABLE = (Object.keys(OPERATIONS) as EntryKey[]).map((key) => ({ key, ...(OPERATIONS[key] as OperationDefinition) }));
 
 /** The view the operation dialog shows for each flag; operations that share a view share its flag. */
 export const OPERATION_VIEWS: OperationViews = Object.fromEntries(
-  OPERATIONS.flatMap((operation) => (operation.flag && operation.view ? [[operation.flag, operation.view]] : [])),
+  ENTRY_TABLE.flatMap((operation) => (operation.flag && operation.view ? [[operation.flag, operation.view]] : [])),
 );
+
+/** The operations without a dialog of states show their outcome in the panel's notice. */
+const NOTICE_KINDS: readonly OperationKindCode[] = ENTRY_TABLE.flatMap((entry) =>
+  entry.operation && !entry.dialog ? [entry.operation.kind] : [],
+);
+
+export function isNoticeKind(type: number): boolean {
+  return (NOTICE_KINDS as readonly number[]).includes(type);
+}

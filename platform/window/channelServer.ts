@@ -8,7 +8,7 @@ import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
 import { alivePath, maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
-import { injectStartupScript, startupScript } from './startupScript';
+import { buildStartupScript, injectStartupScript } from './startupScript';
 import { RESUMABLE_RUNS, type DriveBrowser, type MessageBoxOptions, type OpenDialogOptions, type RequestHandler, type ResumeRecord, type WindowName } from './toolkit';
 
 const contentTypes: Record<string, string> = {
@@ -150,12 +150,16 @@ export class ChannelServer extends EventEmitter<{
   static async start(pagesFolder: string, options: ChannelServerOptions): Promise<ChannelServer> {
     const server = new ChannelServer(pagesFolder, options);
     const former = options.resume?.port;
-    try {
-      await listen(server.http, Number.isInteger(former) && former! > 0 && former! < 65536 ? former! : 0);
-    } catch (error) {
-      if (former === undefined) throw error;
-      await listen(server.http, 0);
-    }
+    const listening = async () => {
+      try {
+        await listen(server.http, Number.isInteger(former) && former! > 0 && former! < 65536 ? former! : 0);
+      } catch (error) {
+        if (former === undefined) throw error;
+        await listen(server.http, 0);
+      }
+    };
+    // The start-up script is built while the server starts listening, so the first page finds it ready.
+    await Promise.all([buildStartupScript(), listening()]);
     server.port = (server.http.address() as AddressInfo).port;
     return server;
   }
@@ -313,7 +317,7 @@ export class ChannelServer extends EventEmitter<{
       let body: Buffer | string;
       let type: string;
       if (path === startupScriptPath) {
-        body = startupScript();
+        body = await buildStartupScript();
         type = contentTypes['.js'];
       } else if (path === '/' || path === '/index.html') {
         body = injectStartupScript(await readFile(resolve(this.pagesRoot, 'index.html'), 'utf8'));

@@ -1,15 +1,27 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { alivePath, maxMessageBytes, startupScriptPath } from './frames';
+import { build } from 'esbuild';
+import { startupScriptPath } from './frames';
 
-let cached: string | undefined;
+const source = fileURLToPath(new URL('./page/startup.ts', import.meta.url));
+let built: Promise<string> | undefined;
 
-/** The window pages' start-up script: channels, request function, bridge, loading overlay, modal dialogs. */
-export function startupScript(): string {
-  cached ??= readFileSync(fileURLToPath(new URL('./page/startup.js', import.meta.url)), 'utf8')
-    .replace('__MAX_MESSAGE_BYTES__', String(maxMessageBytes))
-    .replace('__ALIVE_PATH__', JSON.stringify(alivePath));
-  return cached;
+/**
+ * The window pages' start-up script (channels, request function, bridge,
+ * loading overlay, modal dialogs): page/startup.ts bundled with what it
+ * takes from protocol/ and frames.ts into one script that runs before the
+ * page bundle. Built once per process, while the server starts.
+ */
+export function buildStartupScript(): Promise<string> {
+  built ??= build({
+    entryPoints: [source],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0].text);
+  return built;
 }
 
 /** Puts the start-up script first in the page's head, so that it runs before the page bundle. */

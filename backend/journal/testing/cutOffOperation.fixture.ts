@@ -2,12 +2,10 @@
 // the request argv[3] with the data argv[4] (JSON), prints "sent" and runs
 // on; the test kills it while the operation holds the disk.
 import type { RequestMethod } from '../../../protocol/methods';
-import { expansionCommands } from '../../expansion/commands';
 import { openTestBackend } from '../../partition/testing/simBackend';
-import { journalCommands } from '../commands';
 
 const [dir, method, data] = process.argv.slice(2);
-const backend = openTestBackend(dir, { modules: [journalCommands, expansionCommands] });
+const backend = await openTestBackend(dir);
 await backend.send(method as RequestMethod, JSON.parse(data));
 process.stdout.write('sent\n');
 setInterval(() => undefined, 1000);

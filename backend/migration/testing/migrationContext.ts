@@ -6,8 +6,7 @@ import { folderDrives } from '../../../platform/bigfile/folderDrives';
 import type { BigFileMoveLibrary, Machine } from '../../../platform/interfaces';
 import { openSimMachine } from '../../../platform/sim/machine';
 import { makeTestMachine } from '../../../platform/sim/testing/testMachine';
-import { createServices } from '../../services';
-import { withServices } from '../../shell/assembleContext';
+import { backEndContext } from '../../backEnd';
 import type { AppContext } from '../../shell/context';
 import { appPaths } from '../../shell/paths';
 
@@ -31,28 +30,26 @@ export function migrationTestContext(base = mkdtempSync(join(tmpdir(), 'velmora-
     throw new Error('not used by the migration subsystem');
   };
   const machine = { ...drives, env: unused, appFolder: unused, resourcesFolder: unused, launch: unused } as unknown as Machine;
-  const ctx = withServices(
-    {
-      machine,
-      build: { buildName: 'Velmora' },
-      paths: { dataFolder, appFolder: 'C:\\Velmora', mainFolder: 'C:\\Velmora\\main', diskLibraryFolder: 'C:\\Velmora\\VmDiskPartMgr' },
-      settings: { get: () => undefined, set: () => undefined },
-      log: { info: () => undefined, error: (message: string) => errors.push(message) },
-      events: {
-        publicMainProcess: unused,
-        driveExpendProcess: unused,
-        bigFileMoveProcess: (method: string, data?: unknown) => events.push({ method, data }),
-        showToast: unused,
-      },
-      diskLibraries: [],
-      bigFileLibrary:
-        library ?? createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, skipPaths: [dataFolder], thresholdBytes: 1 }),
-      utility: {} as never,
-      toolkit: {} as never,
-    } as Omit<AppContext, 'services'>,
-    createServices,
-  );
-  return { base, ctx, drives, events, errors, dispose: () => rmSync(base, { recursive: true, force: true }) };
+  const shell: AppContext = {
+    machine,
+    build: { buildName: 'Velmora' },
+    paths: { dataFolder, appFolder: 'C:\\Velmora', mainFolder: 'C:\\Velmora\\main', diskLibraryFolder: 'C:\\Velmora\\VmDiskPartMgr' },
+    settings: { get: () => undefined, set: () => undefined },
+    log: { info: () => undefined, error: (message: string) => errors.push(message) },
+    events: {
+      publicMainProcess: unused,
+      driveExpendProcess: unused,
+      bigFileMoveProcess: (method: string, data?: unknown) => events.push({ method, data }),
+      showToast: unused,
+    },
+    diskLibraries: [],
+    bigFileLibrary:
+      library ?? createBigFileMoveLibrary({ ...drives, driveUsedBytes: () => 0, skipPaths: [dataFolder], thresholdBytes: 1 }),
+    utility: {} as never,
+    toolkit: {} as never,
+  } as AppContext;
+  const ctx = backEndContext(shell);
+  return { base, shell, ctx, drives, events, errors, dispose: () => rmSync(base, { recursive: true, force: true }) };
 }
 
 /**
@@ -63,8 +60,7 @@ export function simMigrationContext() {
   const dir = makeTestMachine();
   const machine = openSimMachine(dir);
   const t = migrationTestContext(undefined, machine.loadBigFileMoveLibrary());
-  const { services: _, ...base } = t.ctx;
-  const ctx = withServices({ ...base, machine, paths: appPaths(machine, 'Velmora') }, createServices);
+  const ctx = backEndContext({ ...t.shell, machine, paths: appPaths(machine, 'Velmora') });
   mkdirSync(machine.hostPath(ctx.paths.dataFolder), { recursive: true });
   return {
     ...t,

@@ -32,7 +32,7 @@ const library =
     : undefined;
 const { ctx } = migrationTestContext(base, library);
 let results = 0;
-ctx.events.bigFileMoveProcess = (method) => {
+ctx.events.bigFileMoveProcess = (method, ..._data) => {
   if (method !== BigFileMoveEvents.getMigrationData) return;
   process.stdout.write('file\n');
   if (++results === Number(killAfter)) setTimeout(() => process.kill(process.pid, 'SIGKILL'), Number(killDelayMs));

@@ -1,53 +1,48 @@
+import type { PartitionOperationKey, PartitionOperations } from '../../../protocol/operations';
 import type { CommandModule, CommandOperations } from '../../shell/context';
-import type { Handler } from './handler';
-import { operationTools } from './handler';
-import { handleChangeDriveLetter } from './handleChangeDriveLetter';
-import { handleChangeVolumeLabel } from './handleChangeVolumeLabel';
-import { handleCreatePartition } from './handleCreatePartition';
-import { handleDeleteAllPartitions } from './handleDeleteAllPartitions';
-import { handleDeleteAllPartitionsPe } from './handleDeleteAllPartitionsPe';
-import { handleDeletePartition } from './handleDeletePartition';
-import { handleEraseDiskData } from './handleEraseDiskData';
-import { handleEraseDiskDataPe } from './handleEraseDiskDataPe';
-import { handleErasePartition } from './handleErasePartition';
-import { handleFormatPartition } from './handleFormatPartition';
-import { handleHidePartition } from './handleHidePartition';
-import { handleMergePartition } from './handleMergePartition';
-import { handleMergePartitionPe } from './handleMergePartitionPe';
-import { handlePartitionMove } from './handlePartitionMove';
-import { handlePartitionMovePe } from './handlePartitionMovePe';
-import { handleShowPartition } from './handleShowPartition';
-import { handleSplitPartition } from './handleSplitPartition';
-
-/** Every partition operation request; each handler states its own method. */
-const handlers: readonly Handler[] = [
-  handlePartitionMove,
-  handlePartitionMovePe,
-  handleSplitPartition,
-  handleMergePartition,
-  handleMergePartitionPe,
-  handleCreatePartition,
-  handleFormatPartition,
-  handleChangeDriveLetter,
-  handleChangeVolumeLabel,
-  handleHidePartition,
-  handleShowPartition,
-  handleDeletePartition,
-  handleDeleteAllPartitions,
-  handleDeleteAllPartitionsPe,
-  handleErasePartition,
-  handleEraseDiskData,
-  handleEraseDiskDataPe,
-];
+import type { PartitionContext } from '../context';
+import { changeLabel } from './changeLabel';
+import { changeLetter } from './changeLetter';
+import { create } from './create';
+import { deletePartition } from './delete';
+import { deleteAll } from './deleteAll';
+import { eraseDisk } from './eraseDisk';
+import { erasePartition } from './erasePartition';
+import { format } from './format';
+import { handlersOf, operationTools, type RegisteredOperation } from './handler';
+import { hide } from './hide';
+import { merge } from './merge';
+import { resize } from './resize';
+import { show } from './show';
+import { split } from './split';
 
 /**
- * The partition operations. Each answers its request at once with no value;
+ * Every partition operation of the back end, under its protocol key; an
+ * operation without its back-end module here does not compile.
+ */
+export const PARTITION_OPERATIONS: { readonly [K in PartitionOperationKey]: RegisteredOperation<(typeof PartitionOperations)[K]> } = {
+  deleteAll,
+  eraseDisk,
+  resize,
+  format,
+  create,
+  delete: deletePartition,
+  erasePartition,
+  changeLetter,
+  changeLabel,
+  split,
+  merge,
+  hide,
+  show,
+};
+
+/**
+ * The partition operations' requests. Each answers at once with no value;
  * the outcome follows as one `getDiskManagementStatus`, or, for the PE
  * requests, as the PE preparation.
  */
-export const operationCommands: CommandModule = (ctx) => {
+export const operationCommands: CommandModule<PartitionContext> = (ctx) => {
   const tools = operationTools(ctx);
-  return Object.fromEntries(
-    handlers.map((handler) => [handler.method, (data: unknown) => handler.serve(tools, data)]),
-  ) as CommandOperations;
+  const handlers = Object.values(PARTITION_OPERATIONS).flatMap((operation) => handlersOf(operation));
+  return Object.fromEntries(handlers.map((handler) => [handler.method, (data: unknown) => handler.serve(tools, data)])) as CommandOperations;
 };

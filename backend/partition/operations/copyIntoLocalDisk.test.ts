@@ -1,8 +1,19 @@
-import { appendFileSync, chmodSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptMachine, type ScriptMachine } from '../testing/scriptMachine';
 import { copyIntoLocalDisk, freeName, LocalDiskCopy, type CopyProgress } from './copyIntoLocalDisk';
+
+/** Host paths whose reads fail as a damaged sector's do: file permissions stop no one running as root. */
+const unreadable = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs/promises', async (real: () => Promise<typeof import('node:fs/promises')>) => {
+  const fs = await real();
+  const copyFile: typeof fs.copyFile = (source, ...rest) =>
+    unreadable.has(String(source))
+      ? Promise.reject(Object.assign(new Error(`EIO: i/o error, read '${String(source)}'`), { code: 'EIO' }))
+      : fs.copyFile(source, ...rest);
+  return { ...fs, default: { ...fs, copyFile }, copyFile };
+});
 
 let machine: ScriptMachine;
 beforeEach(() => {
@@ -10,7 +21,10 @@ beforeEach(() => {
   mkdirSync(machine.hostPath('D:\\'), { recursive: true });
   mkdirSync(machine.hostPath('E:\\'), { recursive: true });
 });
-afterEach(() => machine.dispose());
+afterEach(() => {
+  unreadable.clear();
+  machine.dispose();
+});
 
 const put = (windowsPath: string, content: string) => machine.writeWindowsFile(windowsPath, content);
 const read = (windowsPath: string) => readFileSync(machine.hostPath(windowsPath), 'utf8');
@@ -78,15 +92,14 @@ describe('copyIntoLocalDisk', () => {
     expect(tree('D:\\')).toEqual([]);
   });
 
-  it.skipIf(process.getuid?.() === 0)('undoes its own copies when a file cannot be read, keeping the source and earlier files', async () => {
+  it('undoes its own copies when a file cannot be read, keeping the source and earlier files', async () => {
     put('D:\\LocalDisk\\old.txt', 'earlier');
     put('E:\\a.txt', 'alpha');
     put('E:\\Docs\\b.txt', 'bravo');
     put('E:\\Docs\\z-locked.txt', 'secret');
-    chmodSync(machine.hostPath('E:\\Docs\\z-locked.txt'), 0o000);
+    unreadable.add(machine.hostPath('E:\\Docs\\z-locked.txt'));
     const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
-    chmodSync(machine.hostPath('E:\\Docs\\z-locked.txt'), 0o600);
-    expect(outcome.ok).toBe(false);
+    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining('EIO') });
     expect(tree('D:\\LocalDisk')).toEqual(['old.txt']);
     expect(tree('E:\\')).toEqual(['Docs', 'Docs/b.txt', 'Docs/z-locked.txt', 'a.txt']);
     expect(read('E:\\Docs\\z-locked.txt')).toBe('secret');

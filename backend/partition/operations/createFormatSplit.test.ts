@@ -37,7 +37,7 @@ describe('handleCreatePartition', () => {
     { disk: 0, disktype: 'gpt', shift: 0 },
     { disk: 1, disktype: 'mbr', shift: MiB },
   ])('creates on a $disktype disk at the offset sent, the size 2 MB smaller', async ({ disk, disktype, shift }) => {
-    const b = start();
+    const b = await start();
     const request = await createRequest(b, disk, { disktype });
     const { offset, size } = request;
     await b.send(M.handleCreatePartition, request);
@@ -54,7 +54,7 @@ describe('handleCreatePartition', () => {
   });
 
   it('creates a partition without letter when none was chosen', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleCreatePartition, await createRequest(b, 0, { fs: 'FAT32', cuSzie: 512, label: 'NOLETTER', size: 1024, letter: '' }));
     expect(await b.status()).toEqual({ type: 5, status: 'success', message: '创建分区成功' });
     const created = b.disk(0).partitions.find((p) => p.label === 'NOLETTER')!;
@@ -66,7 +66,7 @@ describe('handleCreatePartition', () => {
     ['a letter in use', { letter: 'D', fs: 'NTFS' }],
     ['FAT on more than 4 GB', { letter: 'K', fs: 'FAT' }],
   ])('reports the failure of %s and creates nothing', async (_case, choice) => {
-    const b = start();
+    const b = await start();
     const request = await createRequest(b, 0, { label: 'X', ...choice });
     const before = layout(b.disk(0));
     await b.send(M.handleCreatePartition, request);
@@ -79,7 +79,7 @@ describe('handleFormatPartition', () => {
   const format = (b: TestBackend, overrides: Record<string, unknown> = {}) => b.send(M.handleFormatPartition, formatRequest(b, overrides));
 
   it('formats, gives the letter back and sets the label', async () => {
-    const b = start();
+    const b = await start();
     writeFileSync(b.hostPath('D:\\') + '/old.txt', 'gone after the format');
     const number = b.partition('D').diskpartNumber;
     await format(b);
@@ -93,7 +93,7 @@ describe('handleFormatPartition', () => {
   });
 
   it('ends the format line after the label without quick format and passes an empty label on', async () => {
-    const b = start();
+    const b = await start();
     await format(b, { fs: 'NTFS', cuSzie: 4096, label: '', isQuick: false });
     expect(await b.status()).toEqual({ type: 4, status: 'success', message: '格式化成功' });
     expect(script(b).split('\n')[2]).toBe('format fs=NTFS unit=4096 label=""');
@@ -101,7 +101,7 @@ describe('handleFormatPartition', () => {
   });
 
   it('formats a partition without letter and leaves it without one', async () => {
-    const b = start();
+    const b = await start();
     const backup = b.disk(1).partitions.find((p) => p.label === 'Backup')!;
     await b.send(M.handleFormatPartition, {
       diskId: 1,
@@ -123,7 +123,7 @@ describe('handleFormatPartition', () => {
     ['a label with a line break', { label: 'a\nclean' }, false],
     ['the system drive', { name: 'C:', partitionNumber: 3 }, true],
   ])('reports the failure of %s', async (_case, overrides, runs) => {
-    const b = start();
+    const b = await start();
     const before = layout(b.disk(0));
     await format(b, overrides);
     expect(await b.status()).toEqual({ type: 4, status: 'fail', message: '格式化失败' });
@@ -136,7 +136,7 @@ describe('handleSplitPartition', () => {
   const split = (b: TestBackend, overrides: Record<string, unknown> = {}) => b.send(M.handleSplitPartition, splitRequest(overrides));
 
   it('cuts a new lettered partition out of the end of the source', async () => {
-    const b = start();
+    const b = await start();
     const d = b.partition('D');
     await split(b);
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
@@ -150,7 +150,7 @@ describe('handleSplitPartition', () => {
   });
 
   it('leaves the new partition without letter for "无", labelled by the format line', async () => {
-    const b = start();
+    const b = await start();
     const d = b.partition('D');
     await split(b, { newDriveLetter: '' });
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
@@ -160,7 +160,7 @@ describe('handleSplitPartition', () => {
   });
 
   it('selects a source without a drive by its partition number', async () => {
-    const b = start();
+    const b = await start();
     const source = b.disk(1).partitions.find((p) => !p.letter && p.fs)!;
     await split(b, { diskId: 1, sourceDrive: '*:', partitionNumber: source.diskpartNumber });
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
@@ -174,7 +174,7 @@ describe('handleSplitPartition', () => {
     ['a source that cannot shrink', { sourceDrive: 'E:' }, true],
     ['a source without drive or partition number', { sourceDrive: '*:' }, false],
   ])('reports the failure of %s', async (_case, overrides, runs) => {
-    const b = start();
+    const b = await start();
     const before = layout(b.disk(0));
     await split(b, overrides);
     expect(await b.status()).toEqual({ type: 10, status: 'fail', message: '拆分分区失败' });

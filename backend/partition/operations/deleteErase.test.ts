@@ -36,7 +36,7 @@ const dataFile = (b: TestBackend, name: string) => `${b.hostPath('C:\\ProgramDat
 
 describe('handleDeletePartition', () => {
   it('deletes with the indented script, addressed by the Windows partition number', async () => {
-    const b = start();
+    const b = await start();
     const j = b.partition('J');
     await b.send(M.handleDeletePartition, { diskId: 1, partitionId: j.diskpartNumber });
     expect(await b.status()).toEqual({ type: 6, status: 'success', message: '删除分区成功' });
@@ -51,7 +51,7 @@ describe('handleDeletePartition', () => {
     ['a protected partition', 0, 1],
     ['a partition that does not exist', 1, 9],
   ])('reports the failure of %s', async (_case, diskId, partitionId) => {
-    const b = start();
+    const b = await start();
     const before = layout(b.disk(diskId));
     await b.send(M.handleDeletePartition, { diskId, partitionId });
     expect(await b.status()).toEqual({ type: 6, status: 'fail', message: '删除分区失败' });
@@ -60,7 +60,7 @@ describe('handleDeletePartition', () => {
   });
 
   it('names the processes that hold a partition it cannot delete, beside the failure text', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'H', 'WINWORD.EXE');
     holdVolume(b.dir, 'H', 'notepad.exe');
     const before = layout(b.disk(1));
@@ -78,7 +78,7 @@ describe('handleDeletePartition', () => {
 
 describe('handleDeleteAllPartitions', () => {
   it('deletes every partition of the disk, those without letter included', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleDeleteAllPartitions, 2);
     expect(await b.status()).toEqual({ type: 1, status: 'success', message: '磁盘:2，删除所有分区成功' });
     expect(b.disk(2).partitions).toEqual([]);
@@ -86,7 +86,7 @@ describe('handleDeleteAllPartitions', () => {
   });
 
   it('reports a disk with a partition in use and deletes nothing', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'I');
     const before = layout(b.disk(1));
     await b.send(M.handleDeleteAllPartitions, 1);
@@ -96,7 +96,7 @@ describe('handleDeleteAllPartitions', () => {
   });
 
   it('reports disk 0, the system disk, as a failure of disk 0', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleDeleteAllPartitions, 0);
     expect(await b.status()).toEqual({ type: 1, status: 'fail', message: '磁盘:0，删除所有分区失败' });
   });
@@ -104,11 +104,11 @@ describe('handleDeleteAllPartitions', () => {
 
 describe('handleDeleteAllPartitionsPe', () => {
   it('hands one mission over; after the restart the disk is as the direct route leaves it', async () => {
-    const direct = start();
+    const direct = await start();
     await direct.send(M.handleDeleteAllPartitions, 1);
     expect((await direct.status()).status).toBe('success');
 
-    const pe = start();
+    const pe = await start();
     holdVolume(pe.dir, 'I');
     await pe.send(M.handleDeleteAllPartitionsPe, 1);
     expect(await pe.missions()).toEqual([{ desc: '磁盘:1所有分区删除中...', path: 'PartAssist.exe', cmd: '/hd:1 /del:all' }]);
@@ -118,7 +118,7 @@ describe('handleDeleteAllPartitionsPe', () => {
   });
 
   it('names disk 2 in its one mission', async () => {
-    const pe = start();
+    const pe = await start();
     await pe.send(M.handleDeleteAllPartitionsPe, 2);
     expect(await pe.missions()).toEqual([{ desc: '磁盘:2所有分区删除中...', path: 'PartAssist.exe', cmd: '/hd:2 /del:all' }]);
   });
@@ -133,7 +133,7 @@ describe('handleErasePartition', () => {
     ['the label 本地磁盘 the disk list gives a partition without one', 'I', '本地磁盘'],
     ['a label with blanks and characters a command interpreter would take', 'J', 'a & b | (c) %PATH% > d^'],
   ])('formats the partition again with %s', async (_case, letter, label) => {
-    const b = start();
+    const b = await start();
     writeFileSync(`${b.hostPath(`${letter}:\\`)}/old.txt`, 'erased');
     await erase(b, letter, 'NTFS', label);
     expect(await b.status()).toEqual({ type: 7, status: 'success', message: '擦除分区成功' });
@@ -143,7 +143,7 @@ describe('handleErasePartition', () => {
   });
 
   it('creates the output file when it is missing', async () => {
-    const b = start();
+    const b = await start();
     rmSync(dataFile(b, 'logInfo.txt'), { force: true });
     await erase(b, 'H', 'NTFS', 'One');
     await b.status();
@@ -155,7 +155,7 @@ describe('handleErasePartition', () => {
     ['an unallocated area', -10, 'NTFS'],
     ['a file system PartAssist does not know', null, 'ZFS'],
   ])('fails for %s', async (_case, id, fs) => {
-    const b = start();
+    const b = await start();
     const before = layout(b.disk(1));
     await b.send(M.handleErasePartition, { diskId: 1, partitionId: id ?? b.partition('H').partAssistNumber, fs, label: '' });
     expect(await b.status()).toEqual({ type: 7, status: 'fail', message: '擦除分区失败' });
@@ -168,7 +168,7 @@ describe('handleEraseDiskData', () => {
     { disk: 1, diskType: 'gpt', style: 'GPT' },
     { disk: 2, diskType: 'MBR', style: 'MBR' },
   ])('re-initialises disk $disk in its own style $style, whatever the pass count', async ({ disk, diskType, style }) => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleEraseDiskData, { diskId: disk, diskType, eraseNum: 7 });
     expect(await b.status()).toEqual({ type: 2, status: 'success', message: `磁盘:${disk}，擦除磁盘数据成功` });
     expect(b.disk(disk)).toMatchObject({ style, partitions: [] });
@@ -179,7 +179,7 @@ describe('handleEraseDiskData', () => {
     ['a partition in use', () => ({ diskId: 1, diskType: 'gpt', eraseNum: 1 }), '磁盘:1，擦除磁盘数据失败'],
     ['an unknown partition style', () => ({ diskId: 1, diskType: '', eraseNum: 1 }), '擦除磁盘数据失败'],
   ])('fails for %s and changes nothing', async (_case, request, message) => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'H');
     const before = layout(b.disk(1));
     await b.send(M.handleEraseDiskData, request());
@@ -194,11 +194,11 @@ describe('handleEraseDiskDataPe', () => {
     { disk: 1, diskType: 'gpt', cmd: '/init:1 /gpt' },
     { disk: 2, diskType: 'mbr', cmd: '/init:2 ' },
   ])('hands $cmd over; after the restart disk $disk is as the direct route leaves it', async ({ disk, diskType, cmd }) => {
-    const direct = start();
+    const direct = await start();
     await direct.send(M.handleEraseDiskData, { diskId: disk, diskType, eraseNum: 3 });
     expect((await direct.status()).status).toBe('success');
 
-    const pe = start();
+    const pe = await start();
     holdVolume(pe.dir, disk === 1 ? 'H' : 'K');
     await pe.send(M.handleEraseDiskDataPe, { diskId: disk, diskType, eraseNum: 3 });
     expect(await pe.missions()).toEqual([{ desc: `磁盘:${disk}磁盘数据擦除中...`, path: 'PartAssist.exe', cmd }]);

@@ -1,34 +1,29 @@
-import { DriveEvents, type OperationStatus } from '../../../protocol/events';
-import type { Arriving, RequestData, RequestMethod } from '../../../protocol/methods';
-import type { OperationKindCode } from '../../../protocol/operationKind';
+import type { OperationStatus } from '../../../protocol/events';
+import type { Arriving, RequestData } from '../../../protocol/methods';
+import type { PartitionModule } from '../../../protocol/operations';
 import type { Mission } from '../../../protocol/records';
-import { partitionSteps, type PartitionSteps } from '../../expansion/partitionSteps';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
-import type { AppContext } from '../../shell/context';
 import { logExcerpt } from '../../shell/log';
+import type { PartitionContext } from '../context';
 import type { OperationNote, Runner } from '../runner';
+import type { StepsOutcome } from '../stepRunner';
+import { isProgramStep, missionOf, type Step } from '../steps';
 
-/** What the operation handlers run with, all of it the back end's shared services. */
+/** What the operation handlers run with. */
 export interface OperationTools {
-  ctx: AppContext;
+  ctx: PartitionContext;
   runner: Runner;
   library: DiskLibrary;
-  /** The partition steps the merge shares with the expansion. */
-  steps: PartitionSteps;
-  /** Waits `ms` milliseconds (the pause between hiding and showing a volume). */
-  wait(ms: number): Promise<void>;
   /** Writes the missions and starts the PE preparation for `disk`. */
   handOver(missions: Mission[], disk: number): void;
 }
 
-export function operationTools(ctx: AppContext): OperationTools {
-  const { runner, pe } = ctx.services;
+export function operationTools(ctx: PartitionContext): OperationTools {
+  const { runner, pe } = ctx;
   return {
     ctx,
     runner,
     library: diskLibrary(ctx, 'partition'),
-    steps: partitionSteps(ctx),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     handOver: (missions, disk) => {
       pe.handOver(missions, disk);
     },
@@ -49,136 +44,152 @@ export const failure = (message: string, holder?: string): Outcome => (holder ? 
 /** The disk of a request read as `{disk, …}`, as most requests are. */
 export const diskOf = (read: { disk: number }): number => read.disk;
 
-/** What every handler states: its request method and how it reads the request's data. */
-interface RequestReading<K extends RequestMethod, T> {
-  method: K;
-  /** Log text put before the request's data, as JSON, before it is read. */
-  announce?: string;
-  /** Checks the data and answers the values the handler runs on; throws when they do not check out. */
-  read(data: Arriving<RequestData<K>>, tools: OperationTools): T;
+export type Route = OperationNote['route'];
+
+
+/**
+ * One partition operation of the back end: how it reads its request, the
+ * steps it takes (built once, for either route), and the outcome they give.
+ * Its request methods and kind come from its protocol module.
+ */
+export interface PartitionOperation<M extends PartitionModule, T> {
+  operation: M;
+  /** Log text put before the request's data, as JSON, before it is read, by route. */
+  announce?: Partial<Record<Route, string>>;
+  /** Checks the data and answers the values the steps are built from; throws when they do not check out. */
+  read(data: Arriving<RequestData<M['direct']['method']>>, tools: OperationTools): T;
   /** The disk the operation changes, or the drive ("D:") that names it: what its note to the runner names. */
   disk(read: NoInfer<T>): number | string;
-}
-
-/** A partition operation in the running Windows, ending with one `getDiskManagementStatus` of its kind. */
-export interface OperationSpec<K extends RequestMethod, T> extends RequestReading<K, T> {
-  kind: OperationKindCode;
-  /** The failure message of a request that does not check out and of a step that throws. */
+  /**
+   * The steps, built under the runner's lock (so what they read of the
+   * machine is current). The PE route runs the leading steps that are no
+   * program runs (a copy) in Windows and hands the rest over as missions.
+   */
+  steps(read: NoInfer<T>, route: Route, tools: OperationTools): Step[];
+  /** The outcome texts of the direct route: all steps done, or the chain ended by a step without a text of its own. */
+  outcome(read: NoInfer<T>): { success: string; failure: string };
+  /** A refusal before any step, with its failure text. */
+  refuse?(read: NoInfer<T>): string | undefined;
+  /** The failure text of a request that does not check out and of a step that throws. */
   failure: string;
-  /** The message of a step that throws, where the operation names what it was working on. */
-  failureOf?(read: T): string;
-  /** The message of a request that does not check out, where it depends on why. */
+  /** The failure text of a step that throws, where the operation names what it was working on. */
+  failureOf?(read: NoInfer<T>): string;
+  /** The failure text of a request that does not check out, where it depends on why; on the PE route it is reported too. */
   refusal?(error: unknown): string;
-  /**
-   * Runs under the runner's lock and answers the outcome, or null when one
-   * of its steps has already sent the operation's status itself (the
-   * merge's extend).
-   */
-  run(read: T, tools: OperationTools): Promise<Outcome | null>;
+  /** Who holds the volume the chain failed on, where the operation can ask. */
+  holder?(read: NoInfer<T>, tools: OperationTools): string | undefined;
+  /** A log line of the PE route before its missions are built. */
+  peLog?(read: NoInfer<T>): string;
 }
 
-/** A request of the PE route: missions and the hand-over. Its failures are logged only. */
-export interface PeSpec<K extends RequestMethod, T> extends RequestReading<K, T> {
-  /** The operation the missions carry out. */
-  kind: OperationKindCode;
-  /**
-   * The message of a request that does not check out, where it is more than
-   * logged: the merge reports it as a failure of its kind.
-   */
-  refusal?(error: unknown): string;
-  run(read: T, tools: OperationTools): Promise<void>;
+/**
+ * A partition operation of the registry, whatever its request reads as:
+ * each one's values stay between its own read and steps.
+ */
+export type RegisteredOperation<M extends PartitionModule = PartitionModule> = PartitionOperation<M, any>;
+
+/** Declares a partition operation; its request data is typed by its protocol module. */
+export function partitionOperation<M extends PartitionModule, T>(definition: PartitionOperation<M, T>): PartitionOperation<M, T> {
+  return definition;
 }
 
 /** A handler the command table serves: its method and what a request does. */
 export interface Handler {
-  method: RequestMethod;
+  method: string;
   /** Answers at once; the outcome follows as events. */
   serve(tools: OperationTools, data: unknown): void;
 }
 
 /**
- * A handler that reads its request, or logs why the data does not check out
- * and lets `refused` end the request; otherwise `start` runs it. Either way
- * the request is answered at once.
+ * Runs the steps of the PE route: those before the first program run in
+ * Windows; when they succeed, the rest are handed over as missions.
  */
-function serving<K extends RequestMethod, T>(
-  spec: RequestReading<K, T>,
-  refused: (tools: OperationTools, error: unknown) => void,
-  start: (tools: OperationTools, read: T, note: Omit<OperationNote, 'kind' | 'route'>) => void,
-): Handler {
-  return {
-    method: spec.method,
-    serve(tools, data) {
-      if (spec.announce !== undefined) tools.ctx.log.info(`${spec.announce}${logExcerpt(data)}`);
-      let read: T;
-      try {
-        read = spec.read(data as Arriving<RequestData<K>>, tools);
-      } catch (error) {
-        tools.ctx.log.error(`${spec.method}: ${describe(error)}`);
-        refused(tools, error);
-        return;
-      }
-      start(tools, read, { name: spec.method, disk: spec.disk(read), request: data });
-    },
-  };
+export async function handOverSteps(steps: readonly Step[], disk: number, tools: Pick<OperationTools, 'runner' | 'handOver'>): Promise<StepsOutcome> {
+  const first = steps.findIndex(isProgramStep);
+  const inWindows = first < 0 ? steps : steps.slice(0, first);
+  const done = await tools.runner.runSteps(inWindows);
+  if (done.ok) tools.handOver(first < 0 ? [] : steps.slice(first).map(missionOf), disk);
+  return done;
+}
+
+/** The direct route: the steps under the runner's lock, and the outcome they give. */
+export async function runDirect<T>(definition: PartitionOperation<PartitionModule, T>, read: T, tools: OperationTools): Promise<Outcome> {
+  const refusal = definition.refuse?.(read);
+  const texts = definition.outcome(read);
+  if (refusal !== undefined) return failure(refusal);
+  const end = await tools.runner.runSteps(definition.steps(read, 'direct', tools));
+  if (end.ok) return success(texts.success);
+  return failure(end.failed?.failureOutcome ?? texts.failure, definition.holder?.(read, tools));
 }
 
 /**
- * A direct-route operation. Whatever happens, bad request data and throws
- * included, exactly one `getDiskManagementStatus` of its kind goes out; for
- * a request that checks out it goes out while the operation still holds the
- * runner's lock, so the runner's observer takes it as the operation's end.
+ * The handlers of an operation: its direct route and, where its module has
+ * one, its PE route. A request that does not check out is logged and
+ * refused; one that does is answered at once and run under the runner's
+ * lock, with a note to the runner's observer.
+ *
+ * Direct route: whatever happens, bad request data and throws included,
+ * exactly one `getDiskManagementStatus` of its kind goes out; for a request
+ * that checks out it goes out while the operation still holds the lock, so
+ * the observer takes it as the operation's end.
+ *
+ * PE route: the dialog keeps its progress until the user cancels; its
+ * failures are logged only, save those the operation reports (a copy that
+ * did not fully succeed, a request that fits no merge).
  */
-export function operationHandler<K extends RequestMethod, T>(spec: OperationSpec<K, T>): Handler {
-  return serving(
-    spec,
-    ({ runner }, error) => runner.reportOperationStatus(spec.kind, 'fail', spec.refusal?.(error) ?? spec.failure),
-    (tools, read, note) => {
-      const { ctx, runner } = tools;
-      void runner.exclusive(
-        async () => {
-          let outcome: Outcome | null;
-          try {
-            outcome = await spec.run(read, tools);
-          } catch (error) {
-            ctx.log.error(`${spec.method}: ${describe(error)}`);
-            outcome = failure(spec.failureOf?.(read) ?? spec.failure);
-          }
-          if (outcome) runner.reportOperationStatus(spec.kind, outcome.status, outcome.message, outcome.holder);
-        },
-        { ...note, kind: spec.kind, route: 'direct' },
-      );
-    },
-  );
-}
+export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>): Handler[] {
+  const { operation } = definition;
+  const kind = operation.kind;
+  const report = (tools: OperationTools, outcome: Outcome) =>
+    tools.runner.reportOperationStatus(kind, outcome.status, outcome.message, outcome.holder);
 
-/** A PE-route request: answers at once; the dialog keeps its progress until the user cancels. */
-export function peHandler<K extends RequestMethod, T>(spec: PeSpec<K, T>): Handler {
-  return serving(
-    spec,
-    ({ runner }, error) => {
-      if (spec.refusal) runner.reportOperationStatus(spec.kind, 'fail', spec.refusal(error));
-    },
-    (tools, read, note) => {
-      void tools.runner.exclusive(() => spec.run(read, tools), { ...note, kind: spec.kind, route: 'PE' }).catch((error: unknown) => {
-        tools.ctx.log.error(`${spec.method}: ${describe(error)}`);
-      });
-    },
-  );
-}
-
-export function sendStep(tools: OperationTools, totalStep: number, currentStep: number): void {
-  tools.ctx.events.driveExpendProcess(DriveEvents.getExpandStep, { totalStep, currentStep });
-}
-
-/** A library call that throws counts as answering false; the throw is logged. */
-export function attempt(tools: OperationTools, call: string, run: () => boolean): boolean {
-  try {
-    return run();
-  } catch (error) {
-    tools.ctx.log.error(`${call}: ${describe(error)}`);
-    return false;
+  function serving(route: Route, method: string, start: (tools: OperationTools, read: T, note: OperationNote) => void): Handler {
+    return {
+      method,
+      serve(tools, data) {
+        const announce = definition.announce?.[route];
+        if (announce !== undefined) tools.ctx.log.info(`${announce}${logExcerpt(data)}`);
+        let read: T;
+        try {
+          read = definition.read(data as never, tools);
+        } catch (error) {
+          tools.ctx.log.error(`${method}: ${describe(error)}`);
+          const refusal = definition.refusal?.(error);
+          if (route === 'direct') report(tools, failure(refusal ?? definition.failure));
+          else if (refusal !== undefined) report(tools, failure(refusal));
+          return;
+        }
+        start(tools, read, { kind, name: method, route, disk: definition.disk(read), request: data });
+      },
+    };
   }
+
+  const direct = serving('direct', operation.direct.method, (tools, read, note) => {
+    void tools.runner.exclusive(async () => {
+      let outcome: Outcome;
+      try {
+        outcome = await runDirect(definition, read, tools);
+      } catch (error) {
+        tools.ctx.log.error(`${note.name}: ${describe(error)}`);
+        outcome = failure(definition.failureOf?.(read) ?? definition.failure);
+      }
+      report(tools, outcome);
+    }, note);
+  });
+  if (!('pe' in operation)) return [direct];
+
+  const pe = serving('PE', operation.pe.method, (tools, read, note) => {
+    void tools.runner
+      .exclusive(async () => {
+        if (definition.peLog) tools.ctx.log.info(definition.peLog(read));
+        const end = await handOverSteps(definition.steps(read, 'PE', tools), note.disk as number, tools);
+        if (!end.ok) report(tools, failure(end.failed?.failureOutcome ?? definition.outcome(read).failure));
+      }, note)
+      .catch((error: unknown) => {
+        tools.ctx.log.error(`${note.name}: ${describe(error)}`);
+      });
+  });
+  return [direct, pe];
 }
 
 export function describe(error: unknown): string {

@@ -37,7 +37,7 @@ describe('labels with control characters', () => {
   it.each(operations.flatMap(([method, send, failed]) => badLabels.map(([what, label]) => [method, what, send, label, failed] as const)))(
     '%s refuses a label with %s with its failure text and changes nothing',
     async (_method, _what, send, label, failed) => {
-      const b = start();
+      const b = await start();
       writeFileSync(`${b.hostPath('D:\\')}/keep.txt`, 'kept');
       const before = layout(b.disk(0));
       await send(b, label);

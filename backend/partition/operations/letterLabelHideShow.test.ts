@@ -23,15 +23,25 @@ const start = testBackends(BLUEPRINT);
 afterEach(() => vi.useRealTimers());
 
 const numberOf = (b: TestBackend, letter: string) => b.partition(letter).diskpartNumber;
+
+/** Waits, on the real clock while setTimeout is faked, until the change has made its first hide (after the journal's read). */
+async function firstHide(b: TestBackend): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (!b.infoLines().some((line) => line.startsWith('隐藏结果：'))) {
+    if (Date.now() > until) throw new Error('no hide');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 const hidden = (b: TestBackend) => b.disk(0).partitions.find((p) => p.label === 'Hidden')!;
 
 describe('handleChangeDriveLetter', () => {
   it('hides the volume, waits a second and shows it with the new letter', async () => {
-    const b = start();
+    const b = await start();
     const id = b.partition('D').id;
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const request = { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' };
     expect(await b.send(M.handleChangeDriveLetter, request)).toBeUndefined();
+    await firstHide(b);
     await vi.advanceTimersByTimeAsync(999);
     expect(b.statuses()).toEqual([]);
     expect(b.disk(0).partitions.find((p) => p.id === id)!.letter).toBeNull();
@@ -45,7 +55,7 @@ describe('handleChangeDriveLetter', () => {
   });
 
   it('gives the old letter back when the new one cannot be given', async () => {
-    const b = start();
+    const b = await start();
     const id = b.partition('D').id;
     await b.send(M.handleChangeDriveLetter, { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'E:' });
     expect(await b.status()).toEqual({ type: 8, status: 'fail', message: '改变盘符失败' });
@@ -60,7 +70,7 @@ describe('handleChangeDriveLetter', () => {
       return { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' };
     }],
   ])('fails for %s and leaves the letter alone', async (_case, request) => {
-    const b = start();
+    const b = await start();
     const id = b.partition('D').id;
     await b.send(M.handleChangeDriveLetter, request(b));
     expect(await b.status()).toEqual({ type: 8, status: 'fail', message: '改变盘符失败' });
@@ -68,11 +78,12 @@ describe('handleChangeDriveLetter', () => {
   });
 
   it('hides a second time after the pause when the first hide failed, then gives the new letter', async () => {
-    const b = start();
+    const b = await start();
     const id = b.partition('D').id;
     holdVolume(b.dir, 'D');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await b.send(M.handleChangeDriveLetter, { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' });
+    await firstHide(b);
     await vi.advanceTimersByTimeAsync(500);
     expect(b.infoLines()).toContain('隐藏结果：false');
     // The program that held the volume closes it during the pause.
@@ -87,7 +98,7 @@ describe('handleChangeDriveLetter', () => {
 
 describe('handleChangeVolumeLabel', () => {
   it.each(['工作 盘', ''])('sets the label %j', async (label) => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: label });
     expect(await b.status()).toEqual({ type: 9, status: 'success', message: '改变卷标成功' });
     expect(b.partition('D').label).toBe(label);
@@ -95,7 +106,7 @@ describe('handleChangeVolumeLabel', () => {
   });
 
   it('reports a label the volume refuses', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: 'x'.repeat(40) });
     expect(await b.status()).toEqual({ type: 9, status: 'fail', message: '改变卷标失败' });
     expect(b.partition('D').label).toBe('Data');
@@ -105,7 +116,7 @@ describe('handleChangeVolumeLabel', () => {
 
 describe('handleHidePartition and handleShowPartition', () => {
   it('hides a partition: its letter goes', async () => {
-    const b = start();
+    const b = await start();
     const id = b.partition('E').id;
     await b.send(M.handleHidePartition, { diskId: 0, partitionId: numberOf(b, 'E') });
     expect(await b.status()).toEqual({ type: 12, status: 'success', message: '隐藏分区成功' });
@@ -114,7 +125,7 @@ describe('handleHidePartition and handleShowPartition', () => {
   });
 
   it('reports a hide that the library refuses', async () => {
-    const b = start();
+    const b = await start();
     holdVolume(b.dir, 'E');
     await b.send(M.handleHidePartition, { diskId: 0, partitionId: numberOf(b, 'E') });
     expect(await b.status()).toEqual({ type: 12, status: 'fail', message: '隐藏分区失败' });
@@ -122,7 +133,7 @@ describe('handleHidePartition and handleShowPartition', () => {
   });
 
   it('shows a hidden partition with the first free letter', async () => {
-    const b = start();
+    const b = await start();
     const [first] = (await b.send(M.handleGetAvailableDriveLetter)) as string[];
     await b.send(M.handleShowPartition, { diskId: 0, partitionId: hidden(b).diskpartNumber, newLetter: `${first}:` });
     expect(await b.status()).toEqual({ type: 13, status: 'success', message: '显示分区成功' });
@@ -131,7 +142,7 @@ describe('handleHidePartition and handleShowPartition', () => {
   });
 
   it('reports a letter that cannot be given', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handleShowPartition, { diskId: 0, partitionId: hidden(b).diskpartNumber, newLetter: 'D:' });
     expect(await b.status()).toEqual({ type: 13, status: 'fail', message: '显示分区失败' });
     expect(hidden(b).letter).toBeNull();

@@ -6,7 +6,7 @@ import { M } from '../../../protocol/methods';
 import type { MachineBlueprint } from '../../../platform/sim/builder';
 import { GiB } from '../../../platform/sim/state';
 import { systemDisk } from '../../../platform/sim/testing/testMachine';
-import { UNFIT_MERGE } from './handleMergePartition';
+import { UNFIT_MERGE } from './merge';
 import { mergeRequest } from '../testing/pageRequests';
 import { bootAfterRestart, holdVolume, layout, testBackends, type TestBackend } from '../testing/simBackend';
 
@@ -49,7 +49,7 @@ const steps = (b: TestBackend) =>
 
 describe('handleMergePartition', () => {
   it('extends the target over the unallocated area right after it', async () => {
-    const b = start();
+    const b = await start();
     const request = await mergeRequest(b, 0, 'F:', 'gap after F:');
     const area = request.data.partData[request.data.partData.length - 1];
     await b.send(M.handleMergePartition, request);
@@ -60,7 +60,7 @@ describe('handleMergePartition', () => {
   });
 
   it('moves the partitions between target and area right by the area, then extends the target', async () => {
-    const b = start();
+    const b = await start();
     const [d, e] = [b.partition('D'), b.partition('E')];
     await b.send(M.handleMergePartition, await mergeRequest(b, 0, 'D:', 'gap after E:'));
     expect(await b.status()).toEqual({ type: 11, status: 'success', message: 'volume:D 合并成功' });
@@ -74,7 +74,7 @@ describe('handleMergePartition', () => {
   });
 
   it('copies the next partition’s root entries under LocalDisk, deletes it and grows the target over its space', async () => {
-    const b = start();
+    const b = await start();
     const d = b.partition('D');
     put(b, 'D:\\LocalDisk\\notes.txt', 'from an earlier merge');
     put(b, 'E:\\notes.txt', 'from E');
@@ -92,7 +92,7 @@ describe('handleMergePartition', () => {
   });
 
   it('copies and deletes a farther partition, moves the ones between (skipping free areas) and extends', async () => {
-    const b = start();
+    const b = await start();
     const [d, e] = [b.partition('D'), b.partition('E')];
     put(b, 'F:\\a.txt', 'from F');
     await b.send(M.handleMergePartition, await mergeRequest(b, 0, 'D:', 'F:'));
@@ -123,7 +123,7 @@ describe('handleMergePartition', () => {
       put(b, 'E:\\Docs\\z.txt', 'z');
     }],
   ])('keeps the source partition and all its files when the copy fails: %s', async (_case, prepare) => {
-    const b = start();
+    const b = await start();
     prepare(b);
     const before = layout(b.disk(0));
     const files = tree(b, 'E:\\');
@@ -144,7 +144,7 @@ describe('handleMergePartition', () => {
     ['a chosen partition without drive letter', 'G:', 'Backup'],
     ['a target without drive letter', 'Backup', 'gap after *:'],
   ])('ends %s with one failure and changes nothing', async (_case, target, chosen) => {
-    const b = start();
+    const b = await start();
     const before = layout(b.disk(1));
     await b.send(M.handleMergePartition, await mergeRequest(b, 1, target, chosen));
     expect(await b.status()).toEqual({ type: 11, status: 'fail', message: UNFIT_MERGE });
@@ -158,12 +158,12 @@ describe('handleMergePartitionPe', () => {
     ['the next partition', 'E:'],
     ['a farther partition', 'F:'],
   ])('copies at once and leaves the rest to the PE environment, with the direct route’s result: %s', async (_case, chosen) => {
-    const direct = start();
+    const direct = await start();
     put(direct, `${chosen}\\a.txt`, 'from the chosen partition');
     await direct.send(M.handleMergePartition, await mergeRequest(direct, 0, 'D:', chosen));
     expect((await direct.status()).status).toBe('success');
 
-    const pe = start();
+    const pe = await start();
     put(pe, `${chosen}\\a.txt`, 'from the chosen partition');
     holdVolume(pe.dir, chosen[0]);
     await pe.send(M.handleMergePartitionPe, await mergeRequest(pe, 0, 'D:', chosen));
@@ -176,7 +176,7 @@ describe('handleMergePartitionPe', () => {
   });
 
   it('writes the deletion, the moves right to left and the extend by partition number', async () => {
-    const pe = start();
+    const pe = await start();
     const [d, e, f] = [pe.partition('D'), pe.partition('E'), pe.partition('F')];
     await pe.send(M.handleMergePartitionPe, await mergeRequest(pe, 0, 'D:', 'F:'));
     expect(await pe.missions()).toEqual([
@@ -196,7 +196,7 @@ describe('handleMergePartitionPe', () => {
   });
 
   it('hands nothing over when the copy fails', async () => {
-    const pe = start();
+    const pe = await start();
     put(pe, 'E:\\disk.img', '');
     truncateSync(pe.hostPath('E:\\disk.img'), 7 * GiB);
     await pe.send(M.handleMergePartitionPe, await mergeRequest(pe, 0, 'D:', 'E:'));

@@ -26,7 +26,7 @@ describe('handlePartitionMove', () => {
     { left: 512, right: 256, moved: 512, shrunk: 768 },
     { left: 0, right: 0, moved: 0, shrunk: 0 },
   ])('frees $left MB before and $right MB after the partition', async ({ left, right, moved, shrunk }) => {
-    const b = start();
+    const b = await start();
     const before = b.partition('D');
     expect(await b.send(M.handlePartitionMove, request(b, left, right))).toBeUndefined();
     expect(await b.status()).toEqual({
@@ -41,7 +41,7 @@ describe('handlePartitionMove', () => {
   });
 
   it('reports the failure of a shrink below the used space and does not move', async () => {
-    const b = start();
+    const b = await start();
     const before = b.partition('D');
     await b.send(M.handlePartitionMove, request(b, 1024, 8 * 1024));
     expect(await b.status()).toEqual({
@@ -54,7 +54,7 @@ describe('handlePartitionMove', () => {
   });
 
   it('refuses request data without the amounts and runs nothing', async () => {
-    const b = start();
+    const b = await start();
     await b.send(M.handlePartitionMove, { diskId: 0, data: { partitionId: 3 } });
     expect(await b.status()).toEqual({ type: 3, status: 'fail', message: '移动/调整失败' });
     expect(b.infoLines().some((l) => l.startsWith('开始resize'))).toBe(false);
@@ -63,11 +63,11 @@ describe('handlePartitionMove', () => {
 
 describe('handlePartitionMovePe', () => {
   it('hands the shrink and the move over to the PE environment, which gives the direct route’s layout', async () => {
-    const direct = start();
+    const direct = await start();
     await direct.send(M.handlePartitionMove, request(direct, 1024, 512));
     expect((await direct.status()).status).toBe('success');
 
-    const pe = start();
+    const pe = await start();
     holdVolume(pe.dir, 'D');
     const id = pe.partition('D').partAssistNumber;
     expect(await pe.send(M.handlePartitionMovePe, request(pe, 1024, 512))).toBeUndefined();
@@ -82,7 +82,7 @@ describe('handlePartitionMovePe', () => {
   });
 
   it('writes only the shrink when nothing is freed before the partition', async () => {
-    const pe = start();
+    const pe = await start();
     const id = pe.partition('D').partAssistNumber;
     await pe.send(M.handlePartitionMovePe, request(pe, 0, 700));
     expect(await pe.missions()).toEqual([

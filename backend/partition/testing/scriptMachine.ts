@@ -2,9 +2,11 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DiskManagementLibrary, Machine } from '../../../platform/interfaces';
-import { createServices } from '../../services';
-import { withServices } from '../../shell/assembleContext';
+import { backEndContext, type BackEndContext } from '../../backEnd';
 import type { AppContext } from '../../shell/context';
+import { recordingLog, type Recorded } from '../../shell/testing/recordingToolkit';
+
+export type { Recorded };
 
 /**
  * A machine for runner and inventory tests that need no simulated disks:
@@ -84,49 +86,37 @@ function hostPath(windowsPath) {
 }
 `;
 
-export interface Recorded {
-  logs: { level: 'info' | 'error'; message: string }[];
-  events: { channel: 'main' | 'drive' | 'bigFileMove' | 'toast'; method: string; data?: unknown }[];
-}
-
 export function createTestContext(
   machine: Machine,
   library?: Partial<DiskManagementLibrary>,
   paths: Partial<AppContext['paths']> = {},
-  /** Without one, nothing is kept and every key reads as nothing. */
-  settings: AppContext['settings'] = { get: () => undefined, set: () => undefined },
-): { ctx: AppContext } & Recorded {
+): { ctx: BackEndContext } & Recorded {
   const logs: Recorded['logs'] = [];
   const events: Recorded['events'] = [];
   const libraries = library ? [library, library, library] : [];
-  const ctx = withServices(
-    {
-      machine,
-      build: { buildName: 'Velmora' },
-      paths: {
-        dataFolder: 'C:\\ProgramData\\Velmora',
-        appFolder: 'C:\\Program Files\\Velmora',
-        mainFolder: 'C:\\Program Files\\Velmora\\main',
-        diskLibraryFolder: 'C:\\Program Files\\Velmora\\VmDiskPartMgr',
-        ...paths,
-      },
-      settings,
-      log: {
-        info: (message: string) => logs.push({ level: 'info', message }),
-        error: (message: string) => logs.push({ level: 'error', message }),
-      },
-      events: {
-        publicMainProcess: (method: string, data?: unknown) => events.push({ channel: 'main', method, data }),
-        driveExpendProcess: (method: string, data?: unknown) => events.push({ channel: 'drive', method, data }),
-        bigFileMoveProcess: (method: string, data?: unknown) => events.push({ channel: 'bigFileMove', method, data }),
-        showToast: (text: string) => events.push({ channel: 'toast', method: 'showToast', data: text }),
-      },
-      diskLibraries: libraries as DiskManagementLibrary[],
-      bigFileLibrary: undefined as never,
-      utility: undefined as never,
-      toolkit: undefined as never,
+  // The back end's services over a context of the test's making, as the back end builds them.
+  const ctx = backEndContext({
+    machine,
+    build: { buildName: 'Velmora' },
+    paths: {
+      dataFolder: 'C:\\ProgramData\\Velmora',
+      appFolder: 'C:\\Program Files\\Velmora',
+      mainFolder: 'C:\\Program Files\\Velmora\\main',
+      diskLibraryFolder: 'C:\\Program Files\\Velmora\\VmDiskPartMgr',
+      ...paths,
     },
-    createServices,
-  );
+    settings: { get: () => undefined, set: () => undefined },
+    log: recordingLog(logs),
+    events: {
+      publicMainProcess: (method: string, data?: unknown) => events.push({ channel: 'main', method, data }),
+      driveExpendProcess: (method: string, data?: unknown) => events.push({ channel: 'drive', method, data }),
+      bigFileMoveProcess: (method: string, data?: unknown) => events.push({ channel: 'bigFileMove', method, data }),
+      showToast: (text: string) => events.push({ channel: 'toast', method: 'showToast', data: text }),
+    },
+    diskLibraries: libraries as DiskManagementLibrary[],
+    bigFileLibrary: undefined as never,
+    utility: undefined as never,
+    toolkit: undefined as never,
+  });
   return { ctx, logs, events };
 }

@@ -1,32 +1,29 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { afterEach } from 'vitest';
 import type { DiskManagementStatus } from '../../../protocol/events';
 import { DriveEvents } from '../../../protocol/events';
 import type { RequestMethod } from '../../../protocol/methods';
 import type { Disk, Mission } from '../../../protocol/records';
+import type { DiskManagementLibrary } from '../../../platform/interfaces';
 import { bootMachine, type BootOutcome } from '../../../platform/sim/boot';
 import { createMachine, type MachineBlueprint } from '../../../platform/sim/builder';
 import { openSimMachine } from '../../../platform/sim/machine';
 import type { SimDisk, SimPartition, SimState } from '../../../platform/sim/state';
 import { readState, updateState } from '../../../platform/sim/store';
 import { tempMachineDir } from '../../../platform/sim/testing/testMachine';
-import { inventoryCommands } from '../../inventory/commands';
-import { peCommands } from '../../pe/commands';
-import { createCommandTable, type CommandTable } from '../../shell/commandTable';
-import type { AppContext, CommandModule } from '../../shell/context';
+import { assembleBackEnd, type BackEndContext } from '../../backEnd';
+import type { CommandTable } from '../../shell/commandTable';
 import { dispatch } from '../../shell/dispatch';
-import { openSettingsStore } from '../../shell/settingsStore';
-import { partitionCommands } from '../commands';
-import { createTestContext, type Recorded } from './scriptMachine';
-import { operationCommands } from '../operations/commands';
+import { assembleApplication } from '../../shell/startup';
+import { recordingLog, recordingToolkit, type Recorded } from '../../shell/testing/recordingToolkit';
 
 /**
- * The real back end's command table on a simulated machine in a temporary
- * folder, with every log line and event recorded.
+ * The real back end, assembled as a start assembles it, on a simulated
+ * machine in a temporary folder, with every log line and event recorded.
  */
 export interface TestBackend extends Recorded {
   dir: string;
-  ctx: AppContext;
+  ctx: BackEndContext;
   table: CommandTable;
   send(method: RequestMethod, data?: unknown): Promise<unknown>;
   /** Waits for the operation's status event, then makes sure no second one follows. */
@@ -51,52 +48,55 @@ export interface TestBackend extends Recorded {
 }
 
 export interface TestBackendOptions {
-  /** Command modules beside the inventory's, the runner's, the PE route's and the operations'. */
-  modules?: readonly CommandModule[];
+  /** Stands in for the machine's disk-management library, given the real one: a fault to inject. */
+  library?: (real: DiskManagementLibrary) => DiskManagementLibrary;
 }
 
 /**
  * Starts back ends on machines built from `blueprint`, or, given the folder
  * of an earlier one's machine, its next start; each is disposed after its test.
  */
-export function testBackends(blueprint: MachineBlueprint, options: TestBackendOptions = {}): (dir?: string) => TestBackend {
+export function testBackends(blueprint: MachineBlueprint, options: TestBackendOptions = {}): (dir?: string) => Promise<TestBackend> {
   const backends: TestBackend[] = [];
   afterEach(() => backends.splice(0).forEach((b) => b.dispose()));
-  return (dir) => {
-    const b = dir === undefined ? startTestBackend(blueprint, options) : openTestBackend(dir, options);
+  return async (dir) => {
+    const b = dir === undefined ? await startTestBackend(blueprint, options) : await openTestBackend(dir, options);
     backends.push(b);
     return b;
   };
 }
 
-export function startTestBackend(blueprint: MachineBlueprint, options: TestBackendOptions = {}): TestBackend {
+export function startTestBackend(blueprint: MachineBlueprint, options: TestBackendOptions = {}): Promise<TestBackend> {
   const dir = tempMachineDir();
   createMachine(dir, blueprint);
   return openTestBackend(dir, options);
 }
 
 /** A back end on the machine in `dir`, as the next start of one that ran there. */
-export function openTestBackend(dir: string, options: TestBackendOptions = {}): TestBackend {
+export async function openTestBackend(dir: string, options: TestBackendOptions = {}): Promise<TestBackend> {
   let restarted = false;
-  const machine = openSimMachine(dir, { onRestart: () => (restarted = true) });
+  const sim = openSimMachine(dir, { onRestart: () => (restarted = true) });
+  const fault = options.library;
+  const machine = fault
+    ? Object.assign(Object.create(sim) as typeof sim, { loadDiskManagementLibrary: () => fault(sim.loadDiskManagementLibrary()) })
+    : sim;
   const missionFile = machine.hostPath(`${machine.appFolder()}\\x64`) + '/mission.json';
-  const dataFolder = `${machine.env('ALLUSERSPROFILE')}\\Velmora`;
-  // The shell makes the data folder at start-up; the settings in it outlive the run, as the application's do.
-  mkdirSync(machine.hostPath(dataFolder), { recursive: true });
-  const settingsLog = { info: () => undefined, error: () => undefined };
-  const recorded = createTestContext(
+  const logs: Recorded['logs'] = [];
+  const events: Recorded['events'] = [];
+  let ctx!: BackEndContext;
+  const { table } = await assembleApplication({
     machine,
-    machine.loadDiskManagementLibrary(),
-    {
-      dataFolder,
-      appFolder: machine.appFolder(),
-      mainFolder: `${machine.appFolder()}\\main`,
-      diskLibraryFolder: `${machine.appFolder()}\\VmDiskPartMgr`,
+    packaged: false,
+    noWindow: true,
+    toolkit: recordingToolkit(events),
+    log: recordingLog(logs),
+    backEnd: (shell) => {
+      const backEnd = assembleBackEnd(shell);
+      ctx = backEnd.ctx;
+      return backEnd;
     },
-    openSettingsStore(machine.hostPath(dataFolder), settingsLog),
-  );
-  const { ctx, logs, events } = recorded;
-  const table = createCommandTable(ctx, [inventoryCommands, partitionCommands, peCommands, operationCommands, ...(options.modules ?? [])]);
+    exit: () => undefined,
+  });
   const statuses = () =>
     events.filter((e) => e.method === DriveEvents.getDiskManagementStatus).map((e) => e.data as DiskManagementStatus);
   const state = () => readState(dir);

@@ -1,4 +1,6 @@
-import { MainEvents } from '../../../protocol/events';
+import type { Channel } from '../../../protocol/channels';
+import { MainEvents, type BigFileMoveEvent, type DriveEvent, type EventArguments, type MainEvent } from '../../../protocol/events';
+import type { WindowState as ProtocolWindowState } from '../../../protocol/eventData';
 import type { Toolkit, ToolkitWindow } from '../../../platform/window/toolkit';
 import type { EventSenders, Logger, SettingsStore } from '../context';
 
@@ -8,13 +10,8 @@ export const HOME_HEIGHT = 720;
 /** The window is made fully transparent and fades in this long after its page has loaded. */
 export const FADE_IN_DELAY_MS = 500;
 
-/** What the pages are told about the main window. */
-export interface WindowState {
-  maximizable?: boolean;
-  minimizable?: boolean;
-  closable?: boolean;
-  fullScreenStatus: boolean;
-}
+/** What the pages are told about the main window; every report names whether it is maximised. */
+export type WindowState = ProtocolWindowState & { fullScreenStatus: boolean };
 
 export interface HomeWindowDeps {
   toolkit: Pick<Toolkit, 'createWindow'>;
@@ -39,14 +36,14 @@ export class HomeWindow implements EventSenders {
 
   constructor(private readonly deps: HomeWindowDeps) {}
 
-  publicMainProcess(method: string, data?: unknown): void {
-    this.deps.events.publicMainProcess(method, data);
+  publicMainProcess<K extends MainEvent>(method: K, ...data: EventArguments<typeof Channel.main, K>): void {
+    this.deps.events.publicMainProcess(method, ...data);
   }
-  driveExpendProcess(method: string, data?: unknown): void {
-    this.deps.events.driveExpendProcess(method, data);
+  driveExpendProcess<K extends DriveEvent>(method: K, ...data: EventArguments<typeof Channel.drive, K>): void {
+    this.deps.events.driveExpendProcess(method, ...data);
   }
-  bigFileMoveProcess(method: string, data?: unknown): void {
-    this.deps.events.bigFileMoveProcess(method, data);
+  bigFileMoveProcess<K extends BigFileMoveEvent>(method: K, ...data: EventArguments<typeof Channel.bigFileMove, K>): void {
+    this.deps.events.bigFileMoveProcess(method, ...data);
   }
   showToast(text: string): void {
     this.deps.events.showToast(text);

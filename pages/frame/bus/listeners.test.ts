@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../../protocol/channels';
-import { BigFileMoveEvents } from '../../../protocol/events';
+import { BigFileMoveEvents, type EventReceiver } from '../../../protocol/events';
 import { installFakeTransport } from '../../testing/fakeTransport';
 import { listenToEventChannels } from './listeners';
 
@@ -8,12 +8,13 @@ describe('a store given by its loader', () => {
   it('is loaded with its first event and takes every event that came meanwhile, in order', async () => {
     const fake = installFakeTransport();
     const taken: unknown[] = [];
-    const store = { [BigFileMoveEvents.getBigFileData]: (data: unknown) => taken.push(data) };
+    // Only the event the test sends has an action; the channel's others never come.
+    const store = { [BigFileMoveEvents.getBigFileData]: (data: unknown) => taken.push(data) } as unknown as EventReceiver<typeof Channel.bigFileMove>;
     let loads = 0;
     let loaded!: () => void;
     listenToEventChannels({
-      main: {},
-      drive: {},
+      main: {} as EventReceiver<typeof Channel.main>,
+      drive: {} as EventReceiver<typeof Channel.drive>,
       bigFileMove: () => {
         loads++;
         return new Promise((resolve) => (loaded = () => resolve(store)));

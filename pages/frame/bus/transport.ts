@@ -1,11 +1,6 @@
-import type { EventChannelName, MessageRecord } from '../../../protocol/channels';
+import type { ConnectionState, EventChannelName, MessageRecord } from '../../../protocol/channels';
 
-/**
- * The page's link to its back end: `open`; `lost` once the socket has
- * closed; `back` once a back end at the page's address would take the
- * page again, after a reload.
- */
-export type ConnectionState = 'open' | 'lost' | 'back';
+export type { ConnectionState };
 
 /**
  * The one place that knows how the main window's start-up script exposes the

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import ElementPlus from 'element-plus';
 import App from '../../App.vue';
-import { routes } from '../router';
+import { routes } from '../../router';
 import { useMadriveExpandStore } from '../stores/madriveExpand';
 import { useTipDialogStore } from '../stores/tipDialog';
 import { useWindowStore } from '../stores/window';
@@ -52,9 +52,10 @@ describe('main screen', () => {
   });
 
   it('a tab click opens its page and ends the wizard guide for good', async () => {
+    // The page's code is loaded first: under a loaded full run its first compile outlasts the wait.
+    await import('../../disks/DiskManagementPage.vue');
     const { app, router } = await mountApp();
     await app.find('[data-test="tab-DiskManagement"]').trigger('click');
-    // the tab's code loads with its route
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('DiskManagement'));
     expect(useMadriveExpandStore().guideShow2).toBe(false);
     expect(settings.isFirstOpen).toBe(false);

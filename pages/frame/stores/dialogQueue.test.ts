@@ -145,10 +145,10 @@ describe('operation dialog', () => {
 
   it('clears every operation flag', () => {
     const diy = useDiyDialogStore();
-    diy.attrFunVisible = true;
-    diy.peVisible = true;
+    diy.funVisible.attrFunVisible = true;
+    diy.funVisible.peVisible = true;
     diy.initFunVisible();
-    expect([diy.attrFunVisible, diy.peVisible, diy.resizeFunVisible]).toEqual([false, false, false]);
+    expect([diy.funVisible.attrFunVisible, diy.funVisible.peVisible, diy.funVisible.resizeFunVisible ?? false]).toEqual([false, false, false]);
   });
 
   it('checkRead answers true once ticked', () => {

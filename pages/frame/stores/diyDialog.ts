@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { ServiceLink, openServiceLink } from '../serviceLinks';
 import { orDefault } from './dialogQueue';
 import { useSharedDialog } from './sharedDialog';
@@ -8,22 +8,8 @@ const openPartitionHelp = () => {
   void openServiceLink(ServiceLink.partitionHelp);
 };
 
-/** The operation views the shared operation dialog can show, one flag each. */
-export const FUN_FLAGS = [
-  'deleteFunVisible',
-  'erasureFunVisible',
-  'attrFunVisible',
-  'detailFunVisible',
-  'changeDriveLetterFunVisible',
-  'changeLabelFunVisible',
-  'formatFunVisible',
-  'mergeFunVisible',
-  'splitFunVisible',
-  'resizeFunVisible',
-  'createFunVisible',
-  'peVisible',
-] as const;
-export type FunFlag = (typeof FUN_FLAGS)[number];
+/** The flag of a view the operation dialog can show ("resizeFunVisible"); each operation names its view's. */
+export type FunFlag = `${string}Visible`;
 
 export type DialogStatus = '' | 'operate' | 'confirm' | 'operate2' | 'peLoading' | 'progressing' | 'success' | 'fail';
 
@@ -33,7 +19,8 @@ const SHAKE_LENGTH_MS = 500;
 export const useDiyDialogStore = defineStore('diyDialogStore', () => {
   const hiddenSureBtn = ref(false);
   const terminable = ref(false);
-  const flags = Object.fromEntries(FUN_FLAGS.map((flag) => [flag, ref(false)])) as Record<FunFlag, Ref<boolean>>;
+  /** One flag per view; the dialog shows the view whose flag is true. */
+  const funVisible = reactive<Partial<Record<FunFlag, boolean>>>({});
 
   // Prompt state and the operation form; fields keep their last value between dialogs.
   const status = ref<DialogStatus>('');
@@ -88,7 +75,7 @@ export const useDiyDialogStore = defineStore('diyDialogStore', () => {
   }
 
   function initFunVisible() {
-    for (const flag of FUN_FLAGS) flags[flag].value = false;
+    for (const flag of Object.keys(funVisible) as FunFlag[]) funVisible[flag] = false;
   }
 
   /** True once the user ticked the acknowledgement; otherwise shakes the tick box. */
@@ -113,7 +100,7 @@ export const useDiyDialogStore = defineStore('diyDialogStore', () => {
     ...dialog.fields,
     hiddenSureBtn,
     terminable,
-    ...flags,
+    funVisible,
     status,
     isReadPrompt,
     isShake,

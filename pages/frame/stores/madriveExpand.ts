@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
+import type { DiskManagementStatus, ExpandStatus, ExpandStep, WinreProgress } from '../../../protocol/events';
 import type { Disk } from '../../../protocol/records';
 import { getSetting } from '../bus/client';
 import { reportUsage } from '../usage';
@@ -18,12 +19,6 @@ export interface StatusObj2 extends StatusObj {
 export interface ProgressingObj {
   totalStep: number;
   currentStep: number;
-}
-
-type EventData = Record<string, unknown> | null | undefined;
-
-function field<T>(data: EventData, key: string, fallback: T): T {
-  return data && typeof data === 'object' && key in data ? (data[key] as T) : fallback;
 }
 
 /**
@@ -68,27 +63,28 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
     otherFile: [] as unknown[],
   });
 
-  function getExpandStep(data: EventData) {
-    progressingObj.value.totalStep = field(data, 'totalStep', progressingObj.value.totalStep);
-    progressingObj.value.currentStep = field(data, 'currentStep', progressingObj.value.currentStep);
+  // A field an event lacks keeps its fallback: a step its last value, an outcome the empty text.
+  function getExpandStep(data: ExpandStep) {
+    progressingObj.value.totalStep = data?.totalStep ?? progressingObj.value.totalStep;
+    progressingObj.value.currentStep = data?.currentStep ?? progressingObj.value.currentStep;
   }
 
-  function getExpandStatus(data: EventData) {
-    statusObj.value.status = field(data, 'status', '');
-    statusObj.value.message = field(data, 'message', '');
+  function getExpandStatus(data: ExpandStatus) {
+    statusObj.value.status = data?.status ?? '';
+    statusObj.value.message = data?.message ?? '';
     reportUsage('expandStatus', { status: statusObj.value.status });
   }
 
-  function getDiskManagementStatus(data: EventData) {
-    statusObj2.value.type = field(data, 'type', 0);
-    statusObj2.value.holder = field(data, 'holder', '');
-    statusObj2.value.status = field(data, 'status', '');
-    statusObj2.value.message = field(data, 'message', '');
+  function getDiskManagementStatus(data: DiskManagementStatus) {
+    statusObj2.value.type = data?.type ?? 0;
+    statusObj2.value.holder = data?.holder ?? '';
+    statusObj2.value.status = data?.status ?? '';
+    statusObj2.value.message = data?.message ?? '';
     reportUsage('diskManagementStatus', { type: statusObj2.value.type, status: statusObj2.value.status });
   }
 
-  function getWinreProgress(data: EventData) {
-    downloadPEProgress.value = Number(field(data, 'progress', downloadPEProgress.value));
+  function getWinreProgress(data: WinreProgress) {
+    downloadPEProgress.value = Number(data?.progress ?? downloadPEProgress.value);
   }
 
   function getDiskData() {

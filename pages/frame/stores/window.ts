@@ -3,13 +3,9 @@ import { ref } from 'vue';
 import { showToast as drawToast } from '../toast/toast';
 import { readUpdateInfo, startUpdate } from '../updateTip';
 import { useTipDialogStore } from './tipDialog';
+import type { WindowState } from '../../../protocol/events';
 
-export interface WindowState {
-  maximizable?: boolean;
-  minimizable?: boolean;
-  closable?: boolean;
-  fullScreenStatus?: boolean;
-}
+export type { WindowState };
 
 /** Receives every `main-process-message` event. */
 export const useWindowStore = defineStore('window', () => {
@@ -60,7 +56,7 @@ export const useWindowStore = defineStore('window', () => {
   }
 
   /** A notice the back end tells once (a damaged database it set aside): it stays until 确定. */
-  function showNotice(text: unknown) {
+  function showNotice(text: string) {
     tipDialogStore.showDialog({
       tipsType: 'notice',
       title: '提示',
@@ -72,7 +68,7 @@ export const useWindowStore = defineStore('window', () => {
     });
   }
 
-  function showToast(text: unknown) {
+  function showToast(text: string) {
     drawToast(typeof text === 'string' ? text : String(text ?? ''));
   }
 

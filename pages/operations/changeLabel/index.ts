@@ -1,15 +1,14 @@
 import { defineAsyncComponent } from 'vue';
+import { PartitionOperations } from '../../../protocol/operations';
 import { bus } from '../../frame/bus/client';
 import { useDiyDialogStore } from '../../frame/stores/diyDialog';
-import { plainPart, type OperationDefinition } from '../operation';
+import { operationEntry, plainPart } from '../operation';
 import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
 import { partTarget } from '../target';
 import { labelRequest } from './request';
 
 /** Change the volume label; sure closes the dialog and the outcome shows in the panel's notice. */
-export const changeLabel = {
-  key: 'changeLabel',
-  name: '改变卷标',
+export const changeLabel = operationEntry(PartitionOperations.changeLabel, {
   code: 'Change_label',
   icon: 'M4 12l8-8h8v8l-8 8zM15.5 8.5h.01',
   shown: (f) => plainPart(f) && !f.hidden,
@@ -31,4 +30,4 @@ export const changeLabel = {
         sendQuick(bus.handleChangeVolumeLabel(labelRequest(chosen, label)));
       },
     }),
-} satisfies OperationDefinition;
+});

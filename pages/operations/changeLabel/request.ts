@@ -1,4 +1,4 @@
-import type { ChangeLabelRequestData } from '../../../protocol/requests';
+import type { ChangeLabelRequestData } from '../../../protocol/operations/changeLabel';
 import type { PartTarget } from '../operation';
 
 /** `handleChangeVolumeLabel`: the library names the volume by its drive. */

@@ -1,15 +1,14 @@
 import { defineAsyncComponent } from 'vue';
+import { PartitionOperations } from '../../../protocol/operations';
 import { bus } from '../../frame/bus/client';
 import { useDiyDialogStore } from '../../frame/stores/diyDialog';
-import { plainPart, type OperationDefinition } from '../operation';
+import { operationEntry, plainPart } from '../operation';
 import { openQuick, refusedInUse, sendQuick, stillThere } from '../quickOperations';
 import { partTarget } from '../target';
 import { letterRequest } from './request';
 
 /** Change the drive letter; sure closes the dialog and the outcome shows in the panel's notice. */
-export const changeLetter = {
-  key: 'changeLetter',
-  name: '改变盘符',
+export const changeLetter = operationEntry(PartitionOperations.changeLetter, {
   code: 'Change_drive',
   icon: 'M5 19l5-14h2l5 14M7 14h8',
   shown: (f) => plainPart(f) && !f.systemDrive,
@@ -28,4 +27,4 @@ export const changeLetter = {
         sendQuick(bus.handleChangeDriveLetter(letterRequest(chosen, letter)));
       },
     }),
-} satisfies OperationDefinition;
+});

@@ -1,4 +1,4 @@
-import type { ChangeLetterRequestData } from '../../../protocol/requests';
+import type { ChangeLetterRequestData } from '../../../protocol/operations/changeLetter';
 import type { PartTarget } from '../operation';
 import { volumeOf } from '../delete/request';
 import { NO_LETTER } from '../choices/choiceLists';

@@ -1,10 +1,9 @@
 import { defineAsyncComponent } from 'vue';
+import { PartitionOperations } from '../../../protocol/operations';
 import { steppedOperation } from '../dialogStates';
 
 /** Create a partition in an unallocated area, with its size, place, letter, label, type, file system and cluster size. */
-export const create = steppedOperation({
-  key: 'create',
-  name: '创建分区',
+export const create = steppedOperation(PartitionOperations.create, {
   code: 'Create',
   icon: 'M4 5h16v14H4zM12 9v6M9 12h6',
   shown: (f) => f.part && f.unallocated && !f.systemPart,

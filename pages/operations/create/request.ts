@@ -1,4 +1,4 @@
-import type { CreateRequestData } from '../../../protocol/requests';
+import type { CreateRequestData } from '../../../protocol/operations/create';
 import { clusterBytes, fileSystemName, partitionTypeName, requestLetter } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';
 import type { ResizeChoice } from '../sizeArithmetic';

@@ -1,14 +1,12 @@
 import { defineAsyncComponent } from 'vue';
-import { OperationKind } from '../../../protocol/operationKind';
+import { PartitionOperations } from '../../../protocol/operations';
 import { bold } from '../../frame/markup';
 import { openOperation, steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
 import { confirmTip } from '../quickOperations';
 
 /** Delete one partition: confirmed in the tip dialog, then run in the operation dialog without buttons. */
-export const deletePartition = steppedOperation({
-  key: 'delete',
-  name: '删除分区',
+export const deletePartition = steppedOperation(PartitionOperations.delete, {
   code: 'Delete',
   icon: 'M5 7h14M9 7V4h6v3M7 7l1 13h8l1-13',
   shown: (f) => plainPart(f) && !f.systemDrive,
@@ -26,16 +24,14 @@ export const deletePartition = steppedOperation({
 });
 
 /** Delete every partition of a disk; a disk whose partitions are in use is cleared in the PE route. */
-export const deleteAll = steppedOperation({
-  key: 'deleteAll',
-  name: '删除所有分区',
+export const deleteAll = steppedOperation(PartitionOperations.deleteAll, {
   code: 'Delete_partitions',
   icon: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
   shown: (f) => f.disk,
   disabledTip: (f) => (f.diskHasSystemDrive ? '无法删除包含系统分区的磁盘' : undefined),
   flag: 'deleteFunVisible',
   view: defineAsyncComponent(() => import('./DeleteFun.vue')),
-  dialog: { title: '删除磁盘', width: 440, peCode: OperationKind.deleteAllPartitions },
+  dialog: { title: '删除磁盘', width: 440 },
   open: (target) =>
     confirmTip(target, {
       message: `确定要删除${bold(target.disk.diskName)}上的所有分区和数据吗?`,

@@ -1,4 +1,5 @@
-import type { EraseDiskRequestData, ErasePartitionRequestData } from '../../../protocol/requests';
+import type { EraseDiskRequestData } from '../../../protocol/operations/eraseDisk';
+import type { ErasePartitionRequestData } from '../../../protocol/operations/erasePartition';
 import type { OperationTarget, PartTarget } from '../operation';
 
 export const FEWEST_PASSES = 1;

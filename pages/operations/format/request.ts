@@ -1,4 +1,4 @@
-import type { FormatRequestData } from '../../../protocol/requests';
+import type { FormatRequestData } from '../../../protocol/operations/format';
 import { DEFAULT_FILE_SYSTEM, clusterBytes, fileSystemName, firstCluster } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';
 import { fatLimit } from '../preconditions';

@@ -1,14 +1,13 @@
+import { PartitionOperations } from '../../../protocol/operations';
 import { bus } from '../../frame/bus/client';
 import { bold } from '../../frame/markup';
 import { volumeOf } from '../delete/request';
-import { plainPart, type OperationDefinition } from '../operation';
+import { operationEntry, plainPart } from '../operation';
 import { confirmTip, refusedInUse, sendQuick } from '../quickOperations';
 import { partTarget } from '../target';
 
 /** Hide a partition: confirmed in the tip dialog; the outcome shows in the panel's notice. */
-export const hide = {
-  key: 'hide',
-  name: '隐藏分区',
+export const hide = operationEntry(PartitionOperations.hide, {
   code: 'Hidden',
   icon: 'M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6zM4 4l16 16',
   shown: (f) => plainPart(f) && !f.systemDrive && !f.hidden,
@@ -24,4 +23,4 @@ export const hide = {
       },
     });
   },
-} satisfies OperationDefinition;
+});

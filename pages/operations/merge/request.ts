@@ -1,4 +1,4 @@
-import type { MergeEntryData, MergeRequestData } from '../../../protocol/requests';
+import type { MergeEntryData, MergeRequestData } from '../../../protocol/operations/merge';
 import { formatSize } from '../../frame/sizes';
 import type { DiskEntry } from '../../disks/diskDisplay';
 import type { PartTarget } from '../operation';

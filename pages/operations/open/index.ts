@@ -6,7 +6,6 @@ import { partTarget } from '../target';
 
 /** "查看": the drive in the file manager, unless BitLocker keeps it locked. Not reported for usage. */
 export const open = {
-  key: 'open',
   name: '查看',
   code: '',
   icon: 'M3 7h6l2 2h10v10H3zM3 7V5h6',

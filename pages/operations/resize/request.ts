@@ -1,4 +1,4 @@
-import type { ResizeRequestData } from '../../../protocol/requests';
+import type { ResizeRequestData } from '../../../protocol/operations/resize';
 import type { PartTarget } from '../operation';
 import { resizeAmounts, type ResizeChoice } from '../sizeArithmetic';
 

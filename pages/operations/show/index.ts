@@ -1,7 +1,8 @@
+import { PartitionOperations } from '../../../protocol/operations';
 import { bus } from '../../frame/bus/client';
 import { bold } from '../../frame/markup';
 import { useOperationNoticeStore } from '../noticeStore';
-import { plainPart, type OperationDefinition } from '../operation';
+import { operationEntry, plainPart } from '../operation';
 import { confirmTip, errorText, sendQuick } from '../quickOperations';
 import { partTarget } from '../target';
 import { showRequest } from './request';
@@ -9,9 +10,7 @@ import { showRequest } from './request';
 export const NO_FREE_LETTER = '当前没有可用的盘符，无法显示分区';
 
 /** Show a hidden partition with the first free letter; the outcome shows in the panel's notice. */
-export const show = {
-  key: 'show',
-  name: '显示分区',
+export const show = operationEntry(PartitionOperations.show, {
   code: 'Display',
   icon: 'M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6zM12 9.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z',
   shown: (f) => plainPart(f) && !f.systemDrive && f.hidden,
@@ -38,4 +37,4 @@ export const show = {
       },
     });
   },
-} satisfies OperationDefinition;
+});

@@ -1,4 +1,4 @@
-import type { ShowRequestData } from '../../../protocol/requests';
+import type { ShowRequestData } from '../../../protocol/operations/show';
 import { volumeOf } from '../delete/request';
 import type { PartTarget } from '../operation';
 

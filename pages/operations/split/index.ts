@@ -1,11 +1,10 @@
 import { defineAsyncComponent } from 'vue';
+import { PartitionOperations } from '../../../protocol/operations';
 import { steppedOperation } from '../dialogStates';
 import { plainPart } from '../operation';
 
 /** Split a new partition off the free space at the end of one, with its letter, label, type, file system and cluster size. */
-export const split = steppedOperation({
-  key: 'split',
-  name: '拆分分区',
+export const split = steppedOperation(PartitionOperations.split, {
   code: 'Split',
   icon: 'M4 5h16v14H4zM12 5v14M8 10l-2 2 2 2M16 10l2 2-2 2',
   shown: plainPart,

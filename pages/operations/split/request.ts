@@ -1,4 +1,4 @@
-import type { SplitRequestData } from '../../../protocol/requests';
+import type { SplitRequestData } from '../../../protocol/operations/split';
 import { wholeMB } from '../../frame/sizes';
 import { clusterBytes, fileSystemName, partitionTypeName, requestLetter } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';

@@ -1,1 +1,0 @@
-export { partAssistMission, diskpartExtendMission, diskpartExtendScript } from './missions';
