@@ -7,6 +7,7 @@ import type {
   LayoutJournalPageRequest,
   MessageDialogRequest,
   OpenWindowRequest,
+  PeCancelAnswer,
   RecordPaths,
   ResizeWindowRequest,
   SettingsRequest,
@@ -50,7 +51,7 @@ export const Requests = {
   handleGetAvailableDriveLetter: shape<void, string[]>(),
   ...operationRequests,
   handleCheckSystemSupportNumber: shape<void, number>(),
-  handleCancelPeEnvPrepare: shape(),
+  handleCancelPeEnvPrepare: shape<void, PeCancelAnswer>(),
   getLayoutJournal: shape<LayoutJournalPageRequest, LayoutJournalPage>(),
   /** Answers the path of the file written. */
   exportLayoutJournal: shape<ExportLayoutJournalRequest, string>(),

@@ -127,7 +127,7 @@ export function reduceLeftSpacesPe(ctx: PartitionContext, diskListText: unknown)
   const steps = expansionSteps(plan, 'PE');
   const { runner, pe } = ctx;
   void runner.exclusive(
-    () => handOverSteps(steps, plan.diskId, { runner, handOver: (missions, disk) => void pe.handOver(missions, disk) }),
+    () => handOverSteps(steps, plan.diskId, { runner, pe }),
     { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },
   );
 }

@@ -20,7 +20,7 @@ export const expansionRequests = {
   runDirect: (disks: WizardDisk[]): Promise<unknown> => bus.expansionTask(JSON.parse(JSON.stringify(disks))),
   /** The PE route takes the disks as JSON text. */
   runPe: (disks: WizardDisk[]): Promise<unknown> => bus.handleReduceLeftSpacesFunPe(JSON.stringify(disks)),
-  cancelPe: (): Promise<unknown> => bus.handleCancelPeEnvPrepare(),
+  cancelPe: () => bus.handleCancelPeEnvPrepare(),
   /** The first run is over: no welcome dialog and no guide next time. */
   endFirstRun: (): Promise<void> => setSetting('isFirstOpen', false),
   openTutorial: (): Promise<void> => openServiceLink(ServiceLink.expansionTutorial),

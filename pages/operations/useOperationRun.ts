@@ -3,6 +3,7 @@ import type { OperationKindCode } from '../../protocol/operationKind';
 import { useConnectionStore } from '../frame/stores/connection';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
+import { copyProgressText, peRouteTexts } from './peRouteTexts';
 
 export const SUCCESS_TEXT = '操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作';
 export const failText = (message: string) => `操作失败！失败原因为：${message}`;
@@ -63,11 +64,21 @@ export function useOperationRun(options: OperationRun) {
         // The step record is the last one received; one left by an earlier operation is no step of this one.
         drive.progressingObj.totalStep = 1;
         drive.progressingObj.currentStep = 1;
+        drive.resetRoute();
         startCounter();
         send(options.run);
       } else if (status === 'peLoading') {
+        drive.resetRoute();
         send(options.runPe);
       }
+    },
+  );
+
+  // Past the point of no return the preparation offers no cancel: the machine restarts into PE.
+  watch(
+    () => drive.peStage,
+    (stage) => {
+      if (diy.status === 'peLoading' && !peRouteTexts(stage).cancellable) diy.terminable = false;
     },
   );
 
@@ -109,8 +120,15 @@ export function useOperationRun(options: OperationRun) {
     diy.status === 'success' ? SUCCESS_TEXT : diy.status === 'fail' ? failText(drive.statusObj2.message) : '',
   );
 
+  /** The copy of a merge's files into LocalDisk, while it runs. */
+  const copyLine = computed(() =>
+    diy.status === 'progressing' && drive.copyProgress && drive.copyProgress.files < drive.copyProgress.totalFiles
+      ? `正在复制文件：${copyProgressText(drive.copyProgress)}`
+      : '',
+  );
+
   /** The second line of a failure whose volume some process held, where the back end named it. */
   const outcomeDetail = computed(() => (diy.status === 'fail' && drive.statusObj2.holder ? holderText(drive.statusObj2.holder) : ''));
 
-  return { diy, drive, seconds, step, stepLine, outcomeText, outcomeDetail };
+  return { diy, drive, seconds, step, stepLine, copyLine, outcomeText, outcomeDetail };
 }

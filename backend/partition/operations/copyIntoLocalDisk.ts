@@ -340,29 +340,52 @@ export class LocalDiskCopy {
 
 /**
  * The copy as the merge and the expansion make it: on record in the data
- * folder while it runs, so that a kill part-way leaves nothing the next
- * start does not remove; a whole copy's record goes before its source does.
+ * folder from before it makes anything, so that a kill part-way leaves
+ * nothing the next start does not remove. The copy stays on record until
+ * `keep`, which its owner calls right before the source goes (the delete on
+ * the direct route, the restart into PE on the PE route); until then
+ * `catchUp` can copy again what changed on the source, and `discard`
+ * removes the copy with its record.
  */
-export async function recordedCopy(machine: Machine, dataFolder: string, request: Omit<CopyRequest, 'record'>): Promise<CopyOutcome> {
-  let record: CopyRecord;
-  try {
-    record = await CopyRecord.begin(machine, `${dataFolder}\\${COPY_RECORD_FOLDER}`, request.sourceDrive, request.targetDrive);
-  } catch (error) {
-    return { ok: false, reason: `the copy's record cannot be written: ${describe(error)}` };
+export class RecordedCopy {
+  private constructor(
+    private readonly copy: LocalDiskCopy,
+    private readonly record: CopyRecord,
+    /** The drive whose files are copied ("E:"). */
+    readonly source: string,
+  ) {}
+
+  /** Begins the record; answers the reason when it cannot be written (and nothing is copied then). */
+  static async begin(machine: Machine, dataFolder: string, request: Omit<CopyRequest, 'record' | keyof CopyControl>): Promise<RecordedCopy | string> {
+    try {
+      const record = await CopyRecord.begin(machine, `${dataFolder}\\${COPY_RECORD_FOLDER}`, request.sourceDrive, request.targetDrive);
+      return new RecordedCopy(new LocalDiskCopy(machine, { ...request, record }), record, request.sourceDrive);
+    } catch (error) {
+      return `the copy's record cannot be written: ${describe(error)}`;
+    }
   }
-  const outcome = await copyIntoLocalDisk(machine, { ...request, record });
-  if (!outcome.ok) {
-    // The copy has undone itself; a record left behind would name nothing.
-    await record.discard().catch(() => undefined);
+
+  /** The first copy; one that did not succeed as a whole is removed with its record. */
+  async run(control: CopyControl = {}): Promise<CopyOutcome> {
+    const outcome = await this.copy.run(control);
+    if (!outcome.ok) await this.discard();
     return outcome;
   }
-  try {
-    await record.keep();
-    return outcome;
-  } catch (error) {
-    // A record left in place would have the next start remove the copy after its source went: the copy goes now instead.
-    await record.discard().catch(() => undefined);
-    return { ok: false, reason: `the copy's record cannot be retired: ${describe(error)}` };
+
+  catchUp(control: CopyControl = {}): Promise<CopyOutcome> {
+    return this.copy.catchUp(control);
+  }
+
+  /** The source goes next: the copy stays for good. Throws when the record cannot be retired, and the copy must then not be relied on. */
+  async keep(): Promise<void> {
+    await this.record.keep();
+  }
+
+  /** Removes the copy and its record. */
+  async discard(): Promise<void> {
+    await this.copy.undo();
+    // What the undo missed (a file it could not remove) the record still names.
+    await this.record.discard().catch(() => undefined);
   }
 }
 
