@@ -118,6 +118,15 @@ export function journalOperationName(kind: number | null): string {
   return operationOfKind(kind)?.name ?? `操作${kind}`;
 }
 
+/** The request by which the user cancels a PE route: an entry of its own when it was refused. */
+export const CANCEL_REQUEST = 'handleCancelPeEnvPrepare';
+
+/** An entry's name as the record lists it: its operation's, or "取消…" for the refused cancel of one. */
+export function journalEntryName(entry: Pick<LayoutJournalEntry, 'kind' | 'operation'>): string {
+  const name = journalOperationName(entry.kind);
+  return entry.operation === CANCEL_REQUEST ? `取消${name}` : name;
+}
+
 /** The outcome as the user reads it; an open entry runs, or waits for its PE missions. */
 export function journalOutcomeText(entry: Pick<LayoutJournalEntry, 'outcome' | 'route'>): string {
   if (entry.outcome !== null) return OUTCOME_TEXTS[entry.outcome] ?? String(entry.outcome);

@@ -98,9 +98,10 @@ export class CopyRecord {
     return path.relative(this.targetRoot, hostPath).split(path.sep).join('/');
   }
 
+  // Written, not flushed: a killed process leaves what it wrote to the system. After a power cut a lost line
+  // can only leave a copy's file behind, never have the next start remove a file the copy did not make.
   private async write(line: Header | Line): Promise<void> {
     await this.handle.appendFile(`${JSON.stringify(line)}\n`);
-    await this.handle.datasync();
   }
 }
 
