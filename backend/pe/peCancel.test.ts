@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CopyProgress, PeStage } from '../../protocol/events';
@@ -131,6 +131,9 @@ describe.each(routes)('a cancel of %s’s PE route', (_name, route) => {
     const b = await start();
     fillSource(b, route.source);
     holdVolume(b.dir, route.source);
+    // What an earlier merge left in LocalDisk is the user's, also where a name clashes with the copy's.
+    mkdirSync(b.hostPath(`${route.target}:\\LocalDisk`));
+    writeFileSync(b.hostPath(`${route.target}:\\LocalDisk\\notes.txt`), 'an earlier merge’s');
     const before = { show: show(b), files: driveFiles(b) };
     let cancelled: Promise<unknown> | undefined;
     const cancel = () => (cancelled ??= b.send(M.handleCancelPeEnvPrepare));
@@ -159,6 +162,22 @@ describe.each(routes)('a cancel of %s’s PE route', (_name, route) => {
 });
 
 describe.each(routes)('%s’s PE route', (_name, route) => {
+  it('tried again after a cancel, copies each file once: no "(2)" beside a file of the cancelled copy', async () => {
+    const b = await start();
+    fillSource(b, route.source);
+    holdVolume(b.dir, route.source);
+    const data = await route.data(b);
+    await b.send(route.method, data);
+    await waitFor(() => stages(b).includes('preparing'), 20_000);
+    await b.send(M.handleCancelPeEnvPrepare);
+    await settledJournal(b);
+    await b.send(route.method, data);
+    await waitFor(() => b.restarted(), 20_000);
+    const names = readdirSync(b.hostPath(`${route.target}:\\LocalDisk`));
+    expect(names.filter((name) => name.includes('(2)'))).toEqual([]);
+    expect(names).toHaveLength(41);
+  });
+
   it('copies before the restart what the user wrote to the source during the preparation, and the copy stays', async () => {
     const b = await start();
     fillSource(b, route.source);
