@@ -5,16 +5,10 @@ import type { Page } from 'playwright-core';
 import { volumeFolder } from '../platform/sim/drivePaths';
 import { readState } from '../platform/sim/store';
 import { appPerTest, partitionOf } from './appPerTest';
-import { holding, type SimMachine } from './harness';
-import { operationDialog as dialog, pressSure as sure, selectRow } from './operationSteps';
+import { operationDialog as dialog } from './operationSteps';
+import { heldEWithFiles, startMergeOfE } from './peRouteSteps';
 
 const start = appPerTest();
-
-/** Files on E: enough for the copy to report itself; the preparation then stays under way while the test looks. */
-async function heldEWithFiles(machine: SimMachine) {
-  machine.replaceFiles('E', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`片段/clip-${i}.txt`, `clip ${i} `.repeat(20_000)])));
-  await holding('E:', { pePrepareStepMs: 60_000 })(machine);
-}
 
 /** Records every text the PE preparation's view shows from now on: its lead, its bar's label and its note. */
 function recordPeView(page: Page) {
@@ -36,14 +30,7 @@ describe('the PE route of a merge in its dialog', () => {
     const app = await start({ beforeStart: heldEWithFiles });
     const { page } = app;
     const before = { d: partitionOf(app, 'D'), e: partitionOf(app, 'E'), files: readdirSync(volumeFolder(app.dir, partitionOf(app, 'D').id)).sort() };
-    await selectRow(page, 'D:数据');
-    await page.locator('[data-test="entry-merge"]').click();
-    await dialog(page).locator('[data-test="merge-choice"] .block.choosable', { hasText: 'E:本地磁盘' }).click();
-    await sure(page);
-    await sure(page);
-    await dialog(page).locator('[data-test="pe-ack-box"]').click();
-    await recordPeView(page);
-    await sure(page);
+    await startMergeOfE(page, () => recordPeView(page));
 
     const note = dialog(page).locator('[data-test="pe-note"]');
     await note.waitFor({ timeout: 20_000 });

@@ -1,6 +1,7 @@
-import { holding, type SimMachine } from './harness';
+import { holding } from './harness';
 import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, wizardReady } from './expansionSteps';
-import { operationDialog as dialog, pressSure as sure, selectRow } from './operationSteps';
+import { operationDialog as dialog } from './operationSteps';
+import { heldEWithFiles, startMergeOfE } from './peRouteSteps';
 import { patchStore, shot, withApp, withDiskMap } from './screenshotKit';
 
 /**
@@ -13,21 +14,10 @@ import { patchStore, shot, withApp, withDiskMap } from './screenshotKit';
  * files: their states are set in the page's store as the back end reports them.
  */
 
-async function heldEWithFiles(machine: SimMachine) {
-  machine.replaceFiles('E', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`片段/clip-${i}.txt`, `clip ${i} `.repeat(20_000)])));
-  await holding('E:', { pePrepareStepMs: 60_000 })(machine);
-}
-
 const MiB = 1024 * 1024;
 
 await withDiskMap({ beforeStart: heldEWithFiles }, async ({ page }) => {
-  await selectRow(page, 'D:数据');
-  await page.locator('[data-test="entry-merge"]').click();
-  await dialog(page).locator('[data-test="merge-choice"] .block.choosable', { hasText: 'E:本地磁盘' }).click();
-  await sure(page);
-  await sure(page);
-  await dialog(page).locator('[data-test="pe-ack-box"]').click();
-  await sure(page);
+  await startMergeOfE(page);
   await dialog(page).locator('[data-test="pe-note"]').waitFor({ timeout: 20_000 });
   await shot(page, 'pe-route-02-preparing');
   await patchStore(page, 'madriveExpand', {
