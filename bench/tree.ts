@@ -8,11 +8,13 @@ import { skippedDrivePaths } from '../platform/bigfile';
  * (sizes from just below the threshold upwards) and a symbolic link that
  * loops. One file of exactly the threshold lies in a folder the scan walks,
  * so that the at-or-above rule is compared. Built once per shape into
- * `drive` and kept for later runs.
+ * `drive` and kept for later runs. A folder holds 5 to 34 files, or exactly
+ * `perFolder` (then without the deeper folders some get, and one file in 97
+ * big, spread over all ten), so that a tree can have a given number of folders.
  */
-export function buildTree(drive: string, files: number, threshold: number): void {
+export function buildTree(drive: string, files: number, threshold: number, perFolder?: number): void {
   const marker = join(drive, '..', `${drive.split('/').at(-1)}-tree.json`);
-  const fingerprint = JSON.stringify({ files, threshold, layout: 4 });
+  const fingerprint = JSON.stringify({ files, threshold, layout: 4, ...(perFolder ? { perFolder, spread: 97 } : {}) });
   if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return;
   rmSync(drive, { recursive: true, force: true });
   const next = random(7);
@@ -23,13 +25,14 @@ export function buildTree(drive: string, files: number, threshold: number): void
   let exactMade = false;
   while (made < files) {
     const top = tops[folder % tops.length];
-    const dir = join(drive, top, `f${Math.floor(folder / 97)}`, `g${folder % 97}`, folder % 3 === 0 ? 'deep/er' : '');
+    const dir = join(drive, top, `f${Math.floor(folder / 97)}`, `g${folder % 97}`, folder % 3 === 0 && !perFolder ? 'deep/er' : '');
     mkdirSync(dir, { recursive: true });
-    const inFolder = 5 + Math.floor(next() * 30);
+    const inFolder = perFolder ?? 5 + Math.floor(next() * 30);
     for (let i = 0; i < inFolder && made < files; i++, made++) {
       const ext = extensions[Math.floor(next() * extensions.length)];
       const fd = openSync(join(dir, `file${made}${ext ? '.' + ext : ''}`), 'w');
-      if (made % 100 === 0) {
+      // with even folders every hundredth file would fall in the same top folder: 97 spreads them over all ten
+      if (made % (perFolder ? 97 : 100) === 0) {
         ftruncateSync(fd, threshold - 1 + Math.floor(next() * 3) * (1 + Math.floor(next() * 200 * 1024 * 1024)));
       } else if (top === 'Work' && !exactMade) {
         ftruncateSync(fd, threshold);

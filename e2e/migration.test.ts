@@ -1,13 +1,13 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { defaultThresholdBytes } from '../platform/bigfile';
 import { fileKind } from '../platform/bigfile/kinds';
 import { openSimMachine } from '../platform/sim/machine';
 import { CATEGORY_LABELS, categoryOfKind, type CategoryKey } from '../pages/migration/categories';
 import { formatFileSize } from '../pages/migration/fileSize';
 import { openApp, openMigration, scanDrive, type AppUnderTest } from './harness';
+import { collectList } from './migrationSteps';
 
 let current: AppUnderTest | undefined;
 
@@ -33,30 +33,6 @@ function bigFilesOf(dir: string, drive: string): BigFile[] {
       const windowsPath = machine.windowsPath(path)!;
       return { path: windowsPath, size: statSync(path).size, category: categoryOfKind(fileKind(windowsPath)) };
     });
-}
-
-/** Scrolls a virtual list from top to bottom, loading every page, and answers the attribute of every item met on the way. */
-function collectList(page: Page, listSelector: string, itemSelector: string, attribute: string): Promise<string[]> {
-  return page.evaluate(
-    async ({ listSelector, itemSelector, attribute }) => {
-      const list = document.querySelector(`${listSelector} [data-test="virtual-list"]`) as HTMLElement;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const found = new Set<string>();
-      for (let guard = 0; guard < 500; guard++) {
-        for (const item of list.querySelectorAll(itemSelector)) found.add(item.getAttribute(attribute) ?? item.textContent ?? '');
-        const more = list.querySelector<HTMLButtonElement>('[data-test="loading-row"] .load-more');
-        if (more) more.click();
-        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-        if (atEnd && !more && !list.querySelector('[data-test="loading-row"]')) break;
-        list.scrollTop += list.clientHeight / 2;
-        await frame();
-      }
-      list.scrollTop = 0;
-      await frame();
-      return [...found];
-    },
-    { listSelector, itemSelector, attribute },
-  );
 }
 
 describe('big-file migration on the demo machine', () => {

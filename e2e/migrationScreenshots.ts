@@ -53,6 +53,29 @@ async function main() {
     await shot(page, 'mig-12-step2-chart-tooltip');
     await page.mouse.move(10, 400);
 
+    // the space view: the drive by folder, a cell's tooltip, a folder gone into, the keyboard's cell, a folder's big files
+    await page.locator('[data-test="view-space"]').click();
+    await page.locator('[data-test="space-map"][data-drawn]').waitFor();
+    await shot(page, 'mig-12a-space-root');
+    await page.locator('[data-test="space-treemap"]').focus();
+    await page.keyboard.press('Home');
+    const largest = (await page.locator('[data-test="space-focus"]').boundingBox())!;
+    await page.locator('[data-test="space-item"]').first().focus();
+    await page.mouse.move(largest.x + largest.width * 0.3, largest.y + largest.height * 0.6);
+    await shot(page, 'mig-12b-space-tooltip');
+    await page.mouse.move(10, 400);
+    await page.locator('[data-test="space-item"]', { hasText: '影视' }).click();
+    await page.locator('[data-test="space-trail-step"]', { hasText: '影视' }).waitFor();
+    await shot(page, 'mig-12c-space-folder');
+    await page.locator('[data-test="space-treemap"]').focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await shot(page, 'mig-12d-space-keyboard');
+    await page.locator('[data-test="space-show-files"]').click();
+    await page.locator('[data-test="within-folder"]').waitFor();
+    await shot(page, 'mig-12e-space-folder-files');
+    await page.locator('[data-test="within-clear"]').click();
+
     await patchStore(page, 'bigFileMove', { migrationPathValue: 'C:\\kpsoftmove' });
     await shot(page, 'mig-13-step2-system-target');
 
@@ -71,6 +94,14 @@ async function main() {
     await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
     await scanDrive(page, plugged);
     await shot(page, 'mig-15-step2-nothing-found');
+    await page.locator('[data-test="back"]').click();
+
+    // the system drive: the folders the scan leaves out are cells of their own, counted after the big files
+    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await scanDrive(page, 'C:');
+    await page.locator('[data-test="view-space"]').click();
+    await page.locator('[data-test="space-map"][data-drawn]').waitFor();
+    await shot(page, 'mig-15a-space-system-drive', 1500);
     await page.locator('[data-test="back"]').click();
 
     // the system partition as the expansion pages know it, when they have not read the system disk

@@ -76,3 +76,27 @@ export async function openHistory(page: Page) {
 }
 
 export const historyRow = (page: Page, name: string) => page.locator('[data-test="history-row"]', { hasText: name });
+
+/** Scrolls a virtual list from top to bottom, loading every page, and answers the attribute of every item met on the way. */
+export function collectList(page: Page, listSelector: string, itemSelector: string, attribute: string): Promise<string[]> {
+  return page.evaluate(
+    async ({ listSelector, itemSelector, attribute }) => {
+      const list = document.querySelector(`${listSelector} [data-test="virtual-list"]`) as HTMLElement;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const found = new Set<string>();
+      for (let guard = 0; guard < 500; guard++) {
+        for (const item of list.querySelectorAll(itemSelector)) found.add(item.getAttribute(attribute) ?? item.textContent ?? '');
+        const more = list.querySelector<HTMLButtonElement>('[data-test="loading-row"] .load-more');
+        if (more) more.click();
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        if (atEnd && !more && !list.querySelector('[data-test="loading-row"]')) break;
+        list.scrollTop += list.clientHeight / 2;
+        await frame();
+      }
+      list.scrollTop = 0;
+      await frame();
+      return [...found];
+    },
+    { listSelector, itemSelector, attribute },
+  );
+}

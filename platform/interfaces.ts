@@ -47,6 +47,52 @@ export interface ScanReport {
   current_steps: unknown;
   total_steps: unknown;
   msg: unknown;
+  /** On the report of progress 100: the space the scan saw, folder by folder. */
+  totals?: FolderTotals;
+}
+
+/** Marks of an entry of a scan's folder totals. */
+export const FolderEntryFlag = {
+  /** Left out by the skip rules: counted, never entered for big files. */
+  skipped: 1,
+  /** A file, not a folder (a skipped file such as pagefile.sys). */
+  file: 2,
+  /** A folder that could not be opened. */
+  unreadable: 4,
+  /** A skipped folder whose bytes are still being counted. */
+  pending: 8,
+} as const;
+
+/**
+ * The space a scan saw. Entry 0 is the scanned root; every other entry has a
+ * parent folder. A walked folder's figures are what lies directly in it (its
+ * files, links and its own entry); a skipped folder's are everything below
+ * it. Sizes are as `du --apparent-size` counts them, allocated bytes as `du`
+ * does, a file with several names once. Arrays may be longer than `count`.
+ */
+export interface FolderTotals {
+  /** Windows path of the root, such as "D:\". */
+  readonly root: string;
+  readonly count: number;
+  readonly parent: Int32Array;
+  readonly flags: Uint8Array;
+  readonly names: readonly string[];
+  /** Regular files, each name counted. */
+  readonly files: Float64Array;
+  readonly bytes: Float64Array;
+  readonly allocated: Float64Array;
+  /** Bytes of regular files by category, `FILE_CATEGORY_KEYS.length` per entry; zero for skipped entries. */
+  readonly categoryBytes: Float64Array;
+  /** The category (an index into `FILE_CATEGORY_KEYS`) that a file of this path counts in. */
+  categoryOf(path: string): number;
+  /** The drive's used space when the walk ended; 0 when the machine could not tell. */
+  readonly usedBytes: number;
+  /**
+   * Settles once the skipped folders have been counted into their entries
+   * (true), or when the scan was stopped first (false). Already true when
+   * nothing was skipped.
+   */
+  readonly measured: Promise<boolean>;
 }
 
 /**

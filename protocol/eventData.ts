@@ -4,6 +4,7 @@
  */
 import type { OperationKindCode } from './operations';
 import type { MigrationHistoryRecord, MoveEntry, ScanItem } from './records';
+import type { SpaceMapSummary } from './spaceMap';
 
 export type OperationStatus = 'success' | 'fail';
 
@@ -77,6 +78,8 @@ export interface ScanResult {
   total_steps: unknown;
   msg: unknown;
   message: ScanItem[];
+  /** The scan's space map, which the back end keeps for the space view. */
+  spaceMap?: SpaceMapSummary;
 }
 
 /** `getMigrationData`: one file's migration result. */

@@ -13,7 +13,17 @@ describe('event map', () => {
     expect(Object.keys(DriveEvents).sort()).toEqual(
       ['getDiskData', 'getDiskManagementStatus', 'getExpandStatus', 'getExpandStep', 'getWinreProgress', 'getPeStage', 'getCopyProgress'].sort(),
     );
-    expect(Object.keys(BigFileMoveEvents)).toHaveLength(8);
+    expect(Object.keys(BigFileMoveEvents)).toEqual([
+      'getPath',
+      'getBigFileData',
+      'getProgress',
+      'getMigrationAllData',
+      'getMigrationData',
+      'getRestoreData',
+      'getMigrationListFun',
+      'deleteRecordSuccess',
+      'getSpaceMapSummary',
+    ]);
     for (const operation of Object.values(Operations)) {
       for (const name of Object.keys(operation.events)) expect(Object.hasOwn(Events[Channel.drive], name)).toBe(true);
     }

@@ -2,6 +2,7 @@ import { Channel, type EventChannelName } from './channels';
 import type { MigrationHistory, MigrationResult, RestoreResult, ScanResult, WindowState } from './eventData';
 import { operationEvents } from './operations';
 import { event, type EventShape } from './shapes';
+import type { SpaceMapSummary } from './spaceMap';
 
 export type * from './eventData';
 export type { EventShape } from './shapes';
@@ -40,6 +41,8 @@ export const Events = {
     getRestoreData: event<RestoreResult>(),
     getMigrationListFun: event<MigrationHistory>(),
     deleteRecordSuccess: event(),
+    /** The space map's summary again, once the skipped folders are counted and after files moved. */
+    getSpaceMapSummary: event<SpaceMapSummary>(),
   },
 } as const;
 

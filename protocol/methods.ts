@@ -1,6 +1,7 @@
 import type { LayoutJournalPage, StartupNotice } from './layoutJournal';
 import type { Disk, MoveEntry } from './records';
 import { operationRequests } from './operations';
+import type { SpaceMapLevel, SpaceMapLevelRequest } from './spaceMap';
 import type {
   ChooseFileRequest,
   ExportLayoutJournalRequest,
@@ -61,6 +62,8 @@ export const Requests = {
   dismissStartupNotice: shape(),
   startScan: shape<string>(),
   cancelScan: shape(),
+  /** One folder of the last scan's space map, with two levels below it. */
+  getSpaceMapLevel: shape<SpaceMapLevelRequest, SpaceMapLevel>(),
   migrationFile: shape<MoveEntry[]>(),
   /** Move entries whose paths are a record's paths swapped. */
   restoreFiles: shape<MoveEntry[]>(),

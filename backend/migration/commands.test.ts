@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveStatus } from '../../platform/bigfile';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationRecord } from '../../protocol/records';
+import type { SpaceMapLevel } from '../../protocol/spaceMap';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
 import { NAME_NOT_STORABLE, NOT_MIGRATED } from './moveBridge';
 import { migrationTestContext } from './testing/migrationContext';
@@ -45,6 +46,21 @@ function app(options: { table?: boolean } = {}) {
 const entry = (sourcePath: string, targetPath: string, sSize = 4) => ({ sourcePath, targetPath, sSize });
 
 describe('migration', () => {
+  it('books the files it moves on the last scan\'s space map and sends the map\'s summary when the list is done', async () => {
+    const a = app();
+    a.put('D:\\影视\\a.mkv', 'one!');
+    a.put('D:\\影视\\b.mkv', 'two!!');
+    a.commands.startScan!('D:');
+    await vi.waitFor(() => expect(a.of(E.getBigFileData)).toHaveLength(1));
+    const { spaceMap } = a.of(E.getBigFileData)[0] as { spaceMap: { id: number; mappedBytes: number } };
+    const films = () => (a.commands.getSpaceMapLevel!({ id: spaceMap.id, folder: 0 }) as SpaceMapLevel).cells.find((cell) => cell.name === '影视')!;
+    const before = films();
+    expect(before).toMatchObject({ files: 2 });
+    await a.run('migrationFile', [entry('D:\\影视\\a.mkv', 'E:\\kpsoftmove\\a.mkv')]);
+    expect(films()).toMatchObject({ files: 1, bytes: before.bytes - 4 });
+    expect(a.events.at(-1)).toMatchObject({ method: E.getSpaceMapSummary, data: { id: spaceMap.id, mappedBytes: spaceMap.mappedBytes - 4 } });
+  });
+
   it('moves three files of which the second fails: three records and three events in list order', async () => {
     const a = app();
     a.put('D:\\1.mkv', 'one!');

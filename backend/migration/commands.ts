@@ -60,11 +60,12 @@ function openParts(ctx: AppContext): Migration {
     store,
     log: ctx.log,
   });
+  const scans = new ScanBridge(ctx.bigFileLibrary, send);
   return {
     store,
     journal,
-    scans: new ScanBridge(ctx.bigFileLibrary, send),
-    moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log }),
+    scans,
+    moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log, spaceMap: scans }),
   };
 }
 
@@ -151,6 +152,7 @@ export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
     [M.cancelScan]: () => {
       scans.cancelScan();
     },
+    [M.getSpaceMapLevel]: (data: unknown) => scans.spaceMapLevel(data),
     [M.migrationFile]: (entries: unknown) => {
       checkedMoveList(ctx, store, entries);
       try {

@@ -90,6 +90,8 @@ export interface MoveBridgeDeps {
   journal: MoveJournal;
   send: BigFileEventSender;
   log: Logger;
+  /** Told of every file that moved, before its event, and of the end of every move list. */
+  spaceMap?: { fileMoved(sourcePath: string, targetPath: string, size: number): void; sendSummary(): void };
 }
 
 /** Migrations and restores through the library, with one record per migrated file and one event per file. */
@@ -120,6 +122,7 @@ export class MoveBridge {
       }
       for (const { at, record } of batch) {
         run?.settled(at, record.status, stored);
+        if (record.status === 0) this.deps.spaceMap?.fileMoved(record.sourcePath, record.targetPath, record.sSize);
         send(BigFileMoveEvents.getMigrationData, record);
       }
     });
@@ -187,6 +190,8 @@ export class MoveBridge {
       for (const { at, record } of batch) {
         next++;
         run.settled(at, record.status, stored || record.status !== 0);
+        // the file went from where the migration put it back to where it lived
+        if (record.status === 0) this.deps.spaceMap?.fileMoved(record.targetPath, record.sourcePath, record.sSize);
         send(BigFileMoveEvents.getRestoreData, record);
         answerRefused();
       }
@@ -223,5 +228,6 @@ export class MoveBridge {
     } catch (error) {
       this.deps.log.error(`move journal not settled: ${String(error)}`);
     }
+    this.deps.spaceMap?.sendSummary();
   }
 }

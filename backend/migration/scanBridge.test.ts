@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanFailure, type BigFileMoveLibrary, type ScanReport } from '../../platform/interfaces';
 import { BigFileMoveEvents as E } from '../../protocol/events';
+import { FolderTotalsBuilder, RECORD_FIELDS, RecordField } from '../../platform/bigfile/folderTotals';
+import { FolderEntryFlag } from '../../platform/interfaces';
 import { scanBarProgress, scanBrokeOffText, ScanBridge, scanFailedStatus } from './scanBridge';
+import { STALE_MAP_TEXT } from '../../protocol/spaceMap';
 import { roundHalfUp, ScanTicker, tickerBaseStep, tickerIntervalMs, tickerMaxTicks } from './scanTicker';
 
 /** A library whose scan reports are played by the test. */
@@ -19,8 +22,8 @@ function scriptedLibrary() {
     StopScan: () => void calls.push('StopScan'),
     MoveFiles: async () => 0,
   };
-  const play = (progress: number, data: ScanReport['data'] = []) =>
-    report!({ data, progress, status: 1, current_steps: 2, total_steps: 3, msg: 'm' });
+  const play = (progress: number, data: ScanReport['data'] = [], totals?: ScanReport['totals']) =>
+    report!({ data, progress, status: 1, current_steps: 2, total_steps: 3, msg: 'm', ...(totals ? { totals } : {}) });
   const fail = (error: Error) => reject!(error);
   return { library, calls, play, fail };
 }
@@ -153,6 +156,70 @@ describe('scan bridge', () => {
     fail(new Error('stopped'));
     await vi.advanceTimersByTimeAsync(tickerIntervalMs);
     expect(events.map((e) => e.method)).toEqual([E.getPath]);
+  });
+
+  /** D:\ holding 影视 (1000 bytes) and a skipped Windows still being counted. */
+  function driveTotals() {
+    const builder = new FolderTotalsBuilder('D:\\');
+    const records = new Float64Array(3 * RECORD_FIELDS);
+    const fields = (at: number, id: number, parent: number, flags: number, bytes: number) => {
+      records[at * RECORD_FIELDS + RecordField.id] = id;
+      records[at * RECORD_FIELDS + RecordField.parent] = parent;
+      records[at * RECORD_FIELDS + RecordField.flags] = flags;
+      records[at * RECORD_FIELDS + RecordField.bytes] = bytes;
+    };
+    fields(0, 0, -1, 0, 0);
+    fields(1, 1, 0, 0, 1000);
+    fields(2, 2, 0, FolderEntryFlag.skipped | FolderEntryFlag.pending, 0);
+    builder.add(records, ['', '影视', 'Windows']);
+    builder.usedBytes = 5000;
+    return builder;
+  }
+
+  it('keeps the space map of a finished scan, sends its summary with the result and again once the skipped folders are counted', async () => {
+    const { scans, play } = bridge();
+    scans.startScan('D:');
+    const totals = driveTotals();
+    play(100, [], totals);
+    const result = events.find((e) => e.method === E.getBigFileData)?.data as { spaceMap: { id: number } };
+    expect(result.spaceMap).toEqual({ id: result.spaceMap.id, drive: 'D:', usedBytes: 5000, mappedBytes: 1000, files: 0, folders: 2, complete: false });
+    const level = scans.spaceMapLevel({ id: result.spaceMap.id, folder: 0 });
+    expect(level.cells.map((cell) => [cell.name, cell.bytes, cell.pending])).toEqual([
+      ['D:', 4000, false],
+      ['影视', 1000, false],
+      ['Windows', 0, true],
+    ]);
+    totals.counted(2, { files: 3, bytes: 3500, allocated: 3500 });
+    totals.finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toEqual({
+      method: E.getSpaceMapSummary,
+      data: { id: result.spaceMap.id, drive: 'D:', usedBytes: 5000, mappedBytes: 4500, files: 3, folders: 2, complete: true },
+    });
+    expect(scans.spaceMapLevel({ id: result.spaceMap.id, folder: 0 }).cells[0]).toMatchObject({ name: 'Windows', bytes: 3500 });
+  });
+
+  it('refuses a level of a map that a later scan replaced, and says nothing of a replaced map being counted', async () => {
+    const { scans, play } = bridge();
+    scans.startScan('D:');
+    const totals = driveTotals();
+    play(100, [], totals);
+    const { id } = (events.find((e) => e.method === E.getBigFileData)?.data as { spaceMap: { id: number } }).spaceMap;
+    expect(() => scans.spaceMapLevel({ id: id + 1, folder: 0 })).toThrow(STALE_MAP_TEXT);
+    scans.startScan('D:');
+    expect(() => scans.spaceMapLevel({ id, folder: 0 })).toThrow(STALE_MAP_TEXT);
+    totals.finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.some((e) => e.method === E.getSpaceMapSummary)).toBe(false);
+  });
+
+  it('books moved files on the kept map and sends its summary when asked', () => {
+    const { scans, play } = bridge();
+    scans.startScan('D:');
+    play(100, [], driveTotals());
+    scans.fileMoved('D:\\影视\\a.mkv', 'E:\\kpsoftmove\\a.mkv', 600);
+    scans.sendSummary();
+    expect(events.at(-1)).toMatchObject({ method: E.getSpaceMapSummary, data: { usedBytes: 4400, mappedBytes: 400 } });
   });
 
   it('refuses a start without a drive', () => {

@@ -146,6 +146,22 @@ describe('scan result', () => {
     expect(store.currentStep).toBe(0);
   });
 
+  it("keeps the scan's space map summary, and takes a later summary only of the same map", () => {
+    const store = useBigFileMoveStore();
+    const summary = { id: 4, drive: 'D:', usedBytes: 900, mappedBytes: 700, files: 12, folders: 3, complete: false };
+    scanned([item('D:\\a.mkv', 30 * 2 ** 20)], { spaceMap: summary });
+    expect(store.spaceMap).toEqual(summary);
+    const emit = (data: unknown) => fake.emit(Channel.bigFileMove, { method: BigFileMoveEvents.getSpaceMapSummary, data });
+    emit({ ...summary, id: 3, complete: true });
+    expect(store.spaceMap?.complete).toBe(false);
+    emit({ ...summary, mappedBytes: 880, complete: true });
+    expect(store.spaceMap).toEqual({ ...summary, mappedBytes: 880, complete: true });
+    emit({ ...summary, usedBytes: 'many' });
+    expect(store.spaceMap?.usedBytes).toBe(900);
+    scanned([item('D:\\a.mkv', 30 * 2 ** 20)]);
+    expect(store.spaceMap).toBeUndefined();
+  });
+
   it('takes getProgress as the bar value', () => {
     const store = useBigFileMoveStore();
     fake.emit(Channel.bigFileMove, { method: BigFileMoveEvents.getProgress, data: 51 });

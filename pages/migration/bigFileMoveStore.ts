@@ -3,6 +3,7 @@ import { computed, markRaw, ref, shallowRef, toRaw, watch } from 'vue';
 import type { Channel } from '../../protocol/channels';
 import type { EventReceiver, ScanResult } from '../../protocol/events';
 import type { Disk, MoveEntry } from '../../protocol/records';
+import type { SpaceMapSummary } from '../../protocol/spaceMap';
 import { bus } from '../frame/bus/client';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
 import { showToast } from '../frame/toast/toast';
@@ -42,6 +43,15 @@ export type FolderSelection = Pick<FileEntry, 'id' | 'name' | 'size' | 'type' | 
 /** `getBigFileData`: the end of a scan; `message` holds every item found. */
 export type BigFileData = ScanResult;
 
+/** A summary as the back end sends it, or undefined for anything else. */
+function readSpaceMapSummary(data: unknown): SpaceMapSummary | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const summary = data as Partial<SpaceMapSummary>;
+  const numbers = [summary.id, summary.usedBytes, summary.mappedBytes, summary.files, summary.folders];
+  if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value)) || typeof summary.drive !== 'string') return undefined;
+  return markRaw({ ...(summary as SpaceMapSummary), complete: summary.complete === true });
+}
+
 /**
  * Everything the big-file pages share: the step, the scan and its result
  * (six categories and the folder tree), the target drives and folder, the
@@ -60,6 +70,8 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
   const fileSizeFilter = ref<FileSizeFilter>('20MB');
   const selectedSize = ref(0);
   const bigFileData = shallowRef<FileCategory[]>(emptyCategories());
+  /** The summary of the space map of the scan that gave the result; undefined where the scan kept none. */
+  const spaceMap = shallowRef<SpaceMapSummary | undefined>();
   const processedFolderData = shallowRef<TreeEntry[]>([]);
   const migrationPathDialogVisible = ref(false);
   const dealSeletedData = shallowRef<MoveEntry[]>([]);
@@ -163,6 +175,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
       return;
     }
     scanDes.value = SORTING_TEXT;
+    spaceMap.value = readSpaceMapSummary(result?.spaceMap);
     bigFileData.value = markRaw(sortIntoCategories(result?.message));
     processedFolderData.value = generateFolderStructure();
     // While the result step waits: its lists start from the filtered result.
@@ -225,6 +238,12 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     }
   }
 
+  /** The same map again, counted further (skipped folders) or after files moved. */
+  function getSpaceMapSummary(data: unknown) {
+    const summary = readSpaceMapSummary(data);
+    if (summary && summary.id === spaceMap.value?.id) spaceMap.value = summary;
+  }
+
   function deleteRecordSuccess() {
     tipDialogStore.showDialog({
       tipsType: 'messageBox',
@@ -267,6 +286,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     getMigrationListFun,
     getRestoreData,
     deleteRecordSuccess,
+    getSpaceMapSummary,
   } satisfies EventReceiver<typeof Channel.bigFileMove>;
 
   return {
@@ -279,6 +299,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     fileSizeFilter,
     selectedSize,
     bigFileData,
+    spaceMap,
     processedFolderData,
     migrationPathDialogVisible,
     dealSeletedData,

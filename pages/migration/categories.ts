@@ -1,16 +1,10 @@
 import type { ScanItem } from '../../protocol/records';
+import { FILE_CATEGORY_KEYS, type FileCategoryKey } from '../../protocol/spaceMap';
 
 /** The six file categories of a scan result, in the order every view shows them. */
-export const CATEGORY_KEYS = [
-  'officeDocuments',
-  'zipPackageFile',
-  'installerFile',
-  'mediaFile',
-  'imageFile',
-  'otherFile',
-] as const;
+export const CATEGORY_KEYS = FILE_CATEGORY_KEYS;
 
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
+export type CategoryKey = FileCategoryKey;
 
 export const CATEGORY_LABELS: Record<CategoryKey, string> = {
   officeDocuments: '办公文档',

@@ -2,7 +2,7 @@ import type { ScanItem } from '../../protocol/records';
 import type { CategoryKey, FilteredCategory } from './categories';
 import { wholeBytes } from './fileSize';
 
-export type ViewMode = 'type' | 'file' | 'folder';
+export type ViewMode = 'type' | 'file' | 'folder' | 'space';
 export type SortMode = 'default' | 'asc' | 'desc';
 
 /** Files enter the lists in pages of this many. */

@@ -203,6 +203,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     }
     const run = new ScanRun({
       root,
+      windowsRoot: winRoot,
       thresholdBytes: this.currentThreshold(),
       tree: skipTree,
       skipDirs,
@@ -222,9 +223,10 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     }
     this.running = run;
     if (used instanceof Promise) used.then((bytes) => run.setUsedBytes(Number(bytes) || 0), () => undefined);
-    void done.finally(() => {
+    // The run stays current while it counts skipped folders after the walk, so that StopScan ends that too.
+    void run.settled.then(() => {
       if (this.running === run) this.running = undefined;
-    }).catch(() => undefined);
+    });
     return done;
   }
 

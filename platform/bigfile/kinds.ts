@@ -1,3 +1,5 @@
+import { FILE_CATEGORY_KEYS } from '../../protocol/spaceMap';
+
 /** File kinds of the scan items, decided by the file's extension. */
 export type FileKind =
   | 'officeDocuments'
@@ -37,4 +39,28 @@ export function fileKind(path: string): FileKind {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return 'otherFile';
   return kindByExtension.get(name.slice(dot + 1).toLowerCase()) ?? 'otherFile';
+}
+
+/** The category each kind counts in, as an index into `FILE_CATEGORY_KEYS`. */
+const categoryOfKind: Record<FileKind, number> = {
+  officeDocuments: FILE_CATEGORY_KEYS.indexOf('officeDocuments'),
+  zipPackageFile: FILE_CATEGORY_KEYS.indexOf('zipPackageFile'),
+  installerFile: FILE_CATEGORY_KEYS.indexOf('installerFile'),
+  audioFile: FILE_CATEGORY_KEYS.indexOf('mediaFile'),
+  videoFile: FILE_CATEGORY_KEYS.indexOf('mediaFile'),
+  imageFile: FILE_CATEGORY_KEYS.indexOf('imageFile'),
+  otherFile: FILE_CATEGORY_KEYS.indexOf('otherFile'),
+};
+
+/** Index of the category of every file whose extension names none. */
+export const OTHER_CATEGORY = categoryOfKind.otherFile;
+
+/** The walkers' table: a lower-case extension to the index of its category; every other extension counts as other. */
+export const categoryByExtension: Readonly<Record<string, number>> = Object.fromEntries(
+  [...kindByExtension].map(([extension, kind]) => [extension, categoryOfKind[kind]]),
+);
+
+/** The category index of a file, by its extension as `fileKind` reads it. */
+export function fileCategory(path: string): number {
+  return categoryOfKind[fileKind(path)];
 }

@@ -1,10 +1,14 @@
 import { ScanFailure, type ScanReport } from '../interfaces';
+import { FolderTotalsBuilder, type WalkTotalsRequest } from './folderTotals';
+import { categoryByExtension, OTHER_CATEGORY } from './kinds';
 import type { SkipNode } from './skipRules';
-import { WalkPriority, type Walk, type Walker } from './walkers';
+import { WalkPriority, type Walk, type Walker, type WalkRequest } from './walkers';
 
 export interface ScanJob {
   /** Host folder to walk. */
   root: string;
+  /** The same folder as the Windows path the folder totals name, such as "D:\\". */
+  windowsRoot: string;
   /** Files of at least this many bytes are reported. */
   thresholdBytes: number;
   tree: SkipNode[];
@@ -29,19 +33,35 @@ export interface ScanOutcome {
 }
 
 const reportEveryMs = 200;
+/** The walk's records are taken in between too, so that few are left to take in when the walk ends and the result waits. */
+const collectEveryMs = 50;
+
+const folderTotals: WalkTotalsRequest = { mode: 'folders', categories: categoryByExtension, otherCategory: OTHER_CATEGORY };
+const sumTotals: WalkTotalsRequest = { ...folderTotals, mode: 'sum' };
 
 /**
  * One running scan: a walk on the library's warm walker, and the batched
- * reports sent from here, on the caller's thread.
+ * reports sent from here, on the caller's thread. The walk also sums the
+ * space of every folder; the folders the skip rules leave out are counted
+ * after it, behind other walks, so that the big files come as soon as they
+ * would without the sums.
  */
 export class ScanRun {
   private walk: Walk | undefined;
+  private readonly totals: FolderTotalsBuilder;
+  private skipped: (number | string)[] = [];
+  private measures: Walk[] = [];
+  private measuresStopped = false;
+  private settleAll!: () => void;
+  /** Settles when the skipped folders have been counted, or the scan was stopped or failed. */
+  readonly settled: Promise<void>;
   private pendingItems: ScanReport['data'] = [];
   private bytesSeen = 0;
   private filesSeen = 0;
   private foundCount = 0;
   private lastProgress = 0;
   private timer: NodeJS.Timeout | undefined;
+  private collector: NodeJS.Timeout | undefined;
   private ended = false;
   private firstSent = false;
   private settle!: (outcome: ScanOutcome) => void;
@@ -53,17 +73,21 @@ export class ScanRun {
       this.settle = resolve;
       this.fail = reject;
     });
+    this.settled = new Promise<void>((resolve) => (this.settleAll = resolve));
+    this.totals = new FolderTotalsBuilder(job.windowsRoot);
   }
 
   start(): Promise<ScanOutcome> {
     const { root, tree, skipDirs, thresholdBytes } = this.job;
-    const walk = this.job.walker.start({
+    const request: WalkRequest = {
       root,
       tree,
       skipDirs: skipDirs.map((dir) => dir.toLowerCase()),
       threshold: thresholdBytes,
       priority: WalkPriority.scan,
-    });
+      totals: folderTotals,
+    };
+    const walk = this.job.walker.start(request);
     this.walk = walk;
     walk.done.then(
       () => this.complete(),
@@ -71,11 +95,15 @@ export class ScanRun {
     );
     setImmediate(() => this.report(0));
     this.timer = setInterval(() => this.tick(), reportEveryMs);
+    this.collector = setInterval(() => {
+      if (!this.ended) this.collect();
+    }, collectEveryMs);
     return this.done;
   }
 
-  /** Ends the scan at once; no report follows. */
+  /** Ends the scan at once, and the counting of skipped folders after it; no report follows. */
   stop(): void {
+    this.stopMeasures();
     if (this.ended) return;
     this.finish();
     this.settle({ stopped: true, files: this.filesSeen, found: this.foundCount });
@@ -84,7 +112,9 @@ export class ScanRun {
   /** Takes what the walk saw since the last look. */
   private collect(): void {
     if (!this.walk) return;
-    const { found, bytes, files } = this.walk.take();
+    const { found, bytes, files, records, names, skipped } = this.walk.take();
+    if (records) this.totals.add(records, names ?? []);
+    if (skipped) for (let i = 0; i < skipped.length; i++) this.skipped.push(skipped[i]);
     for (let i = 0; i < found.length; i += 2) {
       const item = this.job.toItem(found[i] as string, found[i + 1] as number);
       if (item !== undefined) this.pendingItems.push(item);
@@ -138,6 +168,7 @@ export class ScanRun {
     const data = this.pendingItems;
     this.pendingItems = [];
     this.finish();
+    this.totals.usedBytes = this.job.usedBytes;
     this.deliver({
       data,
       progress: 100,
@@ -145,8 +176,68 @@ export class ScanRun {
       current_steps: this.filesSeen,
       total_steps: this.filesSeen,
       msg: '扫描完成',
+      ...(this.totals.count > 0 ? { totals: this.totals } : {}),
     });
+    // after the result: the arrays are kept as long as the map, so they shrink to their entries
+    this.totals.trim();
     this.settle({ stopped: false, files: this.filesSeen, found: this.foundCount });
+    this.measureSkipped();
+  }
+
+  /** Counts every skipped folder on a walk of its own, behind the scans; each one's sums become its entry's figures. */
+  private measureSkipped(): void {
+    const pending = this.skipped;
+    this.skipped = [];
+    let left = pending.length / 2;
+    if (left === 0 || this.measuresStopped) {
+      this.endMeasures(!this.measuresStopped);
+      return;
+    }
+    for (let i = 0; i + 1 < pending.length; i += 2) {
+      const id = pending[i] as number;
+      const request: WalkRequest = {
+        root: pending[i + 1] as string,
+        tree: [],
+        skipDirs: [],
+        threshold: Number.POSITIVE_INFINITY,
+        priority: WalkPriority.measure,
+        totals: sumTotals,
+      };
+      let walk: Walk;
+      try {
+        walk = this.job.walker.start(request);
+      } catch (error) {
+        console.error('a skipped folder could not be counted:', error);
+        left--;
+        continue;
+      }
+      this.measures.push(walk);
+      const counted = () => {
+        if (this.measuresStopped) return;
+        const sums = walk.take();
+        this.totals.counted(id, { files: sums.files, bytes: sums.apparent ?? 0, allocated: sums.allocated ?? 0 });
+        if (--left === 0) this.endMeasures(true);
+      };
+      walk.done.then(counted, (error: unknown) => {
+        console.error('a skipped folder could not be counted:', error);
+        counted();
+      });
+    }
+    if (left === 0) this.endMeasures(true);
+  }
+
+  private stopMeasures(): void {
+    if (this.measuresStopped) return;
+    this.measuresStopped = true;
+    for (const walk of this.measures) walk.stop();
+    this.measures = [];
+    this.endMeasures(false);
+  }
+
+  private endMeasures(counted: boolean): void {
+    this.measures = [];
+    this.totals.finish(counted);
+    this.settleAll();
   }
 
   /** A failing receiver must not break the scan's own bookkeeping. */
@@ -161,12 +252,14 @@ export class ScanRun {
   private abort(error: Error): void {
     if (this.ended) return;
     this.finish();
+    this.stopMeasures();
     this.fail(error);
   }
 
   private finish(): void {
     this.ended = true;
     clearInterval(this.timer);
+    clearInterval(this.collector);
     this.walk?.stop();
   }
 }

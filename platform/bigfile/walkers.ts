@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { addonFile, loadAddon, loadAddonOrReason } from './addons';
+import { ADD_ONLY, RECORD_FIELDS, RecordField, type WalkTotalsBatch, type WalkTotalsRequest } from './folderTotals';
 import { encodeHostPath } from './hostNames.mjs';
 import type { SkipNode } from './skipRules';
 
@@ -27,6 +28,8 @@ export interface WalkRequest {
   /** Files of at least this many bytes are found. */
   threshold: number;
   priority: (typeof WalkPriority)[keyof typeof WalkPriority];
+  /** Totals to count besides the big files; none when absent. */
+  totals?: WalkTotalsRequest;
 }
 
 /**
@@ -34,7 +37,7 @@ export interface WalkRequest {
  * the big ones as path, size, path, size... Every file is found, whatever its
  * name's bytes or its depth; its path is text as the root's.
  */
-export interface WalkBatch {
+export interface WalkBatch extends Partial<WalkTotalsBatch> {
   files: number;
   bytes: number;
   found: (string | number)[];
@@ -60,9 +63,20 @@ interface NativeJob {
 
 interface NativeAddon {
   Walker: new (threads: number) => {
-    start(root: string | Buffer, tree: SkipNode[], skipDirs: (string | Buffer)[], threshold: number, priority: number, onDone: () => void): NativeJob;
+    start(
+      root: string | Buffer,
+      tree: SkipNode[],
+      skipDirs: (string | Buffer)[],
+      threshold: number,
+      priority: number,
+      onDone: () => void,
+      totals?: { mode: number; categories: Readonly<Record<string, number>>; otherCategory: number },
+    ): NativeJob;
   };
 }
+
+/** The totals modes as both walkers' threads take them. */
+const totalsModes: Record<WalkTotalsRequest['mode'], number> = { sum: 1, folders: 2 };
 
 const loadNativeAddon = () => loadAddon<NativeAddon>('walker');
 
@@ -77,25 +91,51 @@ class NativeWalker implements Walker {
   start(request: WalkRequest): Walk {
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    const { root, tree, skipDirs, threshold, priority } = request;
-    const job = this.pool.start(encodeHostPath(root), tree, skipDirs.map(encodeHostPath), threshold, priority, () => resolve());
-    return { take: () => job.take(), stop: () => job.stop(), done };
+    const { root, tree, skipDirs, threshold, priority, totals } = request;
+    const mode = totals ? { ...totals, mode: totalsModes[totals.mode] } : undefined;
+    const job = this.pool.start(encodeHostPath(root), tree, skipDirs.map(encodeHostPath), threshold, priority, () => resolve(), mode);
+    return { take: () => withNames(job.take()), stop: () => job.stop(), done };
   }
+}
+
+/** The native walker gives a take's folder names as one text, each name ended by NUL. */
+function withNames(batch: WalkBatch): WalkBatch {
+  const names = batch.names as unknown as string | undefined;
+  if (typeof names === 'string') batch.names = names === '' ? [] : names.slice(0, -1).split('\0');
+  return batch;
 }
 
 /**
  * Walks in flight in the JavaScript pool. Slots of the shared control array
- * tell the threads which walks were stopped.
+ * tell the threads which walks were stopped, and hand out the walks' folder
+ * entries.
  */
 const stopSlots = 64;
+
+/** What the threads send of a walk asked for totals. */
+interface ThreadTotals {
+  apparent?: number;
+  allocated?: number;
+  records?: Float64Array;
+  names?: string[];
+  skipped?: (number | string)[];
+  /** Files with several names: key, entry, bytes, allocated, category... */
+  links?: (string | number)[];
+}
 
 class JsWalk implements Walk {
   readonly pendingDirs: string[] = [];
   readonly pendingNodes: number[] = [];
+  /** The pending folders' entries in the totals, and their parents'. */
+  readonly pendingIds: number[] = [];
+  readonly pendingParents: number[] = [];
   /** Threads walking folders of this walk. */
   busy = 0;
   ended = false;
-  private batch: WalkBatch = { files: 0, bytes: 0, found: [] };
+  private batch: WalkBatch;
+  private recordParts: Float64Array[] = [];
+  /** Files with several names already counted, by device and inode. */
+  private readonly links = new Set<string>();
   private settle!: () => void;
   private fail!: (error: Error) => void;
   readonly done: Promise<void>;
@@ -111,18 +151,65 @@ class JsWalk implements Walk {
     });
     this.pendingDirs.push(request.root);
     this.pendingNodes.push(request.tree.length > 0 ? 0 : -1);
+    this.pendingIds.push(0);
+    this.pendingParents.push(-1);
+    this.batch = this.emptyBatch();
   }
 
-  add(found: (string | number)[], bytes: number, files: number): void {
+  private emptyBatch(): WalkBatch {
+    const batch: WalkBatch = { files: 0, bytes: 0, found: [] };
+    if (this.request.totals) Object.assign(batch, { apparent: 0, allocated: 0 });
+    if (this.request.totals?.mode === 'folders') Object.assign(batch, { names: [], skipped: [] });
+    return batch;
+  }
+
+  add(found: (string | number)[], bytes: number, files: number, totals: ThreadTotals): void {
     if (this.ended) return;
-    for (let i = 0; i < found.length; i++) this.batch.found.push(found[i]);
-    this.batch.bytes += bytes;
-    this.batch.files += files;
+    const batch = this.batch;
+    for (let i = 0; i < found.length; i++) batch.found.push(found[i]);
+    batch.bytes += bytes;
+    batch.files += files;
+    if (!this.request.totals) return;
+    batch.apparent! += totals.apparent ?? 0;
+    batch.allocated! += totals.allocated ?? 0;
+    if (totals.records && totals.records.length > 0) this.recordParts.push(totals.records);
+    for (const name of totals.names ?? []) batch.names?.push(name);
+    for (const item of totals.skipped ?? []) batch.skipped?.push(item);
+    const links = totals.links ?? [];
+    for (let i = 0; i + 4 < links.length; i += 5) {
+      const key = links[i] as string;
+      if (this.links.has(key)) continue;
+      this.links.add(key);
+      const [entry, size, taken, category] = [links[i + 1], links[i + 2], links[i + 3], links[i + 4]] as number[];
+      batch.apparent! += size;
+      batch.allocated! += taken;
+      if (!batch.names) continue;
+      const record = new Float64Array(RECORD_FIELDS);
+      record[RecordField.id] = entry;
+      record[RecordField.parent] = ADD_ONLY;
+      record[RecordField.bytes] = size;
+      record[RecordField.allocated] = taken;
+      if (category >= 0) record[RecordField.categories + category] = size;
+      this.recordParts.push(record);
+      batch.names.push('');
+    }
   }
 
   take(): WalkBatch {
     const batch = this.batch;
-    this.batch = { files: 0, bytes: 0, found: [] };
+    if (batch.names) {
+      let length = 0;
+      for (const part of this.recordParts) length += part.length;
+      const records = new Float64Array(length);
+      let at = 0;
+      for (const part of this.recordParts) {
+        records.set(part, at);
+        at += part.length;
+      }
+      batch.records = records;
+    }
+    this.recordParts = [];
+    this.batch = this.emptyBatch();
     return batch;
   }
 
@@ -135,14 +222,16 @@ class JsWalk implements Walk {
     this.ended = true;
     this.pendingDirs.length = 0;
     this.pendingNodes.length = 0;
+    this.pendingIds.length = 0;
+    this.pendingParents.length = 0;
     if (error) this.fail(error);
     else this.settle();
   }
 }
 
 type PoolMessage =
-  | { type: 'share'; id: number; dirs: string[]; nodes: number[] }
-  | { type: 'found' | 'idle'; id: number; found: (string | number)[]; bytes: number; files: number };
+  | { type: 'share'; id: number; dirs: string[]; nodes: number[]; ids: number[]; parents: number[] }
+  | ({ type: 'found' | 'idle'; id: number; found: (string | number)[]; bytes: number; files: number } & ThreadTotals);
 
 const workerFile = new URL('./scanWorker.mjs', import.meta.url);
 
@@ -151,8 +240,8 @@ class JsWalkerPool implements Walker {
   private readonly workers = new Map<Worker, JsWalk | undefined>();
   private readonly idle: Worker[] = [];
   private readonly walks: JsWalk[] = [];
-  /** [0] idle threads, then the stop slots. */
-  private readonly control = new Int32Array(new SharedArrayBuffer(4 * (1 + stopSlots)));
+  /** [0] idle threads, then the stop slots, then the slots of the walks' next folder entries. */
+  private readonly control = new Int32Array(new SharedArrayBuffer(4 * (1 + 2 * stopSlots)));
   private nextId = 1;
 
   constructor(
@@ -165,6 +254,8 @@ class JsWalkerPool implements Walker {
 
   start(request: WalkRequest): Walk {
     const walk = new JsWalk(this.nextId++, request, this);
+    // entry 0 is the walk's root
+    Atomics.store(this.control, 1 + stopSlots + (walk.id % stopSlots), 1);
     this.walks.push(walk);
     this.walks.sort((a, b) => b.request.priority - a.request.priority);
     this.dispatch();
@@ -207,12 +298,14 @@ class JsWalkerPool implements Walker {
         for (let i = 0; i < message.dirs.length; i++) {
           walk.pendingDirs.push(message.dirs[i]);
           walk.pendingNodes.push(message.nodes[i]);
+          walk.pendingIds.push(message.ids[i]);
+          walk.pendingParents.push(message.parents[i]);
         }
       }
       this.dispatch();
       return;
     }
-    walk?.add(message.found, message.bytes, message.files);
+    walk?.add(message.found, message.bytes, message.files, message);
     if (message.type === 'idle') {
       this.workers.set(worker, undefined);
       this.idle.push(worker);
@@ -233,13 +326,15 @@ class JsWalkerPool implements Walker {
       while (this.idle.length > 0 && walk.pendingDirs.length > 0) {
         const share = Math.max(1, Math.ceil(walk.pendingDirs.length / this.idle.length));
         const worker = this.idle.pop()!;
-        const { tree, threshold, skipDirs } = walk.request;
+        const { tree, threshold, skipDirs, totals } = walk.request;
         this.workers.set(worker, walk);
         walk.busy++;
         worker.postMessage({
-          walk: { id: walk.id, tree, threshold, skipDirs },
+          walk: { id: walk.id, tree, threshold, skipDirs, totals: totals && { ...totals, mode: totalsModes[totals.mode] } },
           dirs: walk.pendingDirs.splice(0, share),
           nodes: walk.pendingNodes.splice(0, share),
+          ids: walk.pendingIds.splice(0, share),
+          parents: walk.pendingParents.splice(0, share),
         });
       }
     }

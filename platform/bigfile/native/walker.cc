@@ -7,7 +7,10 @@
 // bytes; they reach JavaScript as UTF-16 text with each byte that is not
 // UTF-8 kept as the lone surrogate U+DC80–U+DCFF of its value. The pool lives
 // as long as its Walker object; threads are added as the folder queue grows
-// and sleep while no walk has work. Linux only.
+// and sleep while no walk has work. Asked for totals, a walk also counts every
+// entry as du does (a file with several names once) and, per folder, what
+// lies directly in it, with its files' bytes by category: one record per
+// folder, never anything per file. Linux only.
 #include <node_api.h>
 
 #include "hostText.h"
@@ -56,6 +59,68 @@ struct Folder {
   // which may be a link to a folder (folders met below it are never followed).
   std::shared_ptr<OpenFolder> parent;
   size_t nameAt = 0;
+  // The folder's entry in the walk's totals and its parent's (-1 for the root).
+  int64_t id = 0;
+  int64_t parentId = -1;
+};
+
+// What a walk counts besides big files.
+enum TotalsMode { kNoTotals = 0, kSumTotals = 1, kFolderTotals = 2 };
+
+// The fields of one folder record, as the JavaScript side reads them (folderTotals.ts).
+constexpr int kCategories = 6;
+constexpr int kRecordFields = 6 + kCategories;
+enum EntryFlag { kSkipped = 1, kFileEntry = 2, kUnreadable = 4, kPending = 8 };
+
+struct InodeKey {
+  uint64_t device;
+  uint64_t inode;
+  bool operator==(const InodeKey& other) const { return device == other.device && inode == other.inode; }
+};
+
+struct InodeHash {
+  size_t operator()(const InodeKey& key) const { return std::hash<uint64_t>()(key.inode * 1000003u ^ key.device); }
+};
+
+// One thread's totals of the folders it walked since it last handed them over.
+struct Totals {
+  double apparent = 0;
+  double allocated = 0;
+  std::vector<double> records;
+  std::vector<std::string> names;
+  std::vector<double> skippedIds;
+  std::vector<std::string> skippedPaths;
+
+  void clear() {
+    apparent = 0;
+    allocated = 0;
+    records.clear();
+    names.clear();
+    skippedIds.clear();
+    skippedPaths.clear();
+  }
+
+  // Appends another's totals, taking its names and paths.
+  void add(Totals& other) {
+    apparent += other.apparent;
+    allocated += other.allocated;
+    records.insert(records.end(), other.records.begin(), other.records.end());
+    for (auto& name : other.names) names.push_back(std::move(name));
+    skippedIds.insert(skippedIds.end(), other.skippedIds.begin(), other.skippedIds.end());
+    for (auto& path : other.skippedPaths) skippedPaths.push_back(std::move(path));
+  }
+
+  void record(int64_t id, int64_t parent, int flags, double files, double bytes, double allocatedBytes,
+              const double* categories, std::string name) {
+    records.push_back(static_cast<double>(id));
+    records.push_back(static_cast<double>(parent));
+    records.push_back(flags);
+    records.push_back(files);
+    records.push_back(bytes);
+    records.push_back(allocatedBytes);
+    for (int c = 0; c < kCategories; c++) records.push_back(categories != nullptr ? categories[c] : 0);
+    names.push_back(std::move(name));
+  }
 };
 
 struct Pool;
@@ -81,6 +146,22 @@ struct Job {
   std::vector<std::string> foundPaths;
   std::vector<double> foundSizes;
 
+  // The totals, one slot per thread of the pool: a thread adds to its own, so the threads never wait on
+  // each other for them, and take() gathers them all.
+  struct TotalsSlot {
+    std::mutex mutex;
+    Totals totals;
+  };
+  std::vector<std::unique_ptr<TotalsSlot>> totalsSlots;
+
+  int totalsMode = kNoTotals;
+  std::unordered_map<std::string, int> categories;  // lower-case extension to category
+  int otherCategory = kCategories - 1;
+  std::atomic<int64_t> nextId{1};
+  // Files with several names, counted at the first one met.
+  std::mutex linksMutex;
+  std::unordered_set<InodeKey, InodeHash> links;
+
   napi_threadsafe_function onDone = nullptr;
 };
 
@@ -101,16 +182,58 @@ struct LinuxDirent64 {
 };
 
 constexpr size_t kDirentBuffer = 64 * 1024;
+constexpr unsigned kTotalsMask = STATX_TYPE | STATX_SIZE | STATX_BLOCKS | STATX_NLINK | STATX_INO;
+constexpr int kStatFlags = AT_SYMLINK_NOFOLLOW | AT_STATX_DONT_SYNC | AT_NO_AUTOMOUNT;
+
+// The category of a file by the text after the last "." of its name, in lower case.
+int categoryOf(const Job& job, const char* name, size_t length) {
+  const char* dot = static_cast<const char*>(memrchr(name, '.', length));
+  if (dot == nullptr) return job.otherCategory;
+  size_t extension = length - static_cast<size_t>(dot + 1 - name);
+  if (extension == 0 || extension > 16) return job.otherCategory;
+  auto found = job.categories.find(lowerAscii(dot + 1, extension));
+  return found != job.categories.end() ? found->second : job.otherCategory;
+}
+
+// Whether an entry's bytes are counted here: always, unless it is a file with several names met before.
+bool firstName(Job& job, const struct statx& stats) {
+  if (S_ISDIR(stats.stx_mode) || stats.stx_nlink <= 1) return true;
+  InodeKey key{(static_cast<uint64_t>(stats.stx_dev_major) << 32) | stats.stx_dev_minor, stats.stx_ino};
+  std::lock_guard<std::mutex> lock(job.linksMutex);
+  return job.links.insert(key).second;
+}
+
+double allocatedBytes(const struct statx& stats) { return static_cast<double>(stats.stx_blocks) * 512; }
 
 // Walks one folder: counts and sizes its files, hands back its subfolders.
 void walkFolder(Job& job, Folder& folder, std::vector<Folder>& subfolders, std::vector<char>& buffer,
-                double& files, double& bytes, std::vector<std::string>& paths, std::vector<double>& sizes) {
+                double& files, double& bytes, std::vector<std::string>& paths, std::vector<double>& sizes,
+                Totals& totals) {
   int fd = folder.parent ? openat(folder.parent->fd, folder.path.c_str() + folder.nameAt,
                                   O_RDONLY | O_DIRECTORY | O_CLOEXEC | O_NOFOLLOW)
                          : open(folder.path.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC);
   folder.parent.reset();
-  if (fd < 0) return;  // unreadable or vanished folder: leave it out, go on
+  const bool counting = job.totalsMode != kNoTotals;
+  const bool recording = job.totalsMode == kFolderTotals;
+  auto folderName = [&folder] { return folder.nameAt > 0 ? folder.path.substr(folder.nameAt) : std::string(); };
+  if (fd < 0) {
+    // unreadable or vanished folder: leave it out, go on
+    if (recording) totals.record(folder.id, folder.parentId, kUnreadable, 0, 0, 0, nullptr, folderName());
+    return;
+  }
   auto self = std::make_shared<OpenFolder>(fd);
+  // What lies directly in this folder: its own entry, its files and links.
+  double ownFiles = 0;
+  double ownBytes = 0;
+  double ownAllocated = 0;
+  double ownCategories[kCategories] = {0};
+  if (counting) {
+    struct statx own;
+    if (statx(fd, "", AT_EMPTY_PATH | AT_STATX_DONT_SYNC, kTotalsMask, &own) == 0) {
+      ownBytes += static_cast<double>(own.stx_size);
+      ownAllocated += allocatedBytes(own);
+    }
+  }
   const SkipNode* node = folder.node >= 0 ? &job.tree[folder.node] : nullptr;
   std::string prefix = folder.path;
   if (prefix.empty() || prefix.back() != '/') prefix.push_back('/');
@@ -124,25 +247,44 @@ void walkFolder(Job& job, Folder& folder, std::vector<Folder>& subfolders, std::
       if (name[0] == '.' && (name[1] == 0 || (name[1] == '.' && name[2] == 0))) continue;
       size_t nameLength = strlen(name);
       int child = -1;
+      bool skipped = false;
       if (node != nullptr) {
         auto found = node->children.find(lowerAscii(name, nameLength));
         child = found != node->children.end() ? found->second : node->any;
-        if (child >= 0 && job.tree[child].skip) continue;
+        skipped = child >= 0 && job.tree[child].skip;
+        if (skipped && !recording) continue;
       }
       unsigned char type = entry->d_type;
       struct statx stats;
       bool haveStats = false;
+      const unsigned mask = counting ? kTotalsMask : STATX_TYPE | STATX_SIZE;
       if (type == DT_UNKNOWN) {
-        if (statx(fd, name, AT_SYMLINK_NOFOLLOW | AT_STATX_DONT_SYNC | AT_NO_AUTOMOUNT, STATX_TYPE | STATX_SIZE,
-                  &stats) != 0)
-          continue;
+        if (statx(fd, name, kStatFlags, mask, &stats) != 0) continue;
         haveStats = true;
         type = S_ISREG(stats.stx_mode) ? DT_REG : S_ISDIR(stats.stx_mode) ? DT_DIR : DT_LNK;
       }
+      if (!skipped && type == DT_DIR && !job.skipDirs.empty()) {
+        std::string path = prefix + std::string(name, nameLength);
+        skipped = job.skipDirs.count(lowerAscii(path.data(), path.size())) > 0;
+        if (skipped && !recording) continue;
+      }
+      if (skipped) {
+        // left out of the big files, but a place of its own in the totals: a folder is counted after the walk
+        int64_t id = job.nextId++;
+        if (type == DT_DIR) {
+          totals.record(id, folder.id, kSkipped | kPending, 0, 0, 0, nullptr, std::string(name, nameLength));
+          totals.skippedIds.push_back(static_cast<double>(id));
+          totals.skippedPaths.push_back(prefix + std::string(name, nameLength));
+        } else if (haveStats || statx(fd, name, kStatFlags, mask, &stats) == 0) {
+          bool counted = firstName(job, stats);
+          totals.record(id, folder.id, kSkipped | kFileEntry, S_ISREG(stats.stx_mode) ? 1 : 0,
+                        counted ? static_cast<double>(stats.stx_size) : 0, counted ? allocatedBytes(stats) : 0, nullptr,
+                        std::string(name, nameLength));
+        }
+        continue;
+      }
       if (type == DT_REG) {
-        if (!haveStats && statx(fd, name, AT_SYMLINK_NOFOLLOW | AT_STATX_DONT_SYNC | AT_NO_AUTOMOUNT,
-                                STATX_TYPE | STATX_SIZE, &stats) != 0)
-          continue;
+        if (!haveStats && statx(fd, name, kStatFlags, mask, &stats) != 0) continue;
         if (!S_ISREG(stats.stx_mode)) continue;
         double size = static_cast<double>(stats.stx_size);
         files += 1;
@@ -151,13 +293,31 @@ void walkFolder(Job& job, Folder& folder, std::vector<Folder>& subfolders, std::
           paths.push_back(prefix + std::string(name, nameLength));
           sizes.push_back(size);
         }
+        if (counting) {
+          ownFiles += 1;
+          if (firstName(job, stats)) {
+            ownBytes += size;
+            ownAllocated += allocatedBytes(stats);
+            if (recording) ownCategories[categoryOf(job, name, nameLength)] += size;
+          }
+        }
       } else if (type == DT_DIR) {
         std::string path = prefix + std::string(name, nameLength);
-        if (!job.skipDirs.empty() && job.skipDirs.count(lowerAscii(path.data(), path.size())) > 0) continue;
-        subfolders.push_back(Folder{std::move(path), child, self, prefix.size()});
+        int64_t id = counting ? job.nextId++ : 0;
+        subfolders.push_back(Folder{std::move(path), child, self, prefix.size(), id, folder.id});
+      } else if (counting && (haveStats || statx(fd, name, kStatFlags, mask, &stats) == 0) && firstName(job, stats)) {
+        // symbolic links, junctions and special files are never followed; their own entries count
+        ownBytes += static_cast<double>(stats.stx_size);
+        ownAllocated += allocatedBytes(stats);
       }
-      // symbolic links, junctions and special files are never followed or counted
     }
+  }
+  if (counting) {
+    totals.apparent += ownBytes;
+    totals.allocated += ownAllocated;
+  }
+  if (recording) {
+    totals.record(folder.id, folder.parentId, 0, ownFiles, ownBytes, ownAllocated, ownCategories, folderName());
   }
 }
 
@@ -185,12 +345,17 @@ struct Pool {
   // Adds threads while more folders wait than threads sleep. Called with the mutex held.
   void grow(size_t waiting) {
     while (threads.size() < maxThreads && waiting > idle) {
-      threads.emplace_back([this] { run(); });
+      size_t index = threads.size();
+      threads.emplace_back([this, index] { run(index); });
       waiting--;
     }
   }
 
   void submit(std::shared_ptr<Job> job) {
+    if (job->totalsMode != kNoTotals) {
+      job->totalsSlots.resize(maxThreads);
+      for (auto& slot : job->totalsSlots) slot = std::make_unique<Job::TotalsSlot>();
+    }
     {
       std::lock_guard<std::mutex> lock(mutex);
       jobs.push_back(job);
@@ -220,11 +385,12 @@ struct Pool {
     }
   }
 
-  void run() {
+  void run(size_t threadIndex) {
     std::vector<char> buffer(kDirentBuffer);
     std::vector<Folder> subfolders;
     std::vector<std::string> paths;
     std::vector<double> sizes;
+    Totals totals;
     std::unique_lock<std::mutex> lock(mutex);
     for (;;) {
       std::shared_ptr<Job> job;
@@ -251,7 +417,8 @@ struct Pool {
       subfolders.clear();
       paths.clear();
       sizes.clear();
-      if (!job->stopped) walkFolder(*job, folder, subfolders, buffer, files, bytes, paths, sizes);
+      totals.clear();
+      if (!job->stopped) walkFolder(*job, folder, subfolders, buffer, files, bytes, paths, sizes, totals);
       if (files > 0 || !paths.empty()) {
         std::lock_guard<std::mutex> results(job->results);
         job->files += files;
@@ -260,6 +427,11 @@ struct Pool {
           job->foundPaths.push_back(std::move(paths[i]));
           job->foundSizes.push_back(sizes[i]);
         }
+      }
+      if (!job->totalsSlots.empty()) {
+        auto& slot = *job->totalsSlots[threadIndex];
+        std::lock_guard<std::mutex> own(slot.mutex);
+        slot.totals.add(totals);
       }
 
       lock.lock();
@@ -347,12 +519,31 @@ napi_status pathValue(napi_env env, const std::string& path, napi_value* out) {
   return napi_create_string_utf16(env, text.data(), text.size(), out);
 }
 
+// Calls take(name, number) for every property of an object whose values are whole numbers.
+template <typename Take>
+bool forEachNumber(napi_env env, napi_value object, Take take) {
+  napi_value names;
+  if (napi_get_property_names(env, object, &names) != napi_ok) return false;
+  uint32_t count = 0;
+  napi_get_array_length(env, names, &count);
+  for (uint32_t i = 0; i < count; i++) {
+    napi_value key, value;
+    std::string name;
+    int32_t number = -1;
+    if (napi_get_element(env, names, i, &key) != napi_ok || !readHostText(env, key, name)) return false;
+    if (napi_get_property(env, object, key, &value) != napi_ok) return false;
+    napi_get_value_int32(env, value, &number);
+    take(std::move(name), number);
+  }
+  return true;
+}
+
 bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
   uint32_t count = 0;
   if (napi_get_array_length(env, array, &count) != napi_ok) return false;
   tree.resize(count);
   for (uint32_t i = 0; i < count; i++) {
-    napi_value item, children, any, skip, names;
+    napi_value item, children, any, skip;
     if (napi_get_element(env, array, i, &item) != napi_ok) return false;
     if (napi_get_named_property(env, item, "children", &children) != napi_ok) return false;
     if (napi_get_named_property(env, item, "any", &any) != napi_ok) return false;
@@ -363,18 +554,11 @@ bool readTree(napi_env env, napi_value array, std::vector<SkipNode>& tree) {
     napi_get_value_bool(env, skip, &skipFlag);
     tree[i].any = anyIndex < static_cast<int32_t>(count) ? anyIndex : -1;
     tree[i].skip = skipFlag;
-    if (napi_get_property_names(env, children, &names) != napi_ok) return false;
-    uint32_t nameCount = 0;
-    napi_get_array_length(env, names, &nameCount);
-    for (uint32_t n = 0; n < nameCount; n++) {
-      napi_value key, index;
-      std::string name;
-      int32_t target = -1;
-      if (napi_get_element(env, names, n, &key) != napi_ok || !readHostText(env, key, name)) return false;
-      if (napi_get_property(env, children, key, &index) != napi_ok) return false;
-      napi_get_value_int32(env, index, &target);
-      if (target >= 0 && target < static_cast<int32_t>(count)) tree[i].children[name] = target;
-    }
+    auto& node = tree[i];
+    if (!forEachNumber(env, children, [&](std::string name, int32_t target) {
+          if (target >= 0 && target < static_cast<int32_t>(count)) node.children[std::move(name)] = target;
+        }))
+      return false;
   }
   return true;
 }
@@ -401,10 +585,32 @@ napi_value WalkerNew(napi_env env, napi_callback_info info) {
 
 napi_value jobClass(napi_env env);
 
-// walker.start(root, tree, skipDirs, threshold, priority, onDone) -> job
+// The totals a walk is asked for: {mode: 1 sums | 2 folder records, categories: {extension: index}, otherCategory}.
+bool readTotals(napi_env env, napi_value value, Job& job) {
+  napi_valuetype type;
+  if (napi_typeof(env, value, &type) != napi_ok) return false;
+  if (type == napi_undefined || type == napi_null) return true;
+  napi_value mode, categories, other;
+  int32_t modeValue = 0;
+  int32_t otherValue = kCategories - 1;
+  if (napi_get_named_property(env, value, "mode", &mode) != napi_ok ||
+      napi_get_value_int32(env, mode, &modeValue) != napi_ok)
+    return false;
+  if (modeValue != kSumTotals && modeValue != kFolderTotals) return false;
+  job.totalsMode = modeValue;
+  if (napi_get_named_property(env, value, "otherCategory", &other) == napi_ok) napi_get_value_int32(env, other, &otherValue);
+  if (otherValue < 0 || otherValue >= kCategories) return false;
+  job.otherCategory = otherValue;
+  if (napi_get_named_property(env, value, "categories", &categories) != napi_ok) return false;
+  return forEachNumber(env, categories, [&](std::string extension, int32_t category) {
+    if (category >= 0 && category < kCategories) job.categories[lowerAscii(extension.data(), extension.size())] = category;
+  });
+}
+
+// walker.start(root, tree, skipDirs, threshold, priority, onDone, totals?) -> job
 napi_value WalkerStart(napi_env env, napi_callback_info info) {
-  size_t argc = 6;
-  napi_value argv[6], self;
+  size_t argc = 7;
+  napi_value argv[7], self;
   CHECK(napi_get_cb_info(env, info, &argc, argv, &self, nullptr));
   if (argc < 6) {
     napi_throw_type_error(env, nullptr, "start(root, tree, skipDirs, threshold, priority, onDone)");
@@ -427,6 +633,10 @@ napi_value WalkerStart(napi_env env, napi_callback_info info) {
     if (readHostText(env, item, dir)) job->skipDirs.insert(lowerAscii(dir.data(), dir.size()));
   }
   CHECK(napi_get_value_double(env, argv[3], &job->threshold));
+  if (argc > 6 && !readTotals(env, argv[6], *job)) {
+    napi_throw_type_error(env, nullptr, "native walker: bad totals");
+    return nullptr;
+  }
   int32_t priority = 0;
   napi_get_value_int32(env, argv[4], &priority);
   job->priority = priority;
@@ -459,7 +669,8 @@ napi_value JobNew(napi_env env, napi_callback_info info) {
   return self;
 }
 
-// job.take() -> {files, bytes, found: [path, size, path, size, ...]} since the last take
+// job.take() -> {files, bytes, found: [path, size, path, size, ...]} since the last take; asked for
+// totals also {apparent, allocated}, and with folder records {records: Float64Array, names: "name\0name\0...", skipped: [id, path, ...]}
 napi_value JobTake(napi_env env, napi_callback_info info) {
   napi_value self;
   CHECK(napi_get_cb_info(env, info, nullptr, nullptr, &self, nullptr));
@@ -468,6 +679,7 @@ napi_value JobTake(napi_env env, napi_callback_info info) {
   double files, bytes;
   std::vector<std::string> paths;
   std::vector<double> sizes;
+  Totals totals;
   {
     std::lock_guard<std::mutex> lock(handle->job->results);
     files = handle->job->files;
@@ -476,6 +688,14 @@ napi_value JobTake(napi_env env, napi_callback_info info) {
     handle->job->bytes = 0;
     paths.swap(handle->job->foundPaths);
     sizes.swap(handle->job->foundSizes);
+  }
+  for (auto& slot : handle->job->totalsSlots) {
+    Totals taken;
+    {
+      std::lock_guard<std::mutex> lock(slot->mutex);
+      std::swap(taken, slot->totals);
+    }
+    totals.add(taken);
   }
   napi_value result, value, found;
   CHECK(napi_create_object(env, &result));
@@ -491,6 +711,39 @@ napi_value JobTake(napi_env env, napi_callback_info info) {
     CHECK(napi_set_element(env, found, static_cast<uint32_t>(i * 2 + 1), value));
   }
   CHECK(napi_set_named_property(env, result, "found", found));
+  const int mode = handle->job->totalsMode;
+  if (mode == kNoTotals) return result;
+  CHECK(napi_create_double(env, totals.apparent, &value));
+  CHECK(napi_set_named_property(env, result, "apparent", value));
+  CHECK(napi_create_double(env, totals.allocated, &value));
+  CHECK(napi_set_named_property(env, result, "allocated", value));
+  if (mode != kFolderTotals) return result;
+  napi_value buffer, records, names, skipped;
+  void* data = nullptr;
+  size_t byteLength = totals.records.size() * sizeof(double);
+  CHECK(napi_create_arraybuffer(env, byteLength, &data, &buffer));
+  if (byteLength > 0) memcpy(data, totals.records.data(), byteLength);
+  CHECK(napi_create_typedarray(env, napi_float64_array, totals.records.size(), buffer, 0, &records));
+  CHECK(napi_set_named_property(env, result, "records", records));
+  // one text of all names, each ended by NUL (which no name holds): one string to make instead of one per folder
+  std::string joined;
+  size_t length = 0;
+  for (const auto& name : totals.names) length += name.size() + 1;
+  joined.reserve(length);
+  for (const auto& name : totals.names) {
+    joined.append(name);
+    joined.push_back('\0');
+  }
+  CHECK(pathValue(env, joined, &names));
+  CHECK(napi_set_named_property(env, result, "names", names));
+  CHECK(napi_create_array_with_length(env, totals.skippedIds.size() * 2, &skipped));
+  for (size_t i = 0; i < totals.skippedIds.size(); i++) {
+    CHECK(napi_create_double(env, totals.skippedIds[i], &value));
+    CHECK(napi_set_element(env, skipped, static_cast<uint32_t>(i * 2), value));
+    CHECK(pathValue(env, totals.skippedPaths[i], &value));
+    CHECK(napi_set_element(env, skipped, static_cast<uint32_t>(i * 2 + 1), value));
+  }
+  CHECK(napi_set_named_property(env, result, "skipped", skipped));
   return result;
 }
 
