@@ -125,6 +125,7 @@ async function settledJournal(b: TestBackend): Promise<LayoutJournalEntry[]> {
 describe.each(routes)('a cancel of %s’s PE route', (_name, route) => {
   it.each([
     ['during its copy in Windows', 'copying', PE_CANCELLED_COPYING],
+    ['as its copy in Windows ends', 'copied', PE_CANCELLED_COPYING],
     ['during the preparation of the PE environment', 'preparing', PE_CANCELLED],
     ['during the last copy before the restart', 'catchingUp', PE_CANCELLED],
   ] as const)('%s leaves velmora-sim show and every file as they were, and no mission file', async (_when, stage, message) => {
@@ -137,11 +138,19 @@ describe.each(routes)('a cancel of %s’s PE route', (_name, route) => {
     const before = { show: show(b), files: driveFiles(b) };
     let cancelled: Promise<unknown> | undefined;
     const cancel = () => (cancelled ??= b.send(M.handleCancelPeEnvPrepare));
+    let copying = true;
     onEvent(b, (method, data) => {
-      // The user saves a file on the source while the PE environment is prepared, so the last copy has work.
-      if (method === 'getPeStage' && (data as PeStage).stage === 'preparing') writeFileSync(b.hostPath(`${route.source}:\\saved.txt`), 'saved meanwhile');
-      const now = method === 'getPeStage' ? (data as PeStage).stage : method === 'getCopyProgress' && (data as CopyProgress).files > 0 ? 'copying' : '';
-      if (now === stage && (stage !== 'copying' || method === 'getCopyProgress')) void cancel();
+      if (method === 'getPeStage') {
+        const now = (data as PeStage).stage;
+        copying &&= now === 'copying';
+        // The user saves a file on the source while the PE environment is prepared, so the last copy has work.
+        if (now === 'preparing') writeFileSync(b.hostPath(`${route.source}:\\saved.txt`), 'saved meanwhile');
+        if (now === stage) void cancel();
+      } else if (method === 'getCopyProgress' && copying) {
+        const { files, totalFiles } = data as CopyProgress;
+        if (stage === 'copying' && files > 0 && files < totalFiles) void cancel();
+        if (stage === 'copied' && files === totalFiles) void cancel();
+      }
     });
     await b.send(route.method, await route.data(b));
     await waitFor(() => cancelled !== undefined, 20_000);

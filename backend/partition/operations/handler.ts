@@ -105,6 +105,11 @@ export async function handOverSteps(steps: readonly Step[], disk: number, tools:
   const session = tools.pe.begin(source);
   try {
     const done = await tools.runner.runSteps(inWindows, { signal: session.signal, handOnCopy: true });
+    // A cancel that came as the copy ended still stops the route: the whole copy goes, nothing is handed over.
+    if (done.ok && session.signal.aborted) {
+      await done.copy?.discard();
+      return { ok: false, reported: done.reported, cancelled: true };
+    }
     if (done.ok) tools.pe.handOver(first < 0 ? [] : steps.slice(first).map(missionOf), disk, done.copy);
     return done;
   } finally {
