@@ -165,12 +165,13 @@ export class PeRoute {
       return false;
     }
     this.tell((o) => o.handedOver(true));
-    this.enter(route, 'preparing');
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       // A failing step ends the route like any other failure: logged, nothing sent.
       this.start(generation).catch((error: unknown) => this.ctx.log.error(`PE环境准备出错:${String(error)}`));
     }, PE_START_DELAY_MS);
+    // Told last: whatever the news sets off (a cancel) finds the route as it now stands.
+    this.enter(route, 'preparing');
     return true;
   }
 
@@ -235,6 +236,7 @@ export class PeRoute {
   }
 
   private async start(generation: number): Promise<void> {
+    if (!this.current(generation)) return;
     let usable: boolean;
     try {
       usable = Boolean(this.library.CheckHaveWinReCanUsed());
