@@ -40,19 +40,21 @@ export interface DiskLayout {
 export type JournalRoute = 'direct' | 'PE';
 
 /**
- * How a change ended, its reason in the entry's message: `cancelled` by the
- * user before it changed what it could not take back; `refused` before any
- * step ran; `unfinished` when it was cut off before its outcome (the back
- * end was killed) or its PE missions never ran.
+ * How a change ended, its reason in the entry's message: "refused":
+ * rehearsed on the model of the disk and refused before any command ran
+ * (or a cancel refused after the point of no return, an entry of its own);
+ * "cancelled" by the user before it changed what it could not take back;
+ * "未完成": the operation was cut off before its outcome (the back end was
+ * killed), or its PE missions never ran.
  */
-export type JournalOutcome = 'success' | 'fail' | 'cancelled' | 'refused' | 'unfinished';
+export type JournalOutcome = 'success' | 'fail' | 'refused' | 'cancelled' | '未完成';
 
 const OUTCOME_TEXTS: Record<JournalOutcome, string> = {
   success: '成功',
   fail: '失败',
-  cancelled: '已取消',
   refused: '已拒绝',
-  unfinished: '未完成',
+  cancelled: '已取消',
+  未完成: '未完成',
 };
 
 /**

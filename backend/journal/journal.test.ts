@@ -1,8 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
-import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { updateState } from '../../platform/sim/store';
 import { describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
 import { OperationKind } from '../../protocol/operationKind';
@@ -264,7 +264,8 @@ describe('the layout journal', () => {
       what: 'a shrink below the used space',
       send: (b: TestBackend) =>
         b.send(M.handlePartitionMove, { diskId: 0, data: { partitionId: b.partition('D').partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 8192 } }),
-      message: (b: TestBackend) => `磁盘:0，分区:${b.partition('D').partAssistNumber}移动/调整失败`,
+      outcome: 'refused',
+      message: (b: TestBackend) => expect.stringMatching(new RegExp(`^磁盘:0，分区:${b.partition('D').partAssistNumber}移动/调整失败：D: 已用 .+，不能缩小到 .+，磁盘未做任何更改$`)),
     },
     {
       what: 'hiding a volume in use',
@@ -272,13 +273,23 @@ describe('the layout journal', () => {
         holdVolume(b.dir, 'E');
         return b.send(M.handleHidePartition, { diskId: 0, partitionId: diskpartNumber(b, 'E') });
       },
-      message: () => '隐藏分区失败',
+      outcome: 'refused',
+      message: () => expect.stringMatching(/^隐藏分区失败：E: 正被 WINWORD\.EXE \(\d+\) 占用，磁盘未做任何更改$/),
     },
-  ])('a failed change ($what) keeps the layout before as the layout after, with the failure text', async ({ send, message }) => {
+    {
+      what: 'a shrink whose PartAssist fails of itself',
+      send: (b: TestBackend) => {
+        updateState(b.dir, (state) => void (state.faults = [{ program: 'PartAssist', run: 1 }]));
+        return b.send(M.handlePartitionMove, { diskId: 0, data: { partitionId: b.partition('D').partAssistNumber, reduceLeftSize: 0, reduceRightSize: 512 } });
+      },
+      outcome: 'fail',
+      message: (b: TestBackend) => `磁盘:0，分区:${b.partition('D').partAssistNumber}移动/调整失败`,
+    },
+  ])('a change that does not happen ($what) keeps the layout before as the layout after, with its outcome and text', async ({ send, outcome, message }) => {
     const b = await start();
     await send(b);
     const [entry] = await settled(b);
-    expect(entry).toMatchObject({ outcome: 'fail', message: message(b) });
+    expect(entry).toMatchObject({ outcome, message: message(b) });
     expect(entry.after).toEqual(entry.before);
   });
 
@@ -401,7 +412,7 @@ describe('the PE route in the journal', () => {
 
   it.each([
     { what: 'a resize', request: resizePe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
-    { what: 'a resize', request: resizePe, boots: false, outcome: 'unfinished', message: PE_NOT_RUN, moved: 0 },
+    { what: 'a resize', request: resizePe, boots: false, outcome: '未完成', message: PE_NOT_RUN, moved: 0 },
     { what: 'an expansion', request: expansionPe, boots: true, outcome: 'success', message: 'PE 环境中的 2 项任务已全部完成', moved: 1024 * MiB },
   ])('$what handed over is completed at the next start (boots: $boots)', async ({ request, boots, outcome, message, moved }) => {
     const b = await start();
@@ -446,7 +457,7 @@ describe('the PE route in the journal', () => {
       .toBe(true);
     const [second, first] = entries;
     expect(second).toMatchObject({ route: 'PE', outcome: null });
-    expect(first).toMatchObject({ route: 'PE', outcome: 'unfinished', message: PE_REPLACED });
+    expect(first).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_REPLACED });
     expect(first.after).toEqual(first.before);
   });
 
@@ -461,21 +472,6 @@ describe('the PE route in the journal', () => {
     expect(entry).toMatchObject({ route: 'PE', outcome: 'fail', kind: OperationKind.mergePartition });
     expect(entry.after).toEqual(entry.before);
     expect(b.restarted()).toBe(false);
-  });
-});
-
-describe('a journal written before the outcomes had English names', () => {
-  it('reads its "未完成" entries as unfinished', async () => {
-    const b = await start();
-    await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: '新卷标' });
-    const [entry] = await settled(b);
-    closeJournal(b.ctx);
-    const file = b.hostPath(`${b.ctx.paths.dataFolder}\\layout-journal.db`);
-    const db = new Database(file);
-    db.prepare(`UPDATE layout_journal SET outcome = '未完成' WHERE id = ?`).run(entry.id);
-    db.close();
-    const next = await start(b.dir);
-    expect((await journal(next)).entries).toMatchObject([{ id: entry.id, outcome: 'unfinished' }]);
   });
 });
 
@@ -508,7 +504,7 @@ describe('an operation cut off by a killed process', () => {
     if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve));
   };
 
-  it('leaves an entry that the next start completes as unfinished with the layout it finds', async () => {
+  it('leaves an entry that the next start completes as "未完成" with the layout it finds', async () => {
     const b = await start();
     const d = b.partition('D');
     // While the test holds the machine's lock, the resize's PartAssist waits before it changes anything.
@@ -531,13 +527,13 @@ describe('an operation cut off by a killed process', () => {
 
     const next = await nextStart(b);
     const [entry] = (await journal(next)).entries;
-    expect(entry).toMatchObject({ operation: M.handlePartitionMove, route: 'direct', outcome: 'unfinished', message: CUT_OFF });
+    expect(entry).toMatchObject({ operation: M.handlePartitionMove, route: 'direct', outcome: '未完成', message: CUT_OFF });
     expect(named(entry.before, 'D:')).toMatchObject({ start: d.start, size: d.size });
     expect(entry.after).toEqual(entry.before);
     expect(next.partition('D')).toMatchObject({ start: d.start, size: d.size });
 
     // Told once: at this start, and at every later one until the user has read it.
-    const told = { unfinished: [{ id: entry.id, kind: OperationKind.resizePartition, disk: 0, outcome: 'unfinished', after: entry.after }], removedCopies: [] };
+    const told = { unfinished: [{ id: entry.id, kind: OperationKind.resizePartition, disk: 0, outcome: '未完成', after: entry.after }], removedCopies: [] };
     expect(await next.send(M.getStartupNotice)).toMatchObject(told);
     expect(await (await nextStart(next)).send(M.getStartupNotice)).toMatchObject(told);
     await next.send(M.dismissStartupNotice);
@@ -570,7 +566,7 @@ describe('an operation cut off by a killed process', () => {
     expect(folder('D:\\').filter((name) => name.endsWith('.bin'))).toEqual(donorFiles);
     expect(b.partition('D').size).toBe(10 * GiB);
     const notice = (await next.send(M.getStartupNotice)) as StartupNotice;
-    expect(notice.unfinished).toMatchObject([{ operation: M.expansionTask, outcome: 'unfinished', message: CUT_OFF }]);
+    expect(notice.unfinished).toMatchObject([{ operation: M.expansionTask, outcome: '未完成', message: CUT_OFF }]);
     expect(notice.removedCopies).toEqual([{ source: 'D:', folder: 'C:\\LocalDisk', files: left.length, bytes: expect.any(Number) }]);
     expect(notice.removedCopies[0].bytes).toBeGreaterThan((left.length - 1) * 256 * 1024);
     expect(next.infoLines()).toContainEqual(expect.stringMatching(/^已删除未复制完的文件: C:\\LocalDisk 中 \d+ 个文件/));

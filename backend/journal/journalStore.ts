@@ -56,9 +56,6 @@ const createTableSql = `CREATE TABLE IF NOT EXISTS layout_journal (
   message TEXT NOT NULL DEFAULT ''
 )`;
 
-/** Entries written before the outcomes had English names kept "未完成" for an unfinished change. */
-const renameUnfinishedSql = `UPDATE layout_journal SET outcome = 'unfinished' WHERE outcome = '未完成'`;
-
 const statementsSql = {
   insert: `INSERT INTO layout_journal (time, kind, operation, disk, route, request, requestTruncated, before, state)
            VALUES (@time, @kind, @operation, @disk, @route, @request, @requestTruncated, @before, 'running')`,
@@ -128,7 +125,6 @@ export class LayoutJournalStore {
     this.db = openDatabase(file);
     try {
       this.db.prepare(createTableSql).run();
-      this.db.prepare(renameUnfinishedSql).run();
       this.statements = Object.fromEntries(
         Object.entries(statementsSql).map(([name, sql]) => [name, this.db.prepare(sql)]),
       ) as LayoutJournalStore['statements'];

@@ -53,6 +53,8 @@ interface Followed {
   cancelled: boolean;
   /** Completions under way; the lock is let go once they are written. */
   writing: Promise<void>[];
+  /** Its rehearsal refused it: its status is written as a refusal. */
+  refused: boolean;
 }
 
 export const CUT_OFF = '程序在操作完成前退出；操作后的布局是下一次启动时读到的';
@@ -111,9 +113,14 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     const disk = this.diskOf(op);
     const before = await this.layoutOf(disk, noneFresh);
     const id = this.store.open({ kind: op.kind, operation: op.name, disk, route: op.route, request: op.request, before });
-    const entry: Followed = { id, disk, changed: changedLabels(op), ended: false, handedOver: false, cancelled: false, writing: [] };
+    const entry: Followed = { id, disk, changed: changedLabels(op), ended: false, handedOver: false, cancelled: false, writing: [], refused: false };
     this.followed.set(op, entry);
     this.running = { op, entry };
+  }
+
+  refused(op: OperationNote): void {
+    const entry = this.followed.get(op);
+    if (entry) entry.refused = true;
   }
 
   statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void {
@@ -121,7 +128,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     // The shared steps' getExpandStatus failures inside a merge are not the merge's outcome.
     if (!entry || entry.ended || kind !== op.kind) return;
     entry.ended = true;
-    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: status, message }, entry.changed));
+    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: entry.refused ? 'refused' : status, message }, entry.changed));
   }
 
   handedOver(started: boolean): void {
@@ -135,7 +142,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     }
     // The mission file now holds this change's missions only: an earlier hand-over's will never run.
     for (const older of this.store.openEntries()) {
-      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: 'unfinished', message: PE_REPLACED }, noneFresh));
+      if (older.state === 'pe') entry.writing.push(this.complete(older.id, older.disk, { outcome: '未完成', message: PE_REPLACED }, noneFresh));
     }
     this.store.handedOver(entry.id);
     entry.handedOver = true;
@@ -194,24 +201,24 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     if (entry.ended || entry.handedOver) return;
     const outcome = entry.cancelled
       ? { outcome: 'cancelled' as const, message: PE_CANCELLED_COPYING }
-      : { outcome: 'unfinished' as const, message: NO_OUTCOME };
+      : { outcome: '未完成' as const, message: NO_OUTCOME };
     await this.complete(entry.id, entry.disk, outcome, entry.changed);
   }
 
   /**
    * Completes the entries an earlier process left open, with the layout
    * found now: a handed-over change by what its PE missions left since the
-   * hand-over, every other one as unfinished.
+   * hand-over, every other one as "未完成".
    */
   async completeLeftOpen(entries: readonly OpenEntry[]): Promise<void> {
     const unfinished: number[] = [];
     for (const entry of entries) {
       const ran = entry.state === 'pe' && entry.handedOverAt ? peMissionsOutcome(this.ctx, entry.handedOverAt) : undefined;
-      const outcome = ran ?? { outcome: 'unfinished' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
+      const outcome = ran ?? { outcome: '未完成' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
       // What ran while this process was away is unknown: every label is read again.
       await this.complete(entry.id, entry.disk, outcome, allFresh);
       this.ctx.log.info(`操作记录 ${entry.id} 已在启动时补全: ${outcome.outcome} ${outcome.message}`);
-      if (outcome.outcome === 'unfinished') unfinished.push(entry.id);
+      if (outcome.outcome === '未完成') unfinished.push(entry.id);
     }
     // The disk may be half-changed: the user is told at the start, once.
     if (unfinished.length > 0) addToStartupNotice(this.ctx.settings, { unfinished });

@@ -19,11 +19,17 @@ export interface StepsOutcome {
   cancelled?: boolean;
   /** A copy the chain ended with, still on record, where the chain was asked to hand it on. */
   copy?: RecordedCopy;
+  /** What `afterFailure` said of the disk once the chain had ended with a failure. */
+  afterFailure?: string;
 }
 
-/** How a chain runs: what stops it, and whether a copy it ends with is handed on instead of kept. */
+/** What a chain does when a step's failure ends it, before that failure is reported: undo what it can, and say what the disk now is. */
+export type AfterFailure = (failed: Step) => Promise<string>;
+
+/** How a chain runs: what stops it, what it does after a failure, and whether a copy it ends with is handed on instead of kept. */
 export interface ChainOptions {
   signal?: AbortSignal;
+  afterFailure?: AfterFailure;
   /** The PE route hands the copy on: it stays on record until the restart, and may catch up before it. */
   handOnCopy?: boolean;
 }
@@ -56,9 +62,11 @@ export interface StepRunner {
   runStep(step: Step): Promise<boolean>;
   /**
    * Runs a chain of steps in order, under the runner's lock. A failing step
-   * ends the chain, unless it says that the chain skips to its last step.
-   * A copy's record is retired as the next step begins (its source goes
-   * next), or, with `handOnCopy`, the copy the chain ends with is handed on.
+   * ends the chain, unless it says that the chain skips to its last step;
+   * `afterFailure` then runs before the failure is reported, and its text
+   * follows the step's own failure status. A copy's record is retired as
+   * the next step begins (its source goes next), or, with `handOnCopy`, the
+   * copy the chain ends with is handed on.
    */
   runSteps(steps: readonly Step[], options?: ChainOptions): Promise<StepsOutcome>;
 }
@@ -210,16 +218,20 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
     return copy(step, chain);
   }
 
-  /** Runs a step and answers whether it succeeded and whether it reported a `getExpandStatus` itself. */
-  async function reporting(step: Step, chain: Chain = {}): Promise<{ ok: boolean; reported: boolean }> {
+  /**
+   * Runs a step and answers whether it succeeded, whether it reported a
+   * `getExpandStatus` itself and what `ending` said after its failure.
+   */
+  async function reporting(step: Step, chain: Chain = {}, ending?: AfterFailure): Promise<{ ok: boolean; reported: boolean; afterFailure?: string }> {
     for (const progress of step.progress ?? []) sendStep(progress);
     const ok = await run(step, chain);
     // A step the user stopped did not fail: it reports nothing.
     if (!ok && chain.signal?.aborted) return { ok, reported: false };
+    const afterFailure = !ok && ending ? await ending(step) : undefined;
     const status = ok ? step.successStatus : step.failureStatus;
-    if (status !== undefined) deps.reportExpandStatus(ok ? 'success' : 'fail', status);
+    if (status !== undefined) deps.reportExpandStatus(ok ? 'success' : 'fail', afterFailure ? `${status}；${afterFailure}` : status);
     if (ok && step.progressAfter) sendStep(step.progressAfter);
-    return { ok, reported: status !== undefined };
+    return { ok, reported: status !== undefined, afterFailure };
   }
 
   function runSteps(steps: readonly Step[], options: ChainOptions = {}): Promise<StepsOutcome> {
@@ -229,15 +241,16 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
       for (let index = 0; index < steps.length; index += 1) {
         const step = steps[index];
         if (!(await keepHeld(chain))) return { ok: false, failed: steps[index - 1], reported };
-        const outcome = await reporting(step, chain);
+        const skips = step.onFailure === 'skipToLast' && index < steps.length - 1;
+        const outcome = await reporting(step, chain, skips ? undefined : options.afterFailure);
         reported ||= outcome.reported;
         if (outcome.ok) continue;
         if (chain.signal?.aborted) return { ok: false, failed: step, reported, cancelled: true };
-        if (step.onFailure === 'skipToLast' && index < steps.length - 1) {
+        if (skips) {
           index = steps.length - 2;
           continue;
         }
-        return { ok: false, failed: step, reported };
+        return { ok: false, failed: step, reported, afterFailure: outcome.afterFailure };
       }
       if (options.handOnCopy && chain.held) return { ok: true, reported, copy: chain.held };
       if (!(await keepHeld(chain))) return { ok: false, failed: steps.at(-1), reported };
