@@ -1,4 +1,4 @@
-import { operation, peEvents, request, statusEvents, stepEvents } from './operation';
+import { copyEvents, operation, peEvents, request, statusEvents, stepEvents } from './operation';
 import type { Partition } from '../records';
 import type { SeesTarget } from '../requests';
 
@@ -25,5 +25,5 @@ export const merge = operation({
   member: 'mergePartition',
   direct: request<MergeRequestData>()('handleMergePartition'),
   pe: request<MergeRequestData>()('handleMergePartitionPe'),
-  events: { ...statusEvents, ...stepEvents, ...peEvents },
+  events: { ...statusEvents, ...stepEvents, ...peEvents, ...copyEvents },
 });
