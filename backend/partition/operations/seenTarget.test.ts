@@ -6,6 +6,7 @@ import type { MachineBlueprint } from '../../../platform/sim/builder';
 import type { SimPartition } from '../../../platform/sim/state';
 import { GiB } from '../../../platform/sim/state';
 import { systemDisk } from '../../../platform/sim/testing/testMachine';
+import { createRequest, freeArea } from '../testing/pageRequests';
 import { layout, testBackends, waitFor, type TestBackend } from '../testing/simBackend';
 
 const BLUEPRINT: MachineBlueprint = {
@@ -27,24 +28,11 @@ const seen = (p: SimPartition): SeenTarget => ({ start: p.start, size: p.size, l
 
 type Request = [RequestMethod, unknown];
 
-/** A create of `gib` GiB `intoGib` GiB into the unallocated area at the disk's end, as the page saw that area. */
+/** A create of 2 GiB `intoGib` GiB into the unallocated area at the disk's end, as the page saw that area. */
 async function createIn(b: TestBackend, intoGib: number, letter: string): Promise<Request> {
-  const area = (await b.disks())[0].partData.find((p) => p.name === '未分配')!;
-  return [
-    M.handleCreatePartition,
-    {
-      diskId: 0,
-      disktype: 'gpt',
-      fs: 'NTFS',
-      cuSzie: 4096,
-      label: letter,
-      partitionType: 'primary',
-      offset: (area.startSpace + intoGib * GiB) / 1024,
-      size: 2048,
-      letter,
-      target: { start: area.startSpace, size: area.totalSpace, letter: '' },
-    },
-  ];
+  const area = await freeArea(b, 0);
+  const target = { start: area.startSpace, size: area.totalSpace, letter: '' };
+  return [M.handleCreatePartition, await createRequest(b, 0, { offset: (area.startSpace + intoGib * GiB) / 1024, size: 2048, letter, target })];
 }
 
 /**
