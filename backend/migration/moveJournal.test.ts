@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSyn
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 import { closeMigration, openMigration, prepareMigration } from './commands';
 import { migrationTestContext } from './testing/migrationContext';
 
@@ -190,6 +191,8 @@ describe('a killed migration of a thousand files across drives', () => {
   const afterResults = (count: number, delayMs: number): KillAt => ({ args: ['migrate', String(count), String(delayMs)], killNow: () => false });
   const atHeldGroup: KillAt = { args: ['migrate-held'], killNow: (text) => text.includes('flushed') };
 
+  // Two runs of the migration in child processes and a thousand files written, moved and read: each case
+  // is a fixed amount of work, whose time follows the machine's load.
   it.each<[string, KillAt]>([
     ['153 results and 0 ms into the run', afterResults(153, 0)],
     ['703 results and 1 ms into the run', afterResults(703, 1)],
@@ -215,6 +218,8 @@ describe('a killed migration of a thousand files across drives', () => {
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // A run that outlasts the test ends with it, before its machine folder goes.
+    disposers.unshift(() => child.kill('SIGKILL'));
     let results = 0;
     let finished = false;
     await new Promise<void>((resolve) => {
@@ -234,6 +239,7 @@ describe('a killed migration of a thousand files across drives', () => {
       shell: false,
       cwd: import.meta.dirname,
       encoding: 'utf8',
+      timeout: scaledDeadline(20_000),
     });
     expect(restart.status).toBe(0);
 
@@ -254,5 +260,5 @@ describe('a killed migration of a thousand files across drives', () => {
     const temps = (readdirSync(m.host('E:\\'), { recursive: true }) as string[]).filter((name) => name.endsWith(MOVE_TEMP_SUFFIX));
     expect(temps).toEqual([]);
     expect(m.journalFiles()).toEqual([]);
-  });
+  }, scaledDeadline(30_000));
 });

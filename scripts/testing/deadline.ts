@@ -1,0 +1,22 @@
+import { availableParallelism, loadavg } from 'node:os';
+
+/** However busy the machine, a deadline grows at most this many times: a test that hangs still ends. */
+const MOST = 6;
+
+/**
+ * How many times slower than when idle this machine runs now: the tasks that
+ * wanted a core over the last minute, per core (at least 1). The machine is
+ * shared with other suites, so this is read when a deadline is set.
+ */
+export function machineSlowness(): number {
+  return Math.min(MOST, Math.max(1, loadavg()[0] / availableParallelism()));
+}
+
+/**
+ * A deadline of `ms` on an idle machine, longer in proportion on a busy one,
+ * for a test whose work is a fixed amount of computing in child processes:
+ * their time follows the load, and no event comes sooner to wait for.
+ */
+export function scaledDeadline(ms: number): number {
+  return Math.round(ms * machineSlowness());
+}
