@@ -191,8 +191,6 @@ describe('a killed migration of a thousand files across drives', () => {
   const afterResults = (count: number, delayMs: number): KillAt => ({ args: ['migrate', String(count), String(delayMs)], killNow: () => false });
   const atHeldGroup: KillAt = { args: ['migrate-held'], killNow: (text) => text.includes('flushed') };
 
-  // Two runs of the migration in child processes and a thousand files written, moved and read: each case
-  // is a fixed amount of work, whose time follows the machine's load.
   it.each<[string, KillAt]>([
     ['153 results and 0 ms into the run', afterResults(153, 0)],
     ['703 results and 1 ms into the run', afterResults(703, 1)],
@@ -260,5 +258,5 @@ describe('a killed migration of a thousand files across drives', () => {
     const temps = (readdirSync(m.host('E:\\'), { recursive: true }) as string[]).filter((name) => name.endsWith(MOVE_TEMP_SUFFIX));
     expect(temps).toEqual([]);
     expect(m.journalFiles()).toEqual([]);
-  }, scaledDeadline(30_000));
+  });
 });

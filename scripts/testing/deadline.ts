@@ -1,5 +1,9 @@
 import { availableParallelism, loadavg } from 'node:os';
 
+/** A test's and a hook's deadline on an idle machine. */
+export const TEST_TIMEOUT_MS = 30_000;
+export const HOOK_TIMEOUT_MS = 60_000;
+
 /** However busy the machine, a deadline grows at most this many times: a test that hangs still ends. */
 const MOST = 6;
 
@@ -14,8 +18,8 @@ export function machineSlowness(): number {
 
 /**
  * A deadline of `ms` on an idle machine, longer in proportion on a busy one,
- * for a test whose work is a fixed amount of computing in child processes:
- * their time follows the load, and no event comes sooner to wait for.
+ * for work of a fixed amount (child processes, a browser, a whole back end):
+ * its time follows the load, and a deadline is only there to end a hang.
  */
 export function scaledDeadline(ms: number): number {
   return Math.round(ms * machineSlowness());
