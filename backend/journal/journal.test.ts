@@ -19,6 +19,7 @@ import { createRequest, formatRequest, mergeRequest, splitRequest } from '../par
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
 import { closeJournal, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 
 const run = promisify(execFile);
 const simCommand = join(import.meta.dirname, '..', '..', 'platform', 'sim', 'bin', 'velmora-sim.js');
@@ -497,7 +498,7 @@ describe('an operation cut off by a killed process', () => {
       await waitFor(() => {
         utimesSync(lock, new Date(), new Date());
         return store.openEntries().length === 1;
-      }, 30_000);
+      }, scaledDeadline(30_000));
     } finally {
       // The operation's PartAssist is the child's own child: the kill takes the child's whole group.
       process.kill(-child.pid!, 'SIGKILL');

@@ -18,6 +18,7 @@ import { assembleBackEnd } from '../backEnd';
 import { loadBuildSettings } from './buildSettings';
 import { pageEngineSettings, startApplication, type RunningApp } from './startup';
 import { fixturePages } from './testing/bootForTest';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 
 const keys = { startup: 'K'.repeat(32), update: 'U'.repeat(20) };
 const DATA = 'C:\\ProgramData\\Velmora';
@@ -337,7 +338,7 @@ describe('shutdown of a back end in this process', () => {
     expect(exits).toEqual([]);
     await app.registry.home.window!.close();
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 45000 });
-  }, 120000);
+  }, scaledDeadline(120000));
 });
 
 describe('page-engine settings', () => {
