@@ -10,6 +10,7 @@ import { operationCommands } from './partition/operations/commands';
 import { createRunner } from './partition/runner';
 import { peCommands, type PeContext } from './pe/commands';
 import { PeRoute } from './pe/peRoute';
+import { rehearsalCommands } from './rehearsal/commands';
 import type { AppContext, BackEnd } from './shell/context';
 
 /**
@@ -52,6 +53,7 @@ export function assembleBackEnd(base: AppContext): BackEnd & { ctx: BackEndConte
       operationCommands(ctx),
       peCommands(ctx),
       expansionCommands(ctx),
+      rehearsalCommands(ctx),
       migrationCommands(ctx),
       journalCommands(ctx),
     ],

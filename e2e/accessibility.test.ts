@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { updateState } from '../platform/sim/store';
 import type { Page } from 'playwright-core';
 import { appPerTest, onLandingTab } from './appPerTest';
 import { seriousFindings, type AxeFinding } from './axe';
@@ -107,7 +108,8 @@ describe('every screen names itself to a screen reader (axe-core: nothing seriou
   }, scaledDeadline(60_000));
 
   it('the outcomes of the operation dialogs, the tips, the disk dialogs and the record with its folder picker', async () => {
-    const { page } = await start();
+    const app = await start();
+    const { page } = app;
     const seen = screens(page);
     await openDiskMap(page);
     await selectRow(page, 'D:数据');
@@ -125,6 +127,10 @@ describe('every screen names itself to a screen reader (axe-core: nothing seriou
     await page.locator('[data-test="entry-create"]').click();
     await seen.judge('create: operate');
     await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'hidden' });
+    // An unallocated area offers no erase; a partition's erase fails when PartAssist does, of itself.
+    await selectRow(page, 'G:Media');
+    updateState(app.dir, (state) => void (state.faults = [{ program: 'PartAssist', run: 1 }]));
     await page.locator('[data-test="entry-erasePartition"]').click();
     await pressSure(page);
     await dialog(page).locator('[data-test="erase-ack-box"]').click();

@@ -142,15 +142,10 @@ async function eraseStates() {
     await pressSure(page);
     await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
 
+    // An unallocated area offers no erase: the panel lists creating and the details only.
     await page.locator('[data-test="disk-table"] tr', { hasText: '未分配' }).first().click();
-    await entry(page, 'erasePartition');
-    await pressSure(page);
-    await tick(page, 'erase-ack');
-    await pressSure(page);
-    await operationDialog(page).getByText('操作失败').waitFor({ timeout: 15_000 });
-    await shot(page, 'data-45-erase-unallocated-fail');
-    await pressSure(page);
-    await page.locator('[data-test="disk-loading"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="entry-create"]').waitFor();
+    await shot(page, 'data-45-unallocated-panel');
 
     await selectRow(page, '磁盘1');
     await entry(page, 'eraseDisk');

@@ -176,18 +176,12 @@ describe('format, delete and erase on the demo machine', () => {
     expect([disk1.style, disk1.partitions]).toEqual(['MBR', []]);
   });
 
-  it('fails to erase unallocated space with "擦除分区失败"', async () => {
+  it('offers no 擦除分区数据 on unallocated space, which holds no partition to erase', async () => {
     const app = await start();
     const { page } = app;
-    const before = readState(app.dir).disks[0].partitions.length;
     await page.locator('[data-test="disk-table"] tr', { hasText: '未分配' }).first().click();
-    await entry(page, 'erasePartition').click();
-    await operationDialog(page).getByText('针对您选择的分区，擦除所有数据').waitFor();
-    await pressSure(page);
-    await tick(page, 'erase-ack');
-    await pressSure(page);
-    await operationDialog(page).getByText('操作失败！失败原因为：擦除分区失败').waitFor({ timeout: 15_000 });
-    expect(await operationDialog(page).locator('.diy-other').textContent()).toContain('查看解决教程');
-    expect(readState(app.dir).disks[0].partitions).toHaveLength(before);
+    await entry(page, 'create').waitFor();
+    expect(await panelNames(page)).toEqual(['创建分区', '详情']);
+    expect(await entry(page, 'erasePartition').count()).toBe(0);
   });
 });

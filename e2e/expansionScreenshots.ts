@@ -79,6 +79,7 @@ async function wizard() {
 
     await typeAmount(page, '10', 'GB');
     await openConfirmation(page);
+    await page.locator('[data-test="rehearsed-layout"] .rehearsed-disk').first().waitFor();
     await shot(page, 'exp-17-confirm');
     await dialog(page).locator('[data-test="expansion-execute"]').click();
     await takeShot(page, 'exp-18-confirm-unticked', 150);

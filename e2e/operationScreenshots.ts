@@ -78,6 +78,7 @@ async function resizeStates() {
     await page.mouse.move(rowBox.x + rowBox.width * 0.85, rowBox.y + 10, { steps: 5 });
     await page.mouse.up();
     await sure(page);
+    await page.locator('[data-test="rehearsed-layout"] .rehearsed-disk').first().waitFor();
     await shot(page, 'ops-23-resize-confirm');
     // The simulated engine is quick: the progress is taken the moment it shows.
     await sure(page);

@@ -47,6 +47,8 @@ async function splitStates() {
     await dialog(page).locator('input[data-test="choice-label"]').fill('资料');
     await shot(page, 'split-08-chosen');
     await sure(page);
+    // The confirmation shows the disk as the rehearsal leaves it.
+    await page.locator('[data-test="rehearsed-layout"] .rehearsed-disk').first().waitFor();
     await shot(page, 'split-09-confirm');
     await sure(page);
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();
@@ -93,6 +95,8 @@ async function createStates() {
     await dialog(page).locator('input[data-test="choice-label"]').fill('新加卷');
     await shot(page, 'create-05-chosen');
     await sure(page);
+    // The confirmation shows the disk as the rehearsal leaves it.
+    await page.locator('[data-test="rehearsed-layout"] .rehearsed-disk').first().waitFor();
     await shot(page, 'create-06-confirm');
     await sure(page);
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();
@@ -142,6 +146,8 @@ async function mergeStates() {
     await shot(page, 'merge-03-chosen-unallocated');
     await dialog(page).locator('[data-test="merge-choice"] .block.choosable').first().click();
     await sure(page);
+    // The confirmation shows the disk as the rehearsal leaves it.
+    await page.locator('[data-test="rehearsed-layout"] .rehearsed-disk').first().waitFor();
     await shot(page, 'merge-04-confirm');
     await sure(page);
     await dialog(page).locator('[data-test="op-progressing"]').waitFor();

@@ -39,8 +39,12 @@ export interface DiskLayout {
 
 export type JournalRoute = 'direct' | 'PE';
 
-/** "未完成": the operation was cut off before its outcome, or its PE missions never ran. */
-export type JournalOutcome = 'success' | 'fail' | '未完成';
+/**
+ * "refused": rehearsed on the model of the disk and refused before any
+ * command ran, the reason in `message`; "未完成": the operation was cut off
+ * before its outcome, or its PE missions never ran.
+ */
+export type JournalOutcome = 'success' | 'fail' | 'refused' | '未完成';
 
 /**
  * One disk change: what was asked, the layout before and after, and how it
@@ -87,6 +91,7 @@ export function journalOperationName(kind: number | null): string {
 export function journalOutcomeText(entry: Pick<LayoutJournalEntry, 'outcome' | 'route'>): string {
   if (entry.outcome === 'success') return '成功';
   if (entry.outcome === 'fail') return '失败';
+  if (entry.outcome === 'refused') return '已拒绝';
   if (entry.outcome === '未完成') return '未完成';
   return entry.route === 'PE' ? '等待重启后在PE中执行' : '进行中';
 }

@@ -14,6 +14,7 @@ import type {
   VolumeInfoListAnswer,
   WindowTarget,
 } from './requests';
+import type { RehearsalAnswer, RehearsalRequest } from './rehearsal';
 import { shape } from './shapes';
 
 export type { RequestShape } from './shapes';
@@ -50,6 +51,8 @@ export const Requests = {
   handleCheckProgressUse: shape<string, boolean>(),
   handleGetAvailableDriveLetter: shape<void, string[]>(),
   ...operationRequests,
+  /** Tries an operation's request on the model of the disks; nothing runs. */
+  rehearseOperation: shape<RehearsalRequest, RehearsalAnswer>(),
   handleCheckSystemSupportNumber: shape<void, number>(),
   handleCancelPeEnvPrepare: shape(),
   getLayoutJournal: shape<LayoutJournalPageRequest, LayoutJournalPage>(),

@@ -18,6 +18,8 @@ export interface Partition {
   endHD: number;
   endSect: number;
   totalSpace: number;
+  /** Free bytes, exact, as the library reports them; limits are computed from this and totalSpace, never from the size texts. */
+  freeSpace: number;
   partitionNumber: number;
   fileSystemDetail: string;
   isHidden: number;

@@ -8,7 +8,7 @@ import { bootMachine } from '../../platform/sim/boot';
 import type { MachineBlueprint } from '../../platform/sim/builder';
 import { openSimMachine } from '../../platform/sim/machine';
 import { GiB, MiB } from '../../platform/sim/state';
-import { readState } from '../../platform/sim/store';
+import { readState, updateState } from '../../platform/sim/store';
 import type { Machine } from '../../platform/interfaces';
 import { layout, startTestBackend, waitFor } from '../partition/testing/simBackend';
 import { dispatch } from '../shell/dispatch';
@@ -203,19 +203,29 @@ describe('expansion, both routes', () => {
 });
 
 describe('expansion failures', () => {
-  it('a reduce-left that fails is the last event; nothing else runs', async () => {
+  it('refuses a reduce-left below the donor\'s data before any step runs', async () => {
     const b = await startBackend(blueprint({ size: 10 * GiB, letter: 'D', baseUsed: 9 * GiB }));
     const before = b.layout();
     await b.send(M.expansionTask, await b.request('diy', named('D:'), 2048));
-    expect(await b.outcome()).toEqual({ status: 'fail', message: '磁盘:0，分区:3偏移失败' });
-    expect(b.steps()).toEqual([[2, 1], [2, 1]]);
+    expect(await b.outcome()).toEqual({ status: 'fail', message: 'volume:C size:2048 扩容失败：D: 已用 9.01GB，不能缩小到 8.00GB，磁盘未做任何更改' });
+    expect(b.steps()).toEqual([]);
     expect(b.layout()).toEqual(before);
   });
 
-  it('an extend with nothing to take reports "扩容失败" with the amount', async () => {
+  it('refuses an extend with nothing to take, with the amount', async () => {
     const b = await startBackend(TWO);
     await b.send(M.expansionTask, await b.request('diy', named('D:'), 0.5));
-    expect(await b.outcome()).toEqual({ status: 'fail', message: 'volume:C size:0 扩容失败' });
+    expect(await b.outcome()).toEqual({ status: 'fail', message: 'volume:C size:0 扩容失败：C: 后面没有紧邻的未分配空间，无法扩展，磁盘未做任何更改' });
+  });
+
+  it('a reduce-left whose PartAssist fails of itself is the last event; nothing else runs', async () => {
+    const b = await startBackend(TWO);
+    updateState(b.dir, (state) => void (state.faults = [{ program: 'PartAssist', run: 1 }]));
+    const before = b.layout();
+    await b.send(M.expansionTask, await b.request('diy', named('D:'), 1024));
+    expect(await b.outcome()).toEqual({ status: 'fail', message: '磁盘:0，分区:3偏移失败' });
+    expect(b.steps()).toEqual([[2, 1], [2, 1]]);
+    expect(b.layout()).toEqual(before);
   });
 
   it('extends with PartAssist when the system entry’s file system reads "mbr"; its event is the last', async () => {

@@ -1,6 +1,7 @@
 import type { ExpandStep } from '../../protocol/events';
 import { M } from '../../protocol/methods';
-import { handOverSteps } from '../partition/operations/handler';
+import { handOverSteps, rehearsed } from '../partition/operations/handler';
+import { refusalMessage, undoAfterFailure } from '../partition/rehearsal';
 import { PartitionSteps, extendMission, extendVolume, isProgramStep, missionOf, type Step } from '../partition/steps';
 import type { PartitionContext } from '../partition/context';
 import type { AppContext } from '../shell/context';
@@ -76,7 +77,7 @@ export function expansionMissions(plan: ExpansionPlan): ReturnType<typeof missio
 }
 
 /** The plan of the first disk of an expansion request, with the request logged. */
-function readPlan(ctx: AppContext, diskList: unknown): ExpansionPlan {
+export function readPlan(ctx: AppContext, diskList: unknown): ExpansionPlan {
   const disk = firstDisk(diskList);
   ctx.log.info(`接收参数:${logExcerpt(disk)}`);
   return expansionPlan(disk, systemDriveOf(ctx));
@@ -103,8 +104,16 @@ export function expansionTask(ctx: PartitionContext, diskList: unknown): void {
   void runner.exclusive(
     async () => {
       try {
-        const end = await runner.runSteps(expansionSteps(plan, 'direct'));
-        if (!end.reported) runner.reportExpandStatus(end.ok ? 'success' : 'fail', `${outcome} ${end.ok ? '扩容成功' : '扩容失败'}`);
+        const steps = expansionSteps(plan, 'direct');
+        const rehearsal = await rehearsed({ ctx, runner }, steps, 'direct');
+        if (!rehearsal.ok) {
+          runner.reportExpandStatus('fail', refusalMessage(`${outcome} 扩容失败`, rehearsal.reason));
+          return;
+        }
+        const { before } = rehearsal;
+        const end = await runner.runSteps(steps, before && ((failed) => undoAfterFailure(ctx, before, failed)));
+        const undone = end.afterFailure ? `；${end.afterFailure}` : '';
+        if (!end.reported) runner.reportExpandStatus(end.ok ? 'success' : 'fail', `${outcome} ${end.ok ? '扩容成功' : `扩容失败${undone}`}`);
       } catch (error) {
         ctx.log.error(`扩容出错: ${String(error)}`);
         runner.reportExpandStatus('fail', `${outcome} 扩容失败`);
@@ -127,7 +136,14 @@ export function reduceLeftSpacesPe(ctx: PartitionContext, diskListText: unknown)
   const steps = expansionSteps(plan, 'PE');
   const { runner, pe } = ctx;
   void runner.exclusive(
-    () => handOverSteps(steps, plan.diskId, { runner, handOver: (missions, disk) => void pe.handOver(missions, disk) }),
+    async () => {
+      const rehearsal = await rehearsed({ ctx, runner }, steps, 'PE');
+      if (!rehearsal.ok) {
+        runner.reportExpandStatus('fail', refusalMessage(`volume:${plan.letter} size:${plan.amount} 扩容失败`, rehearsal.reason));
+        return;
+      }
+      await handOverSteps(steps, plan.diskId, { runner, handOver: (missions, disk) => void pe.handOver(missions, disk) });
+    },
     { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },
   );
 }

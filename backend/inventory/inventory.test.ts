@@ -181,6 +181,7 @@ describe('getDiskInfo', () => {
       endHD: 2,
       endSect: 3,
       totalSpace: 100 * GiB,
+      freeSpace: 40 * GiB,
       partitionNumber: 1,
       fileSystemDetail: '0x07',
       isHidden: 0,

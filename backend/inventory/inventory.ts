@@ -243,6 +243,13 @@ function buildDisk(ctx: AppContext, entry: Entry, partData: Partition[], styles:
   };
 }
 
+/** The library's free bytes, kept within the partition's size. */
+function exactFree(volume: Entry): number {
+  const total = Number(volume.TotalSpace) || 0;
+  const free = Number(volume.FreeSize) || 0;
+  return Math.min(Math.max(free, 0), total);
+}
+
 function toPartition(volume: Entry, id: number, isUnallocated: boolean): Partition {
   const path = typeof volume.Path === 'string' ? volume.Path : '';
   return {
@@ -264,6 +271,7 @@ function toPartition(volume: Entry, id: number, isUnallocated: boolean): Partiti
     endHD: volume.EndHD,
     endSect: volume.EndSect,
     totalSpace: volume.TotalSpace,
+    freeSpace: exactFree(volume),
     partitionNumber: volume.PartitionNumber,
     fileSystemDetail: volume.FileSystemDetail || '',
     isHidden: volume.IsHidden,

@@ -2,6 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { updateState } from '../../platform/sim/store';
 import { describe, expect, it } from 'vitest';
 import { M } from '../../protocol/methods';
 import { OperationKind } from '../../protocol/operationKind';
@@ -262,7 +263,8 @@ describe('the layout journal', () => {
       what: 'a shrink below the used space',
       send: (b: TestBackend) =>
         b.send(M.handlePartitionMove, { diskId: 0, data: { partitionId: b.partition('D').partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 8192 } }),
-      message: (b: TestBackend) => `磁盘:0，分区:${b.partition('D').partAssistNumber}移动/调整失败`,
+      outcome: 'refused',
+      message: (b: TestBackend) => expect.stringMatching(new RegExp(`^磁盘:0，分区:${b.partition('D').partAssistNumber}移动/调整失败：D: 已用 .+，不能缩小到 .+，磁盘未做任何更改$`)),
     },
     {
       what: 'hiding a volume in use',
@@ -270,13 +272,23 @@ describe('the layout journal', () => {
         holdVolume(b.dir, 'E');
         return b.send(M.handleHidePartition, { diskId: 0, partitionId: diskpartNumber(b, 'E') });
       },
-      message: () => '隐藏分区失败',
+      outcome: 'refused',
+      message: () => expect.stringMatching(/^隐藏分区失败：E: 正被 WINWORD\.EXE \(\d+\) 占用，磁盘未做任何更改$/),
     },
-  ])('a failed change ($what) keeps the layout before as the layout after, with the failure text', async ({ send, message }) => {
+    {
+      what: 'a shrink whose PartAssist fails of itself',
+      send: (b: TestBackend) => {
+        updateState(b.dir, (state) => void (state.faults = [{ program: 'PartAssist', run: 1 }]));
+        return b.send(M.handlePartitionMove, { diskId: 0, data: { partitionId: b.partition('D').partAssistNumber, reduceLeftSize: 0, reduceRightSize: 512 } });
+      },
+      outcome: 'fail',
+      message: (b: TestBackend) => `磁盘:0，分区:${b.partition('D').partAssistNumber}移动/调整失败`,
+    },
+  ])('a change that does not happen ($what) keeps the layout before as the layout after, with its outcome and text', async ({ send, outcome, message }) => {
     const b = await start();
     await send(b);
     const [entry] = await settled(b);
-    expect(entry).toMatchObject({ outcome: 'fail', message: message(b) });
+    expect(entry).toMatchObject({ outcome, message: message(b) });
     expect(entry.after).toEqual(entry.before);
   });
 

@@ -49,6 +49,8 @@ interface Followed {
   handedOver: boolean;
   /** Completions under way; the lock is let go once they are written. */
   writing: Promise<void>[];
+  /** Its rehearsal refused it: its status is written as a refusal. */
+  refused: boolean;
 }
 
 export const CUT_OFF = '程序在操作完成前退出；操作后的布局是下一次启动时读到的';
@@ -104,7 +106,12 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     const disk = this.diskOf(op);
     const before = await this.layoutOf(disk, noneFresh);
     const id = this.store.open({ kind: op.kind, operation: op.name, disk, route: op.route, request: op.request, before });
-    this.followed.set(op, { id, disk, changed: changedLabels(op), ended: false, handedOver: false, writing: [] });
+    this.followed.set(op, { id, disk, changed: changedLabels(op), ended: false, handedOver: false, writing: [], refused: false });
+  }
+
+  refused(op: OperationNote): void {
+    const entry = this.followed.get(op);
+    if (entry) entry.refused = true;
   }
 
   statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void {
@@ -112,7 +119,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     // The shared steps' getExpandStatus failures inside a merge are not the merge's outcome.
     if (!entry || entry.ended || kind !== op.kind) return;
     entry.ended = true;
-    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: status, message }, entry.changed));
+    entry.writing.push(this.complete(entry.id, entry.disk, { outcome: entry.refused ? 'refused' : status, message }, entry.changed));
   }
 
   handedOver(started: boolean): void {

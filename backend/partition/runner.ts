@@ -36,6 +36,8 @@ export interface OperationNote {
  */
 export interface OperationObserver {
   began(op: OperationNote): Promise<void>;
+  /** The operation's rehearsal refused it: nothing runs, and the status that follows is its refusal. */
+  refused(op: OperationNote, reason: string): void;
   statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void;
   finished(op: OperationNote): Promise<void>;
 }
@@ -74,6 +76,8 @@ export interface Runner extends StepRunner {
   observe(observer: OperationObserver): void;
   /** The noted operation that holds the lock in the caller's turn, if any. */
   currentOperation(): OperationNote | undefined;
+  /** Tells the observer that the operation holding the lock was refused by its rehearsal, before its status goes out. */
+  noteRefused(reason: string): void;
 
   /** The command line of a run, for log lines: quoted executable, switches, `/out:{log}`. */
   partAssistCommandLine(switches: string[]): string;
@@ -312,6 +316,10 @@ export function createRunner(ctx: AppContext): Runner {
       observer = next;
     },
     currentOperation: () => holding.getStore()?.op,
+    noteRefused: (reason) => {
+      const op = holding.getStore()?.op;
+      if (op) void tell('refused', () => observer?.refused(op, reason));
+    },
     partAssistCommandLine,
     runPartAssist,
     runPartAssistForOutput,

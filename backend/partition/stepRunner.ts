@@ -15,7 +15,12 @@ export interface StepsOutcome {
   failed?: Step;
   /** A step reported a `getExpandStatus` of its own. */
   reported: boolean;
+  /** What `afterFailure` said of the disk once the chain had ended with a failure. */
+  afterFailure?: string;
 }
+
+/** What a chain does when a step's failure ends it, before that failure is reported: undo what it can, and say what the disk now is. */
+export type AfterFailure = (failed: Step) => Promise<string>;
 
 /** What running steps takes: the runner's runs and reports, the library, the files of the machine. */
 export interface StepRunnerDeps {
@@ -37,9 +42,11 @@ export interface StepRunner {
   runStep(step: Step): Promise<boolean>;
   /**
    * Runs a chain of steps in order, under the runner's lock. A failing step
-   * ends the chain, unless it says that the chain skips to its last step.
+   * ends the chain, unless it says that the chain skips to its last step;
+   * `afterFailure` then runs before the failure is reported, and its text
+   * follows the step's own failure status.
    */
-  runSteps(steps: readonly Step[]): Promise<StepsOutcome>;
+  runSteps(steps: readonly Step[], afterFailure?: AfterFailure): Promise<StepsOutcome>;
 }
 
 function describe(error: unknown): string {
@@ -161,29 +168,34 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
     return copy(step);
   }
 
-  /** Runs a step and answers whether it succeeded and whether it reported a `getExpandStatus` itself. */
-  async function reporting(step: Step): Promise<{ ok: boolean; reported: boolean }> {
+  /**
+   * Runs a step and answers whether it succeeded, whether it reported a
+   * `getExpandStatus` itself and what `ending` said after its failure.
+   */
+  async function reporting(step: Step, ending?: AfterFailure): Promise<{ ok: boolean; reported: boolean; afterFailure?: string }> {
     for (const progress of step.progress ?? []) sendStep(progress);
     const ok = await run(step);
+    const afterFailure = !ok && ending ? await ending(step) : undefined;
     const status = ok ? step.successStatus : step.failureStatus;
-    if (status !== undefined) deps.reportExpandStatus(ok ? 'success' : 'fail', status);
+    if (status !== undefined) deps.reportExpandStatus(ok ? 'success' : 'fail', afterFailure ? `${status}；${afterFailure}` : status);
     if (ok && step.progressAfter) sendStep(step.progressAfter);
-    return { ok, reported: status !== undefined };
+    return { ok, reported: status !== undefined, afterFailure };
   }
 
-  function runSteps(steps: readonly Step[]): Promise<StepsOutcome> {
+  function runSteps(steps: readonly Step[], afterFailure?: AfterFailure): Promise<StepsOutcome> {
     return deps.exclusive(async () => {
       let reported = false;
       for (let index = 0; index < steps.length; index += 1) {
         const step = steps[index];
-        const outcome = await reporting(step);
+        const skips = step.onFailure === 'skipToLast' && index < steps.length - 1;
+        const outcome = await reporting(step, skips ? undefined : afterFailure);
         reported ||= outcome.reported;
         if (outcome.ok) continue;
-        if (step.onFailure === 'skipToLast' && index < steps.length - 1) {
+        if (skips) {
           index = steps.length - 2;
           continue;
         }
-        return { ok: false, failed: step, reported };
+        return { ok: false, failed: step, reported, afterFailure: outcome.afterFailure };
       }
       return { ok: true, reported };
     });

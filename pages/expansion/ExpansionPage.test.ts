@@ -132,6 +132,26 @@ describe('step 1', () => {
     expect(selected()).toEqual([]);
   });
 
+  it('gives no badge to a donor the expansion cannot use, and says why when it is chosen', async () => {
+    fake.handlers.rehearseOperation = (data) => {
+      const { data: disks } = data as { data: unknown };
+      const list = (typeof disks === 'string' ? JSON.parse(disks) : disks) as { partData: { id: number; reduceSize: number }[] }[];
+      const donor = list[0].partData.find((entry) => entry.reduceSize < 0);
+      return donor?.id === 4
+        ? { ok: false, reason: 'C: 后面的未分配空间在扩展分区之内，只能给逻辑分区使用，无法并入', before: [] }
+        : { ok: true, before: [], after: [] };
+    };
+    mountPage();
+    await flushPromises();
+    expect($('[data-test="badge"]')?.closest('.tile')?.getAttribute('data-test')).toBe('tile-3');
+    await click('[data-test="tile-4"]');
+    expect($('[data-test="wizard-donor-refused"]')?.textContent).toContain('无法从该分区扩容C盘：C: 后面的未分配空间在扩展分区之内');
+    expect(($('[data-test="wizard-next"]') as HTMLButtonElement).disabled).toBe(true);
+    await click('[data-test="tile-3"]');
+    expect($('[data-test="wizard-donor-refused"]')).toBeNull();
+    expect(($('[data-test="wizard-next"]') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('refuses a BitLocker donor at "下一步" and stays', async () => {
     entries = [c, { ...d, content: 'BitLocker' }];
     mountPage();

@@ -71,6 +71,18 @@ describe('step 2 of the expansion', () => {
     }
   });
 
+  it('takes the limit from the donor’s exact bytes: 3 GB with 1.45 GB used gives at most 1.25 GB, not the 1.70 GB of its rounded free text', () => {
+    const small = wizardEntry(partition({ id: 3, name: 'D:', bytes: 3 * GB, usedBytes: 1.45 * GB }), 0);
+    expect(small.availableStr).toBe('2GB');
+    const limits = amountLimits(c, small);
+    expect(limits.moveLimit).toBeCloseTo(1.25 * GB, 0);
+    expect(amountMaximum(limits, 'GB')).toBe(1.25);
+    const typed = typeAmount(limits, typeAmount(limits, initialChoice(limits), 0, 'GB'), 1.7, 'GB');
+    expect(typed.number).toBeLessThanOrEqual(1.25);
+    const decision = startDecision('diy', c, small, typed, limits.moveLimit);
+    expect('mb' in decision && decision.mb * 1024 ** 2).toBeLessThanOrEqual(limits.moveLimit);
+  });
+
   it('a donor without room beyond its 10 % cannot give anything', () => {
     const full = wizardEntry(partition({ id: 3, name: 'D:', bytes: 100 * GB, usedBytes: 95 * GB }), 0);
     const limits = amountLimits(c, full);

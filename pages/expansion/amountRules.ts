@@ -21,7 +21,7 @@ export const TOAST_NO_ROOM = '当前磁盘剩余空间不足，无法拆分';
 
 export type ExpandMode = 'diy' | 'all';
 
-type SizedEntry = Pick<WizardEntry, 'size' | 'sizeStr' | 'availableStr' | 'useSpace' | 'usedStr'>;
+type SizedEntry = Pick<WizardEntry, 'sizeStr' | 'totalSpace' | 'freeSpace'>;
 
 /** What step 2 fixes when it opens, in bytes. */
 export interface AmountLimits {
@@ -51,9 +51,10 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** The donor's room in exact bytes: its free space less the share it keeps free. */
 export function amountLimits(c: Pick<WizardEntry, 'sizeStr'>, donor: SizedEntry): AmountLimits {
-  const donorSize = parseSize(donor.size);
-  const moveLimit = parseSize(donor.availableStr) - parseSize(donor.sizeStr) * RESERVE_SHARE;
+  const donorSize = donor.totalSpace;
+  const moveLimit = donor.freeSpace - donorSize * RESERVE_SHARE;
   // A donor without room keeps its size: the smallest size never exceeds the size itself.
   const donorMinSize = donorSize - Math.max(0, moveLimit);
   return {
@@ -187,6 +188,8 @@ export type StartDecision = { mb: number } | { toast: string };
  * The megabytes C: gains, or the toast that refuses the start. A donor with
  * no room (`moveLimit` 0 or less) is refused as such: no drag could give an
  * amount, so asking for one would send the user looking for what is not there.
+ * A custom amount never passes the donor's room in whole MB, which the two
+ * decimals of the amount box could otherwise overstep.
  */
 export function startDecision(
   mode: ExpandMode,
@@ -198,7 +201,8 @@ export function startDecision(
   if (mode === 'diy') {
     if (moveLimit <= 0) return { toast: TOAST_NO_ROOM };
     if (choice.number <= 0) return { toast: TOAST_NO_AMOUNT };
-    return { mb: sizeInGB(`${choice.number} ${choice.unit}`) * 1024 };
+    const mb = sizeInGB(`${choice.number} ${choice.unit}`) * 1024;
+    return { mb: Math.min(mb, Math.floor(moveLimit / 1024 ** 2)) };
   }
   if (sizeInMB(c.size) - sizeInMB(c.useSpace) < sizeInMB(donor.useSpace)) return { toast: TOAST_DATA_TOO_LARGE };
   return { mb: sizeInMB(donor.size) };

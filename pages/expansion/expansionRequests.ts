@@ -20,6 +20,11 @@ export const expansionRequests = {
   runDirect: (disks: WizardDisk[]): Promise<unknown> => bus.expansionTask(JSON.parse(JSON.stringify(disks))),
   /** The PE route takes the disks as JSON text. */
   runPe: (disks: WizardDisk[]): Promise<unknown> => bus.handleReduceLeftSpacesFunPe(JSON.stringify(disks)),
+  /** The plan of the direct route tried on the model of the disks; nothing runs. */
+  rehearseDirect: (disks: WizardDisk[]) =>
+    bus.rehearseOperation({ operation: 'expansion', route: 'direct', data: JSON.parse(JSON.stringify(disks)) }),
+  /** The plan of the PE route, where a donor some process holds goes. */
+  rehearsePe: (disks: WizardDisk[]) => bus.rehearseOperation({ operation: 'expansion', route: 'PE', data: JSON.stringify(disks) }),
   cancelPe: (): Promise<unknown> => bus.handleCancelPeEnvPrepare(),
   /** The first run is over: no welcome dialog and no guide next time. */
   endFirstRun: (): Promise<void> => setSetting('isFirstOpen', false),

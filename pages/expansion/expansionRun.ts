@@ -1,3 +1,4 @@
+import { useRehearsalStore } from '../operations/rehearsalStore';
 import { useDialogStore } from '../frame/stores/dialog';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
@@ -47,6 +48,9 @@ let checking = false;
 export async function executeConfirmed(): Promise<void> {
   const diy = useDiyDialogStore();
   if (checking || !diy.checkRead()) return;
+  // A plan runs only on a rehearsal that passed; a press before its answer waits for it.
+  const rehearsal = useRehearsalStore();
+  if (!rehearsal.mayRun() && !(await rehearsal.passes())) return;
   const donor = donorPartition();
   if (isBitLocker(donor)) {
     refuseBitLocker();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GB, MB, disk, partition, unallocated } from '../testing/diskFixtures';
-import { keptSelection, wizardLoad } from './sourceRules';
+import { keptSelection, recommendation, wizardLoad } from './sourceRules';
 
 const efi = partition({ id: 0, name: '*:', label: '', content: 'FAT32', fileSystemDetail: 'EFI System Partition', bytes: 100 * MB });
 const c = partition({ id: 2, name: 'C:', label: '系统', bytes: 100 * GB, usedBytes: 85 * GB, isSystemDrive: true });
@@ -51,6 +51,14 @@ describe('step 1 of the expansion', () => {
   ] as [string, [number, number, number][], number | undefined][])('recommends %s', (_, entries, expected) => {
     const parts = entries.map(([id, size, used]) => partition({ id, name: `${'DEF'[id - 3]}:`, bytes: size * GB, usedBytes: used * GB }));
     expect(wizardLoad([systemDisk(...parts)]).recommendedId).toBe(expected);
+  });
+
+  it('recommends no donor the expansion cannot use', () => {
+    const parts = [partition({ id: 3, name: 'D:', bytes: 40 * GB, usedBytes: 5 * GB }), partition({ id: 4, name: 'E:', bytes: 40 * GB, usedBytes: 10 * GB })];
+    const { systemDisks } = wizardLoad([systemDisk(...parts)]);
+    expect(recommendation(systemDisks[0])).toBe(3);
+    expect(recommendation(systemDisks[0], new Set([3]))).toBe(4);
+    expect(recommendation(systemDisks[0], new Set([3, 4]))).toBeUndefined();
   });
 
   it('keeps the selection by id after a reload while the entry can still be chosen', () => {

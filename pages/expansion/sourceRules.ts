@@ -90,11 +90,11 @@ function markSystemDisk(disk: WizardDisk): void {
   });
 }
 
-/** The selectable entry with the most free space; on a tie the one nearer to C: wins. */
-export function recommendation(disk: WizardDisk | undefined): number | undefined {
+/** The selectable entry with the most free space, of those the expansion can use; on a tie the one nearer to C: wins. */
+export function recommendation(disk: WizardDisk | undefined, unusable: ReadonlySet<number> = new Set()): number | undefined {
   let best: WizardEntry | undefined;
   for (const entry of disk?.partData ?? []) {
-    if (!entry.selectable) continue;
+    if (!entry.selectable || unusable.has(entry.id)) continue;
     if (!best || freeBytes(entry) > freeBytes(best)) best = entry;
   }
   return best?.id;

@@ -9,6 +9,7 @@ import type { PartitionModule } from '../../protocol/operations';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
 import { useOperationTargetStore } from './target';
+import { useRehearsalStore } from './rehearsalStore';
 
 export const PE_UNSUPPORTED = '当前系统不支持Windows PE模式';
 /** Width the operation dialog returns to after an entry that changed it. */
@@ -91,7 +92,7 @@ async function pressOperate(rule: OperateRule) {
       return;
     }
   }
-  const refusal = rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : rule.refusal?.();
+  const refusal = (rule.checkFAT ? fatRefusal(checkFAT(diy, rule.checkFAT)) : undefined) ?? rule.refusal?.();
   // Said inside the dialog, beside the fields: the panel's notice lies behind the dialog's mask.
   if (refusal) {
     useInputRefusalStore().refuse(refusal);
@@ -105,6 +106,9 @@ async function pressOperate(rule: OperateRule) {
 
 async function pressConfirm(rows: DialogRows, rule: ConfirmRule) {
   const diy = useDiyDialogStore();
+  // An operation runs only on a rehearsal that passed; a press before its answer waits for it.
+  const rehearsal = useRehearsalStore();
+  if (!rehearsal.mayRun() && (!(await rehearsal.passes()) || diy.status !== 'confirm')) return;
   if (rule.ack && !diy.checkRead()) return;
   const inUse = rule.occupancy ? await anyInUse(occupancyDrives(rule.occupancy)) : false;
   if (diy.status !== 'confirm') return;

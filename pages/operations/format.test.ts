@@ -132,3 +132,20 @@ describe('the format dialog stepped by its sure button', () => {
     ]);
   });
 });
+
+describe('the rehearsal of the format', () => {
+  it('is asked as the confirmation opens; a refusal shows its reason and 执行 runs nothing', async () => {
+    fake.handlers.rehearseOperation = () => ({ ok: false, reason: 'G: 正被 WINWORD.EXE (7000) 占用', before: [] });
+    await openFormat('G:');
+    const diy = useDiyDialogStore();
+    await pressSure();
+    expect(diy.status).toBe('confirm');
+    expect(sent('rehearseOperation')).toEqual([{ operation: 'format', route: 'direct', data: expect.objectContaining({ name: 'G:', fs: 'NTFS' }) }]);
+    expect(document.querySelector('[data-test="rehearsal-refused"]')?.textContent).toContain('无法执行：G: 正被 WINWORD.EXE (7000) 占用');
+    expect(diy.isDisabledSureBtn).toBe(true);
+    diy.isReadPrompt = true;
+    await pressSure();
+    expect(diy.status).toBe('confirm');
+    expect(sent('handleFormatPartition')).toEqual([]);
+  });
+});

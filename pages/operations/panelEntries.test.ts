@@ -59,10 +59,12 @@ describe('operation panel entries', () => {
       'a partition without letter',
       system,
       4,
-      ['调整大小/移动', '格式化', '删除分区', '擦除分区数据', '合并分区', '拆分分区', '改变卷标', '改变盘符', '隐藏分区', '详情'],
+      // Neither a label nor a merge can reach a partition without a drive.
+      ['调整大小/移动', '格式化', '删除分区', '擦除分区数据', '拆分分区', '改变盘符', '隐藏分区', '详情'],
     ],
     ['a hidden partition', system, 5, ['调整大小/移动', '格式化', '删除分区', '擦除分区数据', '拆分分区', '改变盘符', '显示分区', '查看', '详情']],
-    ['an unallocated area', system, -10, ['创建分区', '擦除分区数据', '详情']],
+    // An area has no partition to erase.
+    ['an unallocated area', system, -10, ['创建分区', '详情']],
     ['an EFI system partition', system, 1, ['详情']],
   ])('%s', (_, row, id, expected) => {
     expect(names(onPart(row, id))).toEqual(expected);

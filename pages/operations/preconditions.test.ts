@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkFAT, freeSpaceRefusal, type FatFields } from './preconditions';
+import { GB } from '../testing/diskFixtures';
 
 const form = (over: Partial<FatFields>): FatFields => ({
   fileSystem2: '',
@@ -28,11 +29,14 @@ describe('FAT limits', () => {
 
 describe('free-space refusal', () => {
   it.each([
-    ['exactly 10 % free', '100.00 GB', '10.00 GB', 'resize', '当前磁盘剩余空间不足，无法调整大小'],
-    ['exactly 10 % free', '100.00 GB', '10.00 GB', 'split', '当前磁盘剩余空间不足，无法拆分'],
-    ['nothing free', '100.00 GB', '0.00 B', 'resize', '当前磁盘剩余空间不足，无法调整大小'],
-    ['a little more than 10 % free', '100.00 GB', '10.01 GB', 'resize', undefined],
-  ] as const)('%s (%s of %s, %s)', (_, size, free, kind, refusal) => {
-    expect(freeSpaceRefusal({ sizeStr: size, availableStr: free }, kind)).toBe(refusal);
+    ['exactly 10 % free', 100 * GB, 10 * GB, 'resize', '当前磁盘剩余空间不足，无法调整大小'],
+    ['exactly 10 % free', 100 * GB, 10 * GB, 'split', '当前磁盘剩余空间不足，无法拆分'],
+    ['nothing free', 100 * GB, 0, 'resize', '当前磁盘剩余空间不足，无法调整大小'],
+    ['a little more than 10 % free', 100 * GB, 10 * GB + 1, 'resize', undefined],
+    // 3.00 GB with 1.45 GB used rounds to "2GB" free in the whole form; 1.55 GB are free.
+    ['1.55 GB free of 3 GB, read from bytes', 3 * GB, 1.55 * GB, 'split', undefined],
+    ['0.29 GB free of 3 GB, read from bytes', 3 * GB, 0.29 * GB, 'split', '当前磁盘剩余空间不足，无法拆分'],
+  ] as const)('%s (%s of %s, %s)', (_, totalSpace, freeSpace, kind, refusal) => {
+    expect(freeSpaceRefusal({ totalSpace, freeSpace }, kind)).toBe(refusal);
   });
 });

@@ -1,4 +1,5 @@
 import { bus } from '../frame/bus/client';
+import type { Partition } from '../../protocol/records';
 import { parseSize } from '../frame/sizes';
 import { ServiceLink, openServiceLink } from '../frame/serviceLinks';
 import type { DialogRequest } from '../frame/stores/dialogQueue';
@@ -51,9 +52,8 @@ const FREE_SPACE_REFUSALS = {
  * A partition keeps 10 % of its size free; with no free space beyond that
  * there is nothing to take. Answers the refusal text, or undefined.
  */
-export function freeSpaceRefusal(part: { sizeStr?: string; availableStr?: string }, kind: 'split' | 'resize'): string | undefined {
-  const reserve = parseSize(part.sizeStr) * 0.1;
-  return parseSize(part.availableStr) - reserve <= 0 ? FREE_SPACE_REFUSALS[kind] : undefined;
+export function freeSpaceRefusal(part: Pick<Partition, 'totalSpace' | 'freeSpace'>, kind: 'split' | 'resize'): string | undefined {
+  return part.freeSpace - part.totalSpace * 0.1 <= 0 ? FREE_SPACE_REFUSALS[kind] : undefined;
 }
 
 export function isBitLocker(part: { content?: unknown } | null | undefined): boolean {

@@ -16,7 +16,7 @@ import {
 const GB = 1024 ** 3;
 const KB = 1024;
 // D: of 100 GB with 40 GB used: 60 GB free, 10 GB reserve, so it can shrink to 50 GB.
-const D = { sizeStr: '100.00 GB', availableStr: '60.00 GB' };
+const D = { totalSpace: 100 * GB, freeSpace: 60 * GB };
 const limits = resizeLimits(D);
 
 describe('resize quantities', () => {

@@ -5,6 +5,7 @@
  * draw what these answer.
  */
 import { fileSystemShort, formatSize, formatSizeRounded, parseSize, wholeMB } from '../frame/sizes';
+import type { Partition } from '../../protocol/records';
 import { isUnallocated } from '../disks/diskDisplay';
 
 export const ZERO_SIZE = '0 KB';
@@ -70,9 +71,10 @@ export interface ResizeLimits {
   smallestBarShare: number;
 }
 
-export function resizeLimits(part: { sizeStr?: string; availableStr?: string }): ResizeLimits {
-  const total = parseSize(part.sizeStr);
-  const free = parseSize(part.availableStr);
+/** The limits in exact bytes, from the inventory's byte figures. */
+export function resizeLimits(part: Pick<Partition, 'totalSpace' | 'freeSpace'>): ResizeLimits {
+  const total = part.totalSpace;
+  const free = part.freeSpace;
   const reserve = total * 0.1;
   const largestShrink = Math.max(0, free - reserve);
   const smallestSize = total - largestShrink;

@@ -2,6 +2,8 @@ import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import type { OperationKindCode } from '../../protocol/operationKind';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
+import type { RehearsalAnswer } from '../../protocol/rehearsal';
+import { useRehearsalStore } from './rehearsalStore';
 
 export const SUCCESS_TEXT = '操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作';
 export const failText = (message: string) => `操作失败！失败原因为：${message}`;
@@ -16,6 +18,8 @@ export interface OperationRun {
   run?: () => Promise<unknown>;
   /** Sent once when the dialog enters "peLoading". */
   runPe?: () => Promise<unknown>;
+  /** Asked when the dialog enters its confirmation: the rehearsal of the direct route, and of the PE route where it has one. */
+  rehearse?: { direct: () => Promise<RehearsalAnswer>; pe?: () => Promise<RehearsalAnswer> };
 }
 
 /**
@@ -27,6 +31,7 @@ export interface OperationRun {
 export function useOperationRun(options: OperationRun) {
   const diy = useDiyDialogStore();
   const drive = useMadriveExpandStore();
+  const rehearsal = useRehearsalStore();
   const seconds = ref(1);
   let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -53,9 +58,23 @@ export function useOperationRun(options: OperationRun) {
     });
   }
 
+  /** The confirmation shows what the rehearsal says; "执行" stays greyed until it succeeded. */
+  async function rehearse() {
+    const asked = options.rehearse;
+    if (!asked) return;
+    const answer = await rehearsal.ask(asked.direct, asked.pe);
+    if (diy.status === 'confirm') diy.isDisabledSureBtn = !answer.ok;
+  }
+
   watch(
     () => diy.status,
-    (status) => {
+    (status, before) => {
+      if (status === 'confirm' && before !== 'confirm') {
+        void rehearse();
+      } else if (before === 'confirm' && options.rehearse) {
+        diy.isDisabledSureBtn = false;
+      }
+      if (status === 'operate') rehearsal.clear();
       if (status === 'progressing') {
         // The step record is the last one received; one left by an earlier operation is no step of this one.
         drive.progressingObj.totalStep = 1;
@@ -85,6 +104,7 @@ export function useOperationRun(options: OperationRun) {
 
   onBeforeUnmount(() => {
     stopCounter();
+    rehearsal.clear();
     diy.status = '';
     diy.isDisabledSureBtn = false;
     drive.resetStatusObj2();

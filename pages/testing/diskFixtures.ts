@@ -35,6 +35,7 @@ export function partition(over: Partial<Partition> & { bytes?: number; usedBytes
     endHD: 1,
     endSect: 2,
     totalSpace: bytes,
+    freeSpace: bytes - usedBytes,
     partitionNumber: 1,
     fileSystemDetail: 'Microsoft Basic Data Partition',
     isHidden: 0,

@@ -3,8 +3,12 @@ import { setTransport, type Transport } from '../frame/bus/transport';
 
 type Handler = (data: unknown) => unknown;
 
+/** What the fake back end's rehearsal answers unless a test gives its own: the operation can run. */
+const REHEARSAL_PASSES: Handler = () => ({ ok: true, before: [], after: [] });
+
 /** A transport for page tests: answers from handlers, records every request, emits events. */
 export function installFakeTransport(handlers: Record<string, Handler> = {}) {
+  handlers.rehearseOperation ??= REHEARSAL_PASSES;
   const requests: { method: string; data: unknown }[] = [];
   const listeners = new Map<string, ((record: MessageRecord) => void)[]>();
   const transport: Transport = {

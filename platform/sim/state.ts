@@ -92,6 +92,17 @@ export interface PePreparation {
   ready: boolean;
 }
 
+/**
+ * A fault a test plants: the `run`-th run of `program` from now fails as a
+ * program error would, whatever it was asked; diskpart fails at its
+ * `line`-th command (counting from 1), after the commands before it.
+ */
+export interface ProgramFault {
+  program: 'PartAssist' | 'diskpart';
+  run: number;
+  line?: number;
+}
+
 export interface SimState {
   version: 1;
   computerName: string;
@@ -117,6 +128,7 @@ export interface SimState {
   processes: SimProcess[];
   holds: VolumeHold[];
   disks: SimDisk[];
+  faults?: ProgramFault[];
   /**
    * Removable disks pulled out, last one last, kept as they were, their
    * volumes' files in their folders, so that plugging one in again brings

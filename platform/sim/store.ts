@@ -199,3 +199,18 @@ export function updateState<T>(dir: string, change: (state: SimState) => T): T {
 export function writeState(dir: string, state: SimState): void {
   withLock(dir, () => writeFileAtomic(statePath(dir), JSON.stringify(state, null, 2)));
 }
+
+/** Counts one run of `program` against the planted faults; answers the fault that strikes this run. */
+export function takeFault(dir: string, program: 'PartAssist' | 'diskpart'): { line?: number } | undefined {
+  if (!(readState(dir).faults ?? []).some((fault) => fault.program === program)) return undefined;
+  return updateState(dir, (state) => {
+    let struck: { line?: number } | undefined;
+    state.faults = (state.faults ?? []).flatMap((fault) => {
+      if (fault.program !== program) return [fault];
+      if (fault.run > 1) return [{ ...fault, run: fault.run - 1 }];
+      struck = { line: fault.line };
+      return [];
+    });
+    return struck;
+  });
+}

@@ -63,14 +63,15 @@ describe('handleCreatePartition', () => {
   });
 
   it.each([
-    ['a letter in use', { letter: 'D', fs: 'NTFS' }],
-    ['FAT on more than 4 GB', { letter: 'K', fs: 'FAT' }],
-  ])('reports the failure of %s and creates nothing', async (_case, choice) => {
+    ['a letter in use', { letter: 'D', fs: 'NTFS' }, '盘符 D: 已被占用'],
+    ['FAT on more than 4 GB', { letter: 'K', fs: 'FAT' }, '17.88GB 超出 FAT 文件系统 4GB 的上限'],
+  ])('refuses %s before the library is called and creates nothing', async (_case, choice, reason) => {
     const b = await start();
     const request = await createRequest(b, 0, { label: 'X', ...choice });
     const before = layout(b.disk(0));
     await b.send(M.handleCreatePartition, request);
-    expect(await b.status()).toEqual({ type: 5, status: 'fail', message: '创建分区失败' });
+    expect(await b.status()).toEqual({ type: 5, status: 'fail', message: `创建分区失败：${reason}，磁盘未做任何更改` });
+    expect(b.infoLines().some((l) => l.startsWith('创建分区：'))).toBe(false);
     expect(layout(b.disk(0))).toEqual(before);
   });
 });
@@ -119,15 +120,15 @@ describe('handleFormatPartition', () => {
   });
 
   it.each([
-    ['a label with a double quote', { label: 'a" quick\nclean' }, false],
-    ['a label with a line break', { label: 'a\nclean' }, false],
-    ['the system drive', { name: 'C:', partitionNumber: 3 }, true],
-  ])('reports the failure of %s', async (_case, overrides, runs) => {
+    ['a label with a double quote', { label: 'a" quick\nclean' }, '格式化失败'],
+    ['a label with a line break', { label: 'a\nclean' }, '格式化失败'],
+    ['the system drive', { name: 'C:', partitionNumber: 3 }, '格式化失败：C: 是系统分区，Windows 运行时不能格式化它，磁盘未做任何更改'],
+  ])('reports the failure of %s before any script runs', async (_case, overrides, message) => {
     const b = await start();
     const before = layout(b.disk(0));
     await format(b, overrides);
-    expect(await b.status()).toEqual({ type: 4, status: 'fail', message: '格式化失败' });
-    expect(scriptWritten(b)).toBe(runs);
+    expect(await b.status()).toEqual({ type: 4, status: 'fail', message });
+    expect(scriptWritten(b)).toBe(false);
     expect(layout(b.disk(0))).toEqual(before);
   });
 });
@@ -141,7 +142,7 @@ describe('handleSplitPartition', () => {
     await split(b);
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
     expect(script(b)).toBe(
-      'select disk 0\nselect volume D:\nshrink desired=1024\ncreate partition primary\n' +
+      'select disk 0\nselect volume D:\nshrink desired=1024\ncreate partition primary size=1024\n' +
         'format fs=NTFS unit=4096 label="新加卷" quick\nassign letter=H\nexit\n',
     );
     expect(b.partition('D')).toMatchObject({ start: d.start, size: d.size - GiB });
@@ -166,19 +167,20 @@ describe('handleSplitPartition', () => {
     expect(await b.status()).toEqual({ type: 10, status: 'success', message: '拆分分区成功' });
     expect(script(b)).toMatch(new RegExp(`^select disk 1\nselect partition ${source.diskpartNumber}\nshrink desired=1024\n`));
     expect(b.disk(1).partitions.find((p) => p.id === source.id)).toMatchObject({ start: source.start, size: source.size - GiB, letter: null });
-    expect(b.partition('H')).toMatchObject({ start: source.start + source.size - GiB, label: '新加卷' });
+    // The free space that already followed the source stays free: the new partition has the chosen size.
+    expect(b.partition('H')).toMatchObject({ start: source.start + source.size - GiB, size: GiB, label: '新加卷' });
   });
 
   it.each([
-    ['a label with a double quote', { volumeLabel: 'x" quick' }, false],
-    ['a source that cannot shrink', { sourceDrive: 'E:' }, true],
-    ['a source without drive or partition number', { sourceDrive: '*:' }, false],
-  ])('reports the failure of %s', async (_case, overrides, runs) => {
+    ['a label with a double quote', { volumeLabel: 'x" quick' }, '拆分分区失败'],
+    ['a source that cannot shrink', { sourceDrive: 'E:' }, '拆分分区失败：E: 是 FAT32 卷，只有 NTFS 卷可以压缩，磁盘未做任何更改'],
+    ['a source without drive or partition number', { sourceDrive: '*:' }, '拆分分区失败'],
+  ])('reports the failure of %s before any script runs', async (_case, overrides, message) => {
     const b = await start();
     const before = layout(b.disk(0));
     await split(b, overrides);
-    expect(await b.status()).toEqual({ type: 10, status: 'fail', message: '拆分分区失败' });
-    expect(scriptWritten(b)).toBe(runs);
+    expect(await b.status()).toEqual({ type: 10, status: 'fail', message });
+    expect(scriptWritten(b)).toBe(false);
     expect(layout(b.disk(0))).toEqual(before);
   });
 });

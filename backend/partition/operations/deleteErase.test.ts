@@ -48,15 +48,15 @@ describe('handleDeletePartition', () => {
   });
 
   it.each([
-    ['a protected partition', 0, 1],
-    ['a partition that does not exist', 1, 9],
-  ])('reports the failure of %s', async (_case, diskId, partitionId) => {
+    ['a protected partition', 0, 1, '磁盘0上无盘符的FAT32 分区（100.00MB） 是受保护的分区，不能删除'],
+    ['a partition that does not exist', 1, 9, '磁盘1上没有要选择的分区'],
+  ])('refuses %s before diskpart runs', async (_case, diskId, partitionId, reason) => {
     const b = await start();
     const before = layout(b.disk(diskId));
     await b.send(M.handleDeletePartition, { diskId, partitionId });
-    expect(await b.status()).toEqual({ type: 6, status: 'fail', message: '删除分区失败' });
+    expect(await b.status()).toEqual({ type: 6, status: 'fail', message: `删除分区失败：${reason}，磁盘未做任何更改` });
     expect(layout(b.disk(diskId))).toEqual(before);
-    expect(b.errorLines().some((l) => l.startsWith('error: ') || l.startsWith('stderr: '))).toBe(true);
+    expect(existsSync(dataFile(b, 'diskpart.txt'))).toBe(false);
   });
 
   it('names the processes that hold a partition it cannot delete, beside the failure text', async () => {
@@ -69,7 +69,7 @@ describe('handleDeletePartition', () => {
     expect(await b.status()).toEqual({
       type: 6,
       status: 'fail',
-      message: '删除分区失败',
+      message: `删除分区失败：H: 正被 WINWORD.EXE (${word.pid})、notepad.exe (${notepad.pid}) 占用，磁盘未做任何更改`,
       holder: `WINWORD.EXE (${word.pid})、notepad.exe (${notepad.pid})`,
     });
     expect(layout(b.disk(1))).toEqual(before);
@@ -85,20 +85,29 @@ describe('handleDeleteAllPartitions', () => {
     expect(b.infoLines()).toEqual(expect.arrayContaining(['开始删除：hd:2 磁盘所有分区', 'delete success']));
   });
 
-  it('reports a disk with a partition in use and deletes nothing', async () => {
+  it('refuses a disk with a partition in use before PartAssist runs, and deletes nothing', async () => {
     const b = await start();
     holdVolume(b.dir, 'I');
     const before = layout(b.disk(1));
     await b.send(M.handleDeleteAllPartitions, 1);
-    expect(await b.status()).toEqual({ type: 1, status: 'fail', message: '磁盘:1，删除所有分区失败' });
+    const [word] = b.state().processes.slice(-1);
+    expect(await b.status()).toEqual({
+      type: 1,
+      status: 'fail',
+      message: `磁盘:1，删除所有分区失败：I: 正被 WINWORD.EXE (${word.pid}) 占用，磁盘未做任何更改`,
+    });
     expect(layout(b.disk(1))).toEqual(before);
-    expect(b.errorLines()).toContain('delete fail');
+    expect(b.errorLines()).not.toContain('delete fail');
   });
 
-  it('reports disk 0, the system disk, as a failure of disk 0', async () => {
+  it('refuses disk 0, the system disk, as a failure of disk 0', async () => {
     const b = await start();
     await b.send(M.handleDeleteAllPartitions, 0);
-    expect(await b.status()).toEqual({ type: 1, status: 'fail', message: '磁盘:0，删除所有分区失败' });
+    expect(await b.status()).toEqual({
+      type: 1,
+      status: 'fail',
+      message: '磁盘:0，删除所有分区失败：C: 是系统分区，Windows 运行时不能删除它，磁盘未做任何更改',
+    });
   });
 });
 
@@ -152,13 +161,13 @@ describe('handleErasePartition', () => {
   });
 
   it.each([
-    ['an unallocated area', -10, 'NTFS'],
-    ['a file system PartAssist does not know', null, 'ZFS'],
-  ])('fails for %s', async (_case, id, fs) => {
+    ['an unallocated area', -10, 'NTFS', '擦除分区失败'],
+    ['a file system PartAssist does not know', null, 'ZFS', '擦除分区失败：不支持的文件系统 ZFS，磁盘未做任何更改'],
+  ])('fails for %s', async (_case, id, fs, message) => {
     const b = await start();
     const before = layout(b.disk(1));
     await b.send(M.handleErasePartition, { diskId: 1, partitionId: id ?? b.partition('H').partAssistNumber, fs, label: '' });
-    expect(await b.status()).toEqual({ type: 7, status: 'fail', message: '擦除分区失败' });
+    expect(await b.status()).toEqual({ type: 7, status: 'fail', message });
     expect(layout(b.disk(1))).toEqual(before);
   });
 });
@@ -176,14 +185,14 @@ describe('handleEraseDiskData', () => {
   });
 
   it.each([
-    ['a partition in use', () => ({ diskId: 1, diskType: 'gpt', eraseNum: 1 }), '磁盘:1，擦除磁盘数据失败'],
+    ['a partition in use', () => ({ diskId: 1, diskType: 'gpt', eraseNum: 1 }), /^磁盘:1，擦除磁盘数据失败：H: 正被 WINWORD\.EXE \(\d+\) 占用，磁盘未做任何更改$/],
     ['an unknown partition style', () => ({ diskId: 1, diskType: '', eraseNum: 1 }), '擦除磁盘数据失败'],
   ])('fails for %s and changes nothing', async (_case, request, message) => {
     const b = await start();
     holdVolume(b.dir, 'H');
     const before = layout(b.disk(1));
     await b.send(M.handleEraseDiskData, request());
-    expect(await b.status()).toEqual({ type: 2, status: 'fail', message });
+    expect(await b.status()).toEqual({ type: 2, status: 'fail', message: typeof message === 'string' ? message : expect.stringMatching(message) });
     expect(b.disk(1).style).toBe('GPT');
     expect(layout(b.disk(1))).toEqual(before);
   });

@@ -7,6 +7,8 @@ import { logExcerpt } from '../../shell/log';
 import type { PartitionContext } from '../context';
 import type { OperationNote, Runner } from '../runner';
 import type { StepsOutcome } from '../stepRunner';
+import type { ModelMachine } from '../layoutModel/layout';
+import { refusalMessage, rehearseNow, undoAfterFailure } from '../rehearsal';
 import { isProgramStep, missionOf, type Step } from '../steps';
 
 /** What the operation handlers run with. */
@@ -112,14 +114,52 @@ export async function handOverSteps(steps: readonly Step[], disk: number, tools:
   return done;
 }
 
-/** The direct route: the steps under the runner's lock, and the outcome they give. */
+/**
+ * The direct route: the steps rehearsed on the model of the disks as they
+ * are now, and, when the model sees them succeed, run under the runner's
+ * lock. A chain that fails all the same undoes what it can and says what
+ * the disk now is.
+ */
 export async function runDirect<T>(definition: PartitionOperation<PartitionModule, T>, read: T, tools: OperationTools): Promise<Outcome> {
   const refusal = definition.refuse?.(read);
   const texts = definition.outcome(read);
-  if (refusal !== undefined) return failure(refusal);
-  const end = await tools.runner.runSteps(definition.steps(read, 'direct', tools));
+  if (refusal !== undefined) {
+    tools.runner.noteRefused(refusal);
+    return failure(refusal);
+  }
+  const steps = definition.steps(read, 'direct', tools);
+  const rehearsal = await rehearsed(tools, steps, 'direct');
+  if (!rehearsal.ok) return failure(refusalMessage(texts.failure, rehearsal.reason), definition.holder?.(read, tools));
+  const { before } = rehearsal;
+  const end = await tools.runner.runSteps(steps, before && ((failed) => undoAfterFailure(tools.ctx, before, failed)));
   if (end.ok) return success(texts.success);
-  return failure(end.failed?.failureOutcome ?? texts.failure, definition.holder?.(read, tools));
+  const failed = end.failed?.failureOutcome ?? texts.failure;
+  return failure(end.afterFailure ? `${failed}；${end.afterFailure}` : failed, definition.holder?.(read, tools));
+}
+
+/**
+ * The rehearsal of an operation's steps before the first of them runs. A
+ * refusal is noted to the runner's observer (the journal keeps it); its
+ * reason follows the operation's failure text.
+ */
+export async function rehearsed(
+  tools: Pick<OperationTools, 'ctx' | 'runner'>,
+  steps: readonly Step[],
+  route: Route,
+): Promise<{ ok: true; before?: ModelMachine } | { ok: false; reason: string }> {
+  let rehearsal: Awaited<ReturnType<typeof rehearseNow>>;
+  try {
+    rehearsal = await rehearseNow(tools.ctx, steps, route === 'PE');
+  } catch (error) {
+    // Without a layout to rehearse on, the steps run as the programs decide; nothing can be undone then.
+    tools.ctx.log.error(`无法预演：磁盘布局无法读取: ${describe(error)}`);
+    return { ok: true };
+  }
+  if (!rehearsal.refused) return { ok: true, before: rehearsal.before };
+  const { reason } = rehearsal.refused;
+  tools.ctx.log.info(`预演未通过：${reason}`);
+  tools.runner.noteRefused(reason);
+  return { ok: false, reason };
 }
 
 /**
@@ -182,7 +222,13 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
     void tools.runner
       .exclusive(async () => {
         if (definition.peLog) tools.ctx.log.info(definition.peLog(read));
-        const end = await handOverSteps(definition.steps(read, 'PE', tools), note.disk as number, tools);
+        const steps = definition.steps(read, 'PE', tools);
+        const rehearsal = await rehearsed(tools, steps, 'PE');
+        if (!rehearsal.ok) {
+          report(tools, failure(refusalMessage(definition.outcome(read).failure, rehearsal.reason)));
+          return;
+        }
+        const end = await handOverSteps(steps, note.disk as number, tools);
         if (!end.ok) report(tools, failure(end.failed?.failureOutcome ?? definition.outcome(read).failure));
       }, note)
       .catch((error: unknown) => {

@@ -54,10 +54,25 @@ describe('handleChangeDriveLetter', () => {
     );
   });
 
-  it('gives the old letter back when the new one cannot be given', async () => {
+  it('refuses a new letter that is in use before the volume is hidden', async () => {
     const b = await start();
     const id = b.partition('D').id;
     await b.send(M.handleChangeDriveLetter, { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'E:' });
+    expect(await b.status()).toEqual({ type: 8, status: 'fail', message: '改变盘符失败：盘符 E: 已被占用，磁盘未做任何更改' });
+    expect(b.partition('D').id).toBe(id);
+    expect(b.infoLines().some((l) => l.startsWith('隐藏结果：'))).toBe(false);
+  });
+
+  it('gives the old letter back when the new one is taken while the volume is hidden', async () => {
+    const b = await start();
+    const id = b.partition('D').id;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await b.send(M.handleChangeDriveLetter, { diskId: 0, partitionId: numberOf(b, 'D'), newLetter: 'K:' });
+    await firstHide(b);
+    // Another volume takes K: during the pause, which no rehearsal could foresee.
+    updateState(b.dir, (state) => void (state.disks[0].partitions.find((p) => p.letter === 'E')!.letter = 'K'));
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
     expect(await b.status()).toEqual({ type: 8, status: 'fail', message: '改变盘符失败' });
     expect(b.partition('D').id).toBe(id);
     expect(b.infoLines()).toEqual(expect.arrayContaining(['显示结果：false', '恢复原盘符D:结果：true']));
@@ -108,9 +123,13 @@ describe('handleChangeVolumeLabel', () => {
   it('reports a label the volume refuses', async () => {
     const b = await start();
     await b.send(M.handleChangeVolumeLabel, { volumeLetter: 'D:', volumeLabel: 'x'.repeat(40) });
-    expect(await b.status()).toEqual({ type: 9, status: 'fail', message: '改变卷标失败' });
+    expect(await b.status()).toEqual({
+      type: 9,
+      status: 'fail',
+      message: `改变卷标失败：卷标“${'x'.repeat(40)}”太长：NTFS 的卷标最多 32 个字符，磁盘未做任何更改`,
+    });
     expect(b.partition('D').label).toBe('Data');
-    expect(b.errorLines()).toContain('修改卷标失败');
+    expect(b.infoLines().some((l) => l.startsWith('修改结果：'))).toBe(false);
   });
 });
 
@@ -128,7 +147,7 @@ describe('handleHidePartition and handleShowPartition', () => {
     const b = await start();
     holdVolume(b.dir, 'E');
     await b.send(M.handleHidePartition, { diskId: 0, partitionId: numberOf(b, 'E') });
-    expect(await b.status()).toEqual({ type: 12, status: 'fail', message: '隐藏分区失败' });
+    expect(await b.status()).toEqual({ type: 12, status: 'fail', message: expect.stringMatching(/^隐藏分区失败：E: 正被 WINWORD\.EXE \(\d+\) 占用，磁盘未做任何更改$/) });
     expect(b.partition('E').hidden).toBe(false);
   });
 
@@ -144,7 +163,7 @@ describe('handleHidePartition and handleShowPartition', () => {
   it('reports a letter that cannot be given', async () => {
     const b = await start();
     await b.send(M.handleShowPartition, { diskId: 0, partitionId: hidden(b).diskpartNumber, newLetter: 'D:' });
-    expect(await b.status()).toEqual({ type: 13, status: 'fail', message: '显示分区失败' });
+    expect(await b.status()).toEqual({ type: 13, status: 'fail', message: '显示分区失败：盘符 D: 已被占用，磁盘未做任何更改' });
     expect(hidden(b).letter).toBeNull();
   });
 });

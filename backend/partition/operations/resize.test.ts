@@ -40,17 +40,17 @@ describe('handlePartitionMove', () => {
     expect(b.infoLines().some((l) => l.startsWith('开始移动：'))).toBe(left > 0);
   });
 
-  it('reports the failure of a shrink below the used space and does not move', async () => {
+  it('refuses a shrink below the used space before PartAssist runs', async () => {
     const b = await start();
     const before = b.partition('D');
     await b.send(M.handlePartitionMove, request(b, 1024, 8 * 1024));
     expect(await b.status()).toEqual({
       type: 3,
       status: 'fail',
-      message: `磁盘:0，分区:${before.partAssistNumber}移动/调整失败`,
+      message: `磁盘:0，分区:${before.partAssistNumber}移动/调整失败：D: 已用 2.01GB，不能缩小到 1.00GB，磁盘未做任何更改`,
     });
     expect(b.partition('D')).toMatchObject({ start: before.start, size: before.size });
-    expect(b.infoLines().some((l) => l.startsWith('开始移动：'))).toBe(false);
+    expect(b.infoLines().some((l) => l.startsWith('开始resize') || l.startsWith('开始移动：'))).toBe(false);
   });
 
   it('refuses request data without the amounts and runs nothing', async () => {

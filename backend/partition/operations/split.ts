@@ -20,7 +20,7 @@ function splitSource(sourceDrive: unknown, partitionNumber: unknown): { line: st
 
 /**
  * Split: one diskpart script shrinks the source volume, creates the new
- * partition in the freed space, formats and letters it; the label is then
+ * partition of the chosen size in the freed space, formats and letters it; the label is then
  * set through the library. Without a letter ("无") there is no drive to
  * assign or to label, so the assign line is left out and the label comes
  * from the format line alone. A source without a drive of its own is
@@ -48,7 +48,8 @@ export const split = partitionOperation({
       `select disk ${disk}`,
       source.line,
       `shrink desired=${newSize}`,
-      `create partition ${type}`,
+      // Without a size diskpart would also take the free space that already followed the source.
+      `create partition ${type} size=${newSize}`,
       `format fs=${fs} unit=${unit} ${labelParameter(label)} quick`,
     ];
     if (letter) lines.push(`assign letter=${letter}`);

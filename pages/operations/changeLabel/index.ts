@@ -11,7 +11,8 @@ import { labelRequest } from './request';
 export const changeLabel = operationEntry(PartitionOperations.changeLabel, {
   code: 'Change_label',
   icon: 'M4 12l8-8h8v8l-8 8zM15.5 8.5h.01',
-  shown: (f) => plainPart(f) && !f.hidden,
+  // The label is set through the drive, so a partition without a letter has none to change.
+  shown: (f) => plainPart(f) && !f.hidden && f.lettered,
   bitLocker: true,
   flag: 'changeLabelFunVisible',
   view: defineAsyncComponent(() => import('./ChangeLabelFun.vue')),

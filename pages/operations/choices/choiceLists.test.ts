@@ -11,6 +11,7 @@ import {
   partTypeChoices,
   requestLetter,
   shownLetter,
+  labelRefusal,
 } from './choiceLists';
 
 describe('letter choices', () => {
@@ -78,5 +79,20 @@ describe('cluster sizes', () => {
 
   it('a new partition starts as a primary NTFS partition of 4 KB clusters', () => {
     expect(freshChoice()).toEqual({ partType: '主分区', fileSystem: 'NTFS', cluster: '4.00 KB' });
+  });
+});
+
+describe('the labels a file system can take', () => {
+  it.each([
+    ['本地磁盘', 'NTFS', undefined],
+    ['a "quoted" label', 'NTFS', '卷标不能包含双引号或换行'],
+    ['two\nlines', 'FAT32', '卷标不能包含双引号或换行'],
+    ['x'.repeat(32), 'NTFS', undefined],
+    ['x'.repeat(33), 'NTFS', 'NTFS 的卷标最多 32 个字符'],
+    ['TWELVE CHARS', 'FAT32', 'FAT32 的卷标最多 11 个字符'],
+    ['A:B', 'FAT', 'FAT 的卷标不能包含 * ? . , ; : / \\ | + = < > [ ] 这些字符'],
+    ['A:B', 'NTFS', undefined],
+  ])('%j on %s', (label, fileSystem, refusal) => {
+    expect(labelRefusal(label, fileSystem)).toBe(refusal);
   });
 });

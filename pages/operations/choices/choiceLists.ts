@@ -33,6 +33,22 @@ export function shownLetter(choice: string): string {
   return choice === NO_LETTER || choice === '' ? UNLETTERED : choice;
 }
 
+/** Characters a FAT label cannot hold. */
+const FAT_LABEL_FORBIDDEN = /[*?.,;:/\\|+=<>[\]"]/;
+
+/**
+ * Why the file system cannot take `label`, or undefined: diskpart takes a
+ * label only between double quotes on one line, NTFS labels hold at most 32
+ * characters and FAT labels 11, without the characters FAT forbids.
+ */
+export function labelRefusal(label: string, fileSystem: string): string | undefined {
+  if (/["\r\n]/.test(label)) return '卷标不能包含双引号或换行';
+  const fat = fileSystem.toUpperCase() !== 'NTFS';
+  if (label.length > (fat ? 11 : 32)) return `${fileSystem} 的卷标最多 ${fat ? 11 : 32} 个字符`;
+  if (fat && FAT_LABEL_FORBIDDEN.test(label)) return `${fileSystem} 的卷标不能包含 * ? . , ; : / \\ | + = < > [ ] 这些字符`;
+  return undefined;
+}
+
 export const PRIMARY = '主分区';
 export const LOGICAL = '逻辑分区';
 

@@ -5,10 +5,11 @@ import { letterChoices, NO_LETTER } from './choiceLists';
 /**
  * The letter list of a dialog: "无" at once, then the free letters as the
  * back end reports them when the dialog is shown. `loaded` gets the full
- * list, for the dialog to pick its default.
+ * list, for the dialog to pick its default. Without `none` the list holds
+ * the free letters only (a change of letter to none cannot succeed).
  */
-export function useFreeLetters(loaded: (choices: string[]) => void) {
-  const letters = ref<string[]>([NO_LETTER]);
+export function useFreeLetters(loaded: (choices: string[]) => void, none = true) {
+  const letters = ref<string[]>(none ? [NO_LETTER] : []);
   onMounted(async () => {
     let free: unknown = [];
     try {
@@ -17,7 +18,7 @@ export function useFreeLetters(loaded: (choices: string[]) => void) {
       // Without an answer only "无" is offered.
       free = [];
     }
-    letters.value = letterChoices(free);
+    letters.value = letterChoices(free).filter((choice) => none || choice !== NO_LETTER);
     loaded(letters.value);
   });
   return letters;

@@ -1,5 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import { PartitionOperations } from '../../../protocol/operations';
+import { useDiyDialogStore } from '../../frame/stores/diyDialog';
+import { labelRefusal } from '../choices/choiceLists';
 import { steppedOperation } from '../dialogStates';
 
 /** Create a partition in an unallocated area, with its size, place, letter, label, type, file system and cluster size. */
@@ -13,7 +15,7 @@ export const create = steppedOperation(PartitionOperations.create, {
   dialog: {
     title: '创建分区',
     width: 796,
-    operate: { sureText: '执行', width: 600, checkFAT: 'create' },
+    operate: { sureText: '执行', width: 600, checkFAT: 'create', refusal: () => labelRefusal(useDiyDialogStore().inputLabel4, useDiyDialogStore().fileSystem3) },
     confirm: { width: 600 },
   },
 });

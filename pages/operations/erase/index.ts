@@ -23,7 +23,8 @@ export const eraseDisk = steppedOperation(PartitionOperations.eraseDisk, {
 export const erasePartition = steppedOperation(PartitionOperations.erasePartition, {
   code: 'Erase',
   icon: 'M15 4l5 5-9 9H6v-5zM11 18h9M12.5 6.5l5 5',
-  shown: (f) => f.part && !f.systemPart && !f.systemDrive,
+  // An unallocated area has no partition to format.
+  shown: (f) => f.part && !f.unallocated && !f.systemPart && !f.systemDrive,
   flag: 'erasureFunVisible',
   view,
   dialog: { title: '擦除分区数据', width: 440, operate: { sureText: '执行' }, confirm: { ack: true } },

@@ -1,5 +1,5 @@
 import type { FormatRequestData } from '../../../protocol/operations/format';
-import { DEFAULT_FILE_SYSTEM, clusterBytes, fileSystemName, firstCluster } from '../choices/choiceLists';
+import { DEFAULT_FILE_SYSTEM, clusterBytes, fileSystemName, firstCluster, labelRefusal } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';
 import { fatLimit } from '../preconditions';
 
@@ -22,7 +22,7 @@ export function formatOpening(target: PartTarget): Omit<FormatForm, 'isFastForma
 /** The FAT file systems cannot hold the whole partition with every cluster size; undefined when the choice fits. */
 export function formatRefusal(target: PartTarget, form: FormatForm): string | undefined {
   const fat = fatLimit(form.fileSystem, form.cuSize, target.part.totalSpace);
-  return fat.flag ? undefined : fat.message;
+  return fat.flag ? labelRefusal(form.inputLabel2, form.fileSystem) : fat.message;
 }
 
 /** `handleFormatPartition`. */

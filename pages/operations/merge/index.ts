@@ -7,7 +7,8 @@ import { plainPart } from '../operation';
 export const merge = steppedOperation(PartitionOperations.merge, {
   code: 'Merge',
   icon: 'M6 4v5a3 3 0 0 0 3 3h6a3 3 0 0 1 3 3v5M18 4v5a3 3 0 0 1-3 3M12 12v8',
-  shown: (f) => plainPart(f) && !f.hidden,
+  // The target's files and its extend are reached through its drive letter.
+  shown: (f) => plainPart(f) && !f.hidden && f.lettered,
   bitLocker: true,
   flag: 'mergeFunVisible',
   view: defineAsyncComponent(() => import('./MergeFun.vue')),

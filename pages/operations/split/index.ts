@@ -1,6 +1,8 @@
 import { defineAsyncComponent } from 'vue';
 import { PartitionOperations } from '../../../protocol/operations';
 import { steppedOperation } from '../dialogStates';
+import { useDiyDialogStore } from '../../frame/stores/diyDialog';
+import { labelRefusal } from '../choices/choiceLists';
 import { plainPart } from '../operation';
 
 /** Split a new partition off the free space at the end of one, with its letter, label, type, file system and cluster size. */
@@ -15,7 +17,7 @@ export const split = steppedOperation(PartitionOperations.split, {
   dialog: {
     title: '拆分分区',
     width: 796,
-    operate: { sureText: '执行', width: 565, checkFAT: 'split' },
+    operate: { sureText: '执行', width: 565, checkFAT: 'split', refusal: () => labelRefusal(useDiyDialogStore().inputLabel3, useDiyDialogStore().fileSystem2) },
     confirm: { width: 565 },
   },
 });

@@ -7,7 +7,7 @@ import { dragSplit, initialSplit, splitLimits, splitPreview, typeSplitSize } fro
 
 const MB = 1024 ** 2;
 // A 100 GB source with 60 GB free: 10 GB stay as reserve, so the new partition takes at most 50 GB.
-const source = { sizeStr: '100.00 GB', availableStr: '60.00 GB' };
+const source = { totalSpace: 100 * GB, freeSpace: 60 * GB };
 const limits = splitLimits(source);
 
 describe('split quantities', () => {

@@ -3,6 +3,7 @@
  * free space at the source's end, and the source's remainder. Pure
  * functions; the dialog draws what they answer.
  */
+import type { Partition } from '../../../protocol/records';
 import { formatSize, formatSizeRounded, parseSize } from '../../frame/sizes';
 import { clamp, entryBlock, withWidths, type NewPartitionLook, type PreviewBlock, type PreviewSource } from '../sizeArithmetic';
 
@@ -24,9 +25,10 @@ export interface SplitLimits {
   smallestRemainderShare: number;
 }
 
-export function splitLimits(source: { sizeStr?: string; availableStr?: string }): SplitLimits {
-  const total = parseSize(source.sizeStr);
-  const largestNewSize = Math.max(0, parseSize(source.availableStr) - total * 0.1);
+/** The limits in exact bytes, from the inventory's byte figures. */
+export function splitLimits(source: Pick<Partition, 'totalSpace' | 'freeSpace'>): SplitLimits {
+  const total = source.totalSpace;
+  const largestNewSize = Math.max(0, source.freeSpace - total * 0.1);
   const largestRemainder = Math.max(0, total - SMALLEST_NEW_SIZE);
   const smallestRemainder = total - largestNewSize;
   const share = (bytes: number) => (total > 0 ? (bytes / total) * 100 : 100);

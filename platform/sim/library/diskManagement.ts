@@ -102,18 +102,28 @@ export function volumeList(dir: string, state: SimState, usedBytesOf: UsedBytes 
   });
 }
 
+/**
+ * The library's disk list. An MBR disk with an extended partition also
+ * names where that container lies: the volume list shows its free space
+ * only as unallocated areas, which alone cannot tell whether they lie
+ * inside it.
+ */
 export function diskList(state: SimState) {
-  return state.disks.map((d) => ({
-    disknum: d.number,
-    diskname: d.model,
-    disksize: d.size,
-    Cylinders: d.cylinders,
-    Heads: d.heads,
-    Sectors: d.sectorsPerTrack,
-    Sectorsize: d.sectorSize,
-    disktype: d.kind === 'removable' ? 'Removable' : 'Fixed',
-    DiskHardID: d.hardId,
-  }));
+  return state.disks.map((d) => {
+    const extended = extendedOf(d);
+    return {
+      disknum: d.number,
+      diskname: d.model,
+      disksize: d.size,
+      Cylinders: d.cylinders,
+      Heads: d.heads,
+      Sectors: d.sectorsPerTrack,
+      Sectorsize: d.sectorSize,
+      disktype: d.kind === 'removable' ? 'Removable' : 'Fixed',
+      DiskHardID: d.hardId,
+      ...(extended ? { ExtendedStartSpace: extended.start, ExtendedTotalSpace: extended.size } : {}),
+    };
+  });
 }
 
 function letterOf(root: string): string | null {

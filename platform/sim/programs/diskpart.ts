@@ -20,7 +20,7 @@ import {
 } from '../operations';
 import { GPT_TYPES } from '../partitionTypes';
 import { MiB, type SimDisk, type SimPartition, type SimState } from '../state';
-import { readState, updateState } from '../store';
+import { readState, takeFault, updateState } from '../store';
 import { usedBytes } from '../usage';
 import { engine, hostPathIn, isOption, type Program, type ProgramContext } from './context';
 
@@ -373,14 +373,25 @@ const diskpart: Program = async (ctx) => {
     for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
     text = decodeScript(Buffer.concat(chunks));
   }
+  return runScript(ctx, text, scriptAt >= 0);
+};
+
+/** Runs script text line by line; answers diskpart's exit code. Lines are echoed when they came from the input. */
+export function runScript(ctx: ProgramContext, text: string, fromFile = true): number {
   const session: Session = {};
+  const fault = takeFault(ctx.dir, 'diskpart');
+  let commands = 0;
   for (const raw of text.split(/\r?\n|\r/)) {
     const line = raw.trim();
     if (!line) continue;
+    if (fault && ++commands === (fault.line ?? 1)) {
+      ctx.stderr(crlf(`\nDiskPart has encountered an error on line "${line}":\nVirtual Disk Service error:\nThe device is not ready.\n`));
+      return 4;
+    }
     const cmd = tokenize(line);
     const noerr = cmd.words.includes('noerr');
     cmd.words = cmd.words.filter((w) => w !== 'noerr' && w !== 'nowait' && w !== 'quick');
-    if (scriptAt < 0) ctx.stdout(crlf(`\nDISKPART> ${line}\n`));
+    if (!fromFile) ctx.stdout(crlf(`\nDISKPART> ${line}\n`));
     try {
       const said = execute(ctx, session, cmd);
       if (said === 'exit') {
@@ -396,6 +407,6 @@ const diskpart: Program = async (ctx) => {
   }
   ctx.stdout(crlf('\nLeaving DiskPart...\n'));
   return 0;
-};
+}
 
 export default diskpart;

@@ -14,7 +14,7 @@ import {
   shrinkStart,
 } from '../operations';
 import { MiB } from '../state';
-import { updateState } from '../store';
+import { takeFault, updateState } from '../store';
 import { engine, hostPathIn, type Program, type ProgramContext } from './context';
 
 /**
@@ -142,6 +142,7 @@ const partAssist: Program = (ctx) => {
   const lines = [`PartAssist command line: ${ctx.args.join(' ')}`, 'Progress: 0%'];
   let code = 0;
   try {
+    if (takeFault(ctx.dir, 'PartAssist')) throw new Refusal('not-supported', 'internal error 0x8007045D');
     const done = perform(ctx, parseSwitches(ctx.args));
     lines.push(`Operation: ${done}`, 'Progress: 50%', 'Progress: 100%', 'The operation completed successfully.');
   } catch (err) {
