@@ -197,6 +197,9 @@ export async function openApp(
     async close() {
       await browser.close().catch(() => undefined);
       if (!exitedFlag) await app.exitAll().catch(() => undefined);
+      // The disk library lives in the back end's process and ends with it; here this process goes on,
+      // and a PE preparation the test left running would step on in a machine folder that is gone.
+      for (const library of app.ctx.diskLibraries) library.PreParePeEnvStop();
       if (!options.machine) rmSync(machine.dir, { recursive: true, force: true });
     },
   };
