@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
 import { onFullDrive } from '../shell/testing/mounts';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 import { closeMigration, openMigration, prepareMigration } from './commands';
 import { migrationTestContext } from './testing/migrationContext';
 
@@ -301,6 +302,8 @@ describe('a killed migration of a thousand files across drives', () => {
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // A run that outlasts the test ends with it, before its machine folder goes.
+    disposers.unshift(() => child.kill('SIGKILL'));
     let results = 0;
     let finished = false;
     await new Promise<void>((resolve) => {
@@ -320,6 +323,7 @@ describe('a killed migration of a thousand files across drives', () => {
       shell: false,
       cwd: import.meta.dirname,
       encoding: 'utf8',
+      timeout: scaledDeadline(20_000),
     });
     expect(restart.status).toBe(0);
 
