@@ -4,7 +4,7 @@
  * the disk afterwards, the amount the expansion requests carry, and the rule
  * that offers the retention dialog once per UTC day.
  */
-import { formatSize, formatSizeRounded, parseSize, sizeInGB, sizeInMB, truncTwoDecimals } from '../frame/sizes';
+import { formatSize, formatSizeRounded, parseSize, sizeInGB, truncTwoDecimals } from '../frame/sizes';
 import { boxParts, boxText, unitFactor, type BoxUnit } from '../operations/sizeArithmetic';
 import { tileOf, type Tile, type WizardDisk, type WizardEntry } from './sourceRules';
 
