@@ -101,7 +101,7 @@ export function rebuiltAs(blueprint: MachineBlueprint) {
 let building: Promise<unknown> | undefined;
 
 /** The back end serves the built pages; build them when no build exists yet. */
-function ensurePagesBuilt(): Promise<unknown> {
+export function ensurePagesBuilt(): Promise<unknown> {
   if (existsSync(builtPages)) return Promise.resolve();
   building ??= run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root });
   return building;

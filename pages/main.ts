@@ -7,6 +7,7 @@ import { listenToEventChannels } from './frame/bus/listeners';
 import { removeLoadingOverlay } from './frame/bus/transport';
 import { PRODUCT_NAME } from './frame/constants';
 import { askFirstDiskList, takeFirstDiskList } from './frame/firstDiskList';
+import { listenToConnection, useConnectionStore } from './frame/stores/connection';
 import { createAppRouter, opensOnExpansion } from './router';
 import { useMadriveExpandStore } from './frame/stores/madriveExpand';
 import { useWindowStore } from './frame/stores/window';
@@ -31,6 +32,7 @@ listenToEventChannels({
   // The big-file pages' store comes with their code, or with the first scan or move event.
   bigFileMove: () => import('./migration/bigFileMoveStore').then(({ useBigFileMoveStore }) => useBigFileMoveStore(pinia)),
 });
+listenToConnection(useConnectionStore(pinia));
 installToast(app);
 app.use(router);
 // The components come with the pages that use them; only their Chinese texts are set here, for all of them.

@@ -9,6 +9,13 @@ export const Channel = {
 export type ChannelName = (typeof Channel)[keyof typeof Channel];
 export type EventChannelName = Exclude<ChannelName, typeof Channel.request>;
 
+/**
+ * The page's link to its back end: `open`; `lost` once the socket has
+ * closed; `back` once a back end at the page's address would take the
+ * page again, after a reload.
+ */
+export type ConnectionState = 'open' | 'lost' | 'back';
+
 /** Every message on every channel. */
 export interface MessageRecord<T = unknown> {
   method: string;

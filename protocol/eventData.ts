@@ -38,6 +38,31 @@ export interface WinreProgress {
   progress: number;
 }
 
+/** `getCopyProgress`: how far a merge's or an expansion's copy into LocalDisk is; the totals are what it has to copy. */
+export interface CopyProgress {
+  files: number;
+  totalFiles: number;
+  bytes: number;
+  totalBytes: number;
+}
+
+/**
+ * Where the PE route of an operation is: copying the files it takes in
+ * Windows, preparing the PE environment, copying once more what changed
+ * on the source meanwhile, or restarting (past the point after which a
+ * cancel is refused); `failed` and `cancelled` end it without a restart.
+ */
+export type PeStageName = 'copying' | 'preparing' | 'catchingUp' | 'restarting' | 'failed' | 'cancelled';
+
+/** `getPeStage`. */
+export interface PeStage {
+  stage: PeStageName;
+  /** The drive whose files are copied before the restart ("E:"), where the operation copies any. */
+  source?: string;
+  /** Why the route failed. */
+  message?: string;
+}
+
 /** `setCurrentWindow`: the main window's state; a report names what changed. */
 export interface WindowState {
   maximizable?: boolean;

@@ -11,7 +11,7 @@ describe('event map', () => {
   it('names every event of a channel once, the operations’ among the drive channel’s', () => {
     expect(Object.keys(MainEvents)).toEqual(['setCurrentWindow', 'setHomeWindowClose', 'checkPartAssistTips', 'checkUpdate', 'showToast', 'showNotice']);
     expect(Object.keys(DriveEvents).sort()).toEqual(
-      ['getDiskData', 'getDiskManagementStatus', 'getExpandStatus', 'getExpandStep', 'getWinreProgress'].sort(),
+      ['getDiskData', 'getDiskManagementStatus', 'getExpandStatus', 'getExpandStep', 'getWinreProgress', 'getPeStage', 'getCopyProgress'].sort(),
     );
     expect(Object.keys(BigFileMoveEvents)).toEqual([
       'getPath',
@@ -67,6 +67,8 @@ export function eventProbes(events: EventSenders, drive: MadriveExpandStore, win
       // @ts-expect-error the preparation's figure is `progress`
       void data.percent;
     },
+    getPeStage: (data) => void data.stage,
+    getCopyProgress: (data) => void data.bytes,
     getDiskData: () => undefined,
   };
   // @ts-expect-error the drive channel's store lacks no action: `getDiskData` is missing

@@ -40,11 +40,22 @@ export interface DiskLayout {
 export type JournalRoute = 'direct' | 'PE';
 
 /**
- * "refused": rehearsed on the model of the disk and refused before any
- * command ran, the reason in `message`; "未完成": the operation was cut off
- * before its outcome, or its PE missions never ran.
+ * How a change ended, its reason in the entry's message: "refused":
+ * rehearsed on the model of the disk and refused before any command ran
+ * (or a cancel refused after the point of no return, an entry of its own);
+ * "cancelled" by the user before it changed what it could not take back;
+ * "未完成": the operation was cut off before its outcome (the back end was
+ * killed), or its PE missions never ran.
  */
-export type JournalOutcome = 'success' | 'fail' | 'refused' | '未完成';
+export type JournalOutcome = 'success' | 'fail' | 'refused' | 'cancelled' | '未完成';
+
+const OUTCOME_TEXTS: Record<JournalOutcome, string> = {
+  success: '成功',
+  fail: '失败',
+  refused: '已拒绝',
+  cancelled: '已取消',
+  未完成: '未完成',
+};
 
 /**
  * One disk change: what was asked, the layout before and after, and how it
@@ -82,17 +93,45 @@ export interface LayoutJournalPage {
   entries: LayoutJournalEntry[];
 }
 
+/** Files a copy into a LocalDisk folder had made when it was cut off, removed at the next start. */
+export interface RemovedCopy {
+  /** The drive whose files were being copied, "E:". */
+  source: string;
+  /** The folder they were copied into, "D:\\LocalDisk". */
+  folder: string;
+  files: number;
+  bytes: number;
+}
+
+/**
+ * What a start found left behind by a back end that ended in the middle of
+ * a change, told to the user once (`getStartupNotice`, until
+ * `dismissStartupNotice`): the changes completed as unfinished, each with
+ * the layout found then, and the partial copies removed.
+ */
+export interface StartupNotice {
+  /** Newest first. */
+  unfinished: LayoutJournalEntry[];
+  removedCopies: RemovedCopy[];
+}
+
 /** The user's name of a journal entry's operation, its module's name; the C: expansion has no operation-kind code. */
 export function journalOperationName(kind: number | null): string {
   return operationOfKind(kind)?.name ?? `操作${kind}`;
 }
 
+/** The request by which the user cancels a PE route: an entry of its own when it was refused. */
+export const CANCEL_REQUEST = 'handleCancelPeEnvPrepare';
+
+/** An entry's name as the record lists it: its operation's, or "取消…" for the refused cancel of one. */
+export function journalEntryName(entry: Pick<LayoutJournalEntry, 'kind' | 'operation'>): string {
+  const name = journalOperationName(entry.kind);
+  return entry.operation === CANCEL_REQUEST ? `取消${name}` : name;
+}
+
 /** The outcome as the user reads it; an open entry runs, or waits for its PE missions. */
 export function journalOutcomeText(entry: Pick<LayoutJournalEntry, 'outcome' | 'route'>): string {
-  if (entry.outcome === 'success') return '成功';
-  if (entry.outcome === 'fail') return '失败';
-  if (entry.outcome === 'refused') return '已拒绝';
-  if (entry.outcome === '未完成') return '未完成';
+  if (entry.outcome !== null) return OUTCOME_TEXTS[entry.outcome] ?? String(entry.outcome);
   return entry.route === 'PE' ? '等待重启后在PE中执行' : '进行中';
 }
 

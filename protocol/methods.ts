@@ -1,4 +1,4 @@
-import type { LayoutJournalPage } from './layoutJournal';
+import type { LayoutJournalPage, StartupNotice } from './layoutJournal';
 import type { Disk, MoveEntry } from './records';
 import { operationRequests } from './operations';
 import type { SpaceMapLevel, SpaceMapLevelRequest } from './spaceMap';
@@ -8,6 +8,7 @@ import type {
   LayoutJournalPageRequest,
   MessageDialogRequest,
   OpenWindowRequest,
+  PeCancelAnswer,
   RecordPaths,
   ResizeWindowRequest,
   SettingsRequest,
@@ -54,10 +55,14 @@ export const Requests = {
   /** Tries an operation's request on the model of the disks; nothing runs. */
   rehearseOperation: shape<RehearsalRequest, RehearsalAnswer>(),
   handleCheckSystemSupportNumber: shape<void, number>(),
-  handleCancelPeEnvPrepare: shape(),
+  handleCancelPeEnvPrepare: shape<void, PeCancelAnswer>(),
   getLayoutJournal: shape<LayoutJournalPageRequest, LayoutJournalPage>(),
   /** Answers the path of the file written. */
   exportLayoutJournal: shape<ExportLayoutJournalRequest, string>(),
+  /** Answers once the start's own checks have ended. */
+  getStartupNotice: shape<void, StartupNotice>(),
+  /** The user has read the notice: it is not told again. */
+  dismissStartupNotice: shape(),
   startScan: shape<string>(),
   cancelScan: shape(),
   /** One folder of the last scan's space map, with two levels below it. */

@@ -53,6 +53,16 @@ export interface ChooseFileRequest {
 /** `getAllVolumeInfoList`: the library's raw volume list, or why it could not be read. */
 export type VolumeInfoListAnswer = { success: true; data: unknown[] } | { success: false; error: string };
 
+/**
+ * `handleCancelPeEnvPrepare`: whether the PE route was stopped. Once the
+ * machine is about to restart into the PE environment it is not: the
+ * answer says so, and the operation goes on.
+ */
+export interface PeCancelAnswer {
+  cancelled: boolean;
+  message: string;
+}
+
 export type FileSystemName = 'NTFS' | 'FAT' | 'FAT32';
 export type PartitionTypeName = 'primary' | 'logical';
 

@@ -111,7 +111,7 @@ export function expansionTask(ctx: PartitionContext, diskList: unknown): void {
           return;
         }
         const { before } = rehearsal;
-        const end = await runner.runSteps(steps, before && ((failed) => undoAfterFailure(ctx, before, failed)));
+        const end = await runner.runSteps(steps, { afterFailure: before && ((failed) => undoAfterFailure(ctx, before, failed)) });
         const undone = end.afterFailure ? `；${end.afterFailure}` : '';
         if (!end.reported) runner.reportExpandStatus(end.ok ? 'success' : 'fail', `${outcome} ${end.ok ? '扩容成功' : `扩容失败${undone}`}`);
       } catch (error) {
@@ -142,7 +142,7 @@ export function reduceLeftSpacesPe(ctx: PartitionContext, diskListText: unknown)
         runner.reportExpandStatus('fail', refusalMessage(`volume:${plan.letter} size:${plan.amount} 扩容失败`, rehearsal.reason));
         return;
       }
-      await handOverSteps(steps, plan.diskId, { runner, handOver: (missions, disk) => void pe.handOver(missions, disk) });
+      await handOverSteps(steps, plan.diskId, { runner, pe });
     },
     { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },
   );

@@ -4,12 +4,14 @@ import type { LayoutReadContext } from './diskLayout';
 import { exportEntry } from './exportEntry';
 import { M, type Arriving } from '../../protocol/methods';
 import type { ExportLayoutJournalRequest, LayoutJournalPageRequest } from '../../protocol/requests';
+import type { StartupNotice } from '../../protocol/layoutJournal';
 import { BadRequestData, record, wholeNumber } from '../partition/operations/requestData';
 import type { Runner } from '../partition/runner';
 import type { HandOverObserver } from '../pe/peRoute';
 import type { CommandModule, SubsystemDuties } from '../shell/context';
 import { openOrSetAside } from '../shell/databaseFile';
 import { winJoin } from '../shell/paths';
+import { clearStartupNotice, readStoredNotice } from '../shell/startupNotice';
 import { WriteFailure, dataFolderPlace, forThePage } from '../shell/writeFailure';
 
 /** What the journal is handed: the runner and the PE route it observes, the inventory's labels, and the journal service itself. */
@@ -126,7 +128,26 @@ function exportRequest(data: Arriving<ExportLayoutJournalRequest>): ExportLayout
   return { id: wholeNumber(request.id, 'id', 1), folder };
 }
 
-/** The journal's two requests: a page of entries, and one entry exported as a text file. */
+/**
+ * What the start found, once its checks have ended: they run under the
+ * runner's lock from the start-up sequence on, so a turn of the lock waits
+ * for them. Entries the journal no longer holds are left out.
+ */
+async function startupNotice(ctx: JournalContext): Promise<StartupNotice> {
+  await ctx.runner.exclusive(async () => undefined);
+  const stored = readStoredNotice(ctx.settings);
+  const journal = openJournal(ctx);
+  const unfinished =
+    journal instanceof Error
+      ? []
+      : stored.unfinished
+          .map((id) => journal.store.entry(id))
+          .filter((entry) => entry !== undefined)
+          .sort((a, b) => b.id - a.id);
+  return { unfinished, removedCopies: stored.removedCopies };
+}
+
+/** The journal's requests: a page of entries, one entry exported as a text file, and the start's notice. */
 export const journalCommands: CommandModule<JournalContext> = (ctx) => {
   openJournal(ctx);
   return {
@@ -152,6 +173,10 @@ export const journalCommands: CommandModule<JournalContext> = (ctx) => {
       const file = exportEntry(ctx, entry, folder);
       ctx.log.info(`操作记录 ${id} 已导出到 ${file}`);
       return file;
+    },
+    [M.getStartupNotice]: () => startupNotice(ctx),
+    [M.dismissStartupNotice]: () => {
+      clearStartupNotice(ctx.settings);
     },
   };
 };

@@ -1,7 +1,7 @@
 import stringWidth from 'string-width';
 import {
   changedLayoutEntries,
-  journalOperationName,
+  journalEntryName,
   journalOutcomeText,
   layoutEntryName,
   type DiskLayout,
@@ -87,7 +87,7 @@ export function exportText(entry: LayoutJournalEntry): string {
     'Velmora 分区布局记录',
     '',
     `记录编号：${entry.id}`,
-    `操作：${journalOperationName(entry.kind)}（${entry.operation}）`,
+    `操作：${journalEntryName(entry)}（${entry.operation}）`,
     `途径：${entry.route === 'PE' ? 'PE 环境（重启后执行）' : '直接执行'}`,
     diskLine(entry),
     `开始时间：${localTimeText(entry.time)}`,

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { updateState } from '../../platform/sim/store';
@@ -12,12 +12,14 @@ import {
   type LayoutEntry,
   type LayoutJournalEntry,
   type LayoutJournalPage,
+  type StartupNotice,
 } from '../../protocol/layoutJournal';
 import type { MachineBlueprint } from '../../platform/sim/builder';
 import { GiB, MiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { createRequest, formatRequest, mergeRequest, splitRequest } from '../partition/testing/pageRequests';
 import { holdVolume, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
+import { removeCutOffCopies } from '../partition/duties';
 import { closeJournal, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
 
@@ -66,14 +68,14 @@ function named(layout: DiskLayout | null, name: string): LayoutEntry | undefined
 const at = (layout: DiskLayout | null, start: number) => layout?.entries.find((e) => e.start === start);
 const diskpartNumber = (b: TestBackend, letter: string) => b.partition(letter).diskpartNumber;
 
-async function expansionRequest(b: TestBackend, donor: string, mb: number) {
+async function expansionRequest(b: TestBackend, donor: string, mb: number, expandType: 'diy' | 'all' = 'diy') {
   const disk = (await b.disks()).find((d) => d.type === 'SYSTEM')!;
   const partData = disk.partData.map((p) => ({
     ...p,
     fileSystem: p.content,
     reduceSize: p.name === 'C:' ? mb : p.name === donor ? -mb : 0,
   }));
-  return [{ ...disk, expandType: 'diy', partData }];
+  return [{ ...disk, expandType, partData }];
 }
 
 interface Change {
@@ -429,14 +431,14 @@ describe('the PE route in the journal', () => {
     expect(next.infoLines()).toContain(`操作记录 ${open.id} 已在启动时补全: ${outcome} ${message}`);
   });
 
-  it('a cancelled PE preparation ends the entry as "未完成", the layout unchanged', async () => {
+  it('a cancelled PE preparation ends the entry as cancelled, the layout unchanged', async () => {
     const b = await start();
     holdVolume(b.dir, 'D');
     await b.send(M.handlePartitionMovePe, resizePe(b).data);
     await b.missions();
     await b.send(M.handleCancelPeEnvPrepare);
     const [entry] = await settled(b);
-    expect(entry).toMatchObject({ route: 'PE', outcome: '未完成', message: PE_CANCELLED });
+    expect(entry).toMatchObject({ route: 'PE', outcome: 'cancelled', message: PE_CANCELLED });
     expect(entry.after).toEqual(entry.before);
     expect(b.restarted()).toBe(false);
   });
@@ -490,6 +492,18 @@ describe('a damaged journal file', () => {
 });
 
 describe('an operation cut off by a killed process', () => {
+  /** A back end of its own on `b`'s machine that sends the request and runs on until it is killed. */
+  const backEndSending = (b: TestBackend, method: string, data: unknown) =>
+    spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing', 'cutOffOperation.fixture.ts'), b.dir, method, JSON.stringify(data)], {
+      detached: true,
+      stdio: 'ignore',
+    });
+  // The operation's programs are the child's own children: the kill takes the child's whole group.
+  const kill = async (child: ReturnType<typeof spawn>) => {
+    process.kill(-child.pid!, 'SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve));
+  };
+
   it('leaves an entry that the next start completes as "未完成" with the layout it finds', async () => {
     const b = await start();
     const d = b.partition('D');
@@ -497,11 +511,7 @@ describe('an operation cut off by a killed process', () => {
     const lock = join(b.dir, 'machine.lock');
     writeFileSync(lock, `${process.pid} journal-test`);
     const request = { diskId: 0, data: { partitionId: d.partAssistNumber, reduceLeftSize: 1024, reduceRightSize: 0 } };
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'testing', 'cutOffOperation.fixture.ts'), b.dir, M.handlePartitionMove, JSON.stringify(request)],
-      { detached: true, stdio: 'ignore' },
-    );
+    const child = backEndSending(b, M.handlePartitionMove, request);
     try {
       // The child writes into the same database, which this process reads alongside it.
       const { store } = journalOf(b.ctx);
@@ -511,9 +521,7 @@ describe('an operation cut off by a killed process', () => {
         return store.openEntries().length === 1;
       }, 30_000);
     } finally {
-      // The operation's PartAssist is the child's own child: the kill takes the child's whole group.
-      process.kill(-child.pid!, 'SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await kill(child);
       unlinkSync(lock);
     }
 
@@ -523,5 +531,44 @@ describe('an operation cut off by a killed process', () => {
     expect(named(entry.before, 'D:')).toMatchObject({ start: d.start, size: d.size });
     expect(entry.after).toEqual(entry.before);
     expect(next.partition('D')).toMatchObject({ start: d.start, size: d.size });
+
+    // Told once: at this start, and at every later one until the user has read it.
+    const told = { unfinished: [{ id: entry.id, kind: OperationKind.resizePartition, disk: 0, outcome: '未完成', after: entry.after }], removedCopies: [] };
+    expect(await next.send(M.getStartupNotice)).toMatchObject(told);
+    expect(await (await nextStart(next)).send(M.getStartupNotice)).toMatchObject(told);
+    await next.send(M.dismissStartupNotice);
+    expect(await (await nextStart(next)).send(M.getStartupNotice)).toEqual({ unfinished: [], removedCopies: [] });
+  });
+
+  it('leaves the partial copy of a whole donor, which the next start removes alone and tells of', async () => {
+    const b = await start();
+    const folder = (windows: string) => readdirSync(b.hostPath(windows)).sort();
+    // What an earlier merge left in C:\LocalDisk is the user's, also where a name clashes.
+    mkdirSync(b.hostPath('C:\\LocalDisk'));
+    writeFileSync(b.hostPath('C:\\LocalDisk\\earlier.txt'), 'earlier');
+    writeFileSync(b.hostPath('C:\\LocalDisk\\file-000.bin'), 'earlier, same name');
+    const donorFiles = Array.from({ length: 300 }, (_, i) => `file-${String(i).padStart(3, '0')}.bin`);
+    for (const name of donorFiles) writeFileSync(b.hostPath(`D:\\${name}`), Buffer.alloc(256 * 1024, name));
+    const child = backEndSending(b, M.expansionTask, await expansionRequest(b, 'D:', b.partition('D').size / MiB, 'all'));
+    try {
+      await waitFor(() => folder('C:\\LocalDisk').length >= 6, 60_000);
+    } finally {
+      await kill(child);
+    }
+    const left = folder('C:\\LocalDisk').filter((name) => name !== 'earlier.txt' && name !== 'file-000.bin');
+    expect(left.length).toBeGreaterThan(2);
+    expect(left.length).toBeLessThan(donorFiles.length);
+
+    const next = await nextStart(b);
+    await removeCutOffCopies(next.ctx);
+    expect(folder('C:\\LocalDisk')).toEqual(['earlier.txt', 'file-000.bin']);
+    expect(readFileSync(b.hostPath('C:\\LocalDisk\\file-000.bin'), 'utf8')).toBe('earlier, same name');
+    expect(folder('D:\\').filter((name) => name.endsWith('.bin'))).toEqual(donorFiles);
+    expect(b.partition('D').size).toBe(10 * GiB);
+    const notice = (await next.send(M.getStartupNotice)) as StartupNotice;
+    expect(notice.unfinished).toMatchObject([{ operation: M.expansionTask, outcome: '未完成', message: CUT_OFF }]);
+    expect(notice.removedCopies).toEqual([{ source: 'D:', folder: 'C:\\LocalDisk', files: left.length, bytes: expect.any(Number) }]);
+    expect(notice.removedCopies[0].bytes).toBeGreaterThan((left.length - 1) * 256 * 1024);
+    expect(next.infoLines()).toContainEqual(expect.stringMatching(/^已删除未复制完的文件: C:\\LocalDisk 中 \d+ 个文件/));
   });
 });

@@ -1,9 +1,11 @@
+import { M } from '../../protocol/methods';
 import type { OperationStatus } from '../../protocol/events';
 import type { DiskLayout } from '../../protocol/layoutJournal';
 import { OperationKind } from '../../protocol/operationKind';
 import type { Partition } from '../../protocol/records';
 import type { OperationNote, OperationObserver, Runner } from '../partition/runner';
 import type { HandOverObserver } from '../pe/peRoute';
+import { addToStartupNotice } from '../shell/startupNotice';
 import { diskOfDrive, readDiskLayout, type LayoutReadContext } from './diskLayout';
 import type { Completion, LayoutJournalStore, OpenEntry } from './journalStore';
 import { peMissionsOutcome } from './peResult';
@@ -47,6 +49,8 @@ interface Followed {
   /** Its outcome has come (or it stopped before its hand-over could start the PE route). */
   ended: boolean;
   handedOver: boolean;
+  /** The user cancelled its PE route while its steps in Windows ran. */
+  cancelled: boolean;
   /** Completions under way; the lock is let go once they are written. */
   writing: Promise<void>[];
   /** Its rehearsal refused it: its status is written as a refusal. */
@@ -58,6 +62,7 @@ export const PE_NOT_RUN = 'PE 任务没有运行：没有重启进入 PE 环境�
 export const PE_REPLACED = '它的 PE 任务被之后交给 PE 环境的操作替换，没有运行';
 export const PE_NOT_HANDED_OVER = 'PE 任务未能写入，没有交给 PE 环境执行';
 export const PE_CANCELLED = 'PE 环境的准备已取消，PE 任务没有运行';
+export const PE_CANCELLED_COPYING = '复制文件时已取消：已复制的文件已删除，PE 任务没有写入，分区未被改动';
 export const NO_OUTCOME = '操作结束时没有报告结果';
 
 /**
@@ -70,6 +75,8 @@ export const NO_OUTCOME = '操作结束时没有报告结果';
  */
 export class LayoutJournal implements OperationObserver, HandOverObserver {
   private readonly followed = new WeakMap<OperationNote, Followed>();
+  /** The operation that holds the lock now, whoever asks: a cancel comes from outside its turn. */
+  private running: { op: OperationNote; entry: Followed } | undefined;
 
   constructor(
     private readonly ctx: LayoutReadContext,
@@ -106,7 +113,9 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     const disk = this.diskOf(op);
     const before = await this.layoutOf(disk, noneFresh);
     const id = this.store.open({ kind: op.kind, operation: op.name, disk, route: op.route, request: op.request, before });
-    this.followed.set(op, { id, disk, changed: changedLabels(op), ended: false, handedOver: false, writing: [], refused: false });
+    const entry: Followed = { id, disk, changed: changedLabels(op), ended: false, handedOver: false, cancelled: false, writing: [], refused: false };
+    this.followed.set(op, entry);
+    this.running = { op, entry };
   }
 
   refused(op: OperationNote): void {
@@ -139,23 +148,61 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     entry.handedOver = true;
   }
 
-  /** The missions waiting for the restart will not run: their entries end, under the lock, with the layout now. */
+  /**
+   * The missions waiting for the restart will not run: their entries end,
+   * under the lock, with the layout now. A PE change whose copy in Windows
+   * runs ends as cancelled once the copy is undone.
+   */
   cancelled(): void {
+    const running = this.running;
+    if (running?.op.route === 'PE' && !running.entry.ended && !running.entry.handedOver) running.entry.cancelled = true;
+    this.endWaiting({ outcome: 'cancelled', message: PE_CANCELLED });
+  }
+
+  /** The route stopped by itself after its preparation, without a restart: the missions waiting for it will not run. */
+  failed(reason: string): void {
+    this.endWaiting({ outcome: 'fail', message: reason });
+  }
+
+  private endWaiting(outcome: Omit<Completion, 'after'>): void {
     const waiting = this.store.openEntries().filter((entry) => entry.state === 'pe');
     if (waiting.length === 0) return;
     void this.runner
       .exclusive(async () => {
-        for (const entry of waiting) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: PE_CANCELLED }, noneFresh);
+        for (const entry of waiting) await this.complete(entry.id, entry.disk, outcome, noneFresh);
+      })
+      .catch((error: unknown) => this.ctx.log.error(`操作记录: ${String(error)}`));
+  }
+
+  /**
+   * A cancel came after the point of no return: an entry of its own, beside
+   * the change it could not stop (which the next start completes from what
+   * its missions left), says so with the layout then.
+   */
+  cancelRefused(reason: string): void {
+    const waiting = this.store.openEntries().filter((entry) => entry.state === 'pe').at(-1);
+    const change = waiting && this.store.entry(waiting.id);
+    if (!change) return;
+    void this.runner
+      .exclusive(async () => {
+        const now = await this.layoutOf(change.disk, noneFresh);
+        const id = this.store.open({ kind: change.kind, operation: M.handleCancelPeEnvPrepare, disk: change.disk, route: 'PE', request: null, before: now });
+        this.store.complete(id, { outcome: 'refused', message: reason, after: now });
       })
       .catch((error: unknown) => this.ctx.log.error(`操作记录: ${String(error)}`));
   }
 
   async finished(op: OperationNote): Promise<void> {
     const entry = this.followed.get(op);
+    if (this.running?.op === op) this.running = undefined;
     if (!entry) return;
     this.followed.delete(op);
     await Promise.all(entry.writing);
-    if (!entry.ended && !entry.handedOver) await this.complete(entry.id, entry.disk, { outcome: '未完成', message: NO_OUTCOME }, entry.changed);
+    if (entry.ended || entry.handedOver) return;
+    const outcome = entry.cancelled
+      ? { outcome: 'cancelled' as const, message: PE_CANCELLED_COPYING }
+      : { outcome: '未完成' as const, message: NO_OUTCOME };
+    await this.complete(entry.id, entry.disk, outcome, entry.changed);
   }
 
   /**
@@ -164,12 +211,16 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
    * hand-over, every other one as "未完成".
    */
   async completeLeftOpen(entries: readonly OpenEntry[]): Promise<void> {
+    const unfinished: number[] = [];
     for (const entry of entries) {
       const ran = entry.state === 'pe' && entry.handedOverAt ? peMissionsOutcome(this.ctx, entry.handedOverAt) : undefined;
       const outcome = ran ?? { outcome: '未完成' as const, message: entry.state === 'pe' ? PE_NOT_RUN : CUT_OFF };
       // What ran while this process was away is unknown: every label is read again.
       await this.complete(entry.id, entry.disk, outcome, allFresh);
       this.ctx.log.info(`操作记录 ${entry.id} 已在启动时补全: ${outcome.outcome} ${outcome.message}`);
+      if (outcome.outcome === '未完成') unfinished.push(entry.id);
     }
+    // The disk may be half-changed: the user is told at the start, once.
+    if (unfinished.length > 0) addToStartupNotice(this.ctx.settings, { unfinished });
   }
 }

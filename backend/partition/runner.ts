@@ -295,6 +295,7 @@ export function createRunner(ctx: AppContext): Runner {
   const steps = createStepRunner({
     log,
     machine,
+    dataFolder: ctx.paths.dataFolder,
     events: ctx.events,
     library: () => diskLibrary(ctx, 'partition'),
     logInfoPath,

@@ -4,7 +4,7 @@ import type { Machine } from '../../platform/interfaces';
 import { DriveEvents, type ExpandStep, type OperationStatus } from '../../protocol/events';
 import type { DiskLibrary } from '../inventory/diskLibrary';
 import type { EventSenders, Logger } from '../shell/context';
-import { copyIntoLocalDisk, freeBytesOfDrive } from './operations/copyIntoLocalDisk';
+import { RecordedCopy, freeBytesOfDrive, type CopyProgress } from './operations/copyIntoLocalDisk';
 import type { DiskpartOutcome, PartAssistOutcome } from './runner';
 import type { CopyStep, DiskpartStep, LibraryStep, PartAssistStep, Step, StepLog } from './steps';
 
@@ -15,6 +15,10 @@ export interface StepsOutcome {
   failed?: Step;
   /** A step reported a `getExpandStatus` of its own. */
   reported: boolean;
+  /** The chain's signal stopped it; what its copy had made is gone. */
+  cancelled?: boolean;
+  /** A copy the chain ended with, still on record, where the chain was asked to hand it on. */
+  copy?: RecordedCopy;
   /** What `afterFailure` said of the disk once the chain had ended with a failure. */
   afterFailure?: string;
 }
@@ -22,10 +26,26 @@ export interface StepsOutcome {
 /** What a chain does when a step's failure ends it, before that failure is reported: undo what it can, and say what the disk now is. */
 export type AfterFailure = (failed: Step) => Promise<string>;
 
+/** How a chain runs: what stops it, what it does after a failure, and whether a copy it ends with is handed on instead of kept. */
+export interface ChainOptions {
+  signal?: AbortSignal;
+  afterFailure?: AfterFailure;
+  /** The PE route hands the copy on: it stays on record until the restart, and may catch up before it. */
+  handOnCopy?: boolean;
+}
+
+/** One chain's run: the copy made so far, still on record until the next step begins. */
+interface Chain {
+  signal?: AbortSignal;
+  held?: RecordedCopy;
+}
+
 /** What running steps takes: the runner's runs and reports, the library, the files of the machine. */
 export interface StepRunnerDeps {
   log: Logger;
   machine: Machine;
+  /** The data folder (a Windows path), where a copy keeps its record while it runs. */
+  dataFolder: string;
   events: Pick<EventSenders, 'driveExpendProcess'>;
   library(): DiskLibrary;
   logInfoPath: string;
@@ -44,9 +64,11 @@ export interface StepRunner {
    * Runs a chain of steps in order, under the runner's lock. A failing step
    * ends the chain, unless it says that the chain skips to its last step;
    * `afterFailure` then runs before the failure is reported, and its text
-   * follows the step's own failure status.
+   * follows the step's own failure status. A copy's record is retired as
+   * the next step begins (its source goes next), or, with `handOnCopy`, the
+   * copy the chain ends with is handed on.
    */
-  runSteps(steps: readonly Step[], afterFailure?: AfterFailure): Promise<StepsOutcome>;
+  runSteps(steps: readonly Step[], options?: ChainOptions): Promise<StepsOutcome>;
 }
 
 function describe(error: unknown): string {
@@ -136,7 +158,9 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
     }
   }
 
-  async function copy(step: CopyStep): Promise<boolean> {
+  const sendCopyProgress = (progress: CopyProgress) => deps.events.driveExpendProcess(DriveEvents.getCopyProgress, progress);
+
+  async function copy(step: CopyStep, chain: Chain): Promise<boolean> {
     if (step.log.start !== undefined) log.info(step.log.start);
     log.info('开始复制文件...');
     if (!/^[A-Za-z]:$/.test(step.from)) {
@@ -149,32 +173,60 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
       return false;
     }
     log.info('复制文件中...');
-    const outcome = await copyIntoLocalDisk(deps.machine, {
+    const recorded = await RecordedCopy.begin(deps.machine, deps.dataFolder, {
       sourceDrive: step.from,
       targetDrive: step.to,
       targetFreeBytes: freeBytes(step.to),
     });
-    if (outcome.ok) log.info(`复制文件完成：${outcome.files}个文件，${outcome.bytes}字节`);
-    else log.error(`复制文件失败：${outcome.reason}`);
+    if (typeof recorded === 'string') {
+      log.error(`复制文件失败：${recorded}`);
+      return false;
+    }
+    const outcome = await recorded.run({ signal: chain.signal, onProgress: sendCopyProgress });
+    if (outcome.ok) {
+      log.info(`复制文件完成：${outcome.files}个文件，${outcome.bytes}字节`);
+      chain.held = recorded;
+    } else if (outcome.cancelled) {
+      log.info('复制文件已取消，已复制的文件已删除');
+    } else {
+      log.error(`复制文件失败：${outcome.reason}`);
+    }
     return outcome.ok;
+  }
+
+  /** The source goes next: the copy stays for good. A copy whose record cannot be retired goes instead. */
+  async function keepHeld(chain: Chain): Promise<boolean> {
+    const held = chain.held;
+    if (!held) return true;
+    chain.held = undefined;
+    try {
+      await held.keep();
+      return true;
+    } catch (error) {
+      log.error(`复制文件失败：复制记录无法结束：${describe(error)}`);
+      await held.discard();
+      return false;
+    }
   }
 
   const sendStep = (progress: ExpandStep) => deps.events.driveExpendProcess(DriveEvents.getExpandStep, progress);
 
-  function run(step: Step): Promise<boolean> {
+  function run(step: Step, chain: Chain): Promise<boolean> {
     if (step.program === 'PartAssist.exe') return partAssist(step);
     if (step.program === 'diskpart.exe') return diskpart(step);
     if (step.program === 'library') return libraryCall(step);
-    return copy(step);
+    return copy(step, chain);
   }
 
   /**
    * Runs a step and answers whether it succeeded, whether it reported a
    * `getExpandStatus` itself and what `ending` said after its failure.
    */
-  async function reporting(step: Step, ending?: AfterFailure): Promise<{ ok: boolean; reported: boolean; afterFailure?: string }> {
+  async function reporting(step: Step, chain: Chain = {}, ending?: AfterFailure): Promise<{ ok: boolean; reported: boolean; afterFailure?: string }> {
     for (const progress of step.progress ?? []) sendStep(progress);
-    const ok = await run(step);
+    const ok = await run(step, chain);
+    // A step the user stopped did not fail: it reports nothing.
+    if (!ok && chain.signal?.aborted) return { ok, reported: false };
     const afterFailure = !ok && ending ? await ending(step) : undefined;
     const status = ok ? step.successStatus : step.failureStatus;
     if (status !== undefined) deps.reportExpandStatus(ok ? 'success' : 'fail', afterFailure ? `${status}；${afterFailure}` : status);
@@ -182,21 +234,26 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
     return { ok, reported: status !== undefined, afterFailure };
   }
 
-  function runSteps(steps: readonly Step[], afterFailure?: AfterFailure): Promise<StepsOutcome> {
+  function runSteps(steps: readonly Step[], options: ChainOptions = {}): Promise<StepsOutcome> {
     return deps.exclusive(async () => {
+      const chain: Chain = { signal: options.signal };
       let reported = false;
       for (let index = 0; index < steps.length; index += 1) {
         const step = steps[index];
+        if (!(await keepHeld(chain))) return { ok: false, failed: steps[index - 1], reported };
         const skips = step.onFailure === 'skipToLast' && index < steps.length - 1;
-        const outcome = await reporting(step, skips ? undefined : afterFailure);
+        const outcome = await reporting(step, chain, skips ? undefined : options.afterFailure);
         reported ||= outcome.reported;
         if (outcome.ok) continue;
+        if (chain.signal?.aborted) return { ok: false, failed: step, reported, cancelled: true };
         if (skips) {
           index = steps.length - 2;
           continue;
         }
         return { ok: false, failed: step, reported, afterFailure: outcome.afterFailure };
       }
+      if (options.handOnCopy && chain.held) return { ok: true, reported, copy: chain.held };
+      if (!(await keepHeld(chain))) return { ok: false, failed: steps.at(-1), reported };
       return { ok: true, reported };
     });
   }

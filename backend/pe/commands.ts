@@ -15,7 +15,5 @@ export const peCommands: CommandModule<PeContext> = (ctx) => ({
     ctx.log.info(`当前系统是否支持:${value}`);
     return value;
   },
-  [M.handleCancelPeEnvPrepare]: () => {
-    ctx.pe.cancel();
-  },
+  [M.handleCancelPeEnvPrepare]: () => ctx.pe.cancel(),
 });

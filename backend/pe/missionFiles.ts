@@ -55,3 +55,14 @@ export function writeMissionFiles(
   }
   return true;
 }
+
+/** Removes mission.json and validcheck.json: a route that ended without its restart leaves no missions for a later boot. */
+export function removeMissionFiles(ctx: AppContext): void {
+  for (const windowsPath of [missionFilePath(ctx), validCheckFilePath(ctx)]) {
+    try {
+      fs.rmSync(ctx.machine.hostPath(windowsPath), { force: true });
+    } catch (error) {
+      ctx.log.error(`删除步骤信息失败: ${String(error)}`);
+    }
+  }
+}

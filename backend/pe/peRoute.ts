@@ -1,8 +1,9 @@
 import type { AppContext } from '../shell/context';
 import type { Mission } from '../../protocol/records';
-import { DriveEvents } from '../../protocol/events';
+import type { PeCancelAnswer } from '../../protocol/requests';
+import { DriveEvents, type CopyProgress, type PeStageName } from '../../protocol/events';
 import { diskLibrary } from '../inventory/diskLibrary';
-import { writeMissionFiles } from './missionFiles';
+import { removeMissionFiles, writeMissionFiles } from './missionFiles';
 import { requestImageAddress } from './imageAddress';
 import { ImageDownloader } from './imageDownload';
 import { verifyImage } from './imageCheck';
@@ -11,15 +12,57 @@ import { imagePath, missionFolder, bootSdiPath, PE_PROGRAM } from './peFolders';
 /**
  * Told of every hand-over (the layout journal): `started` is false when the
  * hand-over stopped before the PE route was scheduled; `cancelled` when the
- * user ends the route, whose missions then never run.
+ * user ends the route, whose missions then never run (also while its copy
+ * in Windows runs); `failed` when the route stops by itself after the
+ * preparation, without a restart; `cancelRefused` when a cancel came after
+ * the point of no return.
  */
 export interface HandOverObserver {
   handedOver(started: boolean): void;
   cancelled(): void;
+  failed(reason: string): void;
+  cancelRefused(reason: string): void;
+}
+
+/**
+ * A copy the operation made in Windows for its missions, still on record:
+ * copied again for what changed on its source during the preparation,
+ * kept right before the restart, or removed when the route ends without one.
+ */
+export interface HeldCopy {
+  readonly source: string;
+  catchUp(control: { signal?: AbortSignal; onProgress?: (progress: CopyProgress) => void }): Promise<{ ok: boolean; reason?: string; cancelled?: true }>;
+  keep(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** What a PE request's steps in Windows run with: the signal a cancel stops them by. */
+export interface PeSession {
+  readonly signal: AbortSignal;
+  /** The steps in Windows have ended (the hand-over follows, or nothing does). */
+  settled(): void;
 }
 
 /** Delay between writing the mission file and starting the PE route. */
 export const PE_START_DELAY_MS = 500;
+
+export const CANCEL_REFUSED =
+  '已无法取消：WindowsPE 已准备完成，电脑正在重启进入 WindowsPE 执行操作。重启后操作会在 WindowsPE 中完成，请勿关闭电源。';
+export const CATCH_UP_FAILED = '重启前再次复制新增或修改的文件失败，已停止重启，分区未被改动';
+
+/** One PE request's way from its copy in Windows to the restart. */
+interface Route {
+  stage: PeStageName;
+  abort: AbortController;
+  /** The drive whose files it copies, where it copies any. */
+  source?: string;
+  copy?: HeldCopy;
+  /** Settles when its steps in Windows have ended. */
+  settled: Promise<void>;
+  settle(): void;
+  /** The generation of its hand-over, once handed over. */
+  generation?: number;
+}
 
 /**
  * The one PE route of the back end: mission list, the running download,
@@ -33,6 +76,10 @@ export class PeRoute {
   /** Answer of the last WinRE check; selects the progress scale. */
   winReUsable = true;
   private generation = 0;
+  /** The route whose steps in Windows (its copy) run, until its hand-over. */
+  private pending: Route | null = null;
+  /** The route handed over: preparing, catching up or restarting. */
+  private route: Route | null = null;
   private startTimer: NodeJS.Timeout | null = null;
   private readonly downloader: ImageDownloader;
   private observer: HandOverObserver | undefined;
@@ -62,6 +109,27 @@ export class PeRoute {
     this.ctx.events.driveExpendProcess(DriveEvents.getWinreProgress, { progress: value });
   }
 
+  private enter(route: Route, stage: PeStageName, message?: string): void {
+    route.stage = stage;
+    const data = { stage, ...(route.source ? { source: route.source } : {}), ...(message ? { message } : {}) };
+    this.ctx.events.driveExpendProcess(DriveEvents.getPeStage, data);
+  }
+
+  /**
+   * Begins a PE request's route before its steps in Windows (a copy of
+   * `source`'s files) run, under the runner's lock; a cancel from now on
+   * stops them. A route handed over earlier goes on until this one's
+   * hand-over replaces it.
+   */
+  begin(source?: string): PeSession {
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const route: Route = { stage: 'copying', abort: new AbortController(), source, settled, settle };
+    this.pending = route;
+    if (source) this.enter(route, 'copying');
+    return { signal: route.abort.signal, settled: () => route.settle() };
+  }
+
   /**
    * The common end of every PE request: writes `missions` (in run order) to
    * mission.json and the volume snapshot for `diskNumber` to validcheck.json
@@ -72,15 +140,28 @@ export class PeRoute {
    * writes them (`missionOf`, backend/partition/steps.ts). Answers false when the
    * hand-over stopped before the start was scheduled.
    */
-  handOver(missions: readonly Mission[], diskNumber: number): boolean {
+  handOver(missions: readonly Mission[], diskNumber: number, copy?: HeldCopy): boolean {
     // An earlier hand-over still waiting to start is replaced even when this
     // one stops: it would otherwise boot whatever the mission file now holds.
     if (this.startTimer) clearTimeout(this.startTimer);
     this.startTimer = null;
     const generation = ++this.generation;
+    // The earlier route's missions will never run: its copy is not wanted.
+    const earlier = this.route;
+    if (earlier) void this.discardCopy(earlier);
+    // A request without steps in Windows began no route of its own.
+    if (!this.pending) this.begin();
+    const route = this.pending!;
+    this.pending = null;
+    route.settle();
+    route.copy = copy;
+    route.generation = generation;
+    this.route = route;
     this.missions = { missions: [...missions] };
     if (!writeMissionFiles(this.ctx, this.library, this.missions.missions, diskNumber)) {
       this.tell((o) => o.handedOver(false));
+      this.route = null;
+      void this.discardCopy(route);
       return false;
     }
     this.tell((o) => o.handedOver(true));
@@ -89,12 +170,44 @@ export class PeRoute {
       // A failing step ends the route like any other failure: logged, nothing sent.
       this.start(generation).catch((error: unknown) => this.ctx.log.error(`PE环境准备出错:${String(error)}`));
     }, PE_START_DELAY_MS);
+    // Told last: whatever the news sets off (a cancel) finds the route as it now stands.
+    this.enter(route, 'preparing');
     return true;
   }
 
-  /** Ends the download, the pending start and the preparation; harmless when idle. */
-  cancel(): void {
+  /**
+   * Stops the route wherever it is before the point of no return: the copy
+   * in Windows, the download, the pending start, the preparation or the
+   * last copy; the files the route copied and its mission files go. Once
+   * the route is past that point (the boot target set, the restart under
+   * way) the cancel is refused and says why. Harmless when idle. Answers
+   * once the copy's files are gone.
+   */
+  async cancel(): Promise<PeCancelAnswer> {
+    if (this.route?.stage === 'restarting') {
+      this.ctx.log.info('取消PE环境准备被拒绝：已开始重启进入PE环境');
+      this.tell((o) => o.cancelRefused(CANCEL_REFUSED));
+      return { cancelled: false, message: CANCEL_REFUSED };
+    }
     this.ctx.log.info('取消PE环境准备');
+    this.stopPreparation();
+    const routes = [this.pending, this.route].filter((route): route is Route => route !== null);
+    this.pending = null;
+    this.route = null;
+    for (const route of routes) route.abort.abort();
+    this.tell((o) => o.cancelled());
+    for (const route of routes) {
+      // Stopped in the middle of its copy, the steps in Windows undo it themselves.
+      await route.settled;
+      await this.discardCopy(route);
+      if (route.generation !== undefined) removeMissionFiles(this.ctx);
+      this.enter(route, 'cancelled');
+    }
+    return { cancelled: true, message: '' };
+  }
+
+  /** Ends the download, the pending start and the preparation; later callbacks of this route are silent. */
+  private stopPreparation(): void {
     this.generation++;
     if (this.startTimer) {
       clearTimeout(this.startTimer);
@@ -106,7 +219,16 @@ export class PeRoute {
     } catch (error) {
       this.ctx.log.error(`PreParePeEnvStop: ${String(error)}`);
     }
-    this.tell((o) => o.cancelled());
+  }
+
+  private async discardCopy(route: Route): Promise<void> {
+    const copy = route.copy;
+    route.copy = undefined;
+    try {
+      await copy?.discard();
+    } catch (error) {
+      this.ctx.log.error(`复制的文件未能删除: ${String(error)}`);
+    }
   }
 
   private current(generation: number): boolean {
@@ -114,6 +236,7 @@ export class PeRoute {
   }
 
   private async start(generation: number): Promise<void> {
+    if (!this.current(generation)) return;
     let usable: boolean;
     try {
       usable = Boolean(this.library.CheckHaveWinReCanUsed());
@@ -155,8 +278,9 @@ export class PeRoute {
         },
         (ok) => {
           if (!this.current(generation)) return;
-          if (ok) this.restartIntoPe(image);
-          else this.preparationFailed();
+          if (!ok) this.preparationFailed();
+          else if (this.route?.copy) this.catchUpAndRestart(generation, image).catch((error: unknown) => this.ctx.log.error(`PE环境准备出错:${String(error)}`));
+          else this.restart(image);
         },
       );
     } catch (error) {
@@ -172,6 +296,51 @@ export class PeRoute {
     } catch (error) {
       this.ctx.log.error(`PreParePeEnvStop: ${String(error)}`);
     }
+  }
+
+  /**
+   * Between the preparation and the restart of a route that copied files in
+   * Windows: the copy catches up with what was written to its source
+   * meanwhile, the restart waiting for it; then, past the point of no
+   * return, the copy stays for good and the machine restarts into PE. A
+   * catch-up that fails ends the route: no restart, the copy and the
+   * mission files go.
+   */
+  private async catchUpAndRestart(generation: number, image: string): Promise<void> {
+    const route = this.route;
+    const copy = route?.copy;
+    if (!route || !copy || route.generation !== generation) return;
+    this.enter(route, 'catchingUp');
+    const outcome = await copy.catchUp({
+      signal: route.abort.signal,
+      onProgress: (progress) => this.ctx.events.driveExpendProcess(DriveEvents.getCopyProgress, progress),
+    });
+    if (!this.current(generation)) return;
+    if (!outcome.ok) return this.routeFailed(route, `${CATCH_UP_FAILED}：${outcome.reason ?? ''}`);
+    this.ctx.log.info('重启前已再次复制新增或修改的文件');
+    this.enter(route, 'restarting');
+    try {
+      await copy.keep();
+    } catch (error) {
+      return this.routeFailed(route, `${CATCH_UP_FAILED}：${String(error)}`);
+    }
+    this.restartIntoPe(image);
+  }
+
+  /** Past the point of no return: a cancel is refused from here on. */
+  private restart(image: string): void {
+    if (this.route) this.enter(this.route, 'restarting');
+    this.restartIntoPe(image);
+  }
+
+  private async routeFailed(route: Route, reason: string): Promise<void> {
+    this.ctx.log.error(reason);
+    this.stopPreparation();
+    this.route = null;
+    await this.discardCopy(route);
+    removeMissionFiles(this.ctx);
+    this.enter(route, 'failed', reason);
+    this.tell((o) => o.failed(reason));
   }
 
   private restartIntoPe(image: string): void {

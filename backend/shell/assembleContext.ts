@@ -12,6 +12,7 @@ import { openSettingsStore } from './settingsStore';
 import { buildText } from './update/updateContext';
 import { driveLetterOf } from './writeFailure';
 import { appVersion } from './versionInfo';
+import { readResumeRecord } from './windowAddress';
 import { HOME } from './windows/homeWindow';
 import { SPLASH } from './windows/splashWindow';
 
@@ -74,6 +75,7 @@ export async function assembleContext(options: ContextOptions): Promise<Assemble
       headless: options.headless,
       chromiumPath: process.env.VELMORA_CHROMIUM || buildText(build, 'chromiumPath') || undefined,
       print: options.print,
+      resume: readResumeRecord(machine, paths.dataFolder),
     }));
   const ctx: AppContext = {
     machine,

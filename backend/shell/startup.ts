@@ -19,6 +19,7 @@ import { buildText, type UpdateContext } from './update/updateContext';
 import { watchUsb } from './usbWatch';
 import { versionInfo } from './versionInfo';
 import { windowCommands } from './windowCommands';
+import { writeResumeRecord } from './windowAddress';
 import { WindowRegistry } from './windows/windowRegistry';
 
 /** Runs one duty of every subsystem; a duty that throws is logged and the others still run. */
@@ -207,6 +208,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     return undefined;
   }
   app.onShutdown(() => lock.release());
+  // Only the copy that holds the lock speaks for the pages of the next run.
+  writeResumeRecord(machine, paths.dataFolder, toolkit.resumeRecord, log);
   process.once('SIGINT', () => void exitAll());
   process.once('SIGTERM', () => void exitAll());
 

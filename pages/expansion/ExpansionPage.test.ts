@@ -11,6 +11,8 @@ import { M } from '../../protocol/methods';
 import type { Disk, Partition } from '../../protocol/records';
 import { GB, MB, disk, partition, unallocated } from '../testing/diskFixtures';
 import { listenToEventChannels } from '../frame/bus/listeners';
+import { listenToConnection, useConnectionStore } from '../frame/stores/connection';
+import { useDialogStore } from '../frame/stores/dialog';
 import { SETTLE_MS } from '../frame/stateSettle';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
@@ -105,6 +107,7 @@ beforeEach(() => {
     handleCheckSystemSupportNumber: () => peSupport,
   });
   listenToEventChannels({ main: useWindowStore(), drive: useMadriveExpandStore() });
+  listenToConnection(useConnectionStore());
   installToast(createApp({}));
 });
 
@@ -280,6 +283,29 @@ describe('the expansion dialog', () => {
     expect($('[data-test="operate1"]')).not.toBeNull();
     expect(useMadriveExpandStore().statusObj).toEqual({ status: '', message: '' });
     expect(useMadriveExpandStore().expansionComponent.isShowExpansionConfirm).toBe(true);
+  });
+
+  it('stops counting when the back end is gone and says so in place of the progress, closable', async () => {
+    mountPage();
+    await flushPromises();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await confirmTenGB();
+    await vi.advanceTimersByTimeAsync(3000);
+    const line = () => $('[data-test="op-step-line"]')?.textContent;
+    expect(line()).toBe('正在完成第1步，耗时4S，请耐心等待。');
+    fake.connection('lost');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(line()).toBe('正在完成第1步，耗时4S，请耐心等待。');
+    expect($('[data-test="expansion-progressing"]')?.closest<HTMLElement>('[style]')?.style.display).toBe('none');
+    expect($('.expansion-dialog [data-test="connection-lost-text"]')?.textContent).toBe('与后台服务的连接已断开');
+    expect($('.expansion-dialog [data-test="connection-lost-detail"]')?.textContent).toContain('正在执行的操作可能已经中断');
+    expect(($('[data-test="connection-lost-reload"]') as HTMLButtonElement).disabled).toBe(true);
+    fake.connection('back');
+    await flushPromises();
+    expect(($('[data-test="connection-lost-reload"]') as HTMLButtonElement).disabled).toBe(false);
+    await click('[data-test="connection-lost-close"]');
+    expect([useConnectionStore().dismissed, useDialogStore().expansionDialogVisible]).toEqual([true, false]);
   });
 
   it('offers the PE route for a held donor, never expansionTask, and cancels the preparation', async () => {

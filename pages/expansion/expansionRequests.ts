@@ -25,7 +25,7 @@ export const expansionRequests = {
     bus.rehearseOperation({ operation: 'expansion', route: 'direct', data: JSON.parse(JSON.stringify(disks)) }),
   /** The plan of the PE route, where a donor some process holds goes. */
   rehearsePe: (disks: WizardDisk[]) => bus.rehearseOperation({ operation: 'expansion', route: 'PE', data: JSON.stringify(disks) }),
-  cancelPe: (): Promise<unknown> => bus.handleCancelPeEnvPrepare(),
+  cancelPe: () => bus.handleCancelPeEnvPrepare(),
   /** The first run is over: no welcome dialog and no guide next time. */
   endFirstRun: (): Promise<void> => setSetting('isFirstOpen', false),
   openTutorial: (): Promise<void> => openServiceLink(ServiceLink.expansionTutorial),

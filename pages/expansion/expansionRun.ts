@@ -3,6 +3,7 @@ import { useDialogStore } from '../frame/stores/dialog';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { PE_UNSUPPORTED } from '../operations/dialogStates';
+import { cancelPeRoute } from '../operations/peRouteTexts';
 import { isBitLocker } from '../operations/preconditions';
 import { expansionRequests } from './expansionRequests';
 import { donorPartition, refuseBitLocker, systemDisks } from './wizard';
@@ -76,6 +77,7 @@ export async function executeConfirmed(): Promise<void> {
   const drive = useMadriveExpandStore();
   drive.progressingObj.totalStep = 1;
   drive.progressingObj.currentStep = 1;
+  drive.resetRoute();
   showView('progressing');
   expansionRequests.runDirect(systemDisks()).catch(failUnlessAnswered);
 }
@@ -88,6 +90,7 @@ export async function executePe(): Promise<void> {
   if (diy.status !== 'operate2' || currentView() !== 'releaseOcc') return;
   if (supported) {
     diy.status = 'peLoading';
+    useMadriveExpandStore().resetRoute();
     expansionRequests.runPe(systemDisks()).catch(failUnlessAnswered);
     return;
   }
@@ -104,7 +107,7 @@ export async function executePe(): Promise<void> {
 export function closeExpansion(): boolean {
   const diy = useDiyDialogStore();
   const view = currentView();
-  if (view === 'releaseOcc' && diy.status === 'peLoading') expansionRequests.cancelPe().catch(() => undefined);
+  if (view === 'releaseOcc' && diy.status === 'peLoading') cancelPeRoute(expansionRequests.cancelPe);
   useDialogStore().expansionDialogVisible = false;
   return view === 'status';
 }

@@ -8,6 +8,7 @@ import { useInputRefusalStore } from './refusalStore';
 import type { PartitionModule } from '../../protocol/operations';
 import type { ConfirmRule, DialogOperation, DialogRows, OccupancyTarget, OperateRule, OperationTarget } from './operation';
 import { bitLockerTip, checkFAT, checkOccupy, isBitLocker, type FatCheck } from './preconditions';
+import { cancelPeRoute } from './peRouteTexts';
 import { useOperationTargetStore } from './target';
 import { useRehearsalStore } from './rehearsalStore';
 
@@ -195,7 +196,7 @@ export function pressCancel(operation: DialogOperation) {
   const rows = operation.dialog;
   const diy = useDiyDialogStore();
   const status = diy.status;
-  if (status === 'peLoading' && rows.peCode !== undefined) bus.handleCancelPeEnvPrepare().catch(() => undefined);
+  if (status === 'peLoading' && rows.peCode !== undefined) cancelPeRoute(() => bus.handleCancelPeEnvPrepare());
   diy.funVisible[operation.flag] = false;
   if (changesWidth(rows)) diy.width = RESTING_WIDTH;
   if (status === 'success' || status === 'fail') diy.isOperated = true;

@@ -43,4 +43,32 @@ describe('an operation view while its operation runs', () => {
     expect(useMadriveExpandStore().statusObj2).toMatchObject({ type: OperationKind.splitPartition, status: 'fail' });
     expect(run.outcomeText.value).toBe('操作失败！失败原因为：handleSplitPartition is not available in this build');
   });
+
+  it('tells its copy of files in files and bytes while it runs, without the copy of an earlier operation', async () => {
+    const drive = useMadriveExpandStore();
+    drive.getCopyProgress({ files: 3, totalFiles: 4, bytes: 3 * 1024, totalBytes: 4 * 1024 });
+    const run = mountRun();
+    useDiyDialogStore().status = 'progressing';
+    await nextTick();
+    expect(run.copyLine.value).toBe('');
+    drive.getCopyProgress({ files: 12, totalFiles: 41, bytes: 3 * 1024 * 1024, totalBytes: 10 * 1024 * 1024 });
+    expect(run.copyLine.value).toBe('正在复制文件：12/41 个文件，3.00 MB/10.00 MB');
+    drive.getCopyProgress({ files: 41, totalFiles: 41, bytes: 10 * 1024 * 1024, totalBytes: 10 * 1024 * 1024 });
+    expect(run.copyLine.value).toBe('');
+  });
+
+  it('offers no cancel in the PE preparation once the machine restarts into PE', async () => {
+    mountRun();
+    const diy = useDiyDialogStore();
+    diy.terminable = true;
+    diy.status = 'peLoading';
+    await nextTick();
+    const drive = useMadriveExpandStore();
+    drive.getPeStage({ stage: 'preparing', source: 'E:' });
+    await nextTick();
+    expect(diy.terminable).toBe(true);
+    drive.getPeStage({ stage: 'restarting', source: 'E:' });
+    await nextTick();
+    expect(diy.terminable).toBe(false);
+  });
 });

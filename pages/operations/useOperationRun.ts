@@ -1,8 +1,10 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import type { OperationKindCode } from '../../protocol/operationKind';
+import { useConnectionStore } from '../frame/stores/connection';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import type { RehearsalAnswer } from '../../protocol/rehearsal';
+import { copyProgressText, peRouteTexts } from './peRouteTexts';
 import { useRehearsalStore } from './rehearsalStore';
 
 export const SUCCESS_TEXT = '操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作';
@@ -31,6 +33,7 @@ export interface OperationRun {
 export function useOperationRun(options: OperationRun) {
   const diy = useDiyDialogStore();
   const drive = useMadriveExpandStore();
+  const connection = useConnectionStore();
   const rehearsal = useRehearsalStore();
   const seconds = ref(1);
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -43,6 +46,7 @@ export function useOperationRun(options: OperationRun) {
   function startCounter() {
     stopCounter();
     seconds.value = 1;
+    if (connection.lost) return;
     timer = setInterval(() => {
       seconds.value += 1;
     }, TICK_MS);
@@ -79,11 +83,29 @@ export function useOperationRun(options: OperationRun) {
         // The step record is the last one received; one left by an earlier operation is no step of this one.
         drive.progressingObj.totalStep = 1;
         drive.progressingObj.currentStep = 1;
+        drive.resetRoute();
         startCounter();
         send(options.run);
       } else if (status === 'peLoading') {
+        drive.resetRoute();
         send(options.runPe);
       }
+    },
+  );
+
+  // Past the point of no return the preparation offers no cancel: the machine restarts into PE.
+  watch(
+    () => drive.peStage,
+    (stage) => {
+      if (diy.status === 'peLoading' && !peRouteTexts(stage).cancellable) diy.terminable = false;
+    },
+  );
+
+  // Without the back end no step and no outcome can come: the seconds stop where they were.
+  watch(
+    () => connection.lost,
+    (lost) => {
+      if (lost) stopCounter();
     },
   );
 
@@ -118,8 +140,15 @@ export function useOperationRun(options: OperationRun) {
     diy.status === 'success' ? SUCCESS_TEXT : diy.status === 'fail' ? failText(drive.statusObj2.message) : '',
   );
 
+  /** The copy of a merge's files into LocalDisk, while it runs. */
+  const copyLine = computed(() =>
+    diy.status === 'progressing' && drive.copyProgress && drive.copyProgress.files < drive.copyProgress.totalFiles
+      ? `正在复制文件：${copyProgressText(drive.copyProgress)}`
+      : '',
+  );
+
   /** The second line of a failure whose volume some process held, where the back end named it. */
   const outcomeDetail = computed(() => (diy.status === 'fail' && drive.statusObj2.holder ? holderText(drive.statusObj2.holder) : ''));
 
-  return { diy, drive, seconds, step, stepLine, outcomeText, outcomeDetail };
+  return { diy, drive, seconds, step, stepLine, copyLine, outcomeText, outcomeDetail };
 }

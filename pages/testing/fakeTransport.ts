@@ -1,5 +1,5 @@
 import type { EventChannelName, MessageRecord } from '../../protocol/channels';
-import { setTransport, type Transport } from '../frame/bus/transport';
+import { setTransport, type ConnectionState, type Transport } from '../frame/bus/transport';
 
 type Handler = (data: unknown) => unknown;
 
@@ -11,6 +11,7 @@ export function installFakeTransport(handlers: Record<string, Handler> = {}) {
   handlers.rehearseOperation ??= REHEARSAL_PASSES;
   const requests: { method: string; data: unknown }[] = [];
   const listeners = new Map<string, ((record: MessageRecord) => void)[]>();
+  const connectionListeners: ((state: ConnectionState) => void)[] = [];
   const transport: Transport = {
     async request(method, data) {
       requests.push({ method, data });
@@ -19,6 +20,9 @@ export function installFakeTransport(handlers: Record<string, Handler> = {}) {
     },
     subscribe(channel, listener) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+    onConnection(listener) {
+      connectionListeners.push(listener);
     },
   };
   setTransport(transport);
@@ -29,5 +33,9 @@ export function installFakeTransport(handlers: Record<string, Handler> = {}) {
       for (const listener of listeners.get(channel) ?? []) listener(record);
     },
     methods: () => requests.map((r) => r.method),
+    /** The connection to the back end changes, as the start-up script reports it. */
+    connection(state: ConnectionState) {
+      for (const listener of connectionListeners) listener(state);
+    },
   };
 }

@@ -8,7 +8,7 @@ import { ChannelServer, maxBacklogBytes } from './channelServer';
 import { malformedFrames } from './testing/malformedFrames';
 import { connectPage, openSocket, outcome, type PageClient } from './testing/pageClient';
 import { closeCodeSent, rawRequest, upgradeLines } from './testing/rawSocket';
-import type { DriveBrowser } from './toolkit';
+import { RESUMABLE_RUNS, type DriveBrowser } from './toolkit';
 
 const windowNames = ['home', 'activateLoading'];
 let server: ChannelServer;
@@ -318,5 +318,65 @@ describe('modal dialogs', () => {
     const dialog = (await home.nextFrame((f) => f.kind === 'dialog')) as { id: number };
     home.send({ kind: 'dialogAnswer', id: dialog.id, value });
     expect(await picked).toEqual(expected);
+  });
+});
+
+describe('the pages of the previous run', () => {
+  const status = async (address: string) => (await fetch(address)).status;
+  const alive = (origin: string, query: string) => `${origin}/channels/alive?${query}`;
+
+  it('come back to the previous port, and only their token and this run\'s are let in', async () => {
+    const former = { port: server.resumeRecord.port, token: server.token };
+    const record = server.resumeRecord;
+    await server.close();
+    server = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+    expect(server.resumeRecord.port).toBe(former.port);
+    expect(server.token).not.toBe(former.token);
+
+    expect(await status(alive(server.origin, `token=${former.token}&window=home`))).toBe(204);
+    expect(await status(alive(server.origin, `token=${server.token}&window=home`))).toBe(204);
+    expect(await outcome(openSocket(server.origin, { token: former.token, window: 'home' }))).toBe('open');
+    for (const query of [`token=${'f'.repeat(64)}&window=home`, `token=${former.token}&window=evil`, 'window=home', `token=${record.tokenHashes[0]}&window=home`]) {
+      expect(await status(alive(server.origin, query))).toBe(403);
+    }
+    expect(await outcome(openSocket(server.origin, { token: record.tokenHashes[0], window: 'home' }))).toBe('refused:403');
+  });
+
+  it('are given this run\'s token when they come back, and this run\'s own pages are not', async () => {
+    const former = server.token;
+    const record = server.resumeRecord;
+    await server.close();
+    server = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+    const back = await connectPage(server.origin, former, 'home');
+    const own = await page('home');
+    clients.push(back);
+    await back.nextFrame((frame) => frame.kind === 'token');
+    expect(back.frames).toEqual([{ kind: 'token', token: server.token }]);
+    await own.request('x').catch(() => undefined);
+    expect(own.frames.some((frame) => frame.kind === 'token')).toBe(false);
+  });
+
+  it(`are let in by the ${RESUMABLE_RUNS - 1} runs after theirs, whether or not they came back in between, and then forgotten`, async () => {
+    const first = server.token;
+    for (let run = 2; run <= RESUMABLE_RUNS + 1; run++) {
+      const record = server.resumeRecord;
+      await server.close();
+      server = await ChannelServer.start(tmpdir(), { windowNames, resume: record });
+      expect(server.resumeRecord.tokenHashes.length).toBe(Math.min(run, RESUMABLE_RUNS));
+      const admitted = await outcome(openSocket(server.origin, { token: first, window: 'home' }));
+      expect(admitted).toBe(run <= RESUMABLE_RUNS ? 'open' : 'refused:403');
+    }
+  });
+
+  it('find another server on their port when it is taken, and a free port serves this run', async () => {
+    const other = await ChannelServer.start(tmpdir(), { windowNames, resume: server.resumeRecord });
+    expect(other.resumeRecord.port).not.toBe(server.resumeRecord.port);
+    expect(await status(alive(other.origin, `token=${server.token}&window=home`))).toBe(204);
+    await other.close();
+  });
+
+  it('answers the probe with 403 from a foreign Host', async () => {
+    const answer = await rawRequest(server.origin, [`GET /channels/alive?token=${server.token}&window=home HTTP/1.1`, 'Host: evil.example:80', 'Connection: close']);
+    expect(answer.status).toBe(403);
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -7,9 +7,9 @@ import type { Duplex } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Channel, type ChannelName, type EventChannelName, type MessageRecord } from '../../protocol/channels';
-import { maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
+import { alivePath, maxMessageBytes, socketPath, startupScriptPath, type PageFrame, type ToolkitFrame } from './frames';
 import { buildStartupScript, injectStartupScript } from './startupScript';
-import type { DriveBrowser, MessageBoxOptions, OpenDialogOptions, RequestHandler, WindowName } from './toolkit';
+import { RESUMABLE_RUNS, type DriveBrowser, type MessageBoxOptions, type OpenDialogOptions, type RequestHandler, type ResumeRecord, type WindowName } from './toolkit';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,6 +34,8 @@ export interface ChannelServerOptions {
   windowNames: readonly WindowName[];
   /** Takes one line for each socket that misbehaved and was closed (default: the console's error output). */
   log?: (line: string) => void;
+  /** The runs before this one: the port is tried first, and their pages' tokens are taken as well. */
+  resume?: ResumeRecord;
 }
 
 interface Connection {
@@ -91,6 +93,20 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+}
+
 /**
  * The loopback server of the window toolkit: serves the built pages with the
  * start-up script and carries the four channels, one socket per window page.
@@ -113,9 +129,12 @@ export class ChannelServer extends EventEmitter<{
   private readonly pagesRoot: string;
   private readonly windowNames: ReadonlySet<WindowName>;
   private readonly log: (line: string) => void;
+  /** SHA-256 of the earlier runs' tokens, whose pages may connect again; the tokens themselves are known to them only. */
+  private readonly formerTokenHashes: readonly string[];
 
   private constructor(pagesFolder: string, options: ChannelServerOptions) {
     super();
+    this.formerTokenHashes = (options.resume?.tokenHashes ?? []).slice(0, RESUMABLE_RUNS - 1);
     this.pagesRoot = resolve(pagesFolder);
     this.windowNames = new Set(options.windowNames);
     this.log = options.log ?? ((line) => console.error(line));
@@ -123,19 +142,31 @@ export class ChannelServer extends EventEmitter<{
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
-  /** Starts the server on a free loopback port. */
+  /**
+   * Starts the server on a loopback port: the previous run's, so that its
+   * pages find a back end at their address again, or a free one when that
+   * is taken.
+   */
   static async start(pagesFolder: string, options: ChannelServerOptions): Promise<ChannelServer> {
     const server = new ChannelServer(pagesFolder, options);
+    const former = options.resume?.port;
+    const listening = async () => {
+      try {
+        await listen(server.http, Number.isInteger(former) && former! > 0 && former! < 65536 ? former! : 0);
+      } catch (error) {
+        if (former === undefined) throw error;
+        await listen(server.http, 0);
+      }
+    };
     // The start-up script is built while the server starts listening, so the first page finds it ready.
-    await Promise.all([
-      buildStartupScript(),
-      new Promise<void>((ok, fail) => {
-        server.http.once('error', fail);
-        server.http.listen(0, '127.0.0.1', () => ok());
-      }),
-    ]);
+    await Promise.all([buildStartupScript(), listening()]);
     server.port = (server.http.address() as AddressInfo).port;
     return server;
+  }
+
+  /** What the next run needs so that this run's pages, and those it would let in, can come back to it. */
+  get resumeRecord(): ResumeRecord {
+    return { port: this.port, tokenHashes: [tokenHash(this.token), ...this.formerTokenHashes] };
   }
 
   get host(): string {
@@ -238,6 +269,21 @@ export class ChannelServer extends EventEmitter<{
     return onlyValue(req, 'host') === this.host;
   }
 
+  private isFormerToken(token: string): boolean {
+    const hash = tokenHash(token);
+    return this.formerTokenHashes.some((former) => sameText(hash, former));
+  }
+
+  /** This run's token, or one an earlier run gave its pages. */
+  private acceptsToken(token: string): boolean {
+    return sameText(token, this.token) || this.isFormerToken(token);
+  }
+
+  /** Whether a page of this token and window name would be let in, as the upgrade below decides. */
+  private admits(url: URL): boolean {
+    return this.acceptsToken(url.searchParams.get('token') ?? '') && this.windowNames.has(url.searchParams.get('window') ?? '');
+  }
+
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
     if (!this.allowed(req)) {
@@ -249,8 +295,10 @@ export class ChannelServer extends EventEmitter<{
       return;
     }
     let path: string;
+    let url: URL;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+      url = new URL(req.url ?? '/', this.origin);
+      path = decodeURIComponent(url.pathname);
     } catch {
       // A malformed escape names no file; left unanswered it would also end the process.
       res.writeHead(400, headers).end();
@@ -258,6 +306,11 @@ export class ChannelServer extends EventEmitter<{
     }
     if (path.includes('\0')) {
       res.writeHead(400, headers).end();
+      return;
+    }
+    // A page that lost its socket asks here whether a back end would take it again.
+    if (path === alivePath) {
+      res.writeHead(this.admits(url) ? 204 : 403, headers).end();
       return;
     }
     try {
@@ -282,27 +335,29 @@ export class ChannelServer extends EventEmitter<{
     }
   }
 
-  /** A channel socket opens only for this run's token, from this server's own pages. */
+  /** A channel socket opens only for this run's token (or an earlier run's), from this server's own pages. */
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = URL.canParse(req.url ?? '/', this.origin) ? new URL(req.url ?? '/', this.origin) : undefined;
     const name = url?.searchParams.get('window') ?? '';
     const ok =
       url !== undefined &&
       url.pathname === socketPath &&
-      sameText(url.searchParams.get('token') ?? '', this.token) &&
+      this.admits(url) &&
       onlyValue(req, 'origin') === this.origin &&
-      this.allowed(req) &&
-      this.windowNames.has(name);
+      this.allowed(req);
     if (!ok) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, name));
+    const former = this.isFormerToken(url!.searchParams.get('token') ?? '');
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, name, former));
   }
 
-  private accept(socket: WebSocket, name: WindowName): void {
+  private accept(socket: WebSocket, name: WindowName, former: boolean): void {
     const connection: Connection = { name, socket };
+    // A page of the previous run moves to this run's token, so that it can come back after this run too.
+    if (former) this.send(connection, { kind: 'token', token: this.token });
     this.connections.add(connection);
     // A frame that breaks the protocol (or a socket that fails) ends this socket only: ws has
     // already begun closing it with the protocol's code, and 'close' below tidies up.

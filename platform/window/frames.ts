@@ -1,7 +1,7 @@
 /**
  * Frames on a window's channel socket, JSON text both ways.
  * Page → toolkit: request, dialogAnswer, browse, navigate, key, resize.
- * Toolkit → page: answer, event, dialog.
+ * Toolkit → page: answer, event, dialog, token.
  */
 import type { ChannelName, MessageRecord } from '../../protocol/channels';
 import type { MessageBoxOptions, OpenDialogOptions } from './toolkit';
@@ -19,10 +19,14 @@ export type ToolkitFrame =
   | { kind: 'answer'; id: number; ok: false; error: string }
   | { kind: 'event'; channel: ChannelName; record: MessageRecord }
   | { kind: 'dialog'; id: number; dialog: 'message'; options: MessageBoxOptions }
-  | { kind: 'dialog'; id: number; dialog: 'open'; options: OpenDialogOptions; drives: string[] };
+  | { kind: 'dialog'; id: number; dialog: 'open'; options: OpenDialogOptions; drives: string[] }
+  /** To a page of the previous run: this run's token, which the page takes for its next reload. */
+  | { kind: 'token'; token: string };
 
 /** Path of the channel socket on the server. */
 export const socketPath = '/channels';
+/** Answers 204 when a socket with the query's token and window name would be let in, else 403. */
+export const alivePath = '/channels/alive';
 /** Path of the start-up script served before the page bundle. */
 export const startupScriptPath = '/velmora-startup.js';
 /**

@@ -15,7 +15,11 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 
 /** Starts the loopback server with a fresh token; windows open on demand. */
 export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
-  const server = await ChannelServer.start(options.pagesFolder, { windowNames: options.windowNames, log: options.logError });
+  const server = await ChannelServer.start(options.pagesFolder, {
+    windowNames: options.windowNames,
+    log: options.logError,
+    resume: options.resume,
+  });
   const windowless = Boolean(options.noWindow);
   const executablePath = windowless ? '' : findChromium(options.chromiumPath);
   const ownProfiles = !options.profileFolder;
@@ -52,6 +56,7 @@ export async function startToolkit(options: ToolkitOptions): Promise<Toolkit> {
     origin: server.origin,
     token: server.token,
     windowless,
+    resumeRecord: server.resumeRecord,
     windowUrl: (name, route) => server.windowUrl(name, route),
     handleRequests: (handler) => server.handleRequests(handler),
     sendEvent: (channel, record) => server.sendEvent(channel, record),

@@ -3,7 +3,7 @@
  * `window.velmora` (the request function and channel subscription) and
  * `window.velmoraBridge` (the bridge object).
  */
-import type { ChannelName, EventChannelName, MessageRecord } from '../../protocol/channels';
+import type { ChannelName, ConnectionState, EventChannelName, MessageRecord } from '../../protocol/channels';
 
 export interface VelmoraPageApi {
   /** The window this page belongs to ("home", "activateLoading"). */
@@ -12,6 +12,8 @@ export interface VelmoraPageApi {
   request(method: string, data?: unknown): Promise<unknown>;
   /** Calls `listener` with every event record of the channel; answers the unsubscribe function. */
   subscribe(channel: EventChannelName, listener: (record: MessageRecord) => void): () => void;
+  /** Tells `listener` of every change of the connection, at once of one already lost; answers the unsubscribe function. */
+  onConnection(listener: (state: ConnectionState) => void): () => void;
 }
 
 export interface VelmoraBridge {

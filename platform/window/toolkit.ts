@@ -143,7 +143,24 @@ export interface ToolkitOptions {
   profileFolder?: string;
   /** Where the address is printed in windowless mode (default: console). */
   print?: (line: string) => void;
+  /** Where the previous run served its pages, so that they can reconnect after a restart. */
+  resume?: ResumeRecord;
 }
+
+/**
+ * Where one run serves its pages: its port and the SHA-256 (hex) of its
+ * token, then of the tokens of the runs before it whose pages it would
+ * have let in, newest first. The next run listens on that port when it is
+ * free and lets those pages in again; the tokens themselves stay with the
+ * pages.
+ */
+export interface ResumeRecord {
+  port: number;
+  tokenHashes: string[];
+}
+
+/** How many runs back a page left open may come from and still be let in. */
+export const RESUMABLE_RUNS = 4;
 
 export interface Toolkit {
   /** "http://127.0.0.1:{port}" */
@@ -152,6 +169,8 @@ export interface Toolkit {
   readonly token: string;
   /** true when windows are not Chromium windows but opened by the user. */
   readonly windowless: boolean;
+  /** This run's record for the next run. */
+  readonly resumeRecord: ResumeRecord;
   /** Address of a window's page, token included. */
   windowUrl(name: WindowName, route: string): string;
   /** Installs the one request handler of the request channel. */

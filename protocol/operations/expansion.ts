@@ -1,4 +1,4 @@
-import { operation, peEvents, request, stepEvents } from './operation';
+import { copyEvents, operation, peEvents, request, stepEvents } from './operation';
 import type { Disk, Partition } from '../records';
 
 /** One entry of an expansion request: the fields the plan reads. */
@@ -26,5 +26,5 @@ export const expansion = operation({
   direct: request<ExpansionDiskData[]>()('expansionTask'),
   /** The system disk list as JSON text. */
   pe: request<string>()('handleReduceLeftSpacesFunPe'),
-  events: { ...stepEvents, ...peEvents },
+  events: { ...stepEvents, ...peEvents, ...copyEvents },
 });

@@ -1,4 +1,4 @@
-import { operation, peEvents, request, statusEvents, stepEvents } from './operation';
+import { copyEvents, operation, peEvents, request, statusEvents, stepEvents } from './operation';
 import type { Partition } from '../records';
 
 /** One entry of a merge request's disk copy: the fields the back end reads. */
@@ -24,5 +24,5 @@ export const merge = operation({
   member: 'mergePartition',
   direct: request<MergeRequestData>()('handleMergePartition'),
   pe: request<MergeRequestData>()('handleMergePartitionPe'),
-  events: { ...statusEvents, ...stepEvents, ...peEvents },
+  events: { ...statusEvents, ...stepEvents, ...peEvents, ...copyEvents },
 });

@@ -1,4 +1,4 @@
-import type { DiskManagementStatus, ExpandStatus, ExpandStep, WinreProgress } from '../eventData';
+import type { CopyProgress, DiskManagementStatus, ExpandStatus, ExpandStep, PeStage, WinreProgress } from '../eventData';
 import { event, type EventShape, type RequestShape } from '../shapes';
 
 /** A request that starts an operation: its method and the shape of its data. It answers at once with nothing. */
@@ -44,5 +44,8 @@ export const statusEvents = { getDiskManagementStatus: event<DiskManagementStatu
 /** The step counter of a chain of partition steps, and the steps' own failures. */
 export const stepEvents = { getExpandStep: event<ExpandStep>(), getExpandStatus: event<ExpandStatus>() };
 
-/** The progress of the PE preparation an operation's PE route hands over to. */
-export const peEvents = { getWinreProgress: event<WinreProgress>() };
+/** The progress of the PE preparation an operation's PE route hands over to, and where the route is. */
+export const peEvents = { getWinreProgress: event<WinreProgress>(), getPeStage: event<PeStage>() };
+
+/** How far the copy of the files a merge or an expansion takes into LocalDisk is. */
+export const copyEvents = { getCopyProgress: event<CopyProgress>() };

@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptMachine, type ScriptMachine } from '../testing/scriptMachine';
-import { copyIntoLocalDisk, freeName } from './copyIntoLocalDisk';
+import { copyIntoLocalDisk, freeName, LocalDiskCopy, type CopyProgress } from './copyIntoLocalDisk';
 
 /** Host paths whose reads fail as a damaged sector's do: file permissions stop no one running as root. */
 const unreadable = vi.hoisted(() => new Set<string>());
@@ -126,5 +126,107 @@ describe('copyIntoLocalDisk', () => {
     const outcome = await copyIntoLocalDisk(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
     expect(outcome.ok).toBe(false);
     expect(read('D:\\LocalDisk')).toBe('a file named LocalDisk');
+  });
+});
+
+describe('a LocalDiskCopy', () => {
+  const big = (windowsPath: string, mib: number) => machine.writeWindowsFile(windowsPath, Buffer.alloc(mib * 1024 * 1024, 7).toString('latin1'));
+
+  it('stops between two chunks when told, and is undone to what was there before', async () => {
+    put('D:\\LocalDisk\\old.txt', 'earlier');
+    put('E:\\a.txt', 'alpha');
+    big('E:\\b.bin', 8);
+    const stop = new AbortController();
+    const seen: CopyProgress[] = [];
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    const outcome = await copy.run({
+      signal: stop.signal,
+      // The first report comes with the first chunk: the copy stops before its next one.
+      onProgress: (progress) => {
+        seen.push(progress);
+        stop.abort();
+      },
+    });
+    expect(outcome).toEqual({ ok: false, reason: 'the copy was cancelled', cancelled: true });
+    await copy.undo();
+    expect(tree('D:\\LocalDisk')).toEqual(['old.txt']);
+    expect(seen).toEqual([{ files: 0, totalFiles: 2, bytes: 5, totalBytes: 5 + 8 * 1024 * 1024 }]);
+    expect(tree('E:\\')).toEqual(['a.txt', 'b.bin']);
+  });
+
+  it('stops within a large file, which it copies in chunks and tells of as it goes', async () => {
+    put('E:\\a.txt', 'alpha');
+    put('E:\\film.mkv', '');
+    truncateSync(machine.hostPath('E:\\film.mkv'), 96 * 1024 * 1024);
+    const stop = new AbortController();
+    const seen: CopyProgress[] = [];
+    // However fast the disk, each report finds a fifth of a second gone since the last.
+    let clock = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 250));
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    const outcome = await copy.run({
+      signal: stop.signal,
+      onProgress: (progress) => {
+        seen.push(progress);
+        if (progress.bytes > 5) stop.abort();
+      },
+    });
+    vi.restoreAllMocks();
+    expect(outcome).toMatchObject({ ok: false, cancelled: true });
+    const last = seen.at(-1)!;
+    expect(last.bytes).toBeGreaterThan(5);
+    expect(last.bytes).toBeLessThan(5 + 96 * 1024 * 1024);
+    await copy.undo();
+    expect(tree('D:\\')).toEqual([]);
+  });
+
+  it('copies a large file that is written to while it is copied as it stands then, and a catch-up finds nothing more to copy', async () => {
+    put('E:\\film.mkv', '');
+    truncateSync(machine.hostPath('E:\\film.mkv'), 80 * 1024 * 1024);
+    let clock = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 250));
+    let written = false;
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    const outcome = await copy.run({
+      onProgress: () => {
+        if (written) return;
+        written = true;
+        appendFileSync(machine.hostPath('E:\\film.mkv'), 'the end, saved meanwhile');
+      },
+    });
+    vi.restoreAllMocks();
+    expect(outcome).toEqual({ ok: true, files: 1, bytes: 80 * 1024 * 1024 + 24 });
+    expect(readFileSync(machine.hostPath('D:\\LocalDisk\\film.mkv')).subarray(-24).toString()).toBe('the end, saved meanwhile');
+    expect(await copy.catchUp()).toEqual({ ok: true, files: 0, bytes: 0 });
+  });
+
+  it('tells its progress in files and bytes, at most every 200 ms and once at the end', async () => {
+    for (let i = 0; i < 5; i++) put(`E:\\f${i}.txt`, 'x'.repeat(i + 1));
+    const seen: CopyProgress[] = [];
+    const outcome = await new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' }).run({ onProgress: (p) => seen.push(p) });
+    expect(outcome).toEqual({ ok: true, files: 5, bytes: 15 });
+    expect(seen.at(-1)).toEqual({ files: 5, totalFiles: 5, bytes: 15, totalBytes: 15 });
+    expect(seen.length).toBeLessThan(5);
+  });
+
+  it('catches up with files added and changed on the source since, and leaves the rest as it was', async () => {
+    put('D:\\LocalDisk\\keep.txt', 'an earlier merge’s');
+    put('E:\\keep.txt', 'incoming');
+    put('E:\\same.txt', 'same');
+    put('E:\\Docs\\changed.txt', 'before');
+    const copy = new LocalDiskCopy(machine, { sourceDrive: 'E:', targetDrive: 'D:' });
+    expect((await copy.run()).ok).toBe(true);
+    put('E:\\Docs\\changed.txt', 'after, and longer');
+    put('E:\\Docs\\new.txt', 'saved meanwhile');
+    put('E:\\New folder\\n.txt', 'also meanwhile');
+    expect(await copy.catchUp()).toEqual({ ok: true, files: 3, bytes: 17 + 15 + 14 });
+    expect(read('D:\\LocalDisk\\keep.txt')).toBe('an earlier merge’s');
+    expect(read('D:\\LocalDisk\\keep (2).txt')).toBe('incoming');
+    expect(read('D:\\LocalDisk\\Docs\\changed.txt')).toBe('after, and longer');
+    expect(read('D:\\LocalDisk\\Docs\\new.txt')).toBe('saved meanwhile');
+    expect(read('D:\\LocalDisk\\New folder\\n.txt')).toBe('also meanwhile');
+    expect(await copy.catchUp()).toEqual({ ok: true, files: 0, bytes: 0 });
+    await copy.undo();
+    expect(tree('D:\\LocalDisk')).toEqual(['keep.txt']);
   });
 });

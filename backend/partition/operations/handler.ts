@@ -1,10 +1,9 @@
 import type { OperationStatus } from '../../../protocol/events';
 import type { Arriving, RequestData } from '../../../protocol/methods';
 import type { PartitionModule } from '../../../protocol/operations';
-import type { Mission } from '../../../protocol/records';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
 import { logExcerpt } from '../../shell/log';
-import type { PartitionContext } from '../context';
+import type { HandOver, PartitionContext } from '../context';
 import type { OperationNote, Runner } from '../runner';
 import type { StepsOutcome } from '../stepRunner';
 import type { ModelMachine } from '../layoutModel/layout';
@@ -16,20 +15,13 @@ export interface OperationTools {
   ctx: PartitionContext;
   runner: Runner;
   library: DiskLibrary;
-  /** Writes the missions and starts the PE preparation for `disk`. */
-  handOver(missions: Mission[], disk: number): void;
+  /** The PE route: begun before the steps in Windows, then the missions handed over. */
+  pe: HandOver;
 }
 
 export function operationTools(ctx: PartitionContext): OperationTools {
   const { runner, pe } = ctx;
-  return {
-    ctx,
-    runner,
-    library: diskLibrary(ctx, 'partition'),
-    handOver: (missions, disk) => {
-      pe.handOver(missions, disk);
-    },
-  };
+  return { ctx, runner, library: diskLibrary(ctx, 'partition'), pe };
 }
 
 /** The one outcome of an operation. */
@@ -104,14 +96,27 @@ export interface Handler {
 
 /**
  * Runs the steps of the PE route: those before the first program run in
- * Windows; when they succeed, the rest are handed over as missions.
+ * Windows, which a cancel stops (a copy stops and is undone); when they
+ * succeed, the rest are handed over as missions, with the copy the steps
+ * made, which stays on record until the restart.
  */
-export async function handOverSteps(steps: readonly Step[], disk: number, tools: Pick<OperationTools, 'runner' | 'handOver'>): Promise<StepsOutcome> {
+export async function handOverSteps(steps: readonly Step[], disk: number, tools: Pick<OperationTools, 'runner' | 'pe'>): Promise<StepsOutcome> {
   const first = steps.findIndex(isProgramStep);
   const inWindows = first < 0 ? steps : steps.slice(0, first);
-  const done = await tools.runner.runSteps(inWindows);
-  if (done.ok) tools.handOver(first < 0 ? [] : steps.slice(first).map(missionOf), disk);
-  return done;
+  const source = inWindows.find((step) => step.program === 'copy')?.from;
+  const session = tools.pe.begin(source);
+  try {
+    const done = await tools.runner.runSteps(inWindows, { signal: session.signal, handOnCopy: true });
+    // A cancel that came as the copy ended still stops the route: the whole copy goes, nothing is handed over.
+    if (done.ok && session.signal.aborted) {
+      await done.copy?.discard();
+      return { ok: false, reported: done.reported, cancelled: true };
+    }
+    if (done.ok) tools.pe.handOver(first < 0 ? [] : steps.slice(first).map(missionOf), disk, done.copy);
+    return done;
+  } finally {
+    session.settled();
+  }
 }
 
 /**
@@ -131,7 +136,7 @@ export async function runDirect<T>(definition: PartitionOperation<PartitionModul
   const rehearsal = await rehearsed(tools, steps, 'direct');
   if (!rehearsal.ok) return failure(refusalMessage(texts.failure, rehearsal.reason), definition.holder?.(read, tools));
   const { before } = rehearsal;
-  const end = await tools.runner.runSteps(steps, before && ((failed) => undoAfterFailure(tools.ctx, before, failed)));
+  const end = await tools.runner.runSteps(steps, { afterFailure: before && ((failed) => undoAfterFailure(tools.ctx, before, failed)) });
   if (end.ok) return success(texts.success);
   const failed = end.failed?.failureOutcome ?? texts.failure;
   return failure(end.afterFailure ? `${failed}；${end.afterFailure}` : failed, definition.holder?.(read, tools));
@@ -229,7 +234,8 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
           return;
         }
         const end = await handOverSteps(steps, note.disk as number, tools);
-        if (!end.ok) report(tools, failure(end.failed?.failureOutcome ?? definition.outcome(read).failure));
+        // A route the user cancelled did not fail: the journal ends it as cancelled.
+        if (!end.ok && !end.cancelled) report(tools, failure(end.failed?.failureOutcome ?? definition.outcome(read).failure));
       }, note)
       .catch((error: unknown) => {
         tools.ctx.log.error(`${note.name}: ${describe(error)}`);

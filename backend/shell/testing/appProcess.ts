@@ -25,6 +25,8 @@ export interface AppProcess {
   /** Connects as the named window's page would, with the run's token from the first printed address. */
   page(name: string): Promise<PageClient>;
   stop(): Promise<void>;
+  /** Ends the run at once with SIGKILL, with every program it started (the run's process group). */
+  kill(): Promise<void>;
 }
 
 function logMessage(line: string): string | undefined {
@@ -67,6 +69,8 @@ export function startAppProcess(options: AppProcessOptions): AppProcess {
     env: { ...process.env, ...options.env, VELMORA_MACHINE: options.machineDir, VELMORA_BUILD: options.buildFile },
     stdio: ['ignore', 'pipe', 'pipe'],
     shell: false,
+    // A group of its own, so that a kill takes the programs the run started with it.
+    detached: true,
   });
   const lines: string[] = [];
   const logged: string[] = [];
@@ -128,6 +132,10 @@ export function startAppProcess(options: AppProcessOptions): AppProcess {
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
       await exited;
     },
   };

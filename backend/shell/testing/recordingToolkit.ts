@@ -27,6 +27,7 @@ export function recordingToolkit(events: Recorded['events']): Toolkit {
     origin: 'http://127.0.0.1:0',
     token: '',
     windowless: true,
+    resumeRecord: { port: 0, tokenHashes: [] },
     windowUrl: () => 'http://127.0.0.1:0/',
     handleRequests: () => undefined,
     sendEvent: (channel, record) => {

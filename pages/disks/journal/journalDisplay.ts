@@ -32,3 +32,25 @@ export function layoutBar(layout: DiskLayout | null, other: DiskLayout | null): 
   const changed = new Set(changedLayoutEntries(layout, other).map((e) => e.id));
   return { entries: kept.map((e) => barEntry(e, total)), changed };
 }
+
+/** "D:数据 130.00 GB": an entry as a line of text names it; tiny unallocated areas are left out. */
+function entryText(entry: LayoutEntry): string {
+  return `${layoutEntryName(entry)}${entry.unallocated ? '' : entry.label} ${formatSize(entry.size)}`;
+}
+
+const shownEntries = (entries: LayoutEntry[]) => entries.filter((e) => !(e.unallocated && e.size < MIN_UNALLOCATED_BYTES));
+
+/**
+ * What a change left of its disk, in one line after the disk's name
+ * ("磁盘0…"): the entries that differ from the layout before, as they are
+ * now and as they were.
+ */
+export function layoutChangeText(before: DiskLayout | null, after: DiskLayout | null): string {
+  if (!after) return '的布局无法读取';
+  if (!before) return `现在：${shownEntries(after.entries).map(entryText).join('、')}`;
+  const now = shownEntries(changedLayoutEntries(after, before));
+  const then = shownEntries(changedLayoutEntries(before, after));
+  if (now.length === 0 && then.length === 0) return '与操作前相同，没有分区被改动';
+  const was = then.length > 0 ? `（操作前：${then.map(entryText).join('、')}）` : '';
+  return `现在与操作前不同：${now.length > 0 ? now.map(entryText).join('、') : '分区已不在'}${was}`;
+}

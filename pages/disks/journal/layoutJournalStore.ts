@@ -48,6 +48,19 @@ export const useLayoutJournalStore = defineStore('layoutJournal', () => {
     await load(1);
   }
 
+  /** Opens the record on the page that holds entry `id`, the entry chosen. */
+  async function openAt(id: number): Promise<void> {
+    visible.value = true;
+    for (let n = 1; ; n += 1) {
+      await load(n);
+      if (entries.value.some((e) => e.id === id)) {
+        selectedId.value = id;
+        return;
+      }
+      if (loadError.value || n * pageSize.value >= total.value) return;
+    }
+  }
+
   function close(): void {
     visible.value = false;
   }
@@ -73,5 +86,5 @@ export const useLayoutJournalStore = defineStore('layoutJournal', () => {
     }
   }
 
-  return { visible, page, pageSize, total, entries, selectedId, selected, loading, loadError, exporting, load, open, close, select, exportSelected };
+  return { visible, page, pageSize, total, entries, selectedId, selected, loading, loadError, exporting, load, open, openAt, close, select, exportSelected };
 });

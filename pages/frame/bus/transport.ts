@@ -1,4 +1,6 @@
-import type { EventChannelName, MessageRecord } from '../../../protocol/channels';
+import type { ConnectionState, EventChannelName, MessageRecord } from '../../../protocol/channels';
+
+export type { ConnectionState };
 
 /**
  * The one place that knows how the main window's start-up script exposes the
@@ -7,12 +9,15 @@ import type { EventChannelName, MessageRecord } from '../../../protocol/channels
 export interface Transport {
   request(method: string, data?: unknown): Promise<unknown>;
   subscribe(channel: EventChannelName, listener: (record: MessageRecord) => void): void;
+  /** Tells `listener` of every change of the connection. */
+  onConnection(listener: (state: ConnectionState) => void): void;
 }
 
 /** What the start-up script publishes as `window.velmora`. */
 interface PageChannels {
   request(method: string, data?: unknown): Promise<unknown>;
   subscribe(channel: string, listener: (record: MessageRecord) => void): () => void;
+  onConnection(listener: (state: ConnectionState) => void): () => void;
 }
 
 function fromWindow(): Transport {
@@ -25,6 +30,9 @@ function fromWindow(): Transport {
     },
     subscribe(channel, listener) {
       channels()?.subscribe(channel, listener);
+    },
+    onConnection(listener) {
+      channels()?.onConnection(listener);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import type { DiskManagementStatus, ExpandStatus, ExpandStep, WinreProgress } from '../../../protocol/events';
+import type { CopyProgress, DiskManagementStatus, ExpandStatus, ExpandStep, PeStage, WinreProgress } from '../../../protocol/events';
 import type { Disk } from '../../../protocol/records';
 import { getSetting } from '../bus/client';
 import { reportUsage } from '../usage';
@@ -53,6 +53,10 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
   const statusObj = ref<StatusObj>({ status: '', message: '' });
   const statusObj2 = ref<StatusObj2>({ type: 0, status: '', message: '', holder: '' });
   const downloadPEProgress = ref(0);
+  /** Where the PE route of the running operation is; reset when a PE request is sent. */
+  const peStage = ref<PeStage | null>(null);
+  /** How far the running operation's copy into LocalDisk is; reset when a run starts. */
+  const copyProgress = ref<CopyProgress | null>(null);
   const selectedPart = ref<Record<string, any>>({});
   const bigFileData = ref({
     officeDocuments: [] as unknown[],
@@ -85,6 +89,20 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
 
   function getWinreProgress(data: WinreProgress) {
     downloadPEProgress.value = Number(data?.progress ?? downloadPEProgress.value);
+  }
+
+  function getPeStage(data: PeStage) {
+    if (data && typeof data.stage === 'string') peStage.value = { ...data };
+  }
+
+  function getCopyProgress(data: CopyProgress) {
+    if (data && typeof data.bytes === 'number') copyProgress.value = { ...data };
+  }
+
+  /** A new run starts without the last one's stage and copy figures. */
+  function resetRoute() {
+    peStage.value = null;
+    copyProgress.value = null;
   }
 
   function getDiskData() {
@@ -139,12 +157,17 @@ export const useMadriveExpandStore = defineStore('madriveExpand', () => {
     statusObj,
     statusObj2,
     downloadPEProgress,
+    peStage,
+    copyProgress,
     selectedPart,
     bigFileData,
     getExpandStep,
     getExpandStatus,
     getDiskManagementStatus,
     getWinreProgress,
+    getPeStage,
+    getCopyProgress,
+    resetRoute,
     getDiskData,
     getGuideShow,
     getDiskPartitionData,

@@ -1,12 +1,12 @@
 // Start-up script of every window page, served before the page bundle (the
 // toolkit bundles it, with the channel names and frame shapes it shares with
 // the server, into one script of its own). It opens the window's channel
-// socket, offers the pages `window.velmora` (request, subscribe) and the
+// socket, offers the pages `window.velmora` (request, subscribe, onConnection) and the
 // bridge `window.velmoraBridge`, shows the main window's loading overlay
 // until the pages post "removeLoading", keeps pages from opening windows,
 // and draws the toolkit's modal dialogs.
-import { Channel, type ChannelName, type MessageRecord } from '../../../protocol/channels';
-import { maxMessageBytes, socketPath, type PageFrame, type ToolkitFrame } from '../frames';
+import { Channel, type ChannelName, type ConnectionState, type MessageRecord } from '../../../protocol/channels';
+import { alivePath, maxMessageBytes, socketPath, type PageFrame, type ToolkitFrame } from '../frames';
 import type { VelmoraBridge, VelmoraPageApi } from '../pageApi';
 import type { BrowseEntry, MessageBoxOptions, OpenDialogOptions } from '../toolkit';
 
@@ -14,8 +14,11 @@ type Listener = (record: MessageRecord) => void;
 /** A frame the page sends, before its request id is given. */
 type Unnumbered<F> = F extends { id: number } ? Omit<F, 'id'> : F;
 
+/** How often a page whose socket closed asks whether a back end would take it again. */
+const ALIVE_PROBE_MS = 2000;
+
 const params = new URLSearchParams(location.search);
-const token = params.get('token') || '';
+let token = params.get('token') || '';
 const windowName = params.get('window') || 'home';
 
 let socket: WebSocket | null = null;
@@ -24,6 +27,9 @@ let outbox: string[] = [];
 let nextId = 1;
 const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 const listeners = new Map<string, Set<Listener>>();
+const connectionListeners = new Set<(state: ConnectionState) => void>();
+// 'open' until the socket closes; then 'lost', and 'back' once a back end answers for this page's token.
+let connection: ConnectionState = 'open';
 
 const encoder = new TextEncoder();
 
@@ -64,6 +70,35 @@ function subscribe(channel: string, listener: Listener): () => void {
   return () => void set.delete(listener);
 }
 
+function setConnection(state: ConnectionState): void {
+  if (state === connection) return;
+  connection = state;
+  for (const listener of [...connectionListeners]) {
+    try {
+      listener(state);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+/** Tells `listener` of every change of the connection, at once of one already lost. */
+function onConnection(listener: (state: ConnectionState) => void): () => void {
+  connectionListeners.add(listener);
+  if (connection !== 'open') listener(connection);
+  return () => void connectionListeners.delete(listener);
+}
+
+// A reload is worth offering only once a back end serves this address and takes this page's token.
+function probeUntilBack(): void {
+  const probe = () =>
+    fetch(`${alivePath}?token=${encodeURIComponent(token)}&window=${encodeURIComponent(windowName)}`, { cache: 'no-store' }).then(
+      (answer) => (answer.ok ? setConnection('back') : window.setTimeout(probe, ALIVE_PROBE_MS)),
+      () => window.setTimeout(probe, ALIVE_PROBE_MS),
+    );
+  window.setTimeout(probe, ALIVE_PROBE_MS);
+}
+
 function onFrame(frame: ToolkitFrame): void {
   if (!frame || typeof frame !== 'object') return;
   if (frame.kind === 'answer') {
@@ -80,6 +115,12 @@ function onFrame(frame: ToolkitFrame): void {
         console.error(err);
       }
     }
+  } else if (frame.kind === 'token') {
+    // The back end that took this page after a restart names its own token: the address keeps it for the next reload.
+    token = frame.token;
+    const address = new URL(location.href);
+    address.searchParams.set('token', token);
+    history.replaceState(history.state, '', address.href);
   } else if (frame.kind === 'dialog') {
     if (frame.dialog === 'message') showMessageBox(frame.id, frame.options ?? {});
     else if (frame.dialog === 'open') showPicker(frame.id, frame.options ?? { pick: 'folder' }, frame.drives ?? []);
@@ -113,10 +154,12 @@ function connect(): void {
     outbox = [];
     for (const waiting of pending.values()) waiting.reject(new Error('the connection to the back end is closed'));
     pending.clear();
+    setConnection('lost');
     // The back end drops the socket of a page that fell behind on its frames (and
     // closes it with 1000 only for a window it closes): while it still serves the
-    // pages, this one starts afresh.
+    // pages, this one starts afresh. Otherwise the pages say the back end is gone.
     if (opened && e.code !== 1000) reloadWhileServed();
+    probeUntilBack();
   });
 }
 
@@ -131,7 +174,7 @@ function reloadWhileServed(): void {
 if (document.readyState !== 'loading') connect();
 else document.addEventListener('DOMContentLoaded', connect, { once: true });
 
-const api: VelmoraPageApi = { windowName, request, subscribe };
+const api: VelmoraPageApi = { windowName, request, subscribe, onConnection };
 Object.defineProperty(window, 'velmora', { value: Object.freeze(api) });
 // The pages' bus transport reaches the same two functions under these names.
 Object.defineProperty(window, 'velmoraRequest', { value: request });
