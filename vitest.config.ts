@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { HOOK_TIMEOUT_MS, TEST_TIMEOUT_MS } from './scripts/testing/deadline';
 
 export default defineConfig({
   plugins: [vue()],
@@ -12,9 +13,10 @@ export default defineConfig({
   test: {
     include: ['{protocol,platform,backend,pages,e2e,scripts}/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30000,
-    hookTimeout: 60000,
+    testTimeout: TEST_TIMEOUT_MS,
+    hookTimeout: HOOK_TIMEOUT_MS,
     pool: 'forks',
     globalSetup: ['scripts/testTempFolder.ts'],
+    setupFiles: ['scripts/testing/scaledTimeouts.ts'],
   },
 });

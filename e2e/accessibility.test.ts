@@ -7,6 +7,7 @@ import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmo
 import { holding, openDiskMap, openMigration } from './harness';
 import { acknowledgeAndStart, chooseTarget, migrationDone, openConfirm, openHistory, openTargetDialog, pathDialog, tickFiles } from './migrationSteps';
 import { operationDialog as dialog, pressSure, selectRow } from './operationSteps';
+import { scaledDeadline } from '../scripts/testing/deadline';
 
 const start = appPerTest(onLandingTab);
 
@@ -104,7 +105,7 @@ describe('every screen names itself to a screen reader (axe-core: nothing seriou
       await dialog(page).waitFor({ state: 'hidden' });
     }
     seen.expectNone();
-  }, 60_000);
+  }, scaledDeadline(60_000));
 
   it('the outcomes of the operation dialogs, the tips, the disk dialogs and the record with its folder picker', async () => {
     const app = await start();
@@ -172,7 +173,7 @@ describe('every screen names itself to a screen reader (axe-core: nothing seriou
     await page.getByRole('button', { name: '文件夹 D:\\' }).waitFor();
     await seen.judge('folder picker');
     seen.expectNone();
-  }, 60_000);
+  }, scaledDeadline(60_000));
 
   it('the PE offer and preparation of the operation dialogs', async () => {
     const { page } = await start({ beforeStart: holding('D:', { pePrepareStepMs: 900 }) });

@@ -13,6 +13,7 @@ import { byLetter } from '../platform/sim/operations';
 import type { SimState } from '../platform/sim/state';
 import { updateState } from '../platform/sim/store';
 import { connectPage } from '../platform/window/testing/pageClient';
+import { scaledDeadline } from '../scripts/testing/deadline';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -164,11 +165,14 @@ export async function openApp(
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, ignoreDefaultArgs: ['--hide-scrollbars'] });
   // The main window's page connects the moment its address is known, as a window's page would.
   const page = await browser.newPage({ viewport: WINDOW_SIZE });
+  // A wait for the page is there to end a hang: on a busy machine the back end and Chromium take longer.
+  page.setDefaultTimeout(scaledDeadline(30_000));
   if (options.initScript) await page.addInitScript(options.initScript);
   const loaded = address.then((url) => page.goto(url));
   // The splash closes itself, which opens the main window and ends the splash's connection.
   if (options.showSplash) {
     const splash = await browser.newPage({ viewport: { width: 576, height: 312 } });
+    splash.setDefaultTimeout(scaledDeadline(30_000));
     await splash.goto(app.ctx.toolkit.windowUrl('activateLoading', '/activateLoading'));
     await options.showSplash(splash);
     await loaded;
@@ -193,6 +197,9 @@ export async function openApp(
     async close() {
       await browser.close().catch(() => undefined);
       if (!exitedFlag) await app.exitAll().catch(() => undefined);
+      // The disk library lives in the back end's process and ends with it; here this process goes on,
+      // and a PE preparation the test left running would step on in a machine folder that is gone.
+      for (const library of app.ctx.diskLibraries) library.PreParePeEnvStop();
       if (!options.machine) rmSync(machine.dir, { recursive: true, force: true });
     },
   };

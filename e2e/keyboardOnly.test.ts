@@ -4,6 +4,7 @@ import { GiB } from '../platform/sim/state';
 import { appPerTest, onLandingTab, partitionOf } from './appPerTest';
 import { wizardReady } from './expansionSteps';
 import { tabTo } from './keyboardSteps';
+import { scaledDeadline } from '../scripts/testing/deadline';
 
 const start = appPerTest(onLandingTab);
 
@@ -102,5 +103,5 @@ describe('the keyboard alone', () => {
     expect(partitionOf(app, 'C').size).toBe(c.size + 30 * GiB);
 
     expect(await page.evaluate(() => (window as unknown as { pointerEvents: string[] }).pointerEvents)).toEqual([]);
-  }, 90_000);
+  }, scaledDeadline(90_000));
 });

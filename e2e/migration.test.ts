@@ -8,6 +8,7 @@ import { CATEGORY_LABELS, categoryOfKind, type CategoryKey } from '../pages/migr
 import { formatFileSize } from '../pages/migration/fileSize';
 import { openApp, openMigration, scanDrive, type AppUnderTest } from './harness';
 import { collectList } from './migrationSteps';
+import { scaledDeadline } from '../scripts/testing/deadline';
 
 let current: AppUnderTest | undefined;
 
@@ -45,7 +46,11 @@ describe('big-file migration on the demo machine', () => {
 
     await openMigration(page);
     await scanDrive(page, 'D:');
-    expect(await page.locator('[data-test="target-path"]').textContent()).toBe('F:\\kpsoftmove');
+    // The default target comes with the drive list the scan's start asked for, which a busy machine can
+    // answer after the result has drawn.
+    const target = page.locator('[data-test="target-path"]');
+    await target.filter({ hasText: /./ }).waitFor();
+    expect(await target.textContent()).toBe('F:\\kpsoftmove');
 
     // by type: one row per category with its total; each category holds its files
     const categories = [...new Set(shown.map((file) => file.category))];
@@ -120,5 +125,5 @@ describe('big-file migration on the demo machine', () => {
       const percent = ((bytes / total) * 100).toFixed(1);
       expect([...tips]).toContain(`${CATEGORY_LABELS[key]} 大小: ${formatFileSize(bytes)} 占比: ${percent}%`);
     }
-  }, 120000);
+  }, scaledDeadline(120000));
 });

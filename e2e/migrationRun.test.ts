@@ -6,6 +6,7 @@ import { openSimMachine } from '../platform/sim/machine';
 import { formatFileSize } from '../pages/migration/fileSize';
 import { openApp, openMigration, scanDrive, type AppUnderTest } from './harness';
 import { acknowledgeAndStart, chooseTarget, historyRow, migrationDone, openConfirm, openHistory, tickFiles } from './migrationSteps';
+import { scaledDeadline } from '../scripts/testing/deadline';
 
 let current: AppUnderTest | undefined;
 
@@ -95,5 +96,5 @@ describe('migration run, history and restore on the demo machine', () => {
       { sourcePath: FILES[0], status: 0, isRestore: 0 },
       { sourcePath: FILES[2], status: 0, isRestore: 1 },
     ]);
-  }, 180000);
+  }, scaledDeadline(180000));
 });

@@ -17,6 +17,7 @@ import { formatFileSize } from '../pages/migration/fileSize';
 import { seriousFindings } from './axe';
 import { openApp, openMigration, scanDrive, simMachineAt, type AppUnderTest } from './harness';
 import { collectList } from './migrationSteps';
+import { scaledDeadline } from '../scripts/testing/deadline';
 
 let current: AppUnderTest | undefined;
 /** Machines a test made for itself, removed after it. */
@@ -131,7 +132,7 @@ describe('the space map on the demo machine', () => {
         ? readFileSync(join(dir, EXPLORER_LOG), 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { args: string[] }).args)
         : [];
     await expect.poll(requests).toContainEqual(['/root,', 'D:\\影视']);
-  }, 120_000);
+  }, scaledDeadline(120_000));
 
   it("shows a folder's big files in the file view, where ticks made there are the result's ticks", async () => {
     current = await openApp();
@@ -162,7 +163,7 @@ describe('the space map on the demo machine', () => {
     expect(ticked.sort()).toEqual(films.sort());
     await page.locator('[data-test="view-type"]').click();
     await expect.poll(() => page.locator('[data-test="migration-heading"]').textContent()).toContain(`当前已选 ${films.length}项`);
-  }, 120_000);
+  }, scaledDeadline(120_000));
 });
 
 describe('the space map of a drive of 100,000 files', () => {
@@ -202,5 +203,5 @@ describe('the space map of a drive of 100,000 files', () => {
     await levelShown(page, ['D:', 'Users']);
     await page.locator('[data-test="space-trail-step"]', { hasText: 'D:' }).click();
     expect(await levelShown(page, ['D:'])).toEqual(root);
-  }, 180_000);
+  }, scaledDeadline(180_000));
 });

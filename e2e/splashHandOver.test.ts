@@ -59,26 +59,44 @@ describe('splash and hand-over in the browser', () => {
 
   it('the splash bar grows from 10 to full, the splash closes itself and the main window takes over', async () => {
     expect([...addresses.keys()]).toEqual(['activateLoading']);
+    const splashWindow = app.registry.activateLoading.window!;
+    const splashClosed = new Promise<void>((resolve) => splashWindow.on('closed', () => resolve()));
     const splash = await browser.newPage({ viewport: { width: 576, height: 312 } });
+    // The page itself reports each width its bar takes, from the first drawing on: a look from here
+    // can come later than a step of the bar on a busy machine, and miss the first width.
+    const widths: string[] = [];
+    let barFull!: () => void;
+    const filled = new Promise<void>((resolve) => (barFull = resolve));
+    await splash.exposeFunction('reportBarWidth', (width: string) => {
+      widths.push(width);
+      if (width === '100%') barFull();
+    });
+    await splash.addInitScript(() => {
+      let last = '';
+      new MutationObserver(() => {
+        const width = document.querySelector<HTMLElement>('[data-test="splash-bar"] .fill')?.style.width;
+        if (!width || width === last) return;
+        last = width;
+        void (window as unknown as { reportBarWidth(width: string): Promise<void> }).reportBarWidth(width);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    });
     await splash.goto(addresses.get('activateLoading')!);
+    await splash.getByRole('heading', { name: 'Velmora' }).waitFor();
     await expect(splash.getByRole('heading', { name: 'Velmora' }).count()).resolves.toBe(1);
-    const fill = splash.locator('[data-test="splash-bar"] .fill');
-    const widths = new Set<string>();
-    await expect
-      .poll(async () => {
-        widths.add(await fill.evaluate((el) => (el as HTMLElement).style.width).catch(() => 'gone'));
-        return addresses.has('home');
-      }, { timeout: 10000, interval: 100 })
-      .toBe(true);
-    expect(widths.has('10%')).toBe(true);
-    expect(widths.has('100%')).toBe(true);
-    await expect.poll(() => app.registry.activateLoading.window).toBeUndefined();
-    expect(app.registry.startStatus).toBe(true);
+    await Promise.all([filled, splashClosed]);
+    expect(widths).toEqual(['10%', '30%', '50%', '70%', '90%', '100%']);
+    // The main window came up before the splash went.
+    expect(addresses.has('home')).toBe(true);
+    expect(app.registry.activateLoading.window).toBeUndefined();
+    await expect.poll(() => app.registry.startStatus).toBe(true);
 
+    const homeWindow = app.registry.home.window!;
+    const homeLoaded = new Promise<void>((resolve) => homeWindow.on('loaded', () => resolve()));
     const home = await browser.newPage({ viewport: { width: 1200, height: 720 } });
     await home.goto(addresses.get('home')!);
-    await expect.poll(() => home.locator('#velmora-loading').count(), { timeout: 10000 }).toBe(0);
-    await expect.poll(() => home.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/expansion');
-    await expect.poll(() => app.ctx.settings.get('nativeWindowHandle')).toBe(app.registry.home.window!.nativeHandle);
+    await home.locator('#velmora-loading').waitFor({ state: 'detached' });
+    await home.waitForURL((url) => url.hash === '#/expansion');
+    await homeLoaded;
+    expect(app.ctx.settings.get('nativeWindowHandle')).toBe(homeWindow.nativeHandle);
   });
 });

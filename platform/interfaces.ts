@@ -4,6 +4,7 @@
  * behind them (the simulated one on our Linux machines) is chosen once,
  * in platform/index.ts.
  */
+import type { Stats } from 'node:fs';
 
 /** The disk-management library (folder VmDiskPartMgr). Calls may throw. */
 export interface DiskManagementLibrary {
@@ -160,10 +161,11 @@ export interface UtilityLibrary {
 }
 
 /**
- * A folder of one of the machine's drives, opened once: a file made in it
- * lands in the folder that was opened and checked, whatever its path names
- * by then (a link switched in its place, or in place of a folder above it,
- * leads nowhere else).
+ * A folder of one of the machine's drives, opened once, and each folder on
+ * the way to it without following a link: what is done in it is done in the
+ * folder that was opened and checked, whatever its path names by then (a
+ * link switched in its place, or in place of a folder above it, leads
+ * nowhere else). Names are host names, one part each.
  */
 export interface DriveFolder {
   /** The folder's Windows path, as it was opened. */
@@ -175,6 +177,19 @@ export interface DriveFolder {
    * (moved there meanwhile) takes the file back out and throws.
    */
   createFile(name: string, bytes: Uint8Array): void;
+  /** What stands under `name` in the folder, not following a link; undefined when nothing does. */
+  stat(name: string): Stats | undefined;
+  /** Opens the file `name` for reading, never through a link; the caller closes the descriptor. */
+  openFile(name: string): number;
+  /**
+   * Removes the file `name`, only while it is the file `expected` names
+   * (device and inode) when one is given; answers whether it was removed.
+   * Throws FOLDER_LEAVES_DRIVE, removing nothing, once the folder lies
+   * outside its drive.
+   */
+  removeFile(name: string, expected?: { dev: number; ino: number }): boolean;
+  /** Whether the folder still lies in its drive (it may have been moved out since it was opened). */
+  stillInside(): boolean;
   close(): void;
 }
 
@@ -201,6 +216,14 @@ export interface Machine {
   resourcesFolder(): string;
   /** Host path for a Windows path; throws for a path that leaves the machine's drives. */
   hostPath(windowsPath: string): string;
+  /**
+   * Host paths for the Windows paths of one request or run, at a cost that
+   * does not grow with a folder's size: what hostPath answers, with the
+   * machine's state looked at once and each folder's names listed at most
+   * once; a name mapped that is not there yet is kept as it will be made,
+   * so two names of the run that differ only in letter case name one file.
+   */
+  hostPaths(): (windowsPath: string) => string;
   /** Windows path for a host path inside the machine's drives, or undefined. */
   windowsPath(hostPath: string): string | undefined;
   /**

@@ -66,8 +66,27 @@ export interface PeCancelAnswer {
 export type FileSystemName = 'NTFS' | 'FAT' | 'FAT32';
 export type PartitionTypeName = 'primary' | 'logical';
 
+/**
+ * The partition or unallocated area an operation acts on, as the page saw it
+ * when the user confirmed: its first byte and its size on the disk, exact,
+ * and its drive letter without colon ("" for none). Under the runner's lock
+ * the back end refuses the request when the disk no longer holds it there,
+ * so a request made on a layout another operation has changed since never
+ * acts on another partition that now carries its number.
+ */
+export interface SeenTarget {
+  start: number;
+  size: number;
+  letter: string;
+}
+
+/** A request that says what its page saw of the partition it acts on. */
+export interface SeesTarget {
+  target?: SeenTarget;
+}
+
 /** Partitions as the disk-management library names them: disk and Windows partition number. */
-export interface VolumeTarget {
+export interface VolumeTarget extends SeesTarget {
   diskId: number;
   /** The partition's `partitionNumber`. */
   partitionId: number;

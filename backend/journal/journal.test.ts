@@ -22,6 +22,7 @@ import { holdVolume, testBackends, waitFor, type TestBackend } from '../partitio
 import { removeCutOffCopies } from '../partition/duties';
 import { closeJournal, journalOf, prepareJournal } from './commands';
 import { CUT_OFF, PE_CANCELLED, PE_NOT_RUN, PE_REPLACED } from './layoutJournal';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 
 const run = promisify(execFile);
 const simCommand = join(import.meta.dirname, '..', '..', 'platform', 'sim', 'bin', 'velmora-sim.js');
@@ -519,7 +520,7 @@ describe('an operation cut off by a killed process', () => {
       await waitFor(() => {
         utimesSync(lock, new Date(), new Date());
         return store.openEntries().length === 1;
-      }, 30_000);
+      }, scaledDeadline(30_000));
     } finally {
       await kill(child);
       unlinkSync(lock);

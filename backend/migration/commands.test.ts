@@ -35,10 +35,10 @@ function app(options: { table?: boolean } = {}) {
   /** Runs a request and waits for the work it started. */
   const run = async (method: 'migrationFile' | 'restoreFiles', data: unknown) => {
     const moves = openMigration(t.ctx).moves;
-    const done = vi.spyOn(moves, method);
-    commands[method]!(data);
-    await done.mock.results[0].value;
-    done.mockRestore();
+    const start = vi.spyOn(moves, method === 'migrationFile' ? 'startMigration' : 'startRestore');
+    await commands[method]!(data);
+    await (await start.mock.results[0].value).done;
+    start.mockRestore();
   };
   return { ...t, commands, put, read, records, of, run };
 }
@@ -130,8 +130,8 @@ describe('migration', () => {
     const a = app();
     await a.run('migrationFile', []);
     expect(console.log).toHaveBeenCalledWith('运行状态: 传入的对象数组为空');
-    expect(() => a.commands.migrationFile!('D:\\x')).toThrow();
-    expect(() => a.commands.migrationFile!([{ sourcePath: 'D:\\x' }])).toThrow(/targetPath/);
+    await expect(a.commands.migrationFile!('D:\\x')).rejects.toThrow();
+    await expect(a.commands.migrationFile!([{ sourcePath: 'D:\\x' }])).rejects.toThrow(/targetPath/);
   });
 });
 
@@ -144,14 +144,14 @@ describe('the data folder', () => {
     ['a migration through a link that leads into it', 'migrationFile', [entry('C:\\link\\migration.db', 'E:\\kpsoftmove\\migration.db')]],
     ['a migration of the folder that holds it', 'migrationFile', [entry('C:\\ProgramData', 'E:\\kpsoftmove\\ProgramData')]],
     ['a restore into it', 'restoreFiles', [entry('E:\\kpsoftmove\\migration.db', DB)]],
-  ] as const)('is never a source or target: %s is refused before anything moves', (_label, method, entries) => {
+  ] as const)('is never a source or target: %s is refused before anything moves', async (_label, method, entries) => {
     const a = app();
     a.put('D:\\1.mkv', 'one!');
     a.put('D:\\2.mkv', 'two!');
     a.put('E:\\kpsoftmove\\migration.db', 'not ours');
     symlinkSync(a.drives.hostPath('C:\\ProgramData\\Velmora'), a.drives.hostPath('C:\\link'));
     const database = readFileSync(a.drives.hostPath(DB));
-    expect(() => a.commands[method]!(entries)).toThrow(/ 位于本程序的数据文件夹 C:\\ProgramData\\Velmora 中，不能迁移或还原$/);
+    await expect(a.commands[method]!(entries)).rejects.toThrow(/ 位于本程序的数据文件夹 C:\\ProgramData\\Velmora 中，不能迁移或还原$/);
     expect(readFileSync(a.drives.hostPath(DB))).toEqual(database);
     expect([a.read('D:\\1.mkv'), a.read('E:\\kpsoftmove\\1.mkv'), a.read('E:\\kpsoftmove\\migration.db')]).toEqual(['one!', undefined, 'not ours']);
     expect(a.events).toEqual([]);
@@ -200,38 +200,39 @@ describe('restore', () => {
 });
 
 describe('records requests', () => {
-  it('sends the list for getMigrationList, an empty one on an empty table', () => {
+  it('sends the list for getMigrationList, an empty one on an empty table', async () => {
     const a = app();
     a.commands.getMigrationList!(undefined);
+    await openMigration(a.ctx).history.settled();
     expect(a.events).toEqual([{ method: E.getMigrationListFun, data: [] }]);
   });
 
-  it('clears the given pairs, then sends the new list and then deleteRecordSuccess', () => {
+  it('clears the given pairs, then sends the new list and then deleteRecordSuccess', async () => {
     const a = app();
     const { store } = openMigration(a.ctx);
     for (const n of [1, 1, 2]) store.insertMigrationRecord({ sourcePath: `D:\\${n}`, targetPath: `E:\\${n}`, sSize: 1, status: 0, isRestore: 0 });
-    a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')]);
+    await a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')]);
     expect(a.events.map((e) => e.method)).toEqual([E.getMigrationListFun, E.deleteRecordSuccess]);
     expect((a.events[0].data as MigrationRecord[]).map((r) => r.sourcePath)).toEqual(['D:\\2']);
   });
 
-  it('clears exactly the record named by its id: a restored record of the same pair stays', () => {
+  it('clears exactly the record named by its id: a restored record of the same pair stays', async () => {
     const a = app();
     const { store } = openMigration(a.ctx);
     store.insertMigrationRecord({ sourcePath: 'D:\\1', targetPath: 'E:\\1', sSize: 1, status: 0, isRestore: 1 });
     store.insertMigrationRecord({ sourcePath: 'D:\\1', targetPath: 'E:\\1', sSize: 1, status: 5, isRestore: 0 });
     const [failed, restored] = a.records();
-    a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: failed.id }]);
+    await a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: failed.id }]);
     expect(a.records().map((r) => [r.id, r.isRestore])).toEqual([[restored.id, 1]]);
-    expect(() => a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: 'x' }])).toThrow(/id/);
+    await expect(a.commands.clearMigrationRecord!([{ ...entry('D:\\1', 'E:\\1'), id: 'x' }])).rejects.toThrow(/id/);
   });
 
-  it('sends nothing for an empty list, and fails without events when a delete fails', () => {
+  it('sends nothing for an empty list, and fails without events when a delete fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const a = app({ table: false });
-    a.commands.clearMigrationRecord!([]);
-    expect(() => a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')])).toThrow();
-    expect(() => a.commands.clearMigrationRecord!('x')).toThrow();
+    await a.commands.clearMigrationRecord!([]);
+    await expect(a.commands.clearMigrationRecord!([entry('D:\\1', 'E:\\1')])).rejects.toThrow();
+    await expect(a.commands.clearMigrationRecord!('x')).rejects.toThrow();
     expect(a.events).toEqual([]);
   });
 });

@@ -5,18 +5,24 @@ import type { AppContext, CommandModule, SubsystemDuties } from '../shell/contex
 import { winJoin } from '../shell/paths';
 import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
-import { machinePathProbe, withFileExistence } from './historyList';
-import { MoveBridge, parseMoveEntries } from './moveBridge';
+import { HistoryLists } from './historyList';
+import type { MoveEntry } from '../../protocol/records';
+import type { Runner } from '../partition/runner';
+import { MoveBridge } from './moveBridge';
 import { MoveJournal } from './moveJournal';
 import { MigrationRecordStore } from './recordStore';
 import { ScanBridge, type BigFileEventSender } from './scanBridge';
 
 export interface Migration {
   store: MigrationRecordStore;
+  history: HistoryLists;
   journal: MoveJournal;
   scans: ScanBridge;
   moves: MoveBridge;
 }
+
+/** How the volume checks name a drive a migration or restore of ours is working on. */
+export const migrationHolder = (ctx: AppContext) => `${ctx.build.buildName}（正在迁移文件）`;
 
 function inDataFolder(ctx: AppContext, name: string): string {
   return ctx.machine.hostPath(`${ctx.paths.dataFolder.replace(/[\\/]+$/, '')}\\${name}`);
@@ -32,7 +38,7 @@ function inDataFolder(ctx: AppContext, name: string): string {
 export class MigrationService {
   private opened: Migration | undefined;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: MigrationServiceContext) {}
 
   open(): Migration {
     this.opened ??= openParts(this.ctx);
@@ -46,26 +52,36 @@ export class MigrationService {
   }
 }
 
-function openParts(ctx: AppContext): Migration {
+/** What the migration service is built over: the shell's context and the runner, whose volume checks count our runs. */
+export interface MigrationServiceContext extends AppContext {
+  runner: Pick<Runner, 'holdVolumes'>;
+}
+
+function openParts(ctx: MigrationServiceContext): Migration {
   const send: BigFileEventSender = (method, ...data) => ctx.events.bigFileMoveProcess(method, ...data);
-  const probe = machinePathProbe(ctx.machine);
   // Whether each record's file is still there is looked at when the list goes out, never stored.
-  const store = new MigrationRecordStore(
-    inDataFolder(ctx, 'migration.db'),
-    (records) => send(BigFileMoveEvents.getMigrationListFun, withFileExistence(records, probe)),
-    dataFolderPlace(ctx),
-  );
+  const history = new HistoryLists(ctx.machine, (list) => send(BigFileMoveEvents.getMigrationListFun, list), ctx.log);
+  const store = new MigrationRecordStore(inDataFolder(ctx, 'migration.db'), (records) => history.send(records), dataFolderPlace(ctx));
   const journal = new MoveJournal(inDataFolder(ctx, 'migration-journal'), {
-    hostPath: (path) => ctx.machine.hostPath(path),
+    machine: ctx.machine,
     store,
     log: ctx.log,
   });
   const scans = new ScanBridge(ctx.bigFileLibrary, send);
   return {
     store,
+    history,
     journal,
     scans,
-    moves: new MoveBridge({ library: ctx.bigFileLibrary, store, journal, send, log: ctx.log, spaceMap: scans }),
+    moves: new MoveBridge({
+      library: ctx.bigFileLibrary,
+      store,
+      journal,
+      send,
+      log: ctx.log,
+      spaceMap: scans,
+      holdVolumes: (drives) => ctx.runner.holdVolumes(drives, migrationHolder(ctx)),
+    }),
   };
 }
 
@@ -111,8 +127,8 @@ export function noticeMigration(ctx: MigrationContext): void {
  * by another program), since a file moved without its record could never
  * be found again from the history.
  */
-function checkedMoveList(ctx: AppContext, store: MigrationRecordStore, data: unknown): void {
-  refuseDataFolderEntries(ctx, parseMoveEntries(data));
+async function checkMoveList(ctx: AppContext, store: MigrationRecordStore, entries: MoveEntry[]): Promise<void> {
+  await refuseDataFolderEntries(ctx, entries);
   store.ensureWritable();
 }
 
@@ -144,7 +160,7 @@ function parseRecordPairs(data: unknown): { sourcePath: string; targetPath: stri
 }
 
 export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
-  const { store, scans, moves } = openMigration(ctx);
+  const { store, history, scans, moves } = openMigration(ctx);
   return {
     [M.startScan]: (drive: unknown) => {
       scans.startScan(drive);
@@ -153,18 +169,17 @@ export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
       scans.cancelScan();
     },
     [M.getSpaceMapLevel]: (data: unknown) => scans.spaceMapLevel(data),
-    [M.migrationFile]: (entries: unknown) => {
-      checkedMoveList(ctx, store, entries);
+    // each answers once its moves have begun; the results follow as events
+    [M.migrationFile]: async (entries: unknown) => {
       try {
-        void moves.migrationFile(entries);
+        await moves.startMigration(entries, (list) => checkMoveList(ctx, store, list));
       } catch (error) {
         throw forThePage('开始迁移', error, dataFolderPlace(ctx));
       }
     },
-    [M.restoreFiles]: (entries: unknown) => {
-      checkedMoveList(ctx, store, entries);
+    [M.restoreFiles]: async (entries: unknown) => {
       try {
-        void moves.restoreFiles(entries);
+        await moves.startRestore(entries, (list) => checkMoveList(ctx, store, list));
       } catch (error) {
         throw forThePage('开始还原', error, dataFolderPlace(ctx));
       }
@@ -172,7 +187,7 @@ export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
     [M.getMigrationList]: () => {
       store.getMigrationRecords();
     },
-    [M.clearMigrationRecord]: (entries: unknown) => {
+    [M.clearMigrationRecord]: async (entries: unknown) => {
       const pairs = parseRecordPairs(entries);
       if (pairs.length === 0) return;
       // an entry with its id clears that record alone, not the others of its pair
@@ -181,6 +196,7 @@ export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
         else store.deleteMigrationRecordById(id, sourcePath, targetPath);
       }
       store.getMigrationRecords();
+      await history.settled();
       ctx.events.bigFileMoveProcess(BigFileMoveEvents.deleteRecordSuccess);
     },
   };

@@ -1,7 +1,8 @@
-import { realpathSync } from 'node:fs';
+import { lstatSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { MoveEntry } from '../../protocol/records';
 import type { AppContext } from '../shell/context';
+import { mapInTurns } from './inTurns';
 
 /** A Windows path as Windows compares it: either separator, repeated separators, letter case. */
 function comparable(windowsPath: string): string {
@@ -25,6 +26,27 @@ function realPlace(path: string): string {
   }
 }
 
+/** realPlace for the paths of one list: each folder resolved once, a name below it looked at only for being a link. */
+function realPlaces(): (path: string) => string {
+  const folders = new Map<string, string>();
+  return (path) => {
+    let link = false;
+    try {
+      link = lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink() === true;
+    } catch {
+      // nothing there (yet): its folder tells where it would be
+    }
+    if (link) return realPlace(path);
+    const folder = dirname(path);
+    let real = folders.get(folder);
+    if (real === undefined) {
+      real = realPlace(folder);
+      folders.set(folder, real);
+    }
+    return folder === path ? real : join(real, basename(path));
+  };
+}
+
 function hostWithin(folder: string, path: string): boolean {
   const rel = relative(folder, path);
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
@@ -36,19 +58,24 @@ function hostWithin(folder: string, path: string): boolean {
  * really keeps it, so a link elsewhere on the drive that leads into the
  * folder counts too.
  */
-export function touchesDataFolder(ctx: AppContext, windowsPath: string): boolean {
+function touchesDataFolder(
+  ctx: AppContext,
+  windowsPath: string,
+  hostPath: (windowsPath: string) => string,
+  real: (path: string) => string,
+  hostFolder: () => string,
+): boolean {
   const folder = comparable(ctx.paths.dataFolder);
   const path = comparable(windowsPath);
   if (within(folder, path) || within(path, folder)) return true;
   let host: string;
   try {
-    host = realPlace(ctx.machine.hostPath(windowsPath));
+    host = real(hostPath(windowsPath));
   } catch {
     // a path the machine refuses is refused again by the move itself
     return false;
   }
-  const hostFolder = realPlace(ctx.machine.hostPath(ctx.paths.dataFolder));
-  return hostWithin(hostFolder, host) || hostWithin(host, hostFolder);
+  return hostWithin(hostFolder(), host) || hostWithin(host, hostFolder());
 }
 
 /**
@@ -57,12 +84,16 @@ export function touchesDataFolder(ctx: AppContext, windowsPath: string): boolean
  * passes the folder over), and moving the application's own database or
  * journal would lose the history.
  */
-export function refuseDataFolderEntries(ctx: AppContext, entries: readonly MoveEntry[]): void {
-  for (const entry of entries) {
+export async function refuseDataFolderEntries(ctx: AppContext, entries: readonly MoveEntry[]): Promise<void> {
+  const hostPath = ctx.machine.hostPaths();
+  const real = realPlaces();
+  let hostFolder: string | undefined;
+  const dataFolder = () => (hostFolder ??= realPlace(hostPath(ctx.paths.dataFolder)));
+  await mapInTurns(entries, (entry) => {
     for (const path of [entry.sourcePath, entry.targetPath]) {
-      if (touchesDataFolder(ctx, path)) {
+      if (touchesDataFolder(ctx, path, hostPath, real, dataFolder)) {
         throw new Error(`${path} 位于本程序的数据文件夹 ${ctx.paths.dataFolder} 中，不能迁移或还原`);
       }
     }
-  }
+  });
 }

@@ -6,9 +6,9 @@ import { byLetter } from '../../platform/sim/operations';
 import { updateState } from '../../platform/sim/store';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { MigrationHistoryRecord } from '../../protocol/records';
-import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
+import { migrationCommands, openMigration } from './commands';
 import { withFileExistence, type PathState } from './historyList';
-import { simMigrationContext } from './testing/migrationContext';
+import { preparedSimMigration } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -19,12 +19,7 @@ afterEach(() => {
 describe('the history list', () => {
   it('tells for every record whether its file is still at its target or source, keeping every stored column', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const t = simMigrationContext();
-    disposers.push(() => {
-      closeMigration(t.ctx);
-      t.dispose();
-    });
-    prepareMigration(t.ctx);
+    const t = preparedSimMigration((dispose) => disposers.push(dispose));
     const commands = migrationCommands(t.ctx);
     const put = (path: string) => {
       const host = t.machine.hostPath(path);
@@ -47,6 +42,7 @@ describe('the history list', () => {
 
     t.events.length = 0;
     commands.getMigrationList!(undefined);
+    await openMigration(t.ctx).history.settled();
     const [sent] = t.events.filter((event) => event.method === E.getMigrationListFun).map((event) => event.data as MigrationHistoryRecord[]);
     const byName = new Map(sent.map((record) => [record.sourcePath.slice(3, -4), record]));
     expect(Object.fromEntries([...byName].map(([name, record]) => [name, [record.status === 0, record.isRestore, record.fileExists]]))).toEqual({
@@ -69,10 +65,10 @@ describe('the history list', () => {
     ['a folder where the file was', { 'E:\\k\\a.mkv': 'other' }, false],
     ['a target that cannot be looked at', { 'E:\\k\\a.mkv': 'unknown' }, true],
     ['a drive that is not there', { 'E:\\': 'missing' }, true],
-  ])('counts %s', (_label, states, exists) => {
+  ])('counts %s', async (_label, states, exists) => {
     const record = { id: 1, sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 1, status: 0, isRestore: 0, createdAt: '', updatedAt: '' };
     const roots: Record<string, PathState> = { 'D:\\': 'other', 'E:\\': 'other' };
     const probe = (path: string) => states[path] ?? roots[path] ?? 'missing';
-    expect(withFileExistence([record], probe)[0].fileExists).toBe(exists);
+    expect((await withFileExistence([record], probe))[0].fileExists).toBe(exists);
   });
 });

@@ -1,18 +1,21 @@
 import { statSync } from 'node:fs';
 import type { Machine } from '../../platform/interfaces';
 import type { MigrationHistoryRecord, MigrationRecord } from '../../protocol/records';
+import type { Logger } from '../shell/context';
+import { mapInTurns } from './inTurns';
 
 /** What stands at a Windows path: a file, something else, nothing, or nothing we can tell (a drive away, a refused path). */
 export type PathState = 'file' | 'other' | 'missing' | 'unknown';
 
 export type PathProbe = (windowsPath: string) => PathState;
 
-/** Looks at a path of the machine; only a definite "no such entry" counts as missing. */
-export function machinePathProbe(machine: Pick<Machine, 'hostPath'>): PathProbe {
+/** Looks at paths of the machine, mapped as one request's; only a definite "no such entry" counts as missing. */
+export function machinePathProbe(machine: Pick<Machine, 'hostPaths'>): PathProbe {
+  const hostPath = machine.hostPaths();
   return (windowsPath) => {
     let host: string;
     try {
-      host = machine.hostPath(windowsPath);
+      host = hostPath(windowsPath);
     } catch {
       return 'unknown';
     }
@@ -51,7 +54,7 @@ function fileExists(record: MigrationRecord, probe: PathProbe, drivePresent: (ro
 }
 
 /** The history list as it is sent: every record with every column as stored, plus `fileExists`. */
-export function withFileExistence(records: readonly MigrationRecord[], probe: PathProbe): MigrationHistoryRecord[] {
+export async function withFileExistence(records: readonly MigrationRecord[], probe: PathProbe): Promise<MigrationHistoryRecord[]> {
   const drives = new Map<string, boolean>();
   const drivePresent = (root: string) => {
     const key = root.toUpperCase();
@@ -62,5 +65,31 @@ export function withFileExistence(records: readonly MigrationRecord[], probe: Pa
     }
     return present;
   };
-  return records.map((record) => ({ ...record, fileExists: fileExists(record, probe, drivePresent) }));
+  return mapInTurns(records, (record) => ({ ...record, fileExists: fileExists(record, probe, drivePresent) }));
+}
+
+/**
+ * The history lists of one back end: each is sent once its files have been
+ * looked at, a stretch of records per turn of the event thread, and the
+ * lists go out in the order they were read.
+ */
+export class HistoryLists {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly machine: Pick<Machine, 'hostPaths'>,
+    private readonly sendList: (list: MigrationHistoryRecord[]) => void,
+    private readonly log: Logger,
+  ) {}
+
+  send(records: readonly MigrationRecord[]): void {
+    this.last = this.last
+      .then(async () => this.sendList(await withFileExistence(records, machinePathProbe(this.machine))))
+      .catch((error: unknown) => this.log.error(`migration history not sent: ${String(error)}`));
+  }
+
+  /** Settles once every list read so far has been sent. */
+  settled(): Promise<void> {
+    return this.last;
+  }
 }

@@ -2,7 +2,8 @@ import type { BigFileMoveLibrary } from '../../platform/interfaces';
 import { BigFileMoveEvents } from '../../protocol/events';
 import type { MoveEntry } from '../../protocol/records';
 import type { Logger } from '../shell/context';
-import type { MoveJournal } from './moveJournal';
+import { mapInTurns } from './inTurns';
+import type { JournalRun, MoveJournal } from './moveJournal';
 import type { MigrationRecordStore } from './recordStore';
 import type { BigFileEventSender } from './scanBridge';
 
@@ -92,22 +93,45 @@ export interface MoveBridgeDeps {
   log: Logger;
   /** Told of every file that moved, before its event, and of the end of every move list. */
   spaceMap?: { fileMoved(sourcePath: string, targetPath: string, size: number): void; sendSummary(): void };
+  /** Holds the drives ("D:") of a run for the volume checks until the answer is called. */
+  holdVolumes(drives: string[]): () => void;
+}
+
+/** The drives ("D:") a list of moves takes files from or puts them on. */
+function drivesOf(entries: readonly MoveEntry[]): string[] {
+  return [...new Set(entries.flatMap((entry) => [entry.sourcePath, entry.targetPath]).filter((path) => /^[A-Za-z]:/.test(path)).map((path) => path.slice(0, 2).toUpperCase()))];
 }
 
 /** Migrations and restores through the library, with one record per migrated file and one event per file. */
 export class MoveBridge {
   constructor(private readonly deps: MoveBridgeDeps) {}
 
-  /**
-   * Starts a migration; the promise settles when the library is done with
-   * the list. The library calls back a group of files at a time, after the
-   * group is durable at its targets; the group's records go in one
-   * transaction, before any of its events.
-   */
+  /** A migration from start to end: the promise settles when the library is done with the list. */
   migrationFile(data: unknown): Promise<void> {
+    return this.startMigration(data).then(({ done }) => done);
+  }
+
+  /**
+   * Starts a migration: settles once its journal is written and the moves
+   * have begun, or rejects with nothing moved; `done` settles when the
+   * library is done with the list. Its drives count as in use from the
+   * start, before `check` (which may still refuse the list) runs. The
+   * library calls back a group of files at a time, after the group is
+   * durable at its targets; the group's records go in one transaction,
+   * before any of its events.
+   */
+  async startMigration(data: unknown, check?: (entries: MoveEntry[]) => Promise<void>): Promise<{ done: Promise<void> }> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
-    const run = entries.length > 0 ? journal.begin('migration', entries) : undefined;
+    const release = this.deps.holdVolumes(drivesOf(entries));
+    let run: JournalRun | undefined;
+    try {
+      await check?.(entries);
+      run = entries.length > 0 ? await journal.begin('migration', entries) : undefined;
+    } catch (error) {
+      release();
+      throw error;
+    }
     send(BigFileMoveEvents.getMigrationAllData, data);
     const filesLen = entries.length;
     const movable = entries.map(storable);
@@ -135,7 +159,7 @@ export class MoveBridge {
       }
     };
     answerRefused();
-    return library
+    const done = library
       .MoveFiles(
         entries.filter((_, i) => movable[i]),
         (sourcePath, targetPath, sSize, status, msg) => {
@@ -151,21 +175,37 @@ export class MoveBridge {
       .finally(() => {
         results.flush();
         this.finish(run);
+        release();
       });
+    return { done };
+  }
+
+  /** A restore from start to end. */
+  restoreFiles(data: unknown): Promise<void> {
+    return this.startRestore(data).then(({ done }) => done);
   }
 
   /**
-   * Starts a restore; entries carry a record's paths swapped. Only a file this
-   * program moved is moved back: for a pair without a successful, unrestored
-   * migration (one that failed because its target was taken, say) whatever
-   * stands at the target is somebody else's file, so that entry is answered
-   * as failed and left alone. Results go out in the order of the entries.
+   * Starts a restore (as startMigration, `check` included); entries carry a record's paths
+   * swapped. Only a file this program moved is moved back: for a pair
+   * without a successful, unrestored migration (one that failed because its
+   * target was taken, say) whatever stands at the target is somebody else's
+   * file, so that entry is answered as failed and left alone. Results go out
+   * in the order of the entries.
    */
-  restoreFiles(data: unknown): Promise<void> {
+  async startRestore(data: unknown, check?: (entries: MoveEntry[]) => Promise<void>): Promise<{ done: Promise<void> }> {
     const entries = parseMoveEntries(data);
     const { library, store, journal, send, log } = this.deps;
     const filesLen = entries.length;
-    const movable = entries.map((entry) => this.movedByUs(entry));
+    const release = this.deps.holdVolumes(drivesOf(entries));
+    let movable: boolean[];
+    try {
+      await check?.(entries);
+      movable = await mapInTurns(entries, (entry) => this.movedByUs(entry));
+    } catch (error) {
+      release();
+      throw error;
+    }
     const moves = entries.filter((_, i) => movable[i]);
     let next = 0;
     const answerRefused = () => {
@@ -175,9 +215,19 @@ export class MoveBridge {
         send(BigFileMoveEvents.getRestoreData, { ...refusal, filesLen, isRestore: 0 });
       }
     };
+    if (moves.length === 0) {
+      release();
+      answerRefused();
+      return { done: Promise.resolve() };
+    }
+    let run: JournalRun;
+    try {
+      run = await journal.begin('restore', moves);
+    } catch (error) {
+      release();
+      throw error;
+    }
     answerRefused();
-    if (moves.length === 0) return Promise.resolve();
-    const run = journal.begin('restore', moves);
     let index = 0;
     const results = new ResultBatch<RestoreResult>((batch) => {
       let stored = true;
@@ -196,7 +246,7 @@ export class MoveBridge {
         answerRefused();
       }
     });
-    return library
+    const done = library
       .MoveFiles(moves, (source, target, sSize, status, msg) => {
         // back in the record's orientation: where the file lived before the migration, and where it went
         const record = { sourcePath: target, targetPath: source, sSize, status, msg, filesLen, isRestore: status === 0 ? 1 : 0 };
@@ -210,7 +260,9 @@ export class MoveBridge {
       .finally(() => {
         results.flush();
         this.finish(run);
+        release();
       });
+    return { done };
   }
 
   private movedByUs(entry: MoveEntry): boolean {
@@ -222,7 +274,7 @@ export class MoveBridge {
     }
   }
 
-  private finish(run: ReturnType<MoveJournal['begin']> | undefined): void {
+  private finish(run: JournalRun | undefined): void {
     try {
       run?.finish();
     } catch (error) {

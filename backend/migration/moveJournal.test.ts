@@ -1,9 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import { onFullDrive } from '../shell/testing/mounts';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 import { closeMigration, openMigration, prepareMigration } from './commands';
 import { migrationTestContext } from './testing/migrationContext';
 
@@ -82,13 +84,13 @@ describe('move journal recovery at start-up', () => {
       { 'D:\\a.mkv': 'film', 'E:\\k\\a.mkv': 'fill' },
       0,
     ],
-  ])('%s', (_, killedState, expected, records) => {
+  ])('%s', async (_, killedState, expected, records) => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
     prepareMigration(m.ctx);
     const { journal } = openMigration(m.ctx);
     const target = Object.keys(expected).find((path) => path.endsWith('\\k\\a.mkv'))!;
-    journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: target, sSize: 4 }]);
+    await journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: target, sSize: 4 }]);
     killedState(m);
     closeMigration(m.ctx);
 
@@ -108,12 +110,12 @@ describe('move journal recovery at start-up', () => {
   it.each([
     ['…653.6582 ms, whose copy got …654', 1_700_000_000.6536582],
     ['….199 ms, whose copy reads back as ….198999', 1_700_000_000.1990005],
-  ])('finishes a move killed between naming the copy and removing the source, for a source stamped at %s', (_label, seconds) => {
+  ])('finishes a move killed between naming the copy and removing the source, for a source stamped at %s', async (_label, seconds) => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
     utimesSync(m.host('D:\\a.mkv'), seconds, seconds);
     prepareMigration(m.ctx);
-    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    await openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
     const stats = statSync(m.host('D:\\a.mkv'));
     mkdirSync(m.host('E:\\k'));
     copyFileSync(m.host('D:\\a.mkv'), m.host('E:\\k\\a.mkv'));
@@ -129,7 +131,7 @@ describe('move journal recovery at start-up', () => {
     expect(m.journalFiles()).toEqual([]);
   });
 
-  it('never touches a target that existed before the run, and marks a restore that reached the original place', () => {
+  it('never touches a target that existed before the run, and marks a restore that reached the original place', async () => {
     const m = machine();
     m.put('E:\\k\\a.mkv', 'film');
     m.put('E:\\k\\b.mkv', 'bbbb');
@@ -137,7 +139,7 @@ describe('move journal recovery at start-up', () => {
     prepareMigration(m.ctx);
     const { store, journal } = openMigration(m.ctx);
     store.insertMigrationRecord({ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4, status: 0, isRestore: 0 });
-    journal.begin('restore', [
+    await journal.begin('restore', [
       { sourcePath: 'E:\\k\\a.mkv', targetPath: 'D:\\a.mkv', sSize: 4 },
       { sourcePath: 'E:\\k\\b.mkv', targetPath: 'D:\\b.mkv', sSize: 4 },
     ]);
@@ -154,11 +156,79 @@ describe('move journal recovery at start-up', () => {
     expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => r.isRestore)).toEqual([1]);
   });
 
-  it('keeps the journal while the target drive is away, and records the move once it is back', () => {
+  const deepFolder = `D:\\${'d'.repeat(200)}`.repeat(1) + `\\${'d'.repeat(200)}`.repeat(24);
+  const outside = (m: Machine) => join(m.base, 'outside');
+
+  /**
+   * Each case: where the source lies, how it is laid down, and what must
+   * stand after recovery. The kill came after the target was named, before
+   * the source went.
+   */
+  it.each<[string, string, (m: Machine, source: string) => void, (m: Machine, source: string) => void]>([
+    [
+      'deeper than a path may be long: the source goes and the move is recorded',
+      `${deepFolder}\\a.mkv`,
+      (m, source) => {
+        // each folder made relative to the one above it, as no path could name the deepest
+        let fd = openSync(m.host('D:\\'), 'r');
+        for (let level = 0; level < 25; level++) {
+          mkdirSync(`/proc/self/fd/${fd}/${'d'.repeat(200)}`);
+          const next = openSync(`/proc/self/fd/${fd}/${'d'.repeat(200)}`, 'r');
+          closeSync(fd);
+          fd = next;
+        }
+        writeFileSync(`/proc/self/fd/${fd}/a.mkv`, 'film');
+        utimesSync(`/proc/self/fd/${fd}/a.mkv`, new Date('2023-01-01T00:00:00Z'), new Date('2023-01-01T00:00:00Z'));
+        closeSync(fd);
+        expect(source.length).toBe(2 + 25 * 201 + 6);
+      },
+      (m, source) => {
+        const left = spawnSync('find', [join(m.base, 'D'), '-type', 'f'], { encoding: 'utf8', shell: false });
+        expect(left.stdout).toBe('');
+        expect(m.read('E:\\k\\a.mkv')).toBe('film');
+        expect(openMigration(m.ctx).store.getMigrationRecords().map((r) => [r.sourcePath, r.status])).toEqual([[source, 0]]);
+        expect(m.journalFiles()).toEqual([]);
+      },
+    ],
+    [
+      'in a folder since switched for a link leading out to a file of the same name and content: nothing outside is touched',
+      'D:\\media\\a.mkv',
+      (m) => {
+        m.put('D:\\media\\a.mkv', 'film');
+        mkdirSync(outside(m));
+        copyFileSync(m.host('D:\\media\\a.mkv'), join(outside(m), 'a.mkv'), 0);
+        utimesSync(join(outside(m), 'a.mkv'), new Date('2023-01-01T00:00:00Z'), new Date('2023-01-01T00:00:00Z'));
+        renameSync(m.host('D:\\media'), m.host('D:\\parked'));
+        symlinkSync(outside(m), m.host('D:\\media'));
+      },
+      (m) => {
+        expect(readFileSync(join(outside(m), 'a.mkv'), 'utf8')).toBe('film');
+        expect([m.read('D:\\parked\\a.mkv'), m.read('E:\\k\\a.mkv')]).toEqual(['film', 'film']);
+        expect(m.errors.some((line) => line.includes('D:\\media\\a.mkv') && line.includes('outside its drive'))).toBe(true);
+        expect(m.journalFiles()).toHaveLength(1);
+      },
+    ],
+  ])('recovers a move whose source lies %s', async (_, source, layDown, expectAfter) => {
+    const m = machine();
+    try {
+      prepareMigration(m.ctx);
+      await openMigration(m.ctx).journal.begin('migration', [{ sourcePath: source, targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+      layDown(m, source);
+      m.put('E:\\k\\a.mkv', 'film');
+      closeMigration(m.ctx);
+
+      prepareMigration(m.ctx);
+      expectAfter(m, source);
+    } finally {
+      spawnSync('rm', ['-rf', join(m.base, 'D')], { shell: false });
+    }
+  });
+
+  it('keeps the journal while the target drive is away, and records the move once it is back', async () => {
     const m = machine();
     m.put('D:\\a.mkv', 'film');
     prepareMigration(m.ctx);
-    openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
+    await openMigration(m.ctx).journal.begin('migration', [{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\k\\a.mkv', sSize: 4 }]);
     m.put('E:\\k\\a.mkv', 'film');
     rmSync(m.host('D:\\a.mkv'));
     renameSync(m.host('E:\\'), `${m.host('E:\\')}-away`);
@@ -181,6 +251,23 @@ describe('move journal recovery at start-up', () => {
     prepareMigration(m.ctx);
     await openMigration(m.ctx).moves.migrationFile([{ sourcePath: 'D:\\a.mkv', targetPath: 'E:\\a.mkv', sSize: 4 }]);
     expect(m.journalFiles()).toEqual([]);
+  });
+});
+
+describe('a journal that cannot be written whole', () => {
+  it('refuses the run before anything moves when the drive has room for only part of it', () => {
+    const m = machine();
+    const list = Array.from({ length: 2000 }, (_, i) => ({ sourcePath: `D:\\media\\f${i}.mkv`, targetPath: `E:\\kpsoftmove\\f${i}.mkv`, sSize: 4 }));
+    for (const { sourcePath } of list.slice(0, 20)) m.put(sourcePath, 'film');
+    const listFile = join(m.base, 'list.json');
+    writeFileSync(listFile, JSON.stringify(list));
+    const journal = m.host('C:\\ProgramData\\Velmora\\migration-journal');
+    mkdirSync(journal);
+    // the list's journal takes some 150 KB; the drive holds 16 KB more
+    const [command, ...args] = [...onFullDrive(journal, 16 * 1024), process.execPath, '--import', 'tsx', join(import.meta.dirname, 'testing', 'moveRun.fixture.ts'), m.base, 'migrate', listFile];
+    const run = spawnSync(command, args, { shell: false, cwd: import.meta.dirname, encoding: 'utf8' });
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'refused: ENOSPC']);
+    for (const { sourcePath, targetPath } of list.slice(0, 20)) expect([m.read(sourcePath), m.read(targetPath)]).toEqual(['film', undefined]);
   });
 });
 
@@ -215,6 +302,8 @@ describe('a killed migration of a thousand files across drives', () => {
       cwd: import.meta.dirname,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // A run that outlasts the test ends with it, before its machine folder goes.
+    disposers.unshift(() => child.kill('SIGKILL'));
     let results = 0;
     let finished = false;
     await new Promise<void>((resolve) => {
@@ -234,6 +323,7 @@ describe('a killed migration of a thousand files across drives', () => {
       shell: false,
       cwd: import.meta.dirname,
       encoding: 'utf8',
+      timeout: scaledDeadline(20_000),
     });
     expect(restart.status).toBe(0);
 

@@ -1,8 +1,9 @@
 import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
-import { join } from 'node:path';
-import { MOVE_TEMP_SUFFIX } from '../../platform/interfaces';
+import { basename, join } from 'node:path';
+import { FOLDER_LEAVES_DRIVE, MOVE_TEMP_SUFFIX, type DriveFolder, type Machine } from '../../platform/interfaces';
 import type { MoveEntry } from '../../protocol/records';
 import type { Logger } from '../shell/context';
+import { mapInTurns } from './inTurns';
 import { storeTimestamp, type MigrationRecordStore } from './recordStore';
 
 export type MoveKind = 'migration' | 'restore';
@@ -22,7 +23,7 @@ interface JournalContent {
 }
 
 export interface JournalDeps {
-  hostPath(windowsPath: string): string;
+  machine: Pick<Machine, 'hostPath' | 'hostPaths' | 'openFolder'>;
   store: Pick<MigrationRecordStore, 'insertMigrationRecord' | 'updateRestoreStatusByPath' | 'hasRecordSince'>;
   log: Logger;
 }
@@ -40,6 +41,79 @@ function removeIfPresent(path: string): void {
     unlinkSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** Writes all of `bytes`, or throws: a write that takes less (a nearly full drive) is followed until it fails. */
+function writeWhole(fd: number, bytes: Buffer): void {
+  for (let done = 0; done < bytes.length; ) {
+    const wrote = writeSync(fd, bytes, done, bytes.length - done);
+    if (wrote <= 0) throw Object.assign(new Error('ENOSPC: no room left for the move journal'), { code: 'ENOSPC' });
+    done += wrote;
+  }
+}
+
+/**
+ * Where a file of a run lies: its folder, opened without following a link
+ * on the way (undefined when the folder is not there), and its host name in
+ * it. Whatever recovery looks at or removes, it does through the folder.
+ */
+interface Place {
+  folder: DriveFolder | undefined;
+  name: string;
+}
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
+
+/** The Windows folder of a file: "D:\\a" of "D:\\a\\b.mkv", "D:\\" of "D:\\b.mkv". */
+function windowsFolderOf(windowsPath: string): string {
+  const folder = windowsPath.replace(/[\\/]+[^\\/]*$/, '');
+  return /^[A-Za-z]:$/.test(folder) ? `${folder}\\` : folder;
+}
+
+/**
+ * The places of one look at a run's files: names mapped and folders opened
+ * once each, whatever the number of entries in them; `close` lets the
+ * folders go.
+ */
+class Places {
+  private readonly hostPath: (windowsPath: string) => string;
+  private readonly folders = new Map<string, DriveFolder | undefined>();
+
+  constructor(private readonly machine: JournalDeps['machine']) {
+    this.hostPath = machine.hostPaths();
+  }
+
+  /** Throws for a path the machine refuses or a folder that leads out of its drive. */
+  of(windowsPath: string): Place {
+    const name = basename(this.hostPath(windowsPath));
+    const folderPath = windowsFolderOf(windowsPath);
+    const key = folderPath.toLowerCase();
+    if (!this.folders.has(key)) {
+      let folder: DriveFolder | undefined;
+      try {
+        folder = this.machine.openFolder(folderPath);
+      } catch (error) {
+        if (codeOf(error) !== 'ENOENT' && codeOf(error) !== 'ENOTDIR') throw error;
+      }
+      this.folders.set(key, folder);
+    }
+    return { folder: this.folders.get(key), name };
+  }
+
+  close(): void {
+    for (const folder of this.folders.values()) folder?.close();
+    this.folders.clear();
+  }
+}
+
+/** Whether a file stands at the target already; a target that cannot be looked at counts as taken. */
+function targetTaken(places: Places, targetPath: string): boolean {
+  try {
+    const target = places.of(targetPath);
+    return target.folder?.stat(target.name) !== undefined;
+  } catch {
+    return true;
   }
 }
 
@@ -74,26 +148,37 @@ export class MoveJournal {
     private readonly deps: JournalDeps,
   ) {}
 
-  begin(kind: MoveKind, entries: MoveEntry[]): JournalRun {
+  async begin(kind: MoveKind, entries: MoveEntry[]): Promise<JournalRun> {
     mkdirSync(this.folder, { recursive: true });
-    const content: JournalContent = {
-      kind,
-      startedAt: storeTimestamp(),
-      entries: entries.map((entry) => ({
-        sourcePath: entry.sourcePath,
-        targetPath: entry.targetPath,
-        targetTaken: this.targetTaken(entry.targetPath),
-      })),
-    };
+    const startedAt = storeTimestamp();
+    const places = new Places(this.deps.machine);
+    let content: JournalContent;
+    try {
+      content = {
+        kind,
+        startedAt,
+        entries: await mapInTurns(entries, (entry) => ({
+          sourcePath: entry.sourcePath,
+          targetPath: entry.targetPath,
+          targetTaken: targetTaken(places, entry.targetPath),
+        })),
+      };
+    } finally {
+      places.close();
+    }
     const file = join(this.folder, `run-${Date.now()}-${process.pid}-${++this.counter}.json`);
     const temp = `${file}.tmp`;
     const fd = openSync(temp, 'w');
     try {
-      writeSync(fd, JSON.stringify(content));
+      writeWhole(fd, Buffer.from(JSON.stringify(content)));
       fsyncSync(fd);
-    } finally {
+    } catch (error) {
+      // a journal cut short would tell recovery nothing: the run does not begin
       closeSync(fd);
+      removeIfPresent(temp);
+      throw error;
     }
+    closeSync(fd);
     renameSync(temp, file);
     syncFolder(this.folder);
     return new JournalRun(this, file, content);
@@ -136,36 +221,37 @@ export class MoveJournal {
    */
   recover(content: JournalContent, only: Set<number> | undefined, placedTargets = new Map<string, number>()): boolean {
     let complete = true;
+    const places = new Places(this.deps.machine);
     content.entries.forEach((entry, index) => {
       if (only !== undefined && !only.has(index)) return;
-      let source: string;
-      let target: string;
+      let source: Place;
+      let target: Place;
       try {
-        source = this.deps.hostPath(entry.sourcePath);
-        target = this.deps.hostPath(entry.targetPath);
-      } catch {
+        source = places.of(entry.sourcePath);
+        target = places.of(entry.targetPath);
+      } catch (error) {
         // a path the machine refused from the start never moved; one it refuses now lies on a drive that is gone
         if (!entry.targetTaken) complete = false;
+        if (codeOf(error) === FOLDER_LEAVES_DRIVE) this.deps.log.error(`recovery of ${entry.sourcePath} left alone: a folder of its paths leads outside its drive`);
         return;
       }
       try {
-        if (only === undefined) removeIfPresent(target + MOVE_TEMP_SUFFIX);
+        if (only === undefined) target.folder?.removeFile(target.name + MOVE_TEMP_SUFFIX);
         const placedBy = placedTargets.get(entry.targetPath);
         const taken = entry.targetTaken || (placedBy !== undefined && placedBy < index);
-        const atTarget = statOrUndefined(target);
-        if (!atTarget && !statOrUndefined(source) && !this.driveReachable(entry.targetPath)) {
+        const atTarget = target.folder?.stat(target.name);
+        if (!atTarget && !source.folder?.stat(source.name) && !this.driveReachable(entry.targetPath)) {
           // the file is in neither place we can see: its target drive is away, so ask again at a later start
           complete = false;
           return;
         }
         if (!atTarget || taken) return;
-        const atSource = statOrUndefined(source);
+        const atSource = source.folder?.stat(source.name);
         if (atSource) {
-          if (!sameFile(source, atSource, target, atTarget)) {
+          if (!sameFile(source, atSource, target, atTarget) || !source.folder!.removeFile(source.name, atSource)) {
             this.deps.log.error(`move of ${entry.sourcePath} left two different files; both kept`);
             return;
           }
-          unlinkSync(source);
         }
         if (placedBy === undefined) placedTargets.set(entry.targetPath, index);
         this.store(content, entry, atTarget.size);
@@ -174,6 +260,7 @@ export class MoveJournal {
         this.deps.log.error(`recovery of ${entry.sourcePath} failed: ${String(error)}`);
       }
     });
+    places.close();
     return complete;
   }
 
@@ -189,19 +276,12 @@ export class MoveJournal {
 
   private driveReachable(windowsPath: string): boolean {
     try {
-      return statOrUndefined(this.deps.hostPath(windowsPath.slice(0, 3))) !== undefined;
+      return statOrUndefined(this.deps.machine.hostPath(windowsPath.slice(0, 3))) !== undefined;
     } catch {
       return false;
     }
   }
 
-  private targetTaken(targetPath: string): boolean {
-    try {
-      return statOrUndefined(this.deps.hostPath(targetPath)) !== undefined;
-    } catch {
-      return true;
-    }
-  }
 
   /** @internal used by JournalRun */
   remove(file: string): void {
@@ -222,16 +302,23 @@ const timePrecisionMs = 2000;
  * with the source's size and, within what the file systems keep, its
  * modification time, and byte for byte the same content.
  */
-function sameFile(sourcePath: string, source: Stats, targetPath: string, target: Stats): boolean {
+function sameFile(sourcePlace: Place, source: Stats, targetPlace: Place, target: Stats): boolean {
   if (!source.isFile() || !target.isFile()) return false;
   if (source.dev === target.dev && source.ino === target.ino) return true;
   if (source.size !== target.size || Math.abs(source.mtimeMs - target.mtimeMs) > timePrecisionMs) return false;
-  return sameContent(sourcePath, targetPath);
+  return sameContent(sourcePlace, targetPlace);
 }
 
-function sameContent(a: string, b: string): boolean {
+function sameContent(a: Place, b: Place): boolean {
   const chunk = 1024 * 1024;
-  const [fa, fb] = [openSync(a, 'r'), openSync(b, 'r')];
+  const fa = a.folder!.openFile(a.name);
+  let fb: number;
+  try {
+    fb = b.folder!.openFile(b.name);
+  } catch (error) {
+    closeSync(fa);
+    throw error;
+  }
   try {
     const [ba, bb] = [Buffer.alloc(chunk), Buffer.alloc(chunk)];
     for (;;) {

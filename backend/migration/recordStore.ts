@@ -22,6 +22,13 @@ const createTableSql = `CREATE TABLE IF NOT EXISTS migration_records (
   updatedAt DATETIME DEFAULT CURRENT_TIMESTAMP
 )`;
 
+/**
+ * Records are looked up by their pair (a restore's check, its marks, a
+ * clearing): without an index each lookup reads the whole table, so a long
+ * history would make a restore of many files cost the square of both.
+ */
+const createPairIndexSql = `CREATE INDEX IF NOT EXISTS migration_records_pair ON migration_records (sourcePath, targetPath)`;
+
 const statementsSql = {
   insert: `INSERT INTO migration_records (sourcePath, targetPath, sSize, status, isRestore, createdAt, updatedAt)
            VALUES (@sourcePath, @targetPath, @sSize, @status, @isRestore, @now, @now)`,
@@ -84,6 +91,7 @@ export class MigrationRecordStore {
         if (this.openedLate) {
           try {
             db.prepare(createTableSql).run();
+            db.prepare(createPairIndexSql).run();
           } catch (error) {
             db.close();
             throw error;
@@ -133,7 +141,9 @@ export class MigrationRecordStore {
 
   createMigrationTable(): void {
     try {
-      this.connection().prepare(createTableSql).run();
+      const db = this.connection();
+      db.prepare(createTableSql).run();
+      db.prepare(createPairIndexSql).run();
       console.log('Migration table created successfully');
     } catch (error) {
       console.error('Error creating migration table:', error);

@@ -1,4 +1,4 @@
-import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveStatus } from '../../platform/bigfile';
@@ -11,7 +11,7 @@ import { makeTestMachine } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import type { ScanItem } from '../../protocol/records';
 import { closeMigration, migrationCommands, openMigration, prepareMigration } from './commands';
-import { migrationTestContext, simMigrationContext } from './testing/migrationContext';
+import { migrationTestContext, preparedSimMigration, simMigrationContext } from './testing/migrationContext';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -141,5 +141,69 @@ describe('migration on the simulated machine', () => {
     expect(statuses).toEqual([MoveStatus.noSpace]);
     expect(existsSync(huge)).toBe(true);
     expect(existsSync(machine.hostPath('E:\\kpsoftmove'))).toBe(false);
+  });
+});
+
+describe('long lists and histories on the simulated machine', () => {
+  function machineWithHistory(records: number) {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const t = preparedSimMigration((dispose) => disposers.push(dispose));
+    const { store } = openMigration(t.ctx);
+    const pairs = Array.from({ length: records }, (_, i) => ({ sourcePath: `D:\\old\\f${i}.mkv`, targetPath: `E:\\kpsoftmove\\f${i}.mkv` }));
+    store.insertMigrationRecords(pairs.map((pair) => ({ ...pair, sSize: 1, status: 0, isRestore: 0 })));
+    return { t, commands: migrationCommands(t.ctx), pairs };
+  }
+
+  /**
+   * Each case starts work on a list of 20,000 files or records and, at once,
+   * queues other work behind it: the other work runs before the list's first
+   * event goes out, since a long list is worked through a stretch at a time.
+   */
+  it.each<[string, string, string, (a: ReturnType<typeof machineWithHistory>) => unknown]>([
+    ['the history list of 20,000 records', E.getMigrationListFun, E.getMigrationListFun, ({ commands }) => commands.getMigrationList!(undefined)],
+    [
+      'a migration of 20,000 files',
+      E.getMigrationAllData,
+      E.getMigrationData,
+      ({ commands }) => commands.migrationFile!(Array.from({ length: 20_000 }, (_, i) => ({ sourcePath: `D:\\new\\f${i}.mkv`, targetPath: `E:\\kpsoftmove\\n${i}.mkv`, sSize: 1 }))),
+    ],
+    [
+      'a restore of 20,000 files',
+      E.getRestoreData,
+      E.getRestoreData,
+      ({ commands, pairs }) => commands.restoreFiles!(pairs.map((pair) => ({ sourcePath: pair.targetPath, targetPath: pair.sourcePath, sSize: 1 }))),
+    ],
+  ])('lets other requests in while it works through %s', async (_label, firstEvent, lastEvent, start) => {
+    const a = machineWithHistory(20_000);
+    const order: string[] = [];
+    const send = a.t.ctx.events.bigFileMoveProcess;
+    a.t.ctx.events.bigFileMoveProcess = (method, ...data) => {
+      if (method === firstEvent && !order.includes(method)) order.push(method);
+      send(method, ...data);
+    };
+    const started = Promise.resolve(start(a));
+    setImmediate(() => order.push('other request'));
+    await started;
+    const last = lastEvent === E.getMigrationListFun ? 1 : 20_000;
+    await vi.waitFor(() => expect(a.t.events.filter((e) => e.method === lastEvent)).toHaveLength(last), { timeout: 60_000, interval: 50 });
+    expect(order).toEqual(['other request', firstEvent]);
+  });
+
+  it('moves two files of one list whose names differ only in letter case to one name, as Windows has it, and the second is refused', async () => {
+    const { t } = machineWithHistory(0);
+    for (const name of ['a', 'b']) {
+      const file = t.machine.hostPath(`D:\\${name}\\film.mkv`);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, name);
+    }
+    await openMigration(t.ctx).moves.migrationFile([
+      { sourcePath: 'D:\\a\\film.mkv', targetPath: 'E:\\kpsoftmove\\Film.MKV', sSize: 1 },
+      { sourcePath: 'D:\\b\\film.mkv', targetPath: 'E:\\KPSOFTMOVE\\film.mkv', sSize: 1 },
+    ]);
+    const statuses = t.events.filter((e) => e.method === E.getMigrationData).map((e) => (e.data as { status: number }).status);
+    expect(statuses).toEqual([0, MoveStatus.targetExists]);
+    expect(readdirSync(t.machine.hostPath('E:\\'))).toContain('kpsoftmove');
+    expect(readdirSync(t.machine.hostPath('E:\\kpsoftmove'))).toEqual(['Film.MKV']);
+    expect(readFileSync(t.machine.hostPath('D:\\b\\film.mkv'), 'utf8')).toBe('b');
   });
 });

@@ -4,6 +4,7 @@ import { diskLibrary } from '../inventory/diskLibrary';
 import type { PartitionContext } from './context';
 import { inDiskOrder, type ModelMachine } from './layoutModel/layout';
 import { modelDiskLayout, readMachineModel } from './layoutModel/machineModel';
+import { targetChange, type ExpectedTarget } from './layoutModel/seenTarget';
 import { applyStep, type ModelStep, type Rehearsal } from './layoutModel/steps';
 import { changesText, undoPlan } from './layoutModel/undo';
 import type { Step } from './steps';
@@ -63,9 +64,15 @@ export function rehearseSteps(machine: ModelMachine, steps: readonly Step[]): Re
   return { machine: current };
 }
 
-/** Tries `steps` on the model of the machine read now; the steps of the PE route run where Windows is not running. */
-export async function rehearseNow(ctx: PartitionContext, steps: readonly Step[], offline: boolean): Promise<RehearsalOnMachine> {
+/**
+ * Tries `steps` on the model of the machine read now; the steps of the PE
+ * route run where Windows is not running. With `expected`, the partition the
+ * request names must first be the one its page saw, else none is tried.
+ */
+export async function rehearseNow(ctx: PartitionContext, steps: readonly Step[], offline: boolean, expected?: ExpectedTarget): Promise<RehearsalOnMachine> {
   const before = await readMachineModel(ctx, offline);
+  const changed = expected && targetChange(before, expected);
+  if (changed !== undefined) return { before, machine: before, refused: { index: 0, reason: changed } };
   return { before, ...rehearseSteps(before, steps) };
 }
 

@@ -111,10 +111,21 @@ export interface Runner extends StepRunner {
   forceExitPartAssist(): Promise<void>;
   /** Sends `checkPartAssistTips` when PartAssist.exe is running. */
   checkPartAssistRunning(): Promise<void>;
-  /** True when some process uses the volume `drive` ("D:"); false on any failure. */
+  /** True when some process uses the volume `drive` ("D:"), the back end's own work included; false on any failure. */
   checkProcessUseVolume(drive: string): boolean;
-  /** The processes using the volume `drive`, each as "name (pid)"; [] when it is free or on any failure. */
+  /**
+   * Who uses the volume `drive`: the back end's own work first (as its
+   * holder names it), then the processes, each as "name (pid)"; [] when it
+   * is free.
+   */
   volumeHolders(drive: string): string[];
+  /**
+   * The back end's own work (a migration) holds the drives ("D:") until the
+   * answer is called: the volume checks count them as in use, named `holder`.
+   */
+  holdVolumes(drives: string[], holder: string): () => void;
+  /** The holders of the back end's own work on the drive ("D:"), [] when none. */
+  ownHolders(drive: string): string[];
   /** The free drive letters ("E", "F", ...) in the library's order. */
   getAvailableDriveLetters(): string[];
 }
@@ -280,9 +291,31 @@ export function createRunner(ctx: AppContext): Runner {
     }
   }
 
-  const checkProcessUseVolume = (drive: string) => processesUsing(drive).length > 0;
+  /** Drive → holders of the back end's own work on it, one per hold. */
+  const ownHolds = new Map<string, string[]>();
+  const driveKey = (drive: string) => drive.slice(0, 2).toUpperCase();
 
-  const volumeHolders = (drive: string) => processesUsing(drive).map(holderText);
+  function holdVolumes(drives: string[], holder: string): () => void {
+    const held = [...new Set(drives.map(driveKey))];
+    for (const drive of held) ownHolds.set(drive, [...(ownHolds.get(drive) ?? []), holder]);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const drive of held) {
+        const left = [...(ownHolds.get(drive) ?? [])];
+        left.splice(left.indexOf(holder), 1);
+        if (left.length > 0) ownHolds.set(drive, left);
+        else ownHolds.delete(drive);
+      }
+    };
+  }
+
+  const ownHolders = (drive: string) => [...new Set(ownHolds.get(driveKey(drive)) ?? [])];
+
+  const checkProcessUseVolume = (drive: string) => ownHolders(drive).length > 0 || processesUsing(drive).length > 0;
+
+  const volumeHolders = (drive: string) => [...ownHolders(drive), ...processesUsing(drive).map(holderText)];
 
   function getAvailableDriveLetters() {
     const letters = diskLibrary(ctx, 'partition')
@@ -332,6 +365,8 @@ export function createRunner(ctx: AppContext): Runner {
     checkPartAssistRunning,
     checkProcessUseVolume,
     volumeHolders,
+    holdVolumes,
+    ownHolders,
     getAvailableDriveLetters,
   };
 }

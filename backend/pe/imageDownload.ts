@@ -89,7 +89,6 @@ export class ImageDownloader {
     const hostFile = this.ctx.machine.hostPath(target);
 
     return new Promise((resolve) => {
-      const file = fs.createWriteStream(hostFile);
       this.ctx.log.info(`开始下载WinRE资源: ${address}`);
       this.ctx.log.info(`下载到: ${target}`);
       const secure = address.startsWith('https');
@@ -133,10 +132,12 @@ export class ImageDownloader {
       } catch (error) {
         // An address the client cannot fetch at all (another protocol, a bad host part).
         this.ctx.log.error(`下载WinRE资源出错:${describe(error)}`);
-        file.destroy();
-        file.once('close', discard);
+        settle(undefined);
         return;
       }
+      // The file is made only for a request that went out, so a refused address leaves nothing behind
+      // and no stream without an error listener (a folder removed meanwhile would end the process).
+      const file = fs.createWriteStream(hostFile);
       state = { request, file, ended: () => settle(undefined) };
       this.active = state;
       request.on('error', (error) => fail(`下载WinRE资源出错:${describe(error)}`));

@@ -15,6 +15,7 @@ import { openSimMachine } from '../../platform/sim/machine';
 import { readState } from '../../platform/sim/store';
 import { GiB } from '../../platform/sim/state';
 import { systemDisk, tempMachineDir } from '../../platform/sim/testing/testMachine';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 
 const SIGN_KEY = 'Kp7Winre2Source9Key4Test1234';
 const IMAGE = randomBytes(600 * 1024);
@@ -90,6 +91,8 @@ function setup(winRe: boolean, build: Record<string, unknown> = {}) {
 
 const missions = [{ desc: '磁盘:0，分区:2格式化中...', path: 'PartAssist.exe', cmd: '/hd:0 /del:2' }, missionOf(extendMission(0, 3))];
 const imageRequests = () => server.requests.filter((r) => r.path.startsWith('winre/')).length;
+/** A route starts 500 ms after its hand-over, then asks the service and downloads: seconds on a busy machine. */
+const routeEnd = { timeout: scaledDeadline(5000) };
 
 describe('hand-over', () => {
   it('writes both files without byte-order mark and starts the route 500 ms later', () => {
@@ -190,9 +193,11 @@ describe('PE route', () => {
     arrange();
     const t = setup(false, build);
     t.route.handOver(missions, 0);
-    await vi.waitFor(() => expect(t.logs.some((l) => l.level === 'error' && /校验失败|状态码|下载WinRE资源出错/.test(l.message))).toBe(true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(existsSync(t.imageFile)).toBe(false);
+    // The failure is logged, then the partial file is removed: the route has ended once both are so.
+    await vi.waitFor(() => {
+      expect(t.logs.some((l) => l.level === 'error' && /校验失败|状态码|下载WinRE资源出错/.test(l.message))).toBe(true);
+      expect(existsSync(t.imageFile)).toBe(false);
+    }, routeEnd);
     expect(t.calls).not.toContain('PreParePeEnvStart');
     expect(t.calls).not.toContain('RestartWindow');
   });
@@ -201,7 +206,7 @@ describe('PE route', () => {
     resource.state.addressAnswer = { code: 500, result: {} };
     const t = setup(false);
     t.route.handOver(missions, 0);
-    await vi.waitFor(() => expect(t.logs.some((l) => l.message.startsWith('获取WinRE资源地址失败'))).toBe(true));
+    await vi.waitFor(() => expect(t.logs.some((l) => l.message.startsWith('获取WinRE资源地址失败'))).toBe(true), routeEnd);
     expect(imageRequests()).toBe(0);
     expect(t.progress()).toEqual([]);
   });
@@ -213,9 +218,10 @@ describe('PE route', () => {
     const t = setup(false);
     arrange(t);
     t.route.handOver(missions, 0);
-    await vi.waitFor(() => expect(t.logs.some((l) => l.level === 'error' && /下载WinRE资源出错|PE环境/.test(l.message))).toBe(true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(existsSync(t.imageFile)).toBe(false);
+    await vi.waitFor(() => {
+      expect(t.logs.some((l) => l.level === 'error' && /下载WinRE资源出错|PE环境/.test(l.message))).toBe(true);
+      expect(existsSync(t.imageFile)).toBe(false);
+    }, routeEnd);
     expect(t.calls).toEqual(['CheckHaveWinReCanUsed']);
     expect(t.progress()).toEqual([]);
   });
@@ -223,7 +229,7 @@ describe('PE route', () => {
   it('refuses a service whose certificate is not trusted', async () => {
     const t = setup(false, { makerCaFile: undefined });
     t.route.handOver(missions, 0);
-    await vi.waitFor(() => expect(t.logs.some((l) => l.message.startsWith('获取WinRE资源地址失败'))).toBe(true));
+    await vi.waitFor(() => expect(t.logs.some((l) => l.message.startsWith('获取WinRE资源地址失败'))).toBe(true), routeEnd);
     expect(server.requests).toEqual([]);
   });
 
@@ -248,7 +254,7 @@ describe('PE route', () => {
     t.route.handOver(missions, 0);
     await vi.waitFor(() => expect(t.progress().at(-1)).toBe(25), 5000);
     t.commands.handleCancelPeEnvPrepare!(undefined);
-    await vi.waitFor(() => expect(resource.abortedImages).toBe(aborted + 1));
+    await vi.waitFor(() => expect(resource.abortedImages).toBe(aborted + 1), routeEnd);
     resource.release();
     await new Promise((r) => setTimeout(r, 100));
     expect(t.calls).toEqual(['CheckHaveWinReCanUsed', 'PreParePeEnvStop']);

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../protocol/channels';
 import { DriveEvents, MainEvents } from '../../protocol/events';
@@ -17,6 +18,7 @@ import { assembleBackEnd } from '../backEnd';
 import { loadBuildSettings } from './buildSettings';
 import { pageEngineSettings, startApplication, type RunningApp } from './startup';
 import { fixturePages } from './testing/bootForTest';
+import { scaledDeadline } from '../../scripts/testing/deadline';
 
 const keys = { startup: 'K'.repeat(32), update: 'U'.repeat(20) };
 const DATA = 'C:\\ProgramData\\Velmora';
@@ -86,6 +88,13 @@ function settingsOf(dir: string): Record<string, unknown> {
 const started = (line: string) => line === 'USB 监视已开始';
 const events = (client: PageClient, channel: string, method: string) =>
   client.events().filter((e) => e.channel === channel && e.record.method === method);
+/**
+ * Ends once `ready` holds, looked at again as each frame reaches the page: the back end runs in a
+ * child process, whose events a busy machine can hold back for longer than a short poll waits.
+ */
+const framesUntil = async (client: PageClient, ready: () => boolean) => {
+  if (!ready()) await client.nextFrame(ready);
+};
 
 describe('start-up on a simulated machine', () => {
   it('runs its steps in order and writes the settings of every start', async () => {
@@ -146,7 +155,8 @@ describe('start-up on a simulated machine', () => {
     await app.waitFor((l) => l === 'PartAssist 检查完成', 'the first check');
     const home = await page(app, 'home');
     await vi.waitFor(() => expect(app.lines.filter((l) => l === 'PartAssist 检查完成')).toHaveLength(2), { timeout: 10000 });
-    await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.checkPartAssistTips)).toHaveLength(1));
+    await framesUntil(home, () => events(home, Channel.main, MainEvents.checkPartAssistTips).length > 0);
+    expect(events(home, Channel.main, MainEvents.checkPartAssistTips)).toHaveLength(1);
     expect(events(home, Channel.main, MainEvents.setCurrentWindow)[0].record.data).toEqual({
       maximizable: true,
       minimizable: true,
@@ -192,7 +202,8 @@ describe('window and update requests of the running back end', () => {
     const dir = newMachine();
     const app = start(dir);
     const home = await page(app, 'home');
-    await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.setCurrentWindow)).toHaveLength(1));
+    await framesUntil(home, () => events(home, Channel.main, MainEvents.setCurrentWindow).length > 0);
+    expect(events(home, Channel.main, MainEvents.setCurrentWindow)).toHaveLength(1);
     return { app, home, dir };
   }
   const states = (home: PageClient) => events(home, Channel.main, MainEvents.setCurrentWindow).map((e) => e.record.data);
@@ -202,13 +213,14 @@ describe('window and update requests of the running back end', () => {
   it('closeWindow for home asks the page; maximise reports full screen and Esc restores, but only once', async () => {
     const { app, home } = await mainWindow();
     await home.request(M.closeWindow, { windowName: 'home' });
-    await vi.waitFor(() => expect(events(home, Channel.main, MainEvents.setHomeWindowClose)).toHaveLength(1));
+    await framesUntil(home, () => events(home, Channel.main, MainEvents.setHomeWindowClose).length > 0);
+    expect(events(home, Channel.main, MainEvents.setHomeWindowClose)).toHaveLength(1);
     expect(app.child.exitCode).toBeNull();
 
     await home.request(M.maxWindow, { windowName: 'home' });
-    await vi.waitFor(() => expect(states(home).at(-1)).toEqual({ fullScreenStatus: true }));
+    await framesUntil(home, () => isDeepStrictEqual(states(home).at(-1), { fullScreenStatus: true }));
     home.send({ kind: 'key', key: 'Escape' });
-    await vi.waitFor(() => expect(states(home).at(-1)).toEqual({ fullScreenStatus: false }));
+    await framesUntil(home, () => isDeepStrictEqual(states(home).at(-1), { fullScreenStatus: false }));
     const count = states(home).length;
     home.send({ kind: 'key', key: 'Escape' });
     await home.request(M.handleSettings, { method: 'get', key: 'version' });
@@ -311,22 +323,22 @@ describe('shutdown of a back end in this process', () => {
     const { app, dir, exits } = await inProcess({ headless: true });
     const splash = app.registry.activateLoading.window!;
     await splash.close();
-    await vi.waitFor(() => expect(app.registry.home.window).toBeDefined(), { timeout: 45000 });
+    // The hand-over ends when the splash's entry lets go of its window, once the main window is made,
+    // its display recorded and the window shown: on a busy machine that takes seconds of Chromium's work.
+    await vi.waitFor(() => expect(app.registry.activateLoading.window).toBeUndefined(), { timeout: 45000 });
+    expect(app.registry.home.window).toBeDefined();
     // Recorded from the real window's display: headless Chromium reports 100 % and its screen size.
+    expect(settingsOf(dir).dpiChangeInfo).toEqual({
+      system_monitor_scale: 100,
+      system_monitor_resolution: expect.stringMatching(/^[1-9]\d*\*[1-9]\d*$/),
+    });
     // The page's load is seen: handle stored, opacity back to 1 after the fade-in.
     await vi.waitFor(() => expect(settingsOf(dir).nativeWindowHandle).toBe(app.registry.home.window!.nativeHandle), { timeout: 10000 });
-    await vi.waitFor(() =>
-      expect(settingsOf(dir).dpiChangeInfo).toEqual({
-        system_monitor_scale: 100,
-        system_monitor_resolution: expect.stringMatching(/^[1-9]\d*\*[1-9]\d*$/),
-      }),
-    );
-    await vi.waitFor(() => expect(app.registry.activateLoading.window).toBeUndefined());
     // The splash closed by the user was the last window for a moment: a hand-over, not a quit.
     expect(exits).toEqual([]);
     await app.registry.home.window!.close();
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 45000 });
-  }, 120000);
+  }, scaledDeadline(120000));
 });
 
 describe('page-engine settings', () => {

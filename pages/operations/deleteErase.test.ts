@@ -7,7 +7,7 @@ import type { Disk } from '../../protocol/records';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useMadriveExpandStore } from '../frame/stores/madriveExpand';
 import { useTipDialogStore } from '../frame/stores/tipDialog';
-import { disk, GB, partition, unallocated } from '../testing/diskFixtures';
+import { disk, GB, MB, partition, unallocated } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
 import { choose, mountScreen, select, type OperationScreen } from '../testing/operationScreen';
 import { eraseDiskRequest, erasePartitionRequest, erasePasses } from './erase/request';
@@ -119,7 +119,7 @@ describe('delete one partition', () => {
     await confirmDelete(screen, 'delete');
     expect(asked()).toEqual([]);
     expect(useDiyDialogStore().status).toBe('progressing');
-    expect(sent('handleDeletePartition')).toEqual([{ diskId: 1, partitionId: 3 }]);
+    expect(sent('handleDeletePartition')).toEqual([{ diskId: 1, partitionId: 3, target: { start: MB, size: 100 * GB, letter: 'G' } }]);
     screen.unmount();
   });
 
@@ -169,8 +169,8 @@ describe('erase request data', () => {
   });
 
   it.each([
-    ['F:', { diskId: 1, partitionId: 0, fs: 'NTFS', label: '软件' }],
-    ['H:', { diskId: 1, partitionId: 3, fs: 'FAT32', label: '' }],
+    ['F:', { diskId: 1, partitionId: 0, fs: 'NTFS', label: '软件', target: { start: MB, size: 100 * GB, letter: 'F' } }],
+    ['H:', { diskId: 1, partitionId: 3, fs: 'FAT32', label: '', target: { start: MB, size: 100 * GB, letter: 'H' } }],
   ])('%s is sent by its PartAssist number with its file system and label', async (name, data) => {
     expect(erasePartitionRequest((await targetOf(name)) as PartTarget)).toEqual(data);
   });
@@ -198,7 +198,7 @@ describe('the erase dialog', () => {
     await pressSure();
     expect(diy.status).toBe('progressing');
     expect(asked()).toEqual([]);
-    expect(sent('handleErasePartition')).toEqual([{ diskId: 1, partitionId: 0, fs: 'NTFS', label: '软件' }]);
+    expect(sent('handleErasePartition')).toEqual([{ diskId: 1, partitionId: 0, fs: 'NTFS', label: '软件', target: { start: MB, size: 100 * GB, letter: 'F' } }]);
     expect(document.querySelector('[data-test="erase-ack-box"] input')?.hasAttribute('disabled')).toBe(true);
     screen.unmount();
   });

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Disk } from '../../protocol/records';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
-import { disk, GB, partition } from '../testing/diskFixtures';
+import { disk, GB, MB, partition } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
 import { choose, mountScreen, select } from '../testing/operationScreen';
 import { formatRequest, type FormatForm } from './format/request';
@@ -88,6 +88,7 @@ describe('format request data', () => {
       partitionId: 0,
       partitionNumber: 1,
       ...data,
+      target: { start: MB, size: 100 * GB, letter: 'F' },
     });
   });
 });
@@ -128,7 +129,7 @@ describe('the format dialog stepped by its sure button', () => {
     expect([diy.status, diy.terminable]).toEqual(['progressing', false]);
     expect(fake.methods()).not.toContain('handleCheckProgressUse');
     expect(sent('handleFormatPartition')).toEqual([
-      { diskId: 1, name: 'G:', partitionId: 1, partitionNumber: 2, fs: 'FAT', label: '', cuSzie: 65536, isQuick: false },
+      { diskId: 1, name: 'G:', partitionId: 1, partitionNumber: 2, fs: 'FAT', label: '', cuSzie: 65536, isQuick: false, target: { start: MB, size: 3 * GB, letter: 'G' } },
     ]);
   });
 });

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Disk } from '../../protocol/records';
 import { useDiyDialogStore } from '../frame/stores/diyDialog';
 import { useDiskManagementStore } from '../disks/diskManagementStore';
-import { disk, GB, partition } from '../testing/diskFixtures';
+import { disk, GB, MB, partition } from '../testing/diskFixtures';
 import { installFakeTransport } from '../testing/fakeTransport';
 import { choose, mountScreen, select } from '../testing/operationScreen';
 
@@ -74,6 +74,7 @@ describe('an operation dialog acts on the target it opened on', () => {
     expect(fake.requests.find((r) => r.method === 'handleChangeVolumeLabel')?.data).toEqual({
       volumeLetter: 'F:',
       volumeLabel: '归档',
+      target: { start: MB, size: 100 * GB, letter: 'F' },
     });
     screen.unmount();
   });
@@ -118,7 +119,7 @@ describe('the change-label dialog', () => {
     useDiyDialogStore().btnSureClick();
     await flushPromises();
     expect(fake.requests.filter((r) => r.method === 'handleChangeVolumeLabel').map((r) => r.data)).toEqual([
-      { volumeLetter: 'F:', volumeLabel: '' },
+      { volumeLetter: 'F:', volumeLabel: '', target: { start: MB, size: 100 * GB, letter: 'F' } },
     ]);
     screen.unmount();
   });

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { shallowRef, toRaw } from 'vue';
 import { useDiskManagementStore } from '../disks/diskManagementStore';
 import type { DiskEntry, DiskRow } from '../disks/diskDisplay';
+import type { SeenTarget } from '../../protocol/requests';
 import type { OperationTarget, PartTarget } from './operation';
 
 function copyOf<T extends object>(value: T): T {
@@ -41,6 +42,15 @@ export function useOperationTarget(): OperationTarget {
  */
 export function reselectTarget(target: OperationTarget): boolean {
   return useDiskManagementStore().reselect(target.part ?? target.disk);
+}
+
+/**
+ * What the page saw of the partition or unallocated area an operation acts
+ * on, sent with its request: the back end refuses the request when the disk
+ * no longer holds it there (another window's operation came first).
+ */
+export function seenTarget(part: Pick<DiskEntry, 'startSpace' | 'totalSpace' | 'name'>): SeenTarget {
+  return { start: part.startSpace, size: part.totalSpace, letter: /^[A-Za-z]:/.test(part.name) ? part.name[0].toUpperCase() : '' };
 }
 
 /** The target of an operation that works on a partition. */

@@ -13,6 +13,8 @@ export const defaultThresholdBytes = 10 * 1024 * 1024;
 
 export interface BigFileMoveOptions {
   hostPath(windowsPath: string): string;
+  /** A mapping for the paths of one move list, whose cost does not grow with a folder's size (see Machine.hostPaths). */
+  hostPaths?(): (windowsPath: string) => string;
   windowsPath(hostPath: string): string | undefined;
   /**
    * Bytes in use on a drive such as "D:"; may throw when unknown. A promise
@@ -95,6 +97,8 @@ interface MoveSlot {
   message?: string;
   item?: MoveItem;
   targetDrive?: string;
+  /** What stood behind the source's and the target's letters when the entry was mapped. */
+  identities?: (string | undefined)[];
 }
 
 /** A threshold as a setting holds it (a number, or digits as text); anything else gives the default. */
@@ -181,10 +185,11 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     };
     const winRoot = windowsRoot(drive);
     const hostRootPrefix = root.endsWith('/') || root.endsWith('\\') ? root : root + (root.includes('\\') ? '\\' : '/');
+    // every file the walk finds lies below the root it walked: named from there, at no cost per file
     const toItem = (hostPath: string, size: number) => {
-      const filepath =
-        this.options.windowsPath(hostPath) ??
-        (hostPath.startsWith(hostRootPrefix) ? winRoot + hostPath.slice(hostRootPrefix.length).replace(/\//g, '\\') : undefined);
+      const filepath = hostPath.startsWith(hostRootPrefix)
+        ? winRoot + hostPath.slice(hostRootPrefix.length).replace(/\//g, '\\')
+        : this.options.windowsPath(hostPath);
       return filepath === undefined ? undefined : { type: fileKind(filepath), filepath, filesize: size };
     };
     const skipDirs: string[] = [];
@@ -246,14 +251,18 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     if (!Array.isArray(entries)) return MoveRunCode.invalidList;
     if (entries.length === 0) return MoveRunCode.emptyList;
     const room = new DriveRoom(this.options.driveFreeBytes?.bind(this.options));
-    const slots = entries.map((entry, index) => this.slotOf(entry, index));
+    const hostPath = this.options.hostPaths?.() ?? ((path: string) => this.options.hostPath(path));
+    // mapped as the groups are made, so that a long list is not all mapped before the first file moves
+    const slots: MoveSlot[] = [];
+    const slotAt = (index: number) => (slots[index] ??= this.slotOf(entries[index], index, hostPath));
     // one group is copied while the one before it is flushed and finished, never more
     let finishing: Promise<void> = Promise.resolve();
     let finishingKeys = new Set<string>();
     let beforeThat: Promise<void> = Promise.resolve();
-    for (let at = 0; at < slots.length; ) {
-      const group = this.nextGroup(slots, at);
+    for (let at = 0; at < entries.length; ) {
+      // mapped only once the group before the last is over: a drive gone by then fails its entries at once
       await beforeThat;
+      const group = this.nextGroup(slotAt, entries.length, at);
       if (group.some((slot) => slot.keys.some((key) => finishingKeys.has(key)))) await finishing;
       const release = this.holdDrives(group);
       const copied = await this.copyGroup(group, room);
@@ -276,38 +285,54 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
     }
   }
 
-  private slotOf(entry: { sourcePath: string; targetPath: string; sSize: number } | undefined, index: number): MoveSlot {
+  private slotOf(entry: { sourcePath: string; targetPath: string; sSize: number } | undefined, index: number, hostPath: (windowsPath: string) => string): MoveSlot {
     const sourcePath = typeof entry?.sourcePath === 'string' ? entry.sourcePath : '';
     const targetPath = typeof entry?.targetPath === 'string' ? entry.targetPath : '';
     const slot: MoveSlot = { index, sourcePath, targetPath, sSize: Number(entry?.sSize) || 0, keys: [sourcePath.toLowerCase(), targetPath.toLowerCase()] };
     if (!sourcePath || !targetPath) return { ...slot, status: MoveStatus.invalidEntry };
     const sourceDrive = driveOf(sourcePath);
     const targetDrive = driveOf(targetPath);
-    for (const drive of [sourceDrive, targetDrive]) {
-      if (drive !== undefined && this.identityOf(drive) === undefined) {
+    const identities = [sourceDrive, targetDrive].map((drive) => (drive === undefined ? '' : this.identityOf(drive)));
+    for (const [i, drive] of [sourceDrive, targetDrive].entries()) {
+      if (drive !== undefined && identities[i] === undefined) {
         return { ...slot, status: MoveStatus.driveMissing, message: `${drive} 未连接` };
       }
     }
-    let source: string;
-    let target: string;
+    let item: MoveItem;
     try {
-      source = this.options.hostPath(sourcePath);
-      target = this.options.hostPath(targetPath);
+      item = {
+        source: hostPath(sourcePath),
+        target: hostPath(targetPath),
+        sourceRoot: hostPath(`${sourceDrive}\\`),
+        targetRoot: hostPath(`${targetDrive}\\`),
+        sameDrive: sourceDrive !== undefined && sourceDrive === targetDrive,
+        budget: -1,
+      };
     } catch {
       return { ...slot, status: MoveStatus.pathRefused };
     }
-    const sameDrive = sourceDrive !== undefined && sourceDrive === targetDrive;
-    return { ...slot, targetDrive, item: { source, target, sameDrive, budget: -1 } };
+    return { ...slot, targetDrive, item, identities };
+  }
+
+  /**
+   * A drive of the slot's move that another volume, or none, stands behind
+   * now (a stick pulled out mid-move): its source must stay. Undefined while
+   * both are as they were.
+   */
+  private driveGone(slot: MoveSlot): string | undefined {
+    return [driveOf(slot.sourcePath), driveOf(slot.targetPath)].find(
+      (drive, i) => drive !== undefined && this.identityOf(drive) !== slot.identities?.[i],
+    );
   }
 
   /** The entries from `at` on that go into one group. */
-  private nextGroup(slots: MoveSlot[], at: number): MoveSlot[] {
+  private nextGroup(slotAt: (index: number) => MoveSlot, count: number, at: number): MoveSlot[] {
     const group: MoveSlot[] = [];
     const keys = new Set<string>();
     const folders = new Set<string>();
     let bytes = 0;
-    for (let i = at; i < slots.length && group.length < groupFiles && bytes < groupBytes; i++) {
-      const slot = slots[i];
+    for (let i = at; i < count && group.length < groupFiles && bytes < groupBytes; i++) {
+      const slot = slotAt(i);
       if (group.length > 0 && slot.keys.some((key) => keys.has(key))) break;
       if (slot.item) {
         const folder = dirname(slot.item.source);
@@ -358,7 +383,13 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
       if (copied) {
         await copied.flush();
         await this.options.groupFlushed?.(copied.results.length);
-        const final = await copied.remove();
+        // looked at last, just before the sources go: a copy on a drive pulled out meanwhile is not a move
+        const movable = slots.filter((slot) => slot.item);
+        const gone = copied.results.map((result, i) => (result.placed ? this.driveGone(movable[i]) : undefined));
+        const final = await copied.remove(gone.map((drive) => (drive === undefined ? 0 : MoveStatus.driveMissing)));
+        gone.forEach((drive, i) => {
+          if (drive !== undefined && final[i].status === MoveStatus.driveMissing) movable[i].message = `${drive} 已断开连接，文件保留在原位置`;
+        });
         let next = 0;
         results = slots.map((slot) => (slot.item ? final[next++] : undefined));
       }

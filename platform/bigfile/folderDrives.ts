@@ -1,4 +1,6 @@
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { openFolderHandle } from '../folderHandle';
+import type { DriveFolder } from '../interfaces';
 
 /** Only ".." itself and "../…" lead out of a folder; "..foo" is a name inside it. */
 const leaves = (rel: string) => rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
@@ -23,5 +25,6 @@ export function folderDrives(base: string) {
     if (!/^[A-Z]$/.test(drive)) return undefined;
     return `${drive}:\\${rest.join('\\')}`;
   };
-  return { hostPath, windowsPath };
+  const openFolder = (windowsPath: string): DriveFolder => openFolderHandle(hostPath(windowsPath.slice(0, 2)), hostPath(windowsPath), windowsPath);
+  return { hostPath, hostPaths: () => hostPath, windowsPath, openFolder };
 }

@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MOVE_TEMP_SUFFIX } from '../interfaces';
 import { createBigFileMoveLibrary, MoveRunCode, MoveStatus, moveStatusMessages, nativeMoverAvailable } from '.';
+import type { MoveStatusCode } from './statusCodes';
+import { startLinkFlipper } from '../sim/testing/linkFlipper';
 import { folderDrives } from './folderDrives';
 
 const bases: string[] = [];
@@ -15,7 +17,11 @@ afterEach(() => {
   for (const base of bases.splice(0)) rmSync(base, { recursive: true, force: true });
 });
 
-function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<number | undefined>, connected = ['C', 'D', 'E']) {
+function setup(
+  driveFreeBytes?: (drive: string) => number | undefined | Promise<number | undefined>,
+  connected = ['C', 'D', 'E'],
+  groupFlushed?: () => void,
+) {
   const base = mkdtempSync(join(tmpdir(), 'velmora-move-'));
   bases.push(base);
   const drives = folderDrives(base);
@@ -28,6 +34,7 @@ function setup(driveFreeBytes?: (drive: string) => number | undefined | Promise<
     skipPaths: [],
     thresholdBytes: 1,
     mover,
+    groupFlushed,
   });
   const put = (path: string, content: string) => {
     const host = drives.hostPath(path);
@@ -192,6 +199,92 @@ function moveTests(kind: 'native' | 'js') {
     expect(readdirSync(folder)).toEqual([]);
   });
 
+  it('moves a file from folders deeper than a path may be long', async () => {
+    const t = setup();
+    const name = 'd'.repeat(200);
+    const made = spawnSync('bash', ['-c', `cd D && for i in $(seq 1 25); do mkdir ${name} && cd ${name}; done && printf deep > note.txt`], { cwd: t.base, shell: false });
+    expect(made.status).toBe(0);
+    try {
+      const from = `D:\\${`${name}\\`.repeat(25)}note.txt`;
+      const { calls } = await t.move([{ sourcePath: from, targetPath: 'E:\\k\\note.txt' }]);
+      expect(calls.map((call) => call[3])).toEqual([MoveStatus.ok]);
+      expect(t.read('E:\\k\\note.txt')).toBe('deep');
+      const left = spawnSync('find', [join(t.base, 'D'), '-type', 'f'], { encoding: 'utf8', shell: false });
+      expect(left.stdout).toBe('');
+    } finally {
+      spawnSync('rm', ['-rf', join(t.base, 'D')], { shell: false });
+    }
+  });
+  /** Every file under a host folder with its content, by path relative to it. */
+  const filesUnder = (folder: string) =>
+    new Map(
+      (readdirSync(folder, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+        .filter((entry) => entry.isFile())
+        .map((entry) => [join(entry.parentPath, entry.name).slice(folder.length + 1), readFileSync(join(entry.parentPath, entry.name), 'utf8')]),
+    );
+
+  it.each([
+    ['a migration out of it', 'D:\\flip', (i: number) => [`D:\\flip\\f${i}.mkv`, `E:\\kpsoftmove\\f${i}.mkv`]],
+    ['a migration into it', 'E:\\flip', (i: number) => [`D:\\media\\f${i}.mkv`, `E:\\flip\\f${i}.mkv`]],
+    ['a restore into it', 'D:\\flip', (i: number) => [`E:\\kpsoftmove\\f${i}.mkv`, `D:\\flip\\f${i}.mkv`]],
+    ['a move within its drive out of it', 'D:\\flip', (i: number) => [`D:\\flip\\f${i}.mkv`, `D:\\kpsoftmove\\f${i}.mkv`]],
+  ])(
+    'never writes or deletes outside the drives in %s while another program switches a folder for a link leading out',
+    async (_, flipping, paths) => {
+      const t = setup();
+      const outside = join(t.base, 'outside');
+      mkdirSync(outside);
+      const entries = Array.from({ length: 1000 }, (_, i) => ({ sourcePath: paths(i)[0], targetPath: paths(i)[1], sSize: 0 }));
+      entries.forEach(({ sourcePath }, i) => {
+        t.put(sourcePath, `film ${i}`);
+        // what a link leads to holds files of the same names, which must stay as they are
+        writeFileSync(join(outside, `f${i}.mkv`), `decoy ${i}`);
+      });
+      mkdirSync(t.drives.hostPath(flipping), { recursive: true });
+      const flipper = await startLinkFlipper(t.drives.hostPath(flipping), outside);
+      const calls: [string, string, number, number, string][] = [];
+      try {
+        // one list per file: each opens the folders afresh, at another moment of the flipping; at
+        // least 200, and on until both a move and a refusal were seen (a loaded machine may hold the flipper back)
+        const seen = (status: number) => calls.some((call) => call[3] === status);
+        for (const entry of entries) {
+          if (calls.length >= 200 && seen(MoveStatus.ok) && seen(MoveStatus.leftDrive)) break;
+          calls.push(...(await t.move([entry])).calls);
+        }
+      } finally {
+        await flipper.stop();
+      }
+      expect(filesUnder(outside)).toEqual(new Map(entries.map((_, i) => [`f${i}.mkv`, `decoy ${i}`])));
+      const inside = [...filesUnder(join(t.base, 'D')), ...filesUnder(join(t.base, 'E'))].map(([path, content]) => `${path}:${content}`);
+      entries.forEach(({ sourcePath }, i) => {
+        const call = calls[i];
+        // a folder missing or made anew at that moment fails the file too, in its own words
+        if (call) expect(call[4]).toBe(moveStatusMessages[call[3] as MoveStatusCode]);
+        // whole exactly once, inside the drives; at its source unless it moved
+        expect(inside.filter((file) => file.endsWith(`:film ${i}`))).toHaveLength(1);
+        expect([i, t.read(sourcePath)]).toEqual([i, call?.[3] === MoveStatus.ok ? undefined : `film ${i}`]);
+      });
+      for (const status of [MoveStatus.ok, MoveStatus.leftDrive]) expect(calls.filter((call) => call[3] === status).length).toBeGreaterThan(0);
+      expect(inside.filter((file) => file.includes(MOVE_TEMP_SUFFIX))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['its source folder', 'D:\\media'],
+    ['its target folder', 'E:\\kpsoftmove'],
+  ])('keeps the source and takes its copy back when %s was moved out of its drive before the source goes', async (_, moved) => {
+    let t: ReturnType<typeof setup> | undefined = undefined;
+    t = setup(undefined, undefined, () => renameSync(t!.drives.hostPath(moved), join(t!.base, 'outside')));
+    t.put('D:\\media\\a.mkv', 'film');
+    mkdirSync(t.drives.hostPath('E:\\kpsoftmove'));
+    const { calls } = await t.move([{ sourcePath: 'D:\\media\\a.mkv', targetPath: 'E:\\kpsoftmove\\a.mkv' }]);
+    expect(calls.map((call) => call[3])).toEqual([MoveStatus.leftDrive]);
+    const whereItIs = moved.startsWith('D') ? 'outside/a.mkv' : 'D/media/a.mkv';
+    expect(readFileSync(join(t.base, whereItIs), 'utf8')).toBe('film');
+    expect([...filesUnder(join(t.base, 'outside')).keys()]).toEqual(moved.startsWith('D') ? ['a.mkv'] : []);
+    expect(t.read('E:\\kpsoftmove\\a.mkv')).toBeUndefined();
+  });
+
   it('answers -1 for an empty list and -3 for something that is not a list', async () => {
     const t = setup();
     expect((await t.move([])).code).toBe(MoveRunCode.emptyList);
@@ -221,23 +314,6 @@ describe.skipIf(!nativeMoverAvailable())('MoveFiles on the native mover, beyond 
     const back = readFileSync(t.drives.hostPath('E:\\k\\disk.vhd'));
     for (const at of [0, 300 * 1024 * 1024, 700 * 1024 * 1024]) expect(back.subarray(at, at + data.length).equals(data)).toBe(true);
     expect(back.subarray(2 * 1024 * 1024, 3 * 1024 * 1024).every((byte) => byte === 0)).toBe(true);
-  });
-
-  it('moves a file from folders deeper than a path may be long', async () => {
-    const t = setup();
-    const name = 'd'.repeat(200);
-    const made = spawnSync('bash', ['-c', `cd D && for i in $(seq 1 25); do mkdir ${name} && cd ${name}; done && printf deep > note.txt`], { cwd: t.base, shell: false });
-    expect(made.status).toBe(0);
-    try {
-      const from = `D:\\${`${name}\\`.repeat(25)}note.txt`;
-      const { calls } = await t.move([{ sourcePath: from, targetPath: 'E:\\k\\note.txt' }]);
-      expect(calls.map((call) => call[3])).toEqual([MoveStatus.ok]);
-      expect(t.read('E:\\k\\note.txt')).toBe('deep');
-      const left = spawnSync('find', [join(t.base, 'D'), '-type', 'f'], { encoding: 'utf8', shell: false });
-      expect(left.stdout).toBe('');
-    } finally {
-      spawnSync('rm', ['-rf', join(t.base, 'D')], { shell: false });
-    }
   });
 });
 

@@ -1,7 +1,8 @@
-import { constants, promises as fsp, type Stats } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, constants, promises as fsp, statSync, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { entryPath, openBelow, statEntry, stillBelow } from '../folderHandle';
 import { MOVE_TEMP_SUFFIX } from '../interfaces';
-import { isDeepPath } from './hostFolders.mjs';
 import { loadAddon } from './addons';
 import { encodeHostPath } from './hostNames.mjs';
 import { MoveStatus, type MoveStatusCode } from './statusCodes';
@@ -24,6 +25,9 @@ export interface MoveItem {
   /** Host paths, as text. */
   source: string;
   target: string;
+  /** The host folders of their drives: every folder below one is opened relative to the one above, never through a link. */
+  sourceRoot: string;
+  targetRoot: string;
   /** Both on one drive: the file gets a second name instead of a copy. */
   sameDrive: boolean;
   /** Index of the room budget the copy counts against, or -1 for none. */
@@ -42,8 +46,12 @@ export interface CopiedGroup {
   /** One result per item copied, the first items of the group; the rest were left for a later group. */
   readonly results: MoveResult[];
   flush(): Promise<void>;
-  /** Removes the sources of the placed files; answers the final results. */
-  remove(): Promise<MoveResult[]>;
+  /**
+   * Removes the sources of the placed files; answers the final results. An
+   * item whose entry of `stops` is not 0 keeps its source, its copy is taken
+   * back, and that is its status.
+   */
+  remove(stops: number[]): Promise<MoveResult[]>;
 }
 
 export interface GroupMover {
@@ -58,7 +66,7 @@ export interface GroupMover {
 
 interface NativeGroup {
   flush(done: () => void): void;
-  remove(done: (results: MoveResult[]) => void): void;
+  remove(stops: number[], done: (results: MoveResult[]) => void): void;
 }
 
 interface NativeMoverAddon {
@@ -66,7 +74,12 @@ interface NativeMoverAddon {
     codes: typeof MoveStatus,
     tempSuffix: string,
   ) => {
-    copy(items: { source: string | Buffer; target: string | Buffer; sameDrive: boolean; budget: number }[], budgets: number[], deadlineMs: number, done: (results: MoveResult[]) => void): NativeGroup;
+    copy(
+      items: { source: string | Buffer; target: string | Buffer; sourceRoot: string | Buffer; targetRoot: string | Buffer; sameDrive: boolean; budget: number }[],
+      budgets: number[],
+      deadlineMs: number,
+      done: (results: MoveResult[]) => void,
+    ): NativeGroup;
   };
 }
 
@@ -81,13 +94,19 @@ class NativeGroupMover implements GroupMover {
   }
 
   copy(items: MoveItem[], budgets: number[], deadlineMs: number): Promise<CopiedGroup> {
-    const native = items.map((item) => ({ ...item, source: encodeHostPath(item.source), target: encodeHostPath(item.target) }));
+    const native = items.map((item) => ({
+      ...item,
+      source: encodeHostPath(item.source),
+      target: encodeHostPath(item.target),
+      sourceRoot: encodeHostPath(item.sourceRoot),
+      targetRoot: encodeHostPath(item.targetRoot),
+    }));
     return new Promise((resolve) => {
       const group = this.mover.copy(native, budgets, deadlineMs, (results) =>
         resolve({
           results,
           flush: () => new Promise<void>((done) => group.flush(done)),
-          remove: () => new Promise<MoveResult[]>((done) => group.remove(done)),
+          remove: (stops) => new Promise<MoveResult[]>((done) => group.remove(stops, done)),
         }),
       );
     });
@@ -130,22 +149,6 @@ async function placeWithoutReplacing(from: string | Buffer, to: string | Buffer)
   return 'renamed';
 }
 
-/** Free bytes of the file system a host folder (text) is on, or would be on once made. */
-async function freeBytesFor(folder: string): Promise<number> {
-  let at = folder;
-  for (;;) {
-    try {
-      const stats = await fsp.statfs(encodeHostPath(at));
-      return stats.bavail * stats.bsize;
-    } catch (error) {
-      const parent = dirname(at);
-      const code = codeOf(error);
-      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === at) throw error;
-      at = parent;
-    }
-  }
-}
-
 async function syncPath(path: string | Buffer): Promise<void> {
   // folders cannot be opened for syncing on every system
   try {
@@ -162,20 +165,74 @@ async function syncPath(path: string | Buffer): Promise<void> {
 
 const sameStamp = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
+/**
+ * The folders one group of the JavaScript mover works in, each opened once
+ * below its drive's folder (platform/folderHandle.ts) and held until the
+ * group's sources are removed.
+ */
+class GroupFolders {
+  private readonly folders = new Map<string, number>();
+  private readonly roots = new Map<string, Stats>();
+
+  /** The folder's descriptor; throws ELOOP for a link on the way, ENOENT for a folder missing without `make`. */
+  get(root: string, folder: string, make: boolean): number {
+    let fd = this.folders.get(folder);
+    if (fd === undefined) {
+      fd = openBelow(root, folder, { make });
+      this.folders.set(folder, fd);
+    }
+    return fd;
+  }
+
+  /** The drive folder's stats as the group first saw them. */
+  root(root: string): Stats {
+    let stats = this.roots.get(root);
+    if (!stats) {
+      stats = statSync(encodeHostPath(root));
+      this.roots.set(root, stats);
+    }
+    return stats;
+  }
+
+  close(): void {
+    for (const fd of this.folders.values()) closeSync(fd);
+    this.folders.clear();
+  }
+}
+
 interface JsPlaced {
   item: MoveItem;
+  /** Place in the group. */
+  index: number;
   result: MoveResult;
-  source: string | Buffer;
-  target: string | Buffer;
-  folder: string | Buffer;
+  sourceFolder: number;
+  targetFolder: number;
+  sourceName: string;
+  targetName: string;
   stats: Stats;
+  /** The file under the target name, so that only that file is ever taken back out. */
+  placed: { dev: number; ino: number };
   /** A copy was written, which the flush makes durable. */
   copied: boolean;
   /** The file system had no hard links: the source name is gone already. */
   sourceGone: boolean;
 }
 
-/** The mover where the addon is missing, on Node's own calls. */
+type JsOutcome = { status: MoveStatusCode; size: number; placed?: Omit<JsPlaced, 'item' | 'index' | 'result'> };
+
+/** Whether both folders of a move still lie in their drives. */
+function foldersInside(folders: GroupFolders, item: MoveItem, sourceFolder: number, targetFolder: number): boolean {
+  return stillBelow(sourceFolder, folders.root(item.sourceRoot)) && stillBelow(targetFolder, folders.root(item.targetRoot));
+}
+
+/** Takes the target name back out, only while it is still the file the move placed there. */
+async function unplace(entry: Pick<JsPlaced, 'targetFolder' | 'targetName' | 'placed'>): Promise<void> {
+  const path = entryPath(entry.targetFolder, entry.targetName);
+  const there = await lstatOrUndefined(path).catch(() => undefined);
+  if (there && there.dev === entry.placed.dev && there.ino === entry.placed.ino) await removeQuietly(path);
+}
+
+/** The mover where the addon is missing, on Node's own calls, relative to open folders as the native one works. */
 class JsGroupMover implements GroupMover {
   readonly kind = 'js';
 
@@ -184,65 +241,105 @@ class JsGroupMover implements GroupMover {
     const results: MoveResult[] = [];
     const placed: JsPlaced[] = [];
     const room = [...budgets];
+    const folders = new GroupFolders();
     for (const item of items) {
       if (results.length > 0 && deadlineMs > 0 && performance.now() - started >= deadlineMs) break;
-      const outcome: Awaited<ReturnType<JsGroupMover['copyOne']>> = await this.copyOne(item, room).catch(() => ({ status: MoveStatus.copyFailed, size: -1 }));
+      const outcome: JsOutcome = await this.copyOne(item, room, folders).catch(() => ({ status: MoveStatus.copyFailed, size: -1 }));
       const result: MoveResult = { status: outcome.status, size: outcome.size, placed: outcome.placed !== undefined };
+      if (outcome.placed) placed.push({ ...outcome.placed, item, index: results.length, result });
       results.push(result);
-      if (outcome.placed) placed.push({ ...outcome.placed, item, result });
     }
     return {
       results,
       flush: async () => {
         for (const entry of placed) {
           if (!entry.copied) continue;
-          await syncPath(entry.target);
-          await syncPath(entry.folder);
+          await syncPath(entryPath(entry.targetFolder, entry.targetName));
+          await syncPath(`/proc/self/fd/${entry.targetFolder}`);
         }
       },
-      remove: async () => {
-        for (const entry of placed) {
-          if (entry.sourceGone) continue;
-          const now = await lstatOrUndefined(entry.source).catch(() => undefined);
-          const same = now !== undefined && (entry.item.sameDrive ? now.dev === entry.stats.dev && now.ino === entry.stats.ino : sameStamp(now, entry.stats));
-          if (same && (await fsp.unlink(entry.source).then(() => true, () => false))) continue;
-          await removeQuietly(entry.target);
-          entry.result.placed = false;
-          entry.result.status = same ? MoveStatus.sourceRemoveFailed : MoveStatus.sourceChanged;
+      remove: async (stops) => {
+        try {
+          for (const entry of placed) {
+            if (entry.sourceGone) continue;
+            const stop = stops[entry.index] ?? 0;
+            if (stop !== 0) {
+              await unplace(entry);
+              entry.result.placed = false;
+              entry.result.status = stop as MoveStatusCode;
+              continue;
+            }
+            // a folder moved out of its drive since: its source stays, and the copy is taken back
+            if (!foldersInside(folders, entry.item, entry.sourceFolder, entry.targetFolder)) {
+              await unplace(entry);
+              entry.result.placed = false;
+              entry.result.status = MoveStatus.leftDrive;
+              continue;
+            }
+            const source = entryPath(entry.sourceFolder, entry.sourceName);
+            const now = await lstatOrUndefined(source).catch(() => undefined);
+            const same = now !== undefined && (entry.item.sameDrive ? now.dev === entry.stats.dev && now.ino === entry.stats.ino : sameStamp(now, entry.stats));
+            if (same && (await fsp.unlink(source).then(() => true, () => false))) continue;
+            await unplace(entry);
+            entry.result.placed = false;
+            entry.result.status = same ? MoveStatus.sourceRemoveFailed : MoveStatus.sourceChanged;
+          }
+          return results;
+        } finally {
+          folders.close();
         }
-        return results;
       },
     };
   }
 
-  private async copyOne(item: MoveItem, room: number[]): Promise<{ status: MoveStatusCode; size: number; placed?: Omit<JsPlaced, 'item' | 'result'> }> {
-    // Node's calls take whole paths, which the kernel limits
-    if (isDeepPath(item.source) || isDeepPath(item.target)) return { status: MoveStatus.pathTooLong, size: -1 };
-    const source = encodeHostPath(item.source);
-    const target = encodeHostPath(item.target);
-    const folder = encodeHostPath(dirname(item.target));
-    let stats: Stats | undefined;
+  private async copyOne(item: MoveItem, room: number[], folders: GroupFolders): Promise<JsOutcome> {
+    const sourceName = basename(item.source);
+    const targetName = basename(item.target);
+    const targetDir = dirname(item.target);
+    let sourceFolder: number;
     try {
-      stats = await lstatOrUndefined(source);
-    } catch {
-      stats = undefined;
+      folders.root(item.sourceRoot);
+      folders.root(item.targetRoot);
+      sourceFolder = folders.get(item.sourceRoot, dirname(item.source), false);
+    } catch (error) {
+      return { status: codeOf(error) === 'ELOOP' ? MoveStatus.leftDrive : MoveStatus.sourceMissing, size: -1 };
     }
+    const stats = statEntry(sourceFolder, sourceName);
     if (!stats) return { status: MoveStatus.sourceMissing, size: -1 };
     const size = stats.size;
     if (!stats.isFile()) return { status: MoveStatus.sourceNotFile, size };
-    if (await lstatOrUndefined(target).catch(() => true)) return { status: MoveStatus.targetExists, size };
-    const makeFolder = () => fsp.mkdir(folder, { recursive: true }).then(() => true, () => false);
+    try {
+      if (statEntry(folders.get(item.targetRoot, targetDir, false), targetName)) return { status: MoveStatus.targetExists, size };
+    } catch (error) {
+      if (codeOf(error) === 'ELOOP') return { status: MoveStatus.leftDrive, size };
+    }
+    let targetFolder = -1;
+    const makeFolder = (): MoveStatusCode | undefined => {
+      try {
+        targetFolder = folders.get(item.targetRoot, targetDir, true);
+        return undefined;
+      } catch (error) {
+        const code = codeOf(error);
+        return code === 'ELOOP' ? MoveStatus.leftDrive : code === 'ENOSPC' ? MoveStatus.noSpace : MoveStatus.createFolderFailed;
+      }
+    };
+    const source = entryPath(sourceFolder, sourceName);
     if (item.sameDrive) {
-      if (!(await makeFolder())) return { status: MoveStatus.createFolderFailed, size };
+      const refused = makeFolder();
+      if (refused !== undefined) return { status: refused, size };
+      if (!foldersInside(folders, item, sourceFolder, targetFolder)) return { status: MoveStatus.leftDrive, size };
       let placed: 'linked' | 'renamed' | 'exists' | 'acrossDevices';
       try {
-        placed = await placeWithoutReplacing(source, target);
+        placed = await placeWithoutReplacing(source, entryPath(targetFolder, targetName));
       } catch (error) {
         if (codeOf(error) !== 'EXDEV') return { status: MoveStatus.renameFailed, size };
         placed = 'acrossDevices';
       }
       if (placed === 'exists') return { status: MoveStatus.targetExists, size };
-      if (placed !== 'acrossDevices') return { status: MoveStatus.ok, size, placed: { source, target, folder, stats, copied: false, sourceGone: placed === 'renamed' } };
+      if (placed !== 'acrossDevices') {
+        const at = { dev: stats.dev, ino: stats.ino };
+        return { status: MoveStatus.ok, size, placed: { sourceFolder, targetFolder, sourceName, targetName, stats, placed: at, copied: false, sourceGone: placed === 'renamed' } };
+      }
     }
     const budget = item.budget >= 0 && item.budget < room.length ? item.budget : -1;
     if (budget >= 0 && room[budget] >= 0) {
@@ -252,60 +349,91 @@ class JsGroupMover implements GroupMover {
     const giveBack = () => {
       if (budget >= 0 && room[budget] >= 0) room[budget] += size;
     };
-    const temp = encodeHostPath(item.target + MOVE_TEMP_SUFFIX);
+    try {
+      // by the apparent size, as the pages count a drive's room; looked at before any folder is made
+      const nearest = openBelow(item.targetRoot, targetDir, { nearest: true });
+      let free: number;
+      try {
+        const fs = await fsp.statfs(`/proc/self/fd/${nearest}`);
+        free = fs.bavail * fs.bsize;
+      } finally {
+        closeSync(nearest);
+      }
+      if (free < size) {
+        giveBack();
+        return { status: MoveStatus.noSpace, size };
+      }
+    } catch (error) {
+      giveBack();
+      return { status: codeOf(error) === 'ELOOP' ? MoveStatus.leftDrive : MoveStatus.createFolderFailed, size };
+    }
+    if (targetFolder < 0) {
+      const refused = makeFolder();
+      if (refused !== undefined) {
+        giveBack();
+        return { status: refused, size };
+      }
+    }
+    const temp = entryPath(targetFolder, targetName + MOVE_TEMP_SUFFIX);
     const fail = async (status: MoveStatusCode) => {
       await removeQuietly(temp);
       giveBack();
       return { status, size };
     };
+    let file: FileHandle;
     try {
-      // by the apparent size, as the pages count a drive's room; looked at before any folder is made
-      if ((await freeBytesFor(dirname(item.target))) < size) {
-        giveBack();
-        return { status: MoveStatus.noSpace, size };
-      }
+      file = await fsp.open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
     } catch {
       giveBack();
-      return { status: MoveStatus.createFolderFailed, size };
+      return { status: MoveStatus.sourceMissing, size };
     }
-    if (!(await makeFolder())) {
-      giveBack();
-      return { status: MoveStatus.createFolderFailed, size };
-    }
+    let written: Stats;
     try {
-      await fsp.copyFile(source, temp, constants.COPYFILE_EXCL);
-    } catch (error) {
-      const code = codeOf(error);
-      if (code === 'EEXIST') {
+      if (!sameStamp(await file.stat(), stats)) {
         giveBack();
-        return { status: MoveStatus.targetBusy, size };
+        return { status: MoveStatus.sourceChanged, size };
       }
-      return fail(code === 'ENOSPC' || code === 'EDQUOT' ? MoveStatus.noSpace : MoveStatus.copyFailed);
-    }
-    try {
-      const handle = await fsp.open(temp, 'r+');
       try {
-        // in seconds from the exact figures: the Date of Stats.mtime rounds to whole milliseconds
-        await handle.utimes(stats.atimeMs / 1000, stats.mtimeMs / 1000);
-        if ((await handle.stat()).size !== size) return fail(MoveStatus.verifyFailed);
-      } finally {
-        await handle.close();
+        await fsp.copyFile(`/proc/self/fd/${file.fd}`, temp, constants.COPYFILE_EXCL);
+      } catch (error) {
+        const code = codeOf(error);
+        if (code === 'EEXIST') {
+          giveBack();
+          return { status: MoveStatus.targetBusy, size };
+        }
+        return fail(code === 'ENOSPC' || code === 'EDQUOT' ? MoveStatus.noSpace : MoveStatus.copyFailed);
       }
-    } catch {
-      return fail(MoveStatus.copyFailed);
+      try {
+        const handle = await fsp.open(temp, constants.O_RDWR | constants.O_NOFOLLOW);
+        try {
+          // in seconds from the exact figures: the Date of Stats.mtime rounds to whole milliseconds
+          await handle.utimes(stats.atimeMs / 1000, stats.mtimeMs / 1000);
+          written = await handle.stat();
+          if (written.size !== size) return fail(MoveStatus.verifyFailed);
+        } finally {
+          await handle.close();
+        }
+      } catch {
+        return fail(MoveStatus.copyFailed);
+      }
+      if (!sameStamp(await file.stat(), stats)) return fail(MoveStatus.sourceChanged);
+    } finally {
+      await file.close();
     }
     const now = await lstatOrUndefined(source).catch(() => undefined);
     if (!now) return fail(MoveStatus.sourceMissing);
     if (!sameStamp(now, stats)) return fail(MoveStatus.sourceChanged);
+    if (!foldersInside(folders, item, sourceFolder, targetFolder)) return fail(MoveStatus.leftDrive);
     let placed: 'linked' | 'renamed' | 'exists';
     try {
-      placed = await placeWithoutReplacing(temp, target);
+      placed = await placeWithoutReplacing(temp, entryPath(targetFolder, targetName));
     } catch {
       return fail(MoveStatus.renameFailed);
     }
     if (placed === 'exists') return fail(MoveStatus.targetExists);
     if (placed === 'linked') await removeQuietly(temp);
-    return { status: MoveStatus.ok, size, placed: { source, target, folder, stats, copied: true, sourceGone: false } };
+    const at = { dev: written.dev, ino: written.ino };
+    return { status: MoveStatus.ok, size, placed: { sourceFolder, targetFolder, sourceName, targetName, stats, placed: at, copied: true, sourceGone: false } };
   }
 }
 

@@ -18,8 +18,9 @@ export const MoveStatus = {
   sourceRemoveFailed: 11,
   renameFailed: 12,
   targetBusy: 13,
-  pathTooLong: 14,
+  // 14 is retired: codes stay in the records for ever, so none is given a second meaning
   driveMissing: 15,
+  leftDrive: 16,
 } as const;
 
 export type MoveStatusCode = (typeof MoveStatus)[keyof typeof MoveStatus];
@@ -39,9 +40,9 @@ export const moveStatusMessages: Record<MoveStatusCode, string> = {
   [MoveStatus.sourceRemoveFailed]: '无法删除源文件，已撤销本次迁移',
   [MoveStatus.renameFailed]: '移动文件失败',
   [MoveStatus.targetBusy]: '目标文件正被其他迁移任务使用',
-  [MoveStatus.pathTooLong]: '路径过长，无法迁移',
   // the library's message names the drive instead: "H: 未连接"
   [MoveStatus.driveMissing]: '磁盘未连接',
+  [MoveStatus.leftDrive]: '路径中的文件夹不在它所在的磁盘之内（被换成了指向别处的链接或被移走），已停止迁移此文件，文件保留在原位置',
 };
 
 /**

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, realpathSync, type Stats } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { SimState } from './state';
 
@@ -89,17 +89,6 @@ function isInside(root: string, path: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
-/** Windows names are case-insensitive: reuse an existing entry that differs only in case. */
-function matchExisting(folder: string, name: string): string {
-  if (existsSync(join(folder, name))) return name;
-  try {
-    const lower = name.toLowerCase();
-    return readdirSync(folder).find((entry) => entry.toLowerCase() === lower) ?? name;
-  } catch {
-    return name;
-  }
-}
-
 /** The host folder's real location, so that a link inside a drive cannot lead out of it. */
 function realOfExisting(path: string): string {
   let probe = path;
@@ -116,20 +105,128 @@ function realOfExisting(path: string): string {
   }
 }
 
+/** A folder's names as Windows matches them: exact first, else the first that differs only in letter case. */
+interface FolderNames {
+  exact: Set<string>;
+  byLower: Map<string, string>;
+}
+
+function listNames(folder: string): FolderNames {
+  const names: FolderNames = { exact: new Set(), byLower: new Map() };
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    // a folder that is not there yet has no names
+  }
+  for (const name of entries) {
+    names.exact.add(name);
+    const lower = name.toLowerCase();
+    if (!names.byLower.has(lower)) names.byLower.set(lower, name);
+  }
+  return names;
+}
+
+function lstatOrUndefined(path: string): Stats | undefined {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Windows paths mapped to host paths with the drives of one state. Windows
+ * names are case-insensitive, so a name is matched against the entries of
+ * its folder: as written when it is there, else the entry that differs only
+ * in letter case. Meant for one request or one run: each folder met is
+ * mapped once and its names listed at most once (the first time a name is
+ * not there as written), and a name mapped that is not there yet is kept as
+ * it will be made, so that the cost of a path does not grow with its
+ * folder's size and two names of one run that differ only in letter case
+ * name one file, as on Windows. What could lead outside a drive folder is
+ * refused.
+ */
+export class DrivePathMapper {
+  private readonly roots: Map<string, string>;
+  private readonly realRoots = new Map<string, string>();
+  /** Host folder of a Windows folder, by its lower-case form. */
+  private readonly folders = new Map<string, string>();
+  /** Folders already seen to lie inside their drive. */
+  private readonly inside = new Set<string>();
+  private readonly names = new Map<string, FolderNames>();
+
+  constructor(dir: string, state: SimState, mounts: Record<string, string> = {}) {
+    this.roots = driveFolders(dir, state, mounts);
+  }
+
+  hostPath(windowsPath: string): string {
+    const { letter, parts } = parseWindowsPath(windowsPath);
+    const root = this.roots.get(letter);
+    if (!root) throw new PathRefused(windowsPath, `no drive ${letter}:`);
+    if (parts.length === 0) return root;
+    const folder = this.folder(windowsPath, letter, root, parts.slice(0, -1));
+    const host = join(folder, this.match(folder, parts[parts.length - 1]));
+    // a link as the last name is followed to see where it leads
+    if (lstatOrUndefined(host)?.isSymbolicLink() && !isInside(this.realRoot(root), realOfExisting(host))) {
+      throw new PathRefused(windowsPath, 'leaves the drive');
+    }
+    return host;
+  }
+
+  private realRoot(root: string): string {
+    let real = this.realRoots.get(root);
+    if (real === undefined) {
+      real = realOfExisting(root);
+      this.realRoots.set(root, real);
+    }
+    return real;
+  }
+
+  private folder(windowsPath: string, letter: string, root: string, parts: string[]): string {
+    let host = root;
+    let key = letter;
+    for (const part of parts) {
+      key += `\\${part.toLowerCase()}`;
+      let known = this.folders.get(key);
+      if (known === undefined) {
+        known = join(host, this.match(host, part));
+        this.folders.set(key, known);
+      }
+      host = known;
+    }
+    if (!this.inside.has(key)) {
+      if (!isInside(this.realRoot(root), realOfExisting(host))) throw new PathRefused(windowsPath, 'leaves the drive');
+      this.inside.add(key);
+    }
+    return host;
+  }
+
+  private match(folder: string, name: string): string {
+    let names = this.names.get(folder);
+    if (names === undefined) {
+      if (existsSync(join(folder, name))) return name;
+      names = listNames(folder);
+      this.names.set(folder, names);
+    }
+    if (names.exact.has(name)) return name;
+    const lower = name.toLowerCase();
+    const found = names.byLower.get(lower);
+    if (found !== undefined) return found;
+    // not there yet: kept as it will be made
+    names.exact.add(name);
+    names.byLower.set(lower, name);
+    return name;
+  }
+}
+
 export function toHostPath(
   dir: string,
   state: SimState,
   windowsPath: string,
   mounts: Record<string, string> = {},
 ): string {
-  const { letter, parts } = parseWindowsPath(windowsPath);
-  const root = driveFolders(dir, state, mounts).get(letter);
-  if (!root) throw new PathRefused(windowsPath, `no drive ${letter}:`);
-  let host = root;
-  for (const part of parts) host = join(host, matchExisting(host, part));
-  const realRoot = realOfExisting(root);
-  if (!isInside(realRoot, realOfExisting(host))) throw new PathRefused(windowsPath, 'leaves the drive');
-  return host;
+  return new DrivePathMapper(dir, state, mounts).hostPath(windowsPath);
 }
 
 export function toWindowsPath(

@@ -1,19 +1,19 @@
 import { spawnSync } from 'node:child_process';
-import { watch, type FSWatcher } from 'node:fs';
+import { statSync, watch, type FSWatcher } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BigFileMoveLibrary, BigFileMoveLibraryOptions, DiskManagementLibrary, Machine, ProgramLaunch, UtilityLibrary } from '../interfaces';
 import { createBigFileMoveLibrary } from '../bigfile';
 import { openFolderHandle } from '../folderHandle';
-import { driveFolders, folderName, parseWindowsPath, toHostPath, toWindowsPath } from './drivePaths';
+import { DrivePathMapper, driveFolders, folderName, parseWindowsPath, toHostPath, toWindowsPath } from './drivePaths';
 import { createDemoMachine } from './demo';
 import { launchProgram, nodeCommand } from './launcher';
 import { SimDiskLibrary } from './library/diskManagement';
 import { SimUtilityLibrary } from './library/utility';
 import { byLetter } from './operations';
 import type { SimState } from './state';
-import { STATE_FILE, hasState, readState } from './store';
+import { STATE_FILE, hasState, readState, statePath } from './store';
 import { VolumeUsage } from './volumeUsage';
 
 /** The simulated Windows machine behind the back end's Machine interface. */
@@ -27,6 +27,8 @@ export interface SimMachineOptions {
   onRestart?: () => void;
   /** How old a drive's kept used-space figure may grow before a read has it measured again. */
   usageMaxAgeMs?: number;
+  /** Told when a group of the engine's moves stands durable at its targets, before its sources go (tests hold a move there). */
+  groupFlushed?: (files: number) => void | Promise<void>;
 }
 
 /** Where the app's machine lives unless VELMORA_MACHINE names another folder. */
@@ -46,27 +48,32 @@ function removableDisks(state: SimState): Set<string> {
   return new Set(state.disks.filter((d) => d.kind === 'removable').map((d) => d.hardId));
 }
 
-export function openSimMachine(dir: string, options: SimMachineOptions = {}): Machine {
+export function openSimMachine(dir: string, simOptions: SimMachineOptions = {}): Machine {
   if (!hasState(dir)) createDemoMachine(dir);
   const onRestart =
-    options.onRestart ??
+    simOptions.onRestart ??
     (() => {
       restartMachine(dir);
       process.exit(0);
     });
-  let cached: { state: SimState; at: number } | null = null;
-  // Path mapping is asked for often; the state is re-read at most every few milliseconds.
-  const state = (): SimState => {
-    const now = Date.now();
-    if (!cached || now - cached.at > 20) cached = { state: readState(dir), at: now };
+  // Every change of the state file lands through a rename, so a file with the
+  // same inode, size and times holds the state read last; only a new one is read.
+  let cached: { state: SimState; stamp: string } | null = null;
+  const fresh = (): SimState => {
+    const stats = statSync(statePath(dir), { bigint: true });
+    const stamp = `${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+    if (cached?.stamp !== stamp) cached = { state: readState(dir), stamp };
     return cached.state;
   };
-  const fresh = (): SimState => (cached = { state: readState(dir), at: Date.now() }).state;
+  const hostPaths = () => {
+    const mapper = new DrivePathMapper(dir, fresh());
+    return (windowsPath: string) => mapper.hostPath(windowsPath);
+  };
   // The drives' used space is kept from the first library on, as Windows keeps it.
   let kept: VolumeUsage | undefined;
   const usage = (): VolumeUsage => {
     if (!kept) {
-      kept = new VolumeUsage(dir, options.usageMaxAgeMs);
+      kept = new VolumeUsage(dir, simOptions.usageMaxAgeMs);
       kept.prime(fresh());
     }
     return kept;
@@ -79,10 +86,11 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
       const key = Object.keys(env).find((k) => k.toLowerCase() === name.toLowerCase());
       return key === undefined ? undefined : env[key];
     },
-    appFolder: () => state().appFolder,
-    resourcesFolder: () => `${state().appFolder}\\resources`,
+    appFolder: () => fresh().appFolder,
+    resourcesFolder: () => `${fresh().appFolder}\\resources`,
     hostPath: (windowsPath: string) => toHostPath(dir, fresh(), windowsPath),
-    windowsPath: (hostPath: string) => toWindowsPath(dir, state(), hostPath),
+    hostPaths,
+    windowsPath: (hostPath: string) => toWindowsPath(dir, fresh(), hostPath),
     openFolder: (windowsPath: string) => {
       const now = fresh();
       const host = toHostPath(dir, now, windowsPath);
@@ -94,17 +102,22 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
     loadBigFileMoveLibrary: (options: BigFileMoveLibraryOptions = {}): BigFileMoveLibrary =>
       createBigFileMoveLibrary({
         hostPath: (windowsPath) => toHostPath(dir, fresh(), windowsPath),
-        windowsPath: (hostPath) => toWindowsPath(dir, state(), hostPath),
-        // a volume's partition id: the same while that volume carries the letter
-        driveIdentity: (drive) => partitionOf(drive)?.id,
+        hostPaths,
+        windowsPath: (hostPath) => toWindowsPath(dir, fresh(), hostPath),
+        // a volume's partition and folder: the same while that volume, unformatted since, carries the letter
+        driveIdentity: (drive) => {
+          const p = partitionOf(drive);
+          return p && `${p.id}/${folderName(p)}`;
+        },
+        // never walked here: a drive not measured yet hands the scan the measure to come
         driveUsedBytes: (drive) => {
           const p = partitionOf(drive);
-          return p ? usage().usedBytes(p) : 0;
+          return p ? usage().usedBytesSoon(p) : 0;
         },
         // A drive is a folder of the host's file system: its room is the simulated partition's.
         driveFreeBytes: (drive) => {
           const p = partitionOf(drive);
-          return p ? usage().freeBytes(p) : undefined;
+          return p ? usage().freeBytesMeasured(p) : undefined;
         },
         movingFiles: (drives) => {
           const folders = [...new Set(drives.flatMap((drive) => partitionOf(drive) ?? []).map(folderName))];
@@ -118,8 +131,9 @@ export function openSimMachine(dir: string, options: SimMachineOptions = {}): Ma
           else if (!moved) for (const p of [from, to]) if (p) usage().changed(folderName(p));
         },
         // Windows' own folders are the library's rule; the machine adds the installed application.
-        skipPaths: [state().appFolder, ...(options.skipPaths ?? [])],
+        skipPaths: [fresh().appFolder, ...(options.skipPaths ?? [])],
         thresholdBytes: options.scanThresholdBytes,
+        groupFlushed: simOptions.groupFlushed,
       }),
     watchDeviceChanges(listener: (change: 'arrival' | 'removal') => void): () => void {
       let known = removableDisks(readState(dir));

@@ -1,6 +1,7 @@
 import { operation, request, statusEvents } from './operation';
+import type { SeesTarget } from '../requests';
 
-export interface ChangeLabelRequestData {
+export interface ChangeLabelRequestData extends SeesTarget {
   /** The partition's drive, such as "D:". */
   volumeLetter: string;
   volumeLabel: string;

@@ -1,7 +1,7 @@
 import { operation, request, statusEvents } from './operation';
-import type { FileSystemName, PartitionTypeName } from '../requests';
+import type { FileSystemName, PartitionTypeName, SeesTarget } from '../requests';
 
-export interface CreateRequestData {
+export interface CreateRequestData extends SeesTarget {
   diskId: number;
   /** The disk's partition style in lower case. */
   disktype: 'gpt' | 'mbr';

@@ -1,6 +1,7 @@
 import { operation, request, statusEvents } from './operation';
+import type { SeesTarget } from '../requests';
 
-export interface ErasePartitionRequestData {
+export interface ErasePartitionRequestData extends SeesTarget {
   diskId: number;
   /** The partition's PartAssist number `id`. */
   partitionId: number;

@@ -1,7 +1,7 @@
 import { operation, request, statusEvents } from './operation';
-import type { FileSystemName } from '../requests';
+import type { FileSystemName, SeesTarget } from '../requests';
 
-export interface FormatRequestData {
+export interface FormatRequestData extends SeesTarget {
   diskId: number;
   /** The partition's drive ("D:", or "*:" without letter). */
   name: string;

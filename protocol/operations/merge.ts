@@ -1,5 +1,6 @@
 import { copyEvents, operation, peEvents, request, statusEvents, stepEvents } from './operation';
 import type { Partition } from '../records';
+import type { SeesTarget } from '../requests';
 
 /** One entry of a merge request's disk copy: the fields the back end reads. */
 export interface MergeEntryData extends Partial<Partition> {
@@ -13,7 +14,7 @@ export interface MergeEntryData extends Partial<Partition> {
   expandType?: string;
 }
 
-export interface MergeRequestData {
+export interface MergeRequestData extends SeesTarget {
   data: { diskId: number; partData: MergeEntryData[]; [field: string]: unknown };
 }
 

@@ -1,8 +1,9 @@
 import { operation, peEvents, request, statusEvents } from './operation';
 import type { Partition } from '../records';
+import type { SeesTarget } from '../requests';
 
 /** `handlePartitionMove` and its PE route: the partition's record with the amounts to free, in whole MB. */
-export interface ResizeRequestData {
+export interface ResizeRequestData extends SeesTarget {
   diskId: number;
   data: Partition & { partitionId: number; reduceLeftSize: number; reduceRightSize: number };
 }

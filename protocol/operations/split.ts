@@ -1,7 +1,7 @@
 import { operation, request, statusEvents } from './operation';
-import type { FileSystemName, PartitionTypeName } from '../requests';
+import type { FileSystemName, PartitionTypeName, SeesTarget } from '../requests';
 
-export interface SplitRequestData {
+export interface SplitRequestData extends SeesTarget {
   diskId: number;
   /** The source partition's drive, such as "D:", or "*:" when it has none. */
   sourceDrive: string;

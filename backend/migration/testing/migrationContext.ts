@@ -7,6 +7,7 @@ import type { BigFileMoveLibrary, Machine } from '../../../platform/interfaces';
 import { openSimMachine } from '../../../platform/sim/machine';
 import { makeTestMachine } from '../../../platform/sim/testing/testMachine';
 import { backEndContext } from '../../backEnd';
+import { closeMigration, prepareMigration } from '../commands';
 import type { AppContext } from '../../shell/context';
 import { appPaths } from '../../shell/paths';
 
@@ -72,4 +73,18 @@ export function simMigrationContext() {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * simMigrationContext with its table made and any journal settled, as after
+ * start-up; `after` is handed what closes and removes it once the test ends.
+ */
+export function preparedSimMigration(after: (dispose: () => void) => void) {
+  const t = simMigrationContext();
+  after(() => {
+    closeMigration(t.ctx);
+    t.dispose();
+  });
+  prepareMigration(t.ctx);
+  return t;
 }

@@ -5,7 +5,8 @@
 // from outside could come after the end); "migrate-held" does the same
 // without killing itself, but holds the second group of moves once it is
 // flushed, before its sources go, printing "flushed", for the test to kill it
-// at that moment.
+// at that moment. A list refused before anything moves prints "refused:" and
+// the error's code.
 import { readFileSync } from 'node:fs';
 import { createBigFileMoveLibrary } from '../../../platform/bigfile';
 import { folderDrives } from '../../../platform/bigfile/folderDrives';
@@ -39,6 +40,10 @@ ctx.events.bigFileMoveProcess = (method, ..._data) => {
 };
 prepareMigration(ctx);
 if (mode === 'migrate' || mode === 'migrate-held') {
-  await openMigration(ctx).moves.migrationFile(JSON.parse(readFileSync(listFile, 'utf8')));
-  process.stdout.write('done\n');
+  try {
+    await openMigration(ctx).moves.migrationFile(JSON.parse(readFileSync(listFile, 'utf8')));
+    process.stdout.write('done\n');
+  } catch (error) {
+    process.stdout.write(`refused: ${(error as NodeJS.ErrnoException).code}\n`);
+  }
 }

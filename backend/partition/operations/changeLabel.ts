@@ -14,6 +14,7 @@ export const changeLabel = partitionOperation({
     return { volume: drive(data.volumeLetter, 'volumeLetter'), label: volumeLabel(data.volumeLabel, 'volumeLabel') };
   },
   disk: ({ volume }) => volume,
+  names: ({ volume }) => ({ drive: volume }),
   steps: ({ volume, label }) => [
     library({
       call: 'SetVolumeName',

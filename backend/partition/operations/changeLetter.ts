@@ -26,6 +26,7 @@ export const changeLetter = partitionOperation({
     };
   },
   disk: diskOf,
+  names: ({ disk, partitionNumber }) => ({ disk, partitionNumber }),
   refuse: ({ newDrive }) => (newDrive === '' ? FAILED : undefined),
   steps: ({ disk, partitionNumber, newDrive }, _route, tools) => {
     const oldDrive = partitionDrive(tools, disk, partitionNumber);

@@ -37,6 +37,7 @@ export const create = partitionOperation({
     };
   },
   disk: diskOf,
+  names: ({ disk }) => ({ disk, unallocated: true }),
   steps: ({ disk, logical, fileSystem: fs, root, label, clusterSize, sizeBytes, offsetBytes }) => [
     library({
       call: 'CreatePartition',

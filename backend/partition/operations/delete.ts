@@ -20,6 +20,7 @@ export const deletePartition = partitionOperation({
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId', 1) };
   },
   disk: diskOf,
+  names: ({ disk, partitionNumber }) => ({ disk, partitionNumber }),
   steps: ({ disk, partitionNumber }) => [
     diskpart({
       action: 'delete',

@@ -24,6 +24,7 @@ export const erasePartition = partitionOperation({
     };
   },
   disk: diskOf,
+  names: ({ disk, partitionId }) => ({ disk, partAssistNumber: partitionId }),
   steps: ({ disk, partitionId, fs, label }) => [
     partAssist({
       action: 'format',

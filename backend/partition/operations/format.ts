@@ -31,6 +31,7 @@ export const format = partitionOperation({
     };
   },
   disk: diskOf,
+  names: ({ disk, partitionNumber }) => ({ disk, partitionNumber }),
   steps: ({ disk, partitionNumber, fs, unit, label, quick, letter }) => {
     const lines = [
       `select disk ${disk}`,

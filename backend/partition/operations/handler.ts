@@ -9,6 +9,9 @@ import type { StepsOutcome } from '../stepRunner';
 import type { ModelMachine } from '../layoutModel/layout';
 import { refusalMessage, rehearseNow, undoAfterFailure } from '../rehearsal';
 import { isProgramStep, missionOf, type Step } from '../steps';
+import type { ExpectedTarget, NamedPartition } from '../layoutModel/seenTarget';
+import { refusedForOwnWork } from './partitionDrive';
+import { seenTarget } from './requestData';
 
 /** What the operation handlers run with. */
 export interface OperationTools {
@@ -72,6 +75,12 @@ export interface PartitionOperation<M extends PartitionModule, T> {
   refusal?(error: unknown): string;
   /** Who holds the volume the chain failed on, where the operation can ask. */
   holder?(read: NoInfer<T>, tools: OperationTools): string | undefined;
+  /**
+   * The partition the request acts on, as it names it: a request that says
+   * what its page saw of it (`target`) is refused under the lock when the
+   * disk no longer holds that partition there.
+   */
+  names?(read: NoInfer<T>): NamedPartition;
   /** A log line of the PE route before its missions are built. */
   peLog?(read: NoInfer<T>): string;
 }
@@ -125,7 +134,12 @@ export async function handOverSteps(steps: readonly Step[], disk: number, tools:
  * lock. A chain that fails all the same undoes what it can and says what
  * the disk now is.
  */
-export async function runDirect<T>(definition: PartitionOperation<PartitionModule, T>, read: T, tools: OperationTools): Promise<Outcome> {
+export async function runDirect<T>(
+  definition: PartitionOperation<PartitionModule, T>,
+  read: T,
+  tools: OperationTools,
+  expected?: ExpectedTarget,
+): Promise<Outcome> {
   const refusal = definition.refuse?.(read);
   const texts = definition.outcome(read);
   if (refusal !== undefined) {
@@ -133,7 +147,9 @@ export async function runDirect<T>(definition: PartitionOperation<PartitionModul
     return failure(refusal);
   }
   const steps = definition.steps(read, 'direct', tools);
-  const rehearsal = await rehearsed(tools, steps, 'direct');
+  const held = refusedForOwnWork(tools, steps, texts.failure);
+  if (held) return held;
+  const rehearsal = await rehearsed(tools, steps, 'direct', expected);
   if (!rehearsal.ok) return failure(refusalMessage(texts.failure, rehearsal.reason), definition.holder?.(read, tools));
   const { before } = rehearsal;
   const end = await tools.runner.runSteps(steps, { afterFailure: before && ((failed) => undoAfterFailure(tools.ctx, before, failed)) });
@@ -143,18 +159,20 @@ export async function runDirect<T>(definition: PartitionOperation<PartitionModul
 }
 
 /**
- * The rehearsal of an operation's steps before the first of them runs. A
- * refusal is noted to the runner's observer (the journal keeps it); its
- * reason follows the operation's failure text.
+ * The rehearsal of an operation's steps before the first of them runs,
+ * after the check of the partition the request names against what its page
+ * saw (`expected`). A refusal is noted to the runner's observer (the journal
+ * keeps it); its reason follows the operation's failure text.
  */
 export async function rehearsed(
   tools: Pick<OperationTools, 'ctx' | 'runner'>,
   steps: readonly Step[],
   route: Route,
+  expected?: ExpectedTarget,
 ): Promise<{ ok: true; before?: ModelMachine } | { ok: false; reason: string }> {
   let rehearsal: Awaited<ReturnType<typeof rehearseNow>>;
   try {
-    rehearsal = await rehearseNow(tools.ctx, steps, route === 'PE');
+    rehearsal = await rehearseNow(tools.ctx, steps, route === 'PE', expected);
   } catch (error) {
     // Without a layout to rehearse on, the steps run as the programs decide; nothing can be undone then.
     tools.ctx.log.error(`无法预演：磁盘布局无法读取: ${describe(error)}`);
@@ -188,15 +206,22 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
   const report = (tools: OperationTools, outcome: Outcome) =>
     tools.runner.reportOperationStatus(kind, outcome.status, outcome.message, outcome.holder);
 
-  function serving(route: Route, method: string, start: (tools: OperationTools, read: T, note: OperationNote) => void): Handler {
+  function serving(
+    route: Route,
+    method: string,
+    start: (tools: OperationTools, read: T, note: OperationNote, expected: ExpectedTarget | undefined) => void,
+  ): Handler {
     return {
       method,
       serve(tools, data) {
         const announce = definition.announce?.[route];
         if (announce !== undefined) tools.ctx.log.info(`${announce}${logExcerpt(data)}`);
         let read: T;
+        let expected: ExpectedTarget | undefined;
         try {
           read = definition.read(data as never, tools);
+          const seen = definition.names && seenTarget(data);
+          expected = seen ? { named: definition.names!(read), seen } : undefined;
         } catch (error) {
           tools.ctx.log.error(`${method}: ${describe(error)}`);
           const refusal = definition.refusal?.(error);
@@ -204,16 +229,16 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
           else if (refusal !== undefined) report(tools, failure(refusal));
           return;
         }
-        start(tools, read, { kind, name: method, route, disk: definition.disk(read), request: data });
+        start(tools, read, { kind, name: method, route, disk: definition.disk(read), request: data }, expected);
       },
     };
   }
 
-  const direct = serving('direct', operation.direct.method, (tools, read, note) => {
+  const direct = serving('direct', operation.direct.method, (tools, read, note, expected) => {
     void tools.runner.exclusive(async () => {
       let outcome: Outcome;
       try {
-        outcome = await runDirect(definition, read, tools);
+        outcome = await runDirect(definition, read, tools, expected);
       } catch (error) {
         tools.ctx.log.error(`${note.name}: ${describe(error)}`);
         outcome = failure(definition.failureOf?.(read) ?? definition.failure);
@@ -223,12 +248,12 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
   });
   if (!('pe' in operation)) return [direct];
 
-  const pe = serving('PE', operation.pe.method, (tools, read, note) => {
+  const pe = serving('PE', operation.pe.method, (tools, read, note, expected) => {
     void tools.runner
       .exclusive(async () => {
         if (definition.peLog) tools.ctx.log.info(definition.peLog(read));
         const steps = definition.steps(read, 'PE', tools);
-        const rehearsal = await rehearsed(tools, steps, 'PE');
+        const rehearsal = await rehearsed(tools, steps, 'PE', expected);
         if (!rehearsal.ok) {
           report(tools, failure(refusalMessage(definition.outcome(read).failure, rehearsal.reason)));
           return;

@@ -14,6 +14,7 @@ export const hide = partitionOperation({
     return { disk: diskNumber(data.diskId), partitionNumber: wholeNumber(data.partitionId, 'partitionId') };
   },
   disk: diskOf,
+  names: ({ disk, partitionNumber }) => ({ disk, partitionNumber }),
   steps: ({ disk, partitionNumber }) => [hideVolume(disk, partitionNumber)],
   outcome: () => ({ success: '隐藏分区成功', failure: FAILED }),
 });

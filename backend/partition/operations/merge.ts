@@ -37,6 +37,7 @@ export const merge = partitionOperation({
   announce: { direct: '合并分区数据：', PE: '合并分区数据PE：' },
   read: readMergePlan,
   disk: diskOf,
+  names: ({ disk, target }) => ({ disk, partitionNumber: target.partitionNumber }),
   steps: (plan, route) => {
     const { disk, n, chosen, target, moveMb } = plan;
     const direct = route === 'direct';

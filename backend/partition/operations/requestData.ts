@@ -1,3 +1,4 @@
+import type { SeenTarget } from '../../../protocol/requests';
 import { logExcerpt } from '../../shell/log';
 
 /**
@@ -102,4 +103,17 @@ export function scriptLabel(value: unknown, name: string): string {
   const label = volumeLabel(value, name);
   if (/["\r\n]/.test(label)) throw new BadRequestData(`${name} holds a double quote or a line break`);
   return label;
+}
+
+/**
+ * The partition the page saw, from a request's `target` (SeenTarget): its
+ * start and size in bytes and its letter; undefined when the request says
+ * nothing of it (its data is no object, or has no target).
+ */
+export function seenTarget(request: unknown): SeenTarget | undefined {
+  if (request === null || typeof request !== 'object' || Array.isArray(request)) return undefined;
+  const given = (request as { target?: unknown }).target;
+  if (given === undefined) return undefined;
+  const target = record(given, 'target');
+  return { start: wholeNumber(target.start, 'target.start'), size: wholeNumber(target.size, 'target.size', 1), letter: optionalLetter(target.letter, 'target.letter') };
 }

@@ -37,6 +37,7 @@ export const resize = partitionOperation({
   failure: '移动/调整失败',
   failureOf: ({ disk, partitionId }) => failMessage(disk, partitionId),
   read: (request) => resizeRequest(request),
+  names: ({ disk, partitionId }) => ({ disk, partAssistNumber: partitionId }),
   disk: diskOf,
   peLog: ({ disk, partitionId, left, right }) => `开始resize：hd:${disk} partitionId:${partitionId} reduceSize:${left + right}`,
   steps: ({ disk, partitionId, left, right }, route) => {

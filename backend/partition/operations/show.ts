@@ -18,6 +18,7 @@ export const show = partitionOperation({
     };
   },
   disk: diskOf,
+  names: ({ disk, partitionNumber }) => ({ disk, partitionNumber }),
   steps: ({ disk, partitionNumber, drive }) => [showVolume(disk, partitionNumber, drive)],
   outcome: () => ({ success: '显示分区成功', failure: FAILED }),
 });

@@ -43,6 +43,7 @@ export const split = partitionOperation({
     };
   },
   disk: diskOf,
+  names: ({ disk, source }) => (source.volume ? { drive: `${source.volume}:` } : { disk, partitionNumber: source.partitionNumber! }),
   steps: ({ disk, source, newSize, fs, unit, label, letter, type }) => {
     const lines = [
       `select disk ${disk}`,

@@ -42,6 +42,7 @@ export function createScriptMachine(env: Record<string, string> = {}): ScriptMac
     appFolder: () => 'C:\\Program Files\\Velmora',
     resourcesFolder: () => 'C:\\Program Files\\Velmora\\resources',
     hostPath,
+    hostPaths: () => hostPath,
     windowsPath: () => undefined,
     openFolder: () => {
       throw new Error('not used');

@@ -7,7 +7,7 @@ import type { Disk, Mission } from '../../../protocol/records';
 import type { DiskManagementLibrary } from '../../../platform/interfaces';
 import { bootMachine, type BootOutcome } from '../../../platform/sim/boot';
 import { createMachine, type MachineBlueprint } from '../../../platform/sim/builder';
-import { openSimMachine } from '../../../platform/sim/machine';
+import { openSimMachine, type SimMachineOptions } from '../../../platform/sim/machine';
 import type { SimDisk, SimPartition, SimState } from '../../../platform/sim/state';
 import { readState, updateState } from '../../../platform/sim/store';
 import { tempMachineDir } from '../../../platform/sim/testing/testMachine';
@@ -50,6 +50,8 @@ export interface TestBackend extends Recorded {
 export interface TestBackendOptions {
   /** Stands in for the machine's disk-management library, given the real one: a fault to inject. */
   library?: (real: DiskManagementLibrary) => DiskManagementLibrary;
+  /** Told when a group of the engine's moves stands at its targets, before its sources go. */
+  groupFlushed?: SimMachineOptions['groupFlushed'];
 }
 
 /**
@@ -75,7 +77,7 @@ export function startTestBackend(blueprint: MachineBlueprint, options: TestBacke
 /** A back end on the machine in `dir`, as the next start of one that ran there. */
 export async function openTestBackend(dir: string, options: TestBackendOptions = {}): Promise<TestBackend> {
   let restarted = false;
-  const sim = openSimMachine(dir, { onRestart: () => (restarted = true) });
+  const sim = openSimMachine(dir, { onRestart: () => (restarted = true), groupFlushed: options.groupFlushed });
   const fault = options.library;
   const machine = fault
     ? Object.assign(Object.create(sim) as typeof sim, { loadDiskManagementLibrary: () => fault(sim.loadDiskManagementLibrary()) })

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadBuildSettings } from '../buildSettings';
 import { connectPage, type PageClient } from '../../../platform/window/testing/pageClient';
+import { scaledDeadline } from '../../../scripts/testing/deadline';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const tsxLoader = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs')).href;
@@ -99,7 +100,8 @@ export function startAppProcess(options: AppProcessOptions): AppProcess {
   take(child.stderr!);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const waitFor = (match: (l: string) => boolean, what = 'a line', timeoutMs = 20000) =>
+  // The back end's start is seconds of a child process's work: the default deadline follows the machine's load.
+  const waitFor = (match: (l: string) => boolean, what = 'a line', timeoutMs = scaledDeadline(20_000)) =>
     new Promise<string>((resolve, reject) => {
       const seen = lines.find(match);
       if (seen !== undefined) return resolve(seen);

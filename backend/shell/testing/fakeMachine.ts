@@ -60,6 +60,7 @@ export function fakeMachine(options: FakeMachineOptions = {}): FakeMachine {
     appFolder: () => 'C:\\Program Files\\Velmora',
     resourcesFolder: () => 'C:\\Program Files\\Velmora\\resources',
     hostPath,
+    hostPaths: () => hostPath,
     windowsPath: () => undefined,
     openFolder: (windowsPath) => openFolderHandle(hostPath(windowsPath.slice(0, 2)), hostPath(windowsPath), windowsPath),
     launch(program, args) {

@@ -12,8 +12,12 @@ function inMountNamespace(lines: string[], folder: string): string[] {
   return ['unshare', ...namespace, 'sh', '-c', script, 'mounts', folder];
 }
 
-/** The folder on a small tmpfs of its own, holding a copy of what it held, filled to the last byte. */
-export function onFullDrive(folder: string): string[] {
+/**
+ * The folder on a small tmpfs of its own, holding a copy of what it held,
+ * filled to the last byte, or to all but `freeBytes` (whole pages), so that
+ * a longer write is cut short.
+ */
+export function onFullDrive(folder: string, freeBytes = 0): string[] {
   return inMountNamespace(
     [
       'copy=$(mktemp -d)',
@@ -22,6 +26,7 @@ export function onFullDrive(folder: string): string[] {
       'cp -a "$copy/." "$folder/"',
       'rm -rf "$copy"',
       'dd if=/dev/zero of="$folder/.filler" bs=4096 2>/dev/null || true',
+      ...(freeBytes > 0 ? [`truncate -s -${Math.trunc(freeBytes)} "$folder/.filler"`] : []),
     ],
     folder,
   );

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import ElementPlus from 'element-plus';
 import App from '../../App.vue';
 import { routes } from '../../router';
@@ -21,6 +21,20 @@ async function mountApp() {
   const app = mount(App, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
   await flushPromises();
   return { app, router };
+}
+
+/**
+ * Ends when the router has finished its next navigation. A tab's page loads its code first, and the
+ * first compile of that code in a busy full run can take seconds: the test waits for the navigation
+ * itself rather than for a while.
+ */
+function nextNavigation(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 beforeEach(() => {
@@ -52,29 +66,26 @@ describe('main screen', () => {
   });
 
   it('a tab click opens its page and ends the wizard guide for good', async () => {
-    // The page's code is loaded first: under a loaded full run its first compile outlasts the wait.
-    await import('../../disks/DiskManagementPage.vue');
     const { app, router } = await mountApp();
+    const navigated = nextNavigation(router);
     await app.find('[data-test="tab-DiskManagement"]').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('DiskManagement'));
+    await navigated;
+    expect(router.currentRoute.value.name).toBe('DiskManagement');
     expect(useMadriveExpandStore().guideShow2).toBe(false);
     expect(settings.isFirstOpen).toBe(false);
   });
 
   it('keeps 大文件迁移 lit on the migration run and history pages, whose tab click goes back to the migration page', async () => {
-    // The pages' code is loaded first: under a loaded full run its first compile outlasts the waits.
-    await Promise.all([
-      import('../../migration/MigrationPage.vue'),
-      import('../../migration/MigrationStatusPage.vue'),
-      import('../../migration/MigrationHistoryPage.vue'),
-    ]);
     const { app, router } = await mountApp();
     for (const path of ['/migrationStatus', '/migrationHistory']) {
       await router.push(path);
-      await vi.waitFor(() => expect(app.find('.tab.current .tab-title').text()).toBe('大文件迁移'));
+      await flushPromises();
+      expect(app.find('.tab.current .tab-title').text()).toBe('大文件迁移');
     }
+    const navigated = nextNavigation(router);
     await app.find('[data-test="tab-Migration"]').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Migration'));
+    await navigated;
+    expect(router.currentRoute.value.name).toBe('Migration');
   });
 
   it('reads the version from characters 4 to 6 of versionInfo', async () => {

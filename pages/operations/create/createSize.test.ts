@@ -41,6 +41,7 @@ describe('the create request', () => {
       offset: Math.ceil(AREA_START / 1024),
       size: 102400,
       letter: 'H',
+      target: { start: onDisk.part.startSpace, size: onDisk.part.totalSpace, letter: '' },
     });
   });
 

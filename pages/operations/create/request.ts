@@ -1,6 +1,7 @@
 import type { CreateRequestData } from '../../../protocol/operations/create';
 import { clusterBytes, fileSystemName, partitionTypeName, requestLetter } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';
+import { seenTarget } from '../target';
 import type { ResizeChoice } from '../sizeArithmetic';
 import { createOffsetKb, createSizeMb } from './createSize';
 
@@ -26,5 +27,6 @@ export function createRequest(target: PartTarget, choice: Pick<ResizeChoice, 'be
     offset: createOffsetKb(target.part, choice.beforeStr),
     size: createSizeMb(target.part, choice.newSizeStr),
     letter: requestLetter(form.newLetter3),
+    target: seenTarget(target.part),
   };
 }

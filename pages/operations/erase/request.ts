@@ -1,6 +1,7 @@
 import type { EraseDiskRequestData } from '../../../protocol/operations/eraseDisk';
 import type { ErasePartitionRequestData } from '../../../protocol/operations/erasePartition';
 import type { OperationTarget, PartTarget } from '../operation';
+import { seenTarget } from '../target';
 
 export const FEWEST_PASSES = 1;
 export const MOST_PASSES = 10;
@@ -20,5 +21,5 @@ export function eraseDiskRequest(target: OperationTarget, passes: number): Erase
 /** `handleErasePartition`: PartAssist formats the partition again with its own file system and label. */
 export function erasePartitionRequest(target: PartTarget): ErasePartitionRequestData {
   const { disk, part } = target;
-  return { diskId: disk.diskId, partitionId: part.id, fs: part.fileSystem, label: part.label ?? '' };
+  return { diskId: disk.diskId, partitionId: part.id, fs: part.fileSystem, label: part.label ?? '', target: seenTarget(part) };
 }

@@ -1,6 +1,7 @@
 import type { FormatRequestData } from '../../../protocol/operations/format';
 import { DEFAULT_FILE_SYSTEM, clusterBytes, fileSystemName, firstCluster, labelRefusal } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';
+import { seenTarget } from '../target';
 import { fatLimit } from '../preconditions';
 
 /** The format fields of the operation form. */
@@ -37,5 +38,6 @@ export function formatRequest(target: PartTarget, form: FormatForm): FormatReque
     label: form.inputLabel2,
     cuSzie: clusterBytes(form.cuSize),
     isQuick: form.isFastFormat,
+    target: seenTarget(part),
   };
 }

@@ -2,6 +2,7 @@ import type { MergeEntryData, MergeRequestData } from '../../../protocol/operati
 import { formatSize } from '../../frame/sizes';
 import type { DiskEntry } from '../../disks/diskDisplay';
 import type { PartTarget } from '../operation';
+import { seenTarget } from '../target';
 
 /** A size as the merge request writes it: the display form cut to a whole number, "150 GB". */
 export function wholeSizeText(bytes: number): string {
@@ -21,5 +22,5 @@ export function mergeRequest(target: PartTarget, chosen: Pick<DiskEntry, 'id'>):
     const marked = entry.id === target.part.id || entry.id === chosen.id;
     return { ...entry, size, sizeStr: size, ...(marked ? { expandType: 'merge' } : {}) };
   });
-  return { data: { ...disk, partData } };
+  return { data: { ...disk, partData }, target: seenTarget(target.part) };
 }

@@ -1,5 +1,6 @@
 import type { ResizeRequestData } from '../../../protocol/operations/resize';
 import type { PartTarget } from '../operation';
+import { seenTarget } from '../target';
 import { resizeAmounts, type ResizeChoice } from '../sizeArithmetic';
 
 /** `handlePartitionMove` and its PE route: the target's record with the amounts the choice frees. */
@@ -7,5 +8,6 @@ export function resizeRequest(target: PartTarget, choice: ResizeChoice): ResizeR
   return {
     diskId: target.disk.diskId,
     data: { ...structuredClone(target.part), partitionId: target.part.id, ...resizeAmounts(choice) },
+    target: seenTarget(target.part),
   };
 }

@@ -2,6 +2,7 @@ import type { SplitRequestData } from '../../../protocol/operations/split';
 import { wholeMB } from '../../frame/sizes';
 import { clusterBytes, fileSystemName, partitionTypeName, requestLetter } from '../choices/choiceLists';
 import type { PartTarget } from '../operation';
+import { seenTarget } from '../target';
 
 /** The split's fields of the operation form. */
 export interface SplitFields {
@@ -24,5 +25,6 @@ export function splitRequest(target: PartTarget, newSizeStr: string, form: Split
     volumeLabel: form.inputLabel3,
     newDriveLetter: requestLetter(form.newLetter2),
     partitionType: partitionTypeName(form.partType),
+    target: seenTarget(target.part),
   };
 }

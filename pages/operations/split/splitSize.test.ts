@@ -79,6 +79,7 @@ describe('the split request', () => {
       volumeLabel: '资料',
       newDriveLetter: 'H',
       partitionType: 'primary',
+      target: { start: target.part.startSpace, size: target.part.totalSpace, letter: 'D' },
     });
   });
 

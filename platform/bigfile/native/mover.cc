@@ -6,8 +6,11 @@
 // is still the file that was copied). A copy takes the fastest call the file
 // system has: a clone where it shares blocks, else copy_file_range over the
 // file's data only, so holes stay holes; read and write where neither works.
-// Every file is opened relative to its folder's descriptor, and folders too
-// deep for one path are opened stretch by stretch. A name is never replaced:
+// Every file is opened relative to its folder's descriptor, and every folder
+// below a drive's own folder relative to the one above it, never through a
+// link: a link switched in anywhere below the drive leads nowhere, and a
+// folder found moved out of its drive before a source goes stops that file.
+// A name is never replaced:
 // the target name is given with a hard link (or a rename that refuses a
 // taken name), which fails when the name exists. Linux only.
 #include <node_api.h>
@@ -37,7 +40,7 @@ namespace {
 // The library's per-file status codes, handed in by JavaScript so that they are defined once.
 struct Codes {
   int32_t ok, sourceMissing, sourceNotFile, targetExists, noSpace, createFolderFailed, copyFailed, verifyFailed,
-      sourceChanged, sourceRemoveFailed, renameFailed, targetBusy;
+      sourceChanged, sourceRemoveFailed, renameFailed, targetBusy, leftDrive;
 };
 
 constexpr size_t kDirectPath = 4096 - 256 - 64;
@@ -97,35 +100,76 @@ std::string nameOf(const std::string& path) {
   return slash == std::string::npos ? path : path.substr(slash + 1);
 }
 
-// Opens a folder, creating it and any missing parents. -1 and errno on failure.
-int openOrMakeFolder(const std::string& path, int depth = 0) {
-  int fd = openFolderPath(path);
-  if (fd >= 0 || errno != ENOENT || depth > 4096) return fd;
-  std::string parent = parentOf(path);
-  if (parent == path) return -1;
-  int parentFd = openOrMakeFolder(parent, depth + 1);
-  if (parentFd < 0) return -1;
-  std::string name = nameOf(path);
-  if (mkdirat(parentFd, name.c_str(), 0777) != 0 && errno != EEXIST) {
-    int saved = errno;
-    close(parentFd);
-    errno = saved;
+constexpr int kFolderFlags = O_RDONLY | O_DIRECTORY | O_CLOEXEC;
+
+// Opens the folder `name` of the open folder `at` without following a link: ELOOP when the name is a link.
+int openChild(int at, const char* name) {
+  int fd = openat(at, name, kFolderFlags | O_NOFOLLOW);
+  if (fd >= 0 || (errno != ENOTDIR && errno != ELOOP)) return fd;
+  int saved = errno;
+  struct stat st;
+  errno = fstatat(at, name, &st, AT_SYMLINK_NOFOLLOW) == 0 && S_ISLNK(st.st_mode) ? ELOOP : saved;
+  return -1;
+}
+
+// Opens the folder `path` below the drive folder `root`: the root by its path, each name below it relative
+// to the folder above, never through a link (ELOOP), making missing folders with `make`. With `nearest`, a
+// missing folder answers the deepest one there is instead. -1 and errno on failure.
+int openBelow(const std::string& root, const std::string& path, bool make, bool nearest = false) {
+  if (path.compare(0, root.size(), root) != 0 || (path.size() > root.size() && path[root.size()] != '/')) {
+    errno = EINVAL;
     return -1;
   }
-  fd = openat(parentFd, name.c_str(), O_RDONLY | O_DIRECTORY | O_CLOEXEC | O_NOFOLLOW);
-  int saved = errno;
-  close(parentFd);
-  errno = saved;
+  int fd = openFolderPath(root);
+  for (size_t at = root.size(); fd >= 0 && at < path.size();) {
+    while (at < path.size() && path[at] == '/') at++;
+    size_t end = path.find('/', at);
+    if (end == std::string::npos) end = path.size();
+    if (end == at) break;
+    std::string name = path.substr(at, end - at);
+    at = end;
+    int next = openChild(fd, name.c_str());
+    if (next < 0 && errno == ENOENT && make) {
+      if (mkdirat(fd, name.c_str(), 0777) == 0 || errno == EEXIST) next = openChild(fd, name.c_str());
+    }
+    if (next < 0 && errno == ENOENT && nearest) return fd;
+    int saved = errno;
+    close(fd);
+    errno = saved;
+    fd = next;
+  }
   return fd;
+}
+
+// Whether the open folder still lies in the drive whose folder is `root`: walked up by "..".
+bool stillBelow(int fd, const struct stat& root) {
+  struct stat st;
+  if (fstat(fd, &st) != 0) return false;
+  int current = -1;
+  for (int steps = 0; steps < 65536; steps++) {
+    if (st.st_dev == root.st_dev && st.st_ino == root.st_ino) break;
+    int up = openat(current >= 0 ? current : fd, "..", kFolderFlags);
+    struct stat parent;
+    bool top = up < 0 || fstat(up, &parent) != 0 || (parent.st_dev == st.st_dev && parent.st_ino == st.st_ino);
+    if (current >= 0) close(current);
+    current = up;
+    if (top) {
+      if (current >= 0) close(current);
+      return false;
+    }
+    st = parent;
+  }
+  if (current >= 0) close(current);
+  return st.st_dev == root.st_dev && st.st_ino == root.st_ino;
 }
 
 // Folders a group uses, opened once each while the group lives.
 class FolderCache {
  public:
-  FolderRef get(const std::string& path, bool make, int& error) {
+  FolderRef get(const std::string& root, const std::string& path, bool make, int& error) {
     auto found = folders_.find(path);
     if (found != folders_.end()) return found->second;
-    int fd = make ? openOrMakeFolder(path) : openFolderPath(path);
+    int fd = openBelow(root, path, make);
     if (fd < 0) {
       error = errno;
       return nullptr;
@@ -135,13 +179,29 @@ class FolderCache {
     return folder;
   }
 
+  // The drive folder `root` as it is now, looked at once per group; false when it cannot be.
+  bool rootOf(const std::string& root, struct stat& out) {
+    auto found = roots_.find(root);
+    if (found == roots_.end()) {
+      struct stat st;
+      int fd = openFolderPath(root);
+      bool ok = fd >= 0 && fstat(fd, &st) == 0;
+      if (fd >= 0) close(fd);
+      if (!ok) return false;
+      found = roots_.emplace(root, st).first;
+    }
+    out = found->second;
+    return true;
+  }
+
  private:
   std::map<std::string, FolderRef> folders_;
+  std::map<std::string, struct stat> roots_;
 };
 
 struct Item {
-  // In.
-  std::string source, target;
+  // In: host paths, and the folders of their drives.
+  std::string source, target, sourceRoot, targetRoot;
   bool sameDrive = false;
   int32_t budget = -1;
   // Out.
@@ -157,7 +217,27 @@ struct Item {
   FolderRef sourceFolder, targetFolder;
   std::string sourceName, targetName;
   struct stat copied {};
+  // The file under the target name, so that only that file is ever taken back out.
+  dev_t placedDev = 0;
+  ino_t placedIno = 0;
+  struct stat sourceRootStat {}, targetRootStat {};
+  // Set by remove's caller: not 0, the source stays, the copy is taken back and this is the status.
+  int32_t stop = 0;
 };
+
+// Both folders of a move still lie in their drives.
+bool foldersInside(const Item& item) {
+  return stillBelow(item.sourceFolder->fd, item.sourceRootStat) && stillBelow(item.targetFolder->fd, item.targetRootStat);
+}
+
+// Takes the target name back out, only while it is still the file this move placed there.
+void unplace(Item& item) {
+  struct stat there;
+  if (fstatat(item.targetFolder->fd, item.targetName.c_str(), &there, AT_SYMLINK_NOFOLLOW) == 0 &&
+      there.st_dev == item.placedDev && there.st_ino == item.placedIno)
+    unlinkat(item.targetFolder->fd, item.targetName.c_str(), 0);
+  item.placed = false;
+}
 
 bool sameStamp(const struct stat& a, const struct stat& b) {
   return a.st_dev == b.st_dev && a.st_ino == b.st_ino && a.st_size == b.st_size &&
@@ -245,10 +325,14 @@ void giveBack(const Item& item, std::vector<double>& budgets) {
 void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<double>& budgets, FolderCache& folders,
              std::vector<char>& buffer) {
   int error = 0;
-  item.sourceFolder = folders.get(parentOf(item.source), false, error);
+  if (!folders.rootOf(item.sourceRoot, item.sourceRootStat) || !folders.rootOf(item.targetRoot, item.targetRootStat)) {
+    item.status = c.sourceMissing;
+    return;
+  }
+  item.sourceFolder = folders.get(item.sourceRoot, parentOf(item.source), false, error);
   item.sourceName = nameOf(item.source);
   if (!item.sourceFolder) {
-    item.status = c.sourceMissing;
+    item.status = error == ELOOP ? c.leftDrive : c.sourceMissing;
     return;
   }
   int in = openat(item.sourceFolder->fd, item.sourceName.c_str(), O_RDONLY | O_NOFOLLOW | O_CLOEXEC);
@@ -266,10 +350,15 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
   const std::string targetDir = parentOf(item.target);
   item.targetName = nameOf(item.target);
   struct stat there;
-  FolderRef existing = folders.get(targetDir, false, error);
+  FolderRef existing = folders.get(item.targetRoot, targetDir, false, error);
   if (existing && fstatat(existing->fd, item.targetName.c_str(), &there, AT_SYMLINK_NOFOLLOW) == 0) {
     close(in);
     item.status = c.targetExists;
+    return;
+  }
+  if (!existing && error == ELOOP) {
+    close(in);
+    item.status = c.leftDrive;
     return;
   }
 
@@ -286,15 +375,11 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
     // by the apparent size, as the pages count a drive's room, though holes are not written;
     // looked at before any folder is made, on the nearest folder there is
     double free = -1;
-    for (std::string at = targetDir;; at = parentOf(at)) {
-      int probe = openFolderPath(at);
-      if (probe >= 0) {
-        struct statfs fs;
-        if (fstatfs(probe, &fs) == 0) free = static_cast<double>(fs.f_bavail) * fs.f_bsize;
-        close(probe);
-        break;
-      }
-      if ((errno != ENOENT && errno != ENOTDIR) || parentOf(at) == at) break;
+    int probe = openBelow(item.targetRoot, targetDir, false, true);
+    if (probe >= 0) {
+      struct statfs fs;
+      if (fstatfs(probe, &fs) == 0) free = static_cast<double>(fs.f_bavail) * fs.f_bsize;
+      close(probe);
     }
     if (free >= 0 && free < item.size) {
       close(in);
@@ -303,11 +388,11 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
       return;
     }
   }
-  item.targetFolder = folders.get(targetDir, true, error);
+  item.targetFolder = folders.get(item.targetRoot, targetDir, true, error);
   if (!item.targetFolder) {
     close(in);
     if (!item.sameDrive) giveBack(item, budgets);
-    item.status = error == ENOSPC ? c.noSpace : c.createFolderFailed;
+    item.status = error == ELOOP ? c.leftDrive : error == ENOSPC ? c.noSpace : c.createFolderFailed;
     return;
   }
   int tdir = item.targetFolder->fd;
@@ -320,6 +405,12 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
 
   if (item.sameDrive) {
     close(in);
+    if (!foldersInside(item)) {
+      item.status = c.leftDrive;
+      return;
+    }
+    item.placedDev = st.st_dev;
+    item.placedIno = st.st_ino;
     if (linkat(item.sourceFolder->fd, item.sourceName.c_str(), tdir, item.targetName.c_str(), 0) == 0) {
       item.copied = st;
       item.placed = true;
@@ -380,6 +471,9 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
   if (fstat(in, &now) != 0 || !sameStamp(now, st)) return fail(c.sourceChanged);
   if (fstatat(item.sourceFolder->fd, item.sourceName.c_str(), &now, AT_SYMLINK_NOFOLLOW) != 0) return fail(c.sourceMissing);
   if (!sameStamp(now, st)) return fail(c.sourceChanged);
+  if (!foldersInside(item)) return fail(c.leftDrive);
+  item.placedDev = written.st_dev;
+  item.placedIno = written.st_ino;
   close(out);
   close(in);
   if (linkat(tdir, temp.c_str(), tdir, item.targetName.c_str(), 0) == 0) {
@@ -408,12 +502,22 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
 // cannot, or when the source is no longer the file that was copied.
 void removeOne(const Codes& c, Item& item) {
   if (!item.placed || item.sourceGone) return;
+  if (item.stop != 0) {
+    unplace(item);
+    item.status = item.stop;
+    return;
+  }
+  // a folder moved out of its drive since: its source stays, and the copy is taken back
+  if (!foldersInside(item)) {
+    unplace(item);
+    item.status = c.leftDrive;
+    return;
+  }
   struct stat now;
   bool same = fstatat(item.sourceFolder->fd, item.sourceName.c_str(), &now, AT_SYMLINK_NOFOLLOW) == 0 &&
               (item.sameDrive ? now.st_dev == item.copied.st_dev && now.st_ino == item.copied.st_ino : sameStamp(now, item.copied));
   if (same && unlinkat(item.sourceFolder->fd, item.sourceName.c_str(), 0) == 0) return;
-  unlinkat(item.targetFolder->fd, item.targetName.c_str(), 0);
-  item.placed = false;
+  unplace(item);
   item.status = same ? c.sourceRemoveFailed : c.sourceChanged;
 }
 
@@ -523,27 +627,28 @@ napi_value queueStep(napi_env env, std::shared_ptr<Group> group, Step step, napi
   return nullptr;
 }
 
-GroupHandle* unwrapGroup(napi_env env, napi_callback_info info, napi_value* callback) {
-  size_t argc = 1;
-  napi_value argv[1], self;
-  if (napi_get_cb_info(env, info, &argc, argv, &self, nullptr) != napi_ok || argc < 1) return nullptr;
-  GroupHandle* handle = nullptr;
-  if (napi_unwrap(env, self, reinterpret_cast<void**>(&handle)) != napi_ok) return nullptr;
-  *callback = argv[0];
-  return handle;
-}
-
 // group.flush(done): one syncfs per file system the group's copies went to.
-// group.remove(done): removes the sources of the placed files; done(results) with the final statuses.
+// group.remove(stops, done): removes the sources of the placed files, but for an item whose stop is not 0 keeps
+// the source and takes the copy back, with that status; done(results) with the final statuses.
 template <Step step>
 napi_value GroupStep(napi_env env, napi_callback_info info) {
-  napi_value callback;
-  GroupHandle* handle = unwrapGroup(env, info, &callback);
-  if (!handle) {
-    napi_throw_type_error(env, nullptr, step == Step::flush ? "flush(done)" : "remove(done)");
+  const size_t wanted = step == Step::flush ? 1 : 2;
+  size_t argc = 2;
+  napi_value argv[2], self;
+  GroupHandle* handle = nullptr;
+  uint32_t stops = 0;
+  if (napi_get_cb_info(env, info, &argc, argv, &self, nullptr) != napi_ok || argc < wanted ||
+      napi_unwrap(env, self, reinterpret_cast<void**>(&handle)) != napi_ok ||
+      (step == Step::remove && napi_get_array_length(env, argv[0], &stops) != napi_ok)) {
+    napi_throw_type_error(env, nullptr, step == Step::flush ? "flush(done)" : "remove(stops, done)");
     return nullptr;
   }
-  return queueStep(env, handle->group, step, callback);
+  Group& g = *handle->group;
+  for (uint32_t i = 0; i < stops && i < g.items.size(); i++) {
+    napi_value value;
+    if (napi_get_element(env, argv[0], i, &value) == napi_ok) napi_get_value_int32(env, value, &g.items[i].stop);
+  }
+  return queueStep(env, handle->group, step, argv[wanted - 1]);
 }
 
 napi_value GroupNew(napi_env env, napi_callback_info info) {
@@ -575,6 +680,7 @@ napi_value MoverNew(napi_env env, napi_callback_info info) {
             readInt(env, argv[0], "sourceChanged", c.sourceChanged) &&
             readInt(env, argv[0], "sourceRemoveFailed", c.sourceRemoveFailed) &&
             readInt(env, argv[0], "renameFailed", c.renameFailed) && readInt(env, argv[0], "targetBusy", c.targetBusy) &&
+            readInt(env, argv[0], "leftDrive", c.leftDrive) &&
             readHostText(env, argv[1], mover->tempSuffix);
   if (!ok) {
     delete mover;
@@ -586,7 +692,7 @@ napi_value MoverNew(napi_env env, napi_callback_info info) {
   return self;
 }
 
-// mover.copy(items, budgets, deadlineMs, done) -> group; items [{source, target, sameDrive, budget}],
+// mover.copy(items, budgets, deadlineMs, done) -> group; items [{source, target, sourceRoot, targetRoot, sameDrive, budget}],
 // done(results) with one result per item copied before the deadline.
 napi_value MoverCopy(napi_env env, napi_callback_info info) {
   size_t argc = 4;
@@ -608,9 +714,11 @@ napi_value MoverCopy(napi_env env, napi_callback_info info) {
     CHECK(napi_get_element(env, argv[0], i, &entry));
     Item& item = group->items[i];
     bool ok = napi_get_named_property(env, entry, "source", &value) == napi_ok && readHostText(env, value, item.source) &&
-              napi_get_named_property(env, entry, "target", &value) == napi_ok && readHostText(env, value, item.target);
+              napi_get_named_property(env, entry, "target", &value) == napi_ok && readHostText(env, value, item.target) &&
+              napi_get_named_property(env, entry, "sourceRoot", &value) == napi_ok && readHostText(env, value, item.sourceRoot) &&
+              napi_get_named_property(env, entry, "targetRoot", &value) == napi_ok && readHostText(env, value, item.targetRoot);
     if (!ok) {
-      napi_throw_type_error(env, nullptr, "native mover: an item needs a source and a target");
+      napi_throw_type_error(env, nullptr, "native mover: an item needs a source and a target with their drives' folders");
       return nullptr;
     }
     if (napi_get_named_property(env, entry, "sameDrive", &value) == napi_ok) napi_get_value_bool(env, value, &item.sameDrive);
