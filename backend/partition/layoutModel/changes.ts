@@ -74,7 +74,11 @@ export function moveRight(machine: ModelMachine, disk: ModelDisk, p: ModelPartit
   const gap = freeAfter(disk, p, inside(p));
   const room = gap ? (inside(p) ? gap.size : alignDown(end(gap)) - end(p)) : 0;
   const distance = bytes === 'auto' ? alignDown(room) : bytes;
-  if (bytes === 'auto' && distance <= 0) refuse(`${partitionName(disk, p)} 后面没有未分配空间，无法右移`);
+  if (bytes === 'auto' && distance <= 0) {
+    // The disk map shows free space after a logical drive that lies outside the extended partition.
+    if (inside(p) && freeAfter(disk, p, false)) refuse(`${partitionName(disk, p)} 是扩展分区里的逻辑分区，它后面的未分配空间在扩展分区之外，无法右移`);
+    refuse(`${partitionName(disk, p)} 后面没有未分配空间，无法右移`);
+  }
   if (distance > room) {
     refuse(`${partitionName(disk, p)} 后面只有 ${sizeText(Math.max(room, 0))} 未分配空间，不能右移 ${sizeText(distance)}`);
   }

@@ -65,6 +65,17 @@ const CASES: [string, DiskBlueprint, ModelStep[], string, number][] = [
     2,
   ],
   [
+    'an expansion from the free space after the logical drives: it lies outside the extended partition',
+    mbr([{ size: 60 * GiB, letter: 'C', baseUsed: 20 * GiB }, { size: 40 * GiB, letter: 'D', logical: true }, { size: 40 * GiB, letter: 'E', logical: true }]),
+    [
+      { program: 'PartAssist', args: PartAssistSwitches.moveRight(0, 2, 'auto') },
+      { program: 'PartAssist', args: PartAssistSwitches.moveRight(0, 1, 'auto') },
+      { program: 'diskpart', script: extendScript('C') },
+    ],
+    'E: 是扩展分区里的逻辑分区，它后面的未分配空间在扩展分区之外，无法右移',
+    0,
+  ],
+  [
     'an expansion of a FAT32 system partition',
     mbr([{ size: 30 * GiB, letter: 'C', fs: 'FAT32', baseUsed: 10 * GiB }, { size: 40 * GiB, letter: 'D' }]),
     [
