@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { MachineBlueprint, PartitionBlueprint } from '../platform/sim/builder';
+import { formatSize } from '../pages/frame/sizes';
 import { GiB, MiB } from '../platform/sim/state';
 import { appPerTest, onLandingTab, partitionOf } from './appPerTest';
 import { rebuiltAs } from './harness';
@@ -127,6 +128,36 @@ describe('the expansion wizard on machines unlike the demo one', () => {
     expect(partitionOf(app, 'C').size).toBe(before.c.size + e);
     const d = partitionOf(app, 'D');
     expect(d.start + d.size).toBe(before.f.start);
+  });
+
+  // diskpart's extend takes all the free space after C:, which may be more than the amount moved.
+  it.each([
+    ['a custom amount with free space between C: and the partition moved', [{ size: 10 * GiB, letter: 'D', gapBefore: 5 * GiB }, { size: 20 * GiB, letter: 'E' }], 'E:', 'diy'],
+    ['the whole partition with free space after it', [{ size: 10 * GiB, letter: 'D' }, { size: 20 * GiB, letter: 'E', gapBefore: 30 * GiB }], 'D:', 'all'],
+    ['a custom amount of the free space right of C:', [{ size: 10 * GiB, letter: 'D', gapBefore: 5 * GiB }], '未分配', 'diy'],
+  ] as const)('shows for %s the size C: will have, in step 2, the confirmation and the result', async (_, partitions, donor, mode) => {
+    const app = await start({ beforeStart: rebuiltAs(system([...partitions], 300 * GiB)) });
+    const { page } = app;
+    await wizardReady(page);
+    await page.locator('[data-test="operate1"] .tile', { hasText: donor }).first().click();
+    await page.locator('[data-test="wizard-next"]').click();
+    await page.locator('[data-test="operate2"]').waitFor();
+    if (mode === 'all') await page.locator('[data-test="mode-all"]').click();
+    else await typeAmount(page, '2', 'GB');
+    const previewC = page.locator('[data-test="expansion-preview"] .tile', { hasText: 'C:' }).locator('[data-test="tile-size"]');
+    const shown = await previewC.textContent();
+    await openConfirmation(page);
+    const rehearsedC = expansionDialog(page).locator('[data-test="rehearsed-layout"] .box', { hasText: 'C:' }).locator('.box-size');
+    await rehearsedC.waitFor();
+    expect(await rehearsedC.textContent()).toBe(shown);
+    expect(await expansionDialog(page).locator('[data-test="target-size"]').textContent()).toBe(shown);
+    await tickAndExecute(page);
+    const outcome = expansionDialog(page).locator('[data-test="expansion-outcome-text"]');
+    await outcome.waitFor({ timeout: 30_000 });
+    expect(await outcome.textContent()).toContain('操作成功!');
+    expect(await expansionDialog(page).locator('[data-test="target-size"]').textContent()).toBe(shown);
+    expect(formatSize(partitionOf(app, 'C').size)).toBe(shown);
+    if (donor === 'E:') expect(shown).toBe('107.00 GB');
   });
 
   it('the whole-partition confirmation names the donor, says it will be deleted and where its files go', async () => {
