@@ -147,6 +147,7 @@ describe('the expansion wizard on machines unlike the demo one', () => {
     else await typeAmount(page, '2', 'GB');
     const previewC = page.locator('[data-test="expansion-preview"] .tile', { hasText: 'C:' }).locator('[data-test="tile-size"]');
     const shown = await previewC.textContent();
+    if (mode === 'diy') expect(await page.locator('[data-test="c-new-size"]').textContent()).toBe(shown);
     await openConfirmation(page);
     const rehearsedC = expansionDialog(page).locator('[data-test="rehearsed-layout"] .box', { hasText: 'C:' }).locator('.box-size');
     await rehearsedC.waitFor();
