@@ -122,7 +122,15 @@ describe('a page whose back end is killed', () => {
     expect(await notice.locator('[data-test="connection-lost-detail"]').textContent()).toBe('后台服务重新启动后，请重新加载页面。');
     expect(await seriousFindings(page)).toEqual([]);
     // The notice takes the keyboard.
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.connection-dialog') !== null && document.activeElement?.textContent);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('connection-lost-close');
+    // Tab goes round the notice's buttons (重新加载 is disabled while no back end answers), never to the page behind.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('×');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('关闭');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('×');
     await notice.locator('[data-test="connection-lost-close"]').click();
     await notice.waitFor({ state: 'hidden' });
     const bottom = page.locator('[data-test="bottom-connection-lost"]');

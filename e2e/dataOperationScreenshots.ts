@@ -58,10 +58,9 @@ async function formatStates() {
     await selectRow(page, 'D:数据');
     await entry(page, 'format');
     await pressSure(page);
-    await tick(page, 'format-ack');
-    await pressSure(page);
-    await operationDialog(page).getByText('操作失败').waitFor({ timeout: 15_000 });
-    await shot(page, 'data-10-format-fail');
+    // The rehearsal finds D: held, and the confirmation says so before anything runs.
+    await operationDialog(page).locator('[data-test="rehearsal-refused"]').waitFor();
+    await shot(page, 'data-10-format-refused');
   });
 }
 

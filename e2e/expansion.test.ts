@@ -12,8 +12,8 @@ import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmo
 
 const start = appPerTest(wizardReady);
 
-/** D:'s sample files made small, so that a whole-partition expansion copies them in a moment. */
-function shrinkFilesOfD(machine: SimMachine) {
+/** A drive's sample files made small, so that a whole-partition expansion copies them in a moment. */
+const shrinkFilesOf = (letter: string) => (machine: SimMachine) => {
   const shrink = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
@@ -21,8 +21,9 @@ function shrinkFilesOfD(machine: SimMachine) {
       else if (statSync(path).size > 64 * 1024) truncateSync(path, 64 * 1024);
     }
   };
-  shrink(volumeFolder(machine.dir, partitionOf(machine, 'D').id));
-}
+  shrink(volumeFolder(machine.dir, partitionOf(machine, letter).id));
+};
+const shrinkFilesOfD = shrinkFilesOf('D');
 
 const dialog = expansionDialog;
 
@@ -137,6 +138,39 @@ describe('the C: expansion on the demo machine', () => {
     expect(await dialog(page).locator('[data-test="expansion-help"]').textContent()).toBe('查看解决教程');
     expect(partitionOf(app, 'D')).toMatchObject({ start: d.start, size: d.size });
     expect(readdirSync(volumeFolder(app.dir, d.id)).sort()).toEqual(files);
+  });
+
+  it('a confirmation opened again rehearses the plan of that moment: a new amount, another donor and mode', async () => {
+    const app = await start({ beforeStart: shrinkFilesOf('E') });
+    const { page } = app;
+    const rehearsedC = () => dialog(page).locator('[data-test="rehearsed-layout"] [data-test="box-2"] .box-size').textContent();
+    const cancel = async () => {
+      await dialog(page).locator('[data-test="expansion-cancel"]').click();
+      await dialog(page).waitFor({ state: 'hidden' });
+    };
+    await chooseDonor(page, 'D');
+    await typeAmount(page, '10', 'GB');
+    await openConfirmation(page);
+    await expect.poll(rehearsedC).toBe('170.00 GB');
+    await cancel();
+    await typeAmount(page, '20', 'GB');
+    await openConfirmation(page);
+    expect(await dialog(page).locator('[data-test="target-size"]').textContent()).toBe('180.00 GB');
+    await expect.poll(rehearsedC).toBe('180.00 GB');
+    await cancel();
+
+    // Back to step 1 for E:, merged whole: the note names E:, and the rehearsal takes all of it.
+    await page.locator('[data-test="wizard-prev"]').click();
+    await chooseDonor(page, 'E');
+    await page.locator('[data-test="mode-all"]').click();
+    await openConfirmation(page);
+    expect(await dialog(page).locator('[data-test="expansion-whole-note"]').textContent()).toContain('分区E:本地磁盘将被删除');
+    await expect.poll(rehearsedC).toBe(await dialog(page).locator('[data-test="target-size"]').textContent());
+    await tickAndExecute(page);
+    await outcome(page).waitFor({ timeout: 60_000 });
+    expect(await outcome(page).textContent()).toContain('操作成功!');
+    expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
+    expect(partitionOf(app, 'D').size).toBe(150 * 1024 * MiB);
   });
 
   it('offers the PE route for a held D:, prepares it, and after the restart C: has grown as by the direct route', async () => {

@@ -110,6 +110,30 @@ describe('the operation panel on the demo machine', () => {
     await expect.poll(async () => (await last.boundingBox())!.x + (await last.boundingBox())!.width <= area.x + area.width + 0.5).toBe(true);
   });
 
+  it('draws every box of the rehearsed disk whole in the confirmation: name, size and file system inside it', async () => {
+    const { page } = await start();
+    await selectBox(page, 'D:数据');
+    await page.locator('[data-test="entry-resize"]').click();
+    const size = page.locator('[data-test="box-size"] [data-test="size-number"]');
+    await size.fill('100');
+    await size.press('Enter');
+    await sure(page);
+    const boxes = dialog(page).locator('[data-test="rehearsed-layout"] .box');
+    await boxes.first().waitFor();
+    const drawn = await boxes.evaluateAll((all) =>
+      all.map((box) => {
+        const outer = box.getBoundingClientRect();
+        const lines = [...box.querySelectorAll<HTMLElement>('.box-name, .box-size, .box-fs')].map((line) => {
+          const r = line.getBoundingClientRect();
+          return r.height >= 12 && r.top >= outer.top && r.bottom <= outer.bottom - 4;
+        });
+        return `${box.querySelector('.box-name')?.textContent} ${lines.every(Boolean) ? 'whole' : 'cut'}`;
+      }),
+    );
+    expect(drawn).toEqual(drawn.map((line) => line.replace(/ \w+$/, ' whole')));
+    expect(drawn.slice(2, 5)).toEqual(['C:本地磁盘 whole', 'D:数据 whole', '未分配 whole']);
+  });
+
   it('offers the PE route for a held D:, shakes without the tick, shows the preparation rising and cancels it', async () => {
     const app = await start({ beforeStart: holding('D:', { pePrepareStepMs: 700 }) });
     const { page } = app;

@@ -67,11 +67,11 @@ async function splitStates() {
     await dialog(page).locator('[data-test="choice-part-type"]').click();
     await shot(page, 'split-13-mbr-types');
     await page.keyboard.press('Escape');
+    // A label diskpart cannot take is refused beside the fields, before any confirmation.
     await dialog(page).locator('input[data-test="choice-label"]').fill('a"b');
     await sure(page);
-    await sure(page);
-    await dialog(page).getByText('操作失败').waitFor({ timeout: 10_000 });
-    await outcomeShot(page, 'split-14-fail');
+    await dialog(page).locator('[data-test="input-refusal"]').waitFor();
+    await shot(page, 'split-14-label-refused');
   });
 }
 
@@ -124,9 +124,8 @@ async function createStates() {
     await typeSize(page, '20', 'GB');
     await dialog(page).locator('input[data-test="choice-label"]').fill('二〇二四年度家庭照片备份');
     await sure(page);
-    await sure(page);
-    await dialog(page).getByText('操作失败').waitFor({ timeout: 10_000 });
-    await outcomeShot(page, 'create-12-fail');
+    await dialog(page).locator('[data-test="input-refusal"]').waitFor();
+    await shot(page, 'create-12-label-refused');
   });
 }
 

@@ -8,7 +8,7 @@ import { byLetter } from '../platform/sim/operations';
 import { GiB, MiB } from '../platform/sim/state';
 import { readState, updateState } from '../platform/sim/store';
 import { appPerTest, partitionOf } from './appPerTest';
-import type { SimMachine } from './harness';
+import { rebuiltAs, type SimMachine } from './harness';
 import { dragHandleTo, operationDialog, pick, pressSure, progressSeen, recordProgress, selectRow, typeSize } from './operationSteps';
 
 const start = appPerTest();
@@ -217,5 +217,52 @@ describe('the split, create and merge dialogs on the demo machine', () => {
     await app.sim('boot');
     expect(byLetter(readState(app.dir), 'E')).toBeUndefined();
     expect(partitionOf(app, 'D')).toMatchObject({ start: before.d.start, size: before.d.size + before.e.size });
+  });
+});
+
+describe('the split dialog on an MBR disk with logical drives', () => {
+  /** C: a primary partition; D: and E: logical drives in one extended partition; free space after it. */
+  const logicalDrives = rebuiltAs({
+    language: 'zh',
+    disks: [
+      {
+        size: 200 * GiB,
+        style: 'MBR',
+        partitions: [
+          { size: 60 * GiB, letter: 'C', baseUsed: 30 * GiB },
+          { size: 40 * GiB, letter: 'D', label: '逻辑一', logical: true, baseUsed: 5 * GiB },
+          { size: 40 * GiB, letter: 'E', label: '逻辑二', logical: true },
+        ],
+      },
+    ],
+  });
+
+  it('cuts a logical drive out of a logical drive, right after it; a primary one is refused in the dialog with why', async () => {
+    const app = await start({ beforeStart: logicalDrives });
+    const { page } = app;
+    const d = partitionOf(app, 'D');
+    await selectRow(page, 'D:逻辑一');
+    await page.locator('[data-test="entry-split"]').click();
+    await dialog(page).locator('[data-test="split-fun"]').waitFor();
+    await typeSize(page, '10', 'GB');
+    expect(await dialog(page).locator('[data-test="choice-part-type"]').textContent()).toContain('逻辑分区');
+
+    await pick(page, 'choice-part-type', '主分区');
+    await sure(page);
+    const refusal = dialog(page).locator('[data-test="input-refusal"]');
+    expect(await refusal.textContent()).toContain('D:逻辑一是扩展分区中的逻辑分区，拆分出的新分区只能是逻辑分区');
+    await pick(page, 'choice-part-type', '逻辑分区');
+    await refusal.waitFor({ state: 'detached' });
+
+    await sure(page);
+    await dialog(page).getByText('待执行的操作').waitFor();
+    const rehearsed = dialog(page).locator('[data-test="rehearsed-layout"] .box-name');
+    await rehearsed.first().waitFor();
+    expect(await rehearsed.allTextContents()).toEqual(['C:本地磁盘', 'D:逻辑一', 'F:本地磁盘', 'E:逻辑二', '未分配']);
+    await sure(page);
+    await succeeded(page);
+    const f = partitionOf(app, 'F');
+    // A logical drive begins 1 MB after its own extended boot record.
+    expect(f).toMatchObject({ kind: 'logical', start: d.start + d.size - 10 * GiB + MiB, size: 10 * GiB });
   });
 });

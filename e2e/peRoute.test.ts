@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { volumeFolder } from '../platform/sim/drivePaths';
 import { readState } from '../platform/sim/store';
 import { appPerTest, partitionOf } from './appPerTest';
-import { operationDialog as dialog } from './operationSteps';
+import { holding } from './harness';
+import { operationDialog as dialog, pressSure as sure, selectRow, typeSize } from './operationSteps';
 import { heldEWithFiles, startMergeOfE } from './peRouteSteps';
 
 const start = appPerTest();
@@ -48,6 +49,29 @@ describe('the PE route of a merge in its dialog', () => {
     expect(existsSync(app.app.ctx.machine.hostPath(`${app.app.ctx.paths.appFolder}\\x64\\mission.json`))).toBe(false);
     expect(readState(app.dir)).toMatchObject({ pe: null, bootTarget: null, pendingRestart: false });
     expect([partitionOf(app, 'D'), partitionOf(app, 'E')]).toEqual([before.d, before.e]);
+    expect(app.restarted()).toBe(false);
+  });
+
+  it('cancelled the moment its preparation shows, lets the next operation be rehearsed and run, and never restarts', async () => {
+    const app = await start({ beforeStart: holding('E:') });
+    const { page } = app;
+    const e = partitionOf(app, 'E');
+    await startMergeOfE(page);
+    // The back end may still be rehearsing the merge: the cancel stops it all the same.
+    await dialog(page).locator('[data-test="pe-loading"]').waitFor();
+    await dialog(page).locator('.diy-cancel').click();
+    await dialog(page).waitFor({ state: 'hidden' });
+
+    await selectRow(page, 'D:数据');
+    await page.locator('[data-test="entry-split"]').click();
+    await dialog(page).locator('[data-test="split-fun"]').waitFor();
+    await typeSize(page, '5', 'GB');
+    await sure(page);
+    await dialog(page).locator('[data-test="rehearsed-layout"] .box-name').first().waitFor();
+    await sure(page);
+    await dialog(page).getByText('操作成功！若磁盘列表未及时更新，请手动刷新列表再进行其他操作').waitFor({ timeout: 20_000 });
+    expect(partitionOf(app, 'E')).toMatchObject({ id: e.id, start: e.start, size: e.size });
+    expect(existsSync(join(volumeFolder(app.dir, partitionOf(app, 'D').id), 'LocalDisk'))).toBe(false);
     expect(app.restarted()).toBe(false);
   });
 });

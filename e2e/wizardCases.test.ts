@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { MachineBlueprint, PartitionBlueprint } from '../platform/sim/builder';
 import { GiB, MiB } from '../platform/sim/state';
-import { appPerTest, onLandingTab } from './appPerTest';
+import { appPerTest, onLandingTab, partitionOf } from './appPerTest';
 import { rebuiltAs } from './harness';
-import { chooseDonor, expansionDialog, openConfirmation, typeAmount, wizardReady } from './expansionSteps';
+import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 
 const start = appPerTest(onLandingTab);
 
@@ -96,6 +96,37 @@ describe('the expansion wizard on machines unlike the demo one', () => {
     expect(await toast.textContent()).toContain('当前磁盘剩余空间不足');
     expect(await toast.textContent()).not.toContain('请拖动手柄调整空间分配');
     expect(await expansionDialog(page).isVisible()).toBe(false);
+  });
+
+  it('merges a whole donor whose size text is rounded up: D: moves by the donor’s exact size and C: gains all of it', async () => {
+    // E: is 3 MB short of 100 GB, so its size reads "100.00GB"; F: follows it at once.
+    const e = 100 * GiB - 3 * MiB;
+    const app = await start({
+      beforeStart: rebuiltAs(
+        system([
+          { size: 20 * GiB, letter: 'D', label: '中间' },
+          { size: e, letter: 'E', label: '整块' },
+          { size: 10 * GiB, letter: 'F' },
+        ]),
+      ),
+    });
+    const { page } = app;
+    const before = { c: partitionOf(app, 'C'), f: partitionOf(app, 'F') };
+    await wizardReady(page);
+    await chooseDonor(page, 'E');
+    await page.locator('[data-test="mode-all"]').click();
+    await openConfirmation(page);
+    const rehearsedC = expansionDialog(page).locator('[data-test="rehearsed-layout"] .box', { hasText: 'C:' }).locator('.box-size');
+    await rehearsedC.waitFor();
+    expect(await rehearsedC.textContent()).toBe('199.99 GB');
+    expect(await expansionDialog(page).locator('[data-test="target-size"]').textContent()).toBe('199.99 GB');
+    await tickAndExecute(page);
+    const outcome = expansionDialog(page).locator('[data-test="expansion-outcome-text"]');
+    await outcome.waitFor({ timeout: 30_000 });
+    expect(await outcome.textContent()).toContain('操作成功!');
+    expect(partitionOf(app, 'C').size).toBe(before.c.size + e);
+    const d = partitionOf(app, 'D');
+    expect(d.start + d.size).toBe(before.f.start);
   });
 
   it('the whole-partition confirmation names the donor, says it will be deleted and where its files go', async () => {

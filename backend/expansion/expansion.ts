@@ -1,9 +1,10 @@
 import type { ExpandStep } from '../../protocol/events';
 import { M } from '../../protocol/methods';
-import { handOverSteps, rehearsed } from '../partition/operations/handler';
+import { handOverSteps, peRequest, rehearsed } from '../partition/operations/handler';
 import { refusalMessage, undoAfterFailure } from '../partition/rehearsal';
 import { PartitionSteps, extendMission, extendVolume, isProgramStep, missionOf, type Step } from '../partition/steps';
 import type { PartitionContext } from '../partition/context';
+import type { OperationNote } from '../partition/runner';
 import type { AppContext } from '../shell/context';
 import { logExcerpt } from '../shell/log';
 import { copyFailureMessage, sizeTextBytes } from './donorCopy';
@@ -135,15 +136,15 @@ export function reduceLeftSpacesPe(ctx: PartitionContext, diskListText: unknown)
   const plan = readPlan(ctx, JSON.parse(diskListText));
   const steps = expansionSteps(plan, 'PE');
   const { runner, pe } = ctx;
-  void runner.exclusive(
-    async () => {
+  const note: OperationNote = { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText };
+  peRequest({ ctx, runner, pe }, note, async (session) => {
+    if (!session.signal.aborted) {
       const rehearsal = await rehearsed({ ctx, runner }, steps, 'PE');
       if (!rehearsal.ok) {
         runner.reportExpandStatus('fail', refusalMessage(`volume:${plan.letter} size:${plan.amount} 扩容失败`, rehearsal.reason));
         return;
       }
-      await handOverSteps(steps, plan.diskId, { runner, pe });
-    },
-    { kind: null, name: M.handleReduceLeftSpacesFunPe, route: 'PE', disk: plan.diskId, request: diskListText },
-  );
+    }
+    await handOverSteps(steps, plan.diskId, { runner }, session);
+  });
 }

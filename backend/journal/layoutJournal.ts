@@ -49,8 +49,8 @@ interface Followed {
   /** Its outcome has come (or it stopped before its hand-over could start the PE route). */
   ended: boolean;
   handedOver: boolean;
-  /** The user cancelled its PE route while its steps in Windows ran. */
-  cancelled: boolean;
+  /** The user cancelled its PE route before it was handed over: how it ends. */
+  cancelled?: string;
   /** Completions under way; the lock is let go once they are written. */
   writing: Promise<void>[];
   /** Its rehearsal refused it: its status is written as a refusal. */
@@ -63,6 +63,7 @@ export const PE_REPLACED = '它的 PE 任务被之后交给 PE 环境的操作�
 export const PE_NOT_HANDED_OVER = 'PE 任务未能写入，没有交给 PE 环境执行';
 export const PE_CANCELLED = 'PE 环境的准备已取消，PE 任务没有运行';
 export const PE_CANCELLED_COPYING = '复制文件时已取消：已复制的文件已删除，PE 任务没有写入，分区未被改动';
+export const PE_CANCELLED_BEFORE_STEPS = '开始前已取消：PE 任务没有写入，分区未被改动';
 export const NO_OUTCOME = '操作结束时没有报告结果';
 
 /**
@@ -113,7 +114,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     const disk = this.diskOf(op);
     const before = await this.layoutOf(disk, noneFresh);
     const id = this.store.open({ kind: op.kind, operation: op.name, disk, route: op.route, request: op.request, before });
-    const entry: Followed = { id, disk, changed: changedLabels(op), ended: false, handedOver: false, cancelled: false, writing: [], refused: false };
+    const entry: Followed = { id, disk, changed: changedLabels(op), ended: false, handedOver: false, writing: [], refused: false };
     this.followed.set(op, entry);
     this.running = { op, entry };
   }
@@ -121,6 +122,11 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
   refused(op: OperationNote): void {
     const entry = this.followed.get(op);
     if (entry) entry.refused = true;
+  }
+
+  cancelledBeforeSteps(op: OperationNote): void {
+    const entry = this.followed.get(op);
+    if (entry) entry.cancelled = PE_CANCELLED_BEFORE_STEPS;
   }
 
   statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void {
@@ -155,7 +161,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
    */
   cancelled(): void {
     const running = this.running;
-    if (running?.op.route === 'PE' && !running.entry.ended && !running.entry.handedOver) running.entry.cancelled = true;
+    if (running?.op.route === 'PE' && !running.entry.ended && !running.entry.handedOver) running.entry.cancelled = PE_CANCELLED_COPYING;
     this.endWaiting({ outcome: 'cancelled', message: PE_CANCELLED });
   }
 
@@ -200,7 +206,7 @@ export class LayoutJournal implements OperationObserver, HandOverObserver {
     await Promise.all(entry.writing);
     if (entry.ended || entry.handedOver) return;
     const outcome = entry.cancelled
-      ? { outcome: 'cancelled' as const, message: PE_CANCELLED_COPYING }
+      ? { outcome: 'cancelled' as const, message: entry.cancelled }
       : { outcome: '未完成' as const, message: NO_OUTCOME };
     await this.complete(entry.id, entry.disk, outcome, entry.changed);
   }

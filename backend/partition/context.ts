@@ -1,18 +1,11 @@
-import type { Mission } from '../../protocol/records';
-import type { HeldCopy, PeSession } from '../pe/peRoute';
+import type { PeSession } from '../pe/peRoute';
 import type { AppContext } from '../shell/context';
 import type { Runner } from './runner';
 
-/** The PE route as the partition operations use it: begun before the steps in Windows, then missions in and the preparation started. */
+/** The PE route as the partition operations use it: begun as a PE request is accepted; its session hands the missions over. */
 export interface HandOver {
-  /** Before the steps in Windows: a cancel stops them through the session's signal. */
-  begin(source?: string): PeSession;
-  /**
-   * Answers false when the hand-over stopped before the preparation was
-   * scheduled. A copy made in Windows for the missions goes with them, on
-   * record until the restart.
-   */
-  handOver(missions: readonly Mission[], disk: number, copy?: HeldCopy): boolean;
+  /** As the request is accepted, before it waits for the lock: a cancel from then on stops it. */
+  begin(): PeSession;
 }
 
 /** What the partition subsystem is handed: the shell's context, the one runner and the PE route's hand-over. */

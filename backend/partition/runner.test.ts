@@ -166,6 +166,7 @@ describe('the operation observer', () => {
         seen.push(`began ${op.name}, runs so far: ${existsSync(join(machine.root, 'calls.jsonl')) ? calls().length : 0}`);
       },
       refused: (op, reason) => seen.push(`refused ${op.name} ${reason}`),
+      cancelledBeforeSteps: (op) => seen.push(`cancelled ${op.name}`),
       statusSent: (op, kind, status, message) => seen.push(`status ${op.name} ${kind} ${status} ${message}`),
       finished: async (op) => {
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -194,7 +195,7 @@ describe('the operation observer', () => {
     const fail = (text: string) => () => {
       throw new Error(text);
     };
-    runner.observe({ began: fail('disk full'), refused: fail('lost'), statusSent: fail('closed'), finished: fail('gone') });
+    runner.observe({ began: fail('disk full'), refused: fail('lost'), cancelledBeforeSteps: fail('late'), statusSent: fail('closed'), finished: fail('gone') });
     const answer = await runner.exclusive(async () => {
       runner.reportOperationStatus(OperationKind.deletePartition, 'success', 'done');
       return runner.currentOperation();

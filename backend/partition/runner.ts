@@ -38,6 +38,8 @@ export interface OperationObserver {
   began(op: OperationNote): Promise<void>;
   /** The operation's rehearsal refused it: nothing runs, and the status that follows is its refusal. */
   refused(op: OperationNote, reason: string): void;
+  /** The user cancelled the operation's PE route before its first step: nothing ran, and no status follows. */
+  cancelledBeforeSteps(op: OperationNote): void;
   statusSent(op: OperationNote, kind: number | null, status: OperationStatus, message: string): void;
   finished(op: OperationNote): Promise<void>;
 }
@@ -78,6 +80,8 @@ export interface Runner extends StepRunner {
   currentOperation(): OperationNote | undefined;
   /** Tells the observer that the operation holding the lock was refused by its rehearsal, before its status goes out. */
   noteRefused(reason: string): void;
+  /** Tells the observer that the operation holding the lock was cancelled before its first step. */
+  noteCancelled(): void;
 
   /** The command line of a run, for log lines: quoted executable, switches, `/out:{log}`. */
   partAssistCommandLine(switches: string[]): string;
@@ -353,6 +357,10 @@ export function createRunner(ctx: AppContext): Runner {
     noteRefused: (reason) => {
       const op = holding.getStore()?.op;
       if (op) void tell('refused', () => observer?.refused(op, reason));
+    },
+    noteCancelled: () => {
+      const op = holding.getStore()?.op;
+      if (op) void tell('cancelledBeforeSteps', () => observer?.cancelledBeforeSteps(op));
     },
     partAssistCommandLine,
     runPartAssist,

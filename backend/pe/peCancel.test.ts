@@ -13,7 +13,7 @@ import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { mergeRequest } from '../partition/testing/pageRequests';
 import { bootAfterRestart, holdVolume, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
 import { CANCEL_REFUSED } from './peRoute';
-import { PE_CANCELLED, PE_CANCELLED_COPYING } from '../journal/layoutJournal';
+import { PE_CANCELLED, PE_CANCELLED_BEFORE_STEPS, PE_CANCELLED_COPYING } from '../journal/layoutJournal';
 
 /**
  * The PE route of the two operations that copy a partition's files into
@@ -185,6 +185,29 @@ describe.each(routes)('%s’s PE route', (_name, route) => {
     const names = readdirSync(b.hostPath(`${route.target}:\\LocalDisk`));
     expect(names.filter((name) => name.includes('(2)'))).toEqual([]);
     expect(names).toHaveLength(41);
+  });
+
+  it('is stopped by a cancel that comes while it waits for the lock: nothing is copied or handed over, and the lock passes on', async () => {
+    const b = await start();
+    fillSource(b, route.source);
+    holdVolume(b.dir, route.source);
+    const data = await route.data(b);
+    const before = { show: show(b), files: driveFiles(b) };
+    // Another operation holds the lock as the request comes in; the user cancels the preparation view meanwhile.
+    let release!: () => void;
+    const other = b.ctx.runner.exclusive(() => new Promise<void>((resolve) => (release = resolve)));
+    await b.send(route.method, data);
+    expect(await b.send(M.handleCancelPeEnvPrepare)).toEqual({ cancelled: true, message: '' } satisfies PeCancelAnswer);
+    release();
+    await other;
+    await b.ctx.runner.exclusive(async () => undefined);
+
+    expect(stages(b)).toEqual(['cancelled']);
+    const { entries } = (await b.send(M.getLayoutJournal)) as LayoutJournalPage;
+    expect(entries).toMatchObject([{ operation: route.method, route: 'PE', outcome: 'cancelled', message: PE_CANCELLED_BEFORE_STEPS }]);
+    expect(driveFiles(b)).toEqual(before.files);
+    expect(show(b)).toBe(before.show);
+    expect(existsSync(b.hostPath('C:\\Program Files\\Velmora\\x64\\mission.json'))).toBe(false);
   });
 
   it('copies before the restart what the user wrote to the source during the preparation, and the copy stays', async () => {

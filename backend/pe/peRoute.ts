@@ -36,10 +36,19 @@ export interface HeldCopy {
   discard(): Promise<void>;
 }
 
-/** What a PE request's steps in Windows run with: the signal a cancel stops them by. */
+/**
+ * One PE request, from the moment it is accepted: it waits for the runner's
+ * lock and is rehearsed before its steps in Windows begin, and a cancel in
+ * that time must stop it too.
+ */
 export interface PeSession {
+  /** Stops its steps in Windows. */
   readonly signal: AbortSignal;
-  /** The steps in Windows have ended (the hand-over follows, or nothing does). */
+  /** Its steps in Windows begin (copying `source`'s files, where one is named); false when a cancel came first, and nothing may run. */
+  start(source?: string): boolean;
+  /** Hands its missions over (see `PeRoute.handOver`). */
+  handOver(missions: readonly Mission[], diskNumber: number, copy?: HeldCopy): boolean;
+  /** The request has ended, handed over or not. */
   settled(): void;
 }
 
@@ -56,6 +65,8 @@ interface Route {
   abort: AbortController;
   /** The drive whose files it copies, where it copies any. */
   source?: string;
+  /** Its steps in Windows have begun: a cancel waits for them to undo what they made. */
+  started: boolean;
   copy?: HeldCopy;
   /** Settles when its steps in Windows have ended. */
   settled: Promise<void>;
@@ -76,8 +87,8 @@ export class PeRoute {
   /** Answer of the last WinRE check; selects the progress scale. */
   winReUsable = true;
   private generation = 0;
-  /** The route whose steps in Windows (its copy) run, until its hand-over. */
-  private pending: Route | null = null;
+  /** The requests accepted and not yet handed over: waiting for the lock, rehearsed, or running their steps in Windows (a copy). */
+  private readonly pending = new Set<Route>();
   /** The route handed over: preparing, catching up or restarting. */
   private route: Route | null = null;
   private startTimer: NodeJS.Timeout | null = null;
@@ -116,18 +127,30 @@ export class PeRoute {
   }
 
   /**
-   * Begins a PE request's route before its steps in Windows (a copy of
-   * `source`'s files) run, under the runner's lock; a cancel from now on
-   * stops them. A route handed over earlier goes on until this one's
-   * hand-over replaces it.
+   * Begins a PE request's route as the request is accepted, before it waits
+   * for the runner's lock: a cancel from now on stops it. A route handed
+   * over earlier goes on until this one's hand-over replaces it.
    */
-  begin(source?: string): PeSession {
+  begin(): PeSession {
     let settle!: () => void;
     const settled = new Promise<void>((resolve) => (settle = resolve));
-    const route: Route = { stage: 'copying', abort: new AbortController(), source, settled, settle };
-    this.pending = route;
-    if (source) this.enter(route, 'copying');
-    return { signal: route.abort.signal, settled: () => route.settle() };
+    const route: Route = { stage: 'copying', abort: new AbortController(), started: false, settled, settle };
+    this.pending.add(route);
+    return {
+      signal: route.abort.signal,
+      start: (source) => {
+        if (route.abort.signal.aborted) return false;
+        route.started = true;
+        route.source = source;
+        if (source) this.enter(route, 'copying');
+        return true;
+      },
+      handOver: (missions, diskNumber, copy) => this.handOverRoute(route, missions, diskNumber, copy),
+      settled: () => {
+        this.pending.delete(route);
+        route.settle();
+      },
+    };
   }
 
   /**
@@ -141,6 +164,10 @@ export class PeRoute {
    * hand-over stopped before the start was scheduled.
    */
   handOver(missions: readonly Mission[], diskNumber: number, copy?: HeldCopy): boolean {
+    return this.begin().handOver(missions, diskNumber, copy);
+  }
+
+  private handOverRoute(route: Route, missions: readonly Mission[], diskNumber: number, copy?: HeldCopy): boolean {
     // An earlier hand-over still waiting to start is replaced even when this
     // one stops: it would otherwise boot whatever the mission file now holds.
     if (this.startTimer) clearTimeout(this.startTimer);
@@ -149,10 +176,7 @@ export class PeRoute {
     // The earlier route's missions will never run: its copy is not wanted.
     const earlier = this.route;
     if (earlier) void this.discardCopy(earlier);
-    // A request without steps in Windows began no route of its own.
-    if (!this.pending) this.begin();
-    const route = this.pending!;
-    this.pending = null;
+    this.pending.delete(route);
     route.settle();
     route.copy = copy;
     route.generation = generation;
@@ -191,14 +215,14 @@ export class PeRoute {
     }
     this.ctx.log.info('取消PE环境准备');
     this.stopPreparation();
-    const routes = [this.pending, this.route].filter((route): route is Route => route !== null);
-    this.pending = null;
+    const routes = [...this.pending, this.route].filter((route): route is Route => route !== null);
+    this.pending.clear();
     this.route = null;
     for (const route of routes) route.abort.abort();
     this.tell((o) => o.cancelled());
     for (const route of routes) {
-      // Stopped in the middle of its copy, the steps in Windows undo it themselves.
-      await route.settled;
+      // Stopped in the middle of its copy, the steps in Windows undo it themselves; a request whose steps had not begun has nothing to undo.
+      if (route.started) await route.settled;
       await this.discardCopy(route);
       if (route.generation !== undefined) removeMissionFiles(this.ctx);
       this.enter(route, 'cancelled');

@@ -4,7 +4,7 @@
  * the disk afterwards, the amount the expansion requests carry, and the rule
  * that offers the retention dialog once per UTC day.
  */
-import { formatSize, formatSizeRounded, parseSize, sizeInGB, sizeInMB, truncTwoDecimals } from '../frame/sizes';
+import { formatSize, formatSizeRounded, parseSize, sizeInGB, truncTwoDecimals } from '../frame/sizes';
 import { boxParts, boxText, unitFactor, type BoxUnit } from '../operations/sizeArithmetic';
 import { tileOf, type Tile, type WizardDisk, type WizardEntry } from './sourceRules';
 
@@ -193,8 +193,8 @@ export type StartDecision = { mb: number } | { toast: string };
  */
 export function startDecision(
   mode: ExpandMode,
-  c: Pick<WizardEntry, 'size' | 'useSpace'>,
-  donor: Pick<WizardEntry, 'size' | 'useSpace'>,
+  c: Pick<WizardEntry, 'freeSpace'>,
+  donor: Pick<WizardEntry, 'totalSpace' | 'freeSpace'>,
   choice: Pick<AmountChoice, 'number' | 'unit'>,
   moveLimit = Infinity,
 ): StartDecision {
@@ -204,8 +204,9 @@ export function startDecision(
     const mb = sizeInGB(`${choice.number} ${choice.unit}`) * 1024;
     return { mb: Math.min(mb, Math.floor(moveLimit / 1024 ** 2)) };
   }
-  if (sizeInMB(c.size) - sizeInMB(c.useSpace) < sizeInMB(donor.useSpace)) return { toast: TOAST_DATA_TOO_LARGE };
-  return { mb: sizeInMB(donor.size) };
+  // The inventory's exact bytes: a size text rounded up would move the partitions between past the donor's end.
+  if (c.freeSpace < donor.totalSpace - donor.freeSpace) return { toast: TOAST_DATA_TOO_LARGE };
+  return { mb: Math.floor(donor.totalSpace / 1024 ** 2) };
 }
 
 /**

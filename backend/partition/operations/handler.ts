@@ -3,6 +3,7 @@ import type { Arriving, RequestData } from '../../../protocol/methods';
 import type { PartitionModule } from '../../../protocol/operations';
 import { diskLibrary, type DiskLibrary } from '../../inventory/diskLibrary';
 import { logExcerpt } from '../../shell/log';
+import type { PeSession } from '../../pe/peRoute';
 import type { HandOver, PartitionContext } from '../context';
 import type { OperationNote, Runner } from '../runner';
 import type { StepsOutcome } from '../stepRunner';
@@ -18,7 +19,7 @@ export interface OperationTools {
   ctx: PartitionContext;
   runner: Runner;
   library: DiskLibrary;
-  /** The PE route: begun before the steps in Windows, then the missions handed over. */
+  /** The PE route: begun as a PE request is accepted, then the missions handed over. */
   pe: HandOver;
 }
 
@@ -109,23 +110,43 @@ export interface Handler {
  * succeed, the rest are handed over as missions, with the copy the steps
  * made, which stays on record until the restart.
  */
-export async function handOverSteps(steps: readonly Step[], disk: number, tools: Pick<OperationTools, 'runner' | 'pe'>): Promise<StepsOutcome> {
+export async function handOverSteps(steps: readonly Step[], disk: number, tools: Pick<OperationTools, 'runner'>, session: PeSession): Promise<StepsOutcome> {
   const first = steps.findIndex(isProgramStep);
   const inWindows = first < 0 ? steps : steps.slice(0, first);
   const source = inWindows.find((step) => step.program === 'copy')?.from;
-  const session = tools.pe.begin(source);
-  try {
-    const done = await tools.runner.runSteps(inWindows, { signal: session.signal, handOnCopy: true });
-    // A cancel that came as the copy ended still stops the route: the whole copy goes, nothing is handed over.
-    if (done.ok && session.signal.aborted) {
-      await done.copy?.discard();
-      return { ok: false, reported: done.reported, cancelled: true };
-    }
-    if (done.ok) tools.pe.handOver(first < 0 ? [] : steps.slice(first).map(missionOf), disk, done.copy);
-    return done;
-  } finally {
-    session.settled();
+  if (!session.start(source)) {
+    tools.runner.noteCancelled();
+    return { ok: false, reported: false, cancelled: true };
   }
+  const done = await tools.runner.runSteps(inWindows, { signal: session.signal, handOnCopy: true });
+  // A cancel that came as the copy ended still stops the route: the whole copy goes, nothing is handed over.
+  if (done.ok && session.signal.aborted) {
+    await done.copy?.discard();
+    return { ok: false, reported: done.reported, cancelled: true };
+  }
+  if (done.ok) session.handOver(first < 0 ? [] : steps.slice(first).map(missionOf), disk, done.copy);
+  return done;
+}
+
+/**
+ * A PE request: its route begins as it is accepted, so that a cancel while
+ * it waits for the lock or is rehearsed stops it, and `run` then holds the
+ * lock as the operation `note`. A request cancelled before its turn is not
+ * rehearsed; `run` finds its session stopped.
+ */
+export function peRequest(tools: Pick<OperationTools, 'ctx' | 'runner' | 'pe'>, note: OperationNote, run: (session: PeSession) => Promise<void>): void {
+  const session = tools.pe.begin();
+  void tools.runner
+    .exclusive(async () => {
+      try {
+        await run(session);
+      } finally {
+        session.settled();
+      }
+    }, note)
+    .catch((error: unknown) => {
+      tools.ctx.log.error(`${note.name}: ${describe(error)}`);
+    });
 }
 
 /**
@@ -249,22 +270,20 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
   if (!('pe' in operation)) return [direct];
 
   const pe = serving('PE', operation.pe.method, (tools, read, note, expected) => {
-    void tools.runner
-      .exclusive(async () => {
-        if (definition.peLog) tools.ctx.log.info(definition.peLog(read));
-        const steps = definition.steps(read, 'PE', tools);
+    peRequest(tools, note, async (session) => {
+      if (definition.peLog) tools.ctx.log.info(definition.peLog(read));
+      const steps = definition.steps(read, 'PE', tools);
+      if (!session.signal.aborted) {
         const rehearsal = await rehearsed(tools, steps, 'PE', expected);
         if (!rehearsal.ok) {
           report(tools, failure(refusalMessage(definition.outcome(read).failure, rehearsal.reason)));
           return;
         }
-        const end = await handOverSteps(steps, note.disk as number, tools);
-        // A route the user cancelled did not fail: the journal ends it as cancelled.
-        if (!end.ok && !end.cancelled) report(tools, failure(end.failed?.failureOutcome ?? definition.outcome(read).failure));
-      }, note)
-      .catch((error: unknown) => {
-        tools.ctx.log.error(`${note.name}: ${describe(error)}`);
-      });
+      }
+      const end = await handOverSteps(steps, note.disk as number, tools, session);
+      // A route the user cancelled did not fail: the journal ends it as cancelled.
+      if (!end.ok && !end.cancelled) report(tools, failure(end.failed?.failureOutcome ?? definition.outcome(read).failure));
+    });
   });
   return [direct, pe];
 }

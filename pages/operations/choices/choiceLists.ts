@@ -6,6 +6,7 @@
  */
 import type { FileSystemName, PartitionTypeName } from '../../../protocol/requests';
 import { parseSize } from '../../frame/sizes';
+import { LOGICAL_PARTITION, PRIMARY_PARTITION } from '../../disks/typeNames';
 
 /** The letter list's entry that means "no letter". */
 export const NO_LETTER = '无';
@@ -51,6 +52,25 @@ export function labelRefusal(label: string, fileSystem: string): string | undefi
 
 export const PRIMARY = '主分区';
 export const LOGICAL = '逻辑分区';
+
+/**
+ * The type a split's new partition must have: the space it takes comes off
+ * the source's end, inside the extended partition for a logical drive and
+ * outside it for a primary one. diskpart would put a partition of the other
+ * type into some other free space of the disk, and leave the shrunk space empty.
+ */
+export function splitTypeFor(source: { fileSystemDetail?: string }): string {
+  return source.fileSystemDetail === LOGICAL_PARTITION ? LOGICAL : PRIMARY;
+}
+
+/** Why the split cannot make a partition of `partType` out of `source` (an MBR disk's primary or logical one), or undefined. */
+export function splitTypeRefusal(source: { fileSystemDetail?: string; diskName?: string }, partType: string): string | undefined {
+  if (source.fileSystemDetail !== LOGICAL_PARTITION && source.fileSystemDetail !== PRIMARY_PARTITION) return undefined;
+  const wanted = splitTypeFor(source);
+  if (partType === wanted) return undefined;
+  const kind = wanted === LOGICAL ? '扩展分区中的逻辑分区' : '主分区';
+  return `${source.diskName ?? ''}是${kind}，拆分出的新分区只能是${wanted}`;
+}
 
 /** A GPT disk has no logical partitions. */
 export function partTypeChoices(partStyle: unknown): string[] {

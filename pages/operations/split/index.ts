@@ -2,8 +2,9 @@ import { defineAsyncComponent } from 'vue';
 import { PartitionOperations } from '../../../protocol/operations';
 import { steppedOperation } from '../dialogStates';
 import { useDiyDialogStore } from '../../frame/stores/diyDialog';
-import { labelRefusal } from '../choices/choiceLists';
+import { labelRefusal, splitTypeRefusal } from '../choices/choiceLists';
 import { plainPart } from '../operation';
+import { partTarget, useOperationTarget } from '../target';
 
 /** Split a new partition off the free space at the end of one, with its letter, label, type, file system and cluster size. */
 export const split = steppedOperation(PartitionOperations.split, {
@@ -17,7 +18,15 @@ export const split = steppedOperation(PartitionOperations.split, {
   dialog: {
     title: '拆分分区',
     width: 796,
-    operate: { sureText: '执行', width: 565, checkFAT: 'split', refusal: () => labelRefusal(useDiyDialogStore().inputLabel3, useDiyDialogStore().fileSystem2) },
+    operate: {
+      sureText: '执行',
+      width: 565,
+      checkFAT: 'split',
+      refusal: () => {
+        const diy = useDiyDialogStore();
+        return labelRefusal(diy.inputLabel3, diy.fileSystem2) ?? splitTypeRefusal(partTarget(useOperationTarget()).part, diy.partType);
+      },
+    },
     confirm: { width: 565 },
   },
 });
