@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MoveStatus, nativeMoverAvailable } from '../../platform/bigfile';
 import type { MachineBlueprint } from '../../platform/sim/builder';
 import { GiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import { M } from '../../protocol/methods';
-import { testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
-import { closeMigration, openMigration, prepareMigration } from './commands';
+import { waitFor, type TestBackend } from '../partition/testing/simBackend';
+import { openMigration } from './commands';
+import { migrationBackends } from './testing/migrationBackends';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [
@@ -30,19 +31,7 @@ const BLUEPRINT: MachineBlueprint = {
   ],
 };
 
-const start = testBackends(BLUEPRINT);
-const backends: TestBackend[] = [];
-afterEach(() => {
-  for (const b of backends.splice(0)) closeMigration(b.ctx);
-});
-
-async function backend(): Promise<TestBackend> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const b = await start();
-  backends.push(b);
-  prepareMigration(b.ctx);
-  return b;
-}
+const backend = migrationBackends(BLUEPRINT);
 
 /** A sparse file of `size` bytes at `path`: a file of gigabytes that costs nothing. */
 function sparse(b: TestBackend, path: string, size: number) {
