@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { disk, GB, partition } from '../testing/diskFixtures';
-import { firstChoice, judgeTarget, NO_FREE_SPACE_TEXT, takePickedFolders, TOO_LITTLE_SPACE_TEXT } from './targetChoice';
+import { firstChoice, judgeTarget, NO_FREE_SPACE_TEXT, refusalOfTarget, takePickedFolders, TOO_LITTLE_SPACE_TEXT } from './targetChoice';
 
 const GiB4 = 4 * 1024 ** 3;
 import { buildTargetDrives, isSystemDriveTarget } from './targetDrives';
@@ -64,6 +64,18 @@ describe('target rules', () => {
     const roomy = buildTargetDrives([disk(2, [partition({ name: 'H:', content, bytes: 100 * GB })])], 'D:');
     const entries = sizes.map((sSize) => ({ sSize }));
     expect(judgeTarget(roomy, 'H:', sizes.reduce((a, b) => a + b, 0), entries)).toEqual(verdict);
+  });
+
+  it.each([
+    ['a FAT32 drive and a file of 4 GiB', 'H:\\kpsoftmove', [GiB4], 'FAT32 分区无法存放 4 GB 或更大的文件，所选文件中有 1 个达到 4 GB，不可选择'],
+    ['a folder on the FAT32 drive', 'H:\\Data\\kpsoftmove', [GiB4, 1], 'FAT32 分区无法存放 4 GB 或更大的文件，所选文件中有 1 个达到 4 GB，不可选择'],
+    ['a drive with too little', 'E:\\kpsoftmove', [40 * GB + 1], TOO_LITTLE_SPACE_TEXT],
+    ['a drive without free space', 'F:\\kpsoftmove', [1], NO_FREE_SPACE_TEXT],
+    ['a drive that holds it', 'H:\\kpsoftmove', [GiB4 - 1, GiB4 - 1], undefined],
+    ['a drive that is no candidate', 'D:\\kpsoftmove', [GiB4], undefined],
+  ])('the confirmation with %s', (_label, migrationPath, sizes, refusal) => {
+    const list = [...drives(), ...buildTargetDrives([disk(2, [partition({ name: 'H:', content: 'FAT32', bytes: 100 * GB })])], 'D:')];
+    expect(refusalOfTarget(list, migrationPath, sizes.map((sSize) => ({ sSize })))).toBe(refusal);
   });
 
   it('takes a picked drive root as the choice and picked folders as rows of their drive, told apart by full path', () => {

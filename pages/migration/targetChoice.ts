@@ -1,6 +1,7 @@
 import { fileSystemName, largestFileOn } from '../../protocol/fileSystems';
 import type { MoveEntry } from '../../protocol/records';
-import { defaultTargetDrive, targetFolderIn, type TargetDrive } from './targetDrives';
+import { sumSizes } from './migrationRun';
+import { defaultTargetDrive, TARGET_FOLDER_NAME, targetFolderIn, type TargetDrive } from './targetDrives';
 
 /** The target dialog's choice: a drive ("E:"), a chosen folder's full path ("E:\Data"), or "" for none. */
 export type TargetChoice = string;
@@ -60,6 +61,25 @@ export function judgeTarget(
   if (tooLarge > 0) return { accepted: false, refusal: tooLargeText(drive!, tooLarge) };
   if (free < totalBytes) return { accepted: false, refusal: TOO_LITTLE_SPACE_TEXT };
   return { accepted: true, migrationPath: targetFolderIn(choice) };
+}
+
+/**
+ * Why the confirmation cannot start a migration of `entries` into the
+ * target folder, by the rules of "确定": the proposed target was picked
+ * before anything was ticked, so it may not hold the selection. Undefined
+ * when it can, and for a target on no candidate drive, which only the back
+ * end can judge.
+ */
+export function refusalOfTarget(
+  drives: readonly TargetDrive[],
+  migrationPath: string,
+  entries: readonly Pick<MoveEntry, 'sSize'>[],
+): string | undefined {
+  const suffix = `\\${TARGET_FOLDER_NAME}`;
+  const choice = migrationPath.endsWith(suffix) ? migrationPath.slice(0, -suffix.length) : migrationPath;
+  if (!driveOfChoice(drives, choice)) return undefined;
+  const verdict = judgeTarget(drives, choice, sumSizes(entries), entries);
+  return verdict?.accepted === false ? verdict.refusal : undefined;
 }
 
 /**
