@@ -7,3 +7,4 @@ export * from './shapes';
 export * from './records';
 export * from './requests';
 export * from './layoutJournal';
+export * from './fileSystems';

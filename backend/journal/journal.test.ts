@@ -569,7 +569,8 @@ describe('an operation cut off by a killed process', () => {
     const notice = (await next.send(M.getStartupNotice)) as StartupNotice;
     expect(notice.unfinished).toMatchObject([{ operation: M.expansionTask, outcome: '未完成', message: CUT_OFF }]);
     expect(notice.removedCopies).toEqual([{ source: 'D:', folder: 'C:\\LocalDisk', files: left.length, bytes: expect.any(Number) }]);
-    expect(notice.removedCopies[0].bytes).toBeGreaterThan((left.length - 1) * 256 * 1024);
+    // Every file but the one cut off is whole; that one may not have a byte yet.
+    expect(notice.removedCopies[0].bytes).toBeGreaterThanOrEqual((left.length - 1) * 256 * 1024);
     expect(next.infoLines()).toContainEqual(expect.stringMatching(/^已删除未复制完的文件: C:\\LocalDisk 中 \d+ 个文件/));
   });
 });

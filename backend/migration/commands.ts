@@ -5,6 +5,7 @@ import type { AppContext, CommandModule, SubsystemDuties } from '../shell/contex
 import { winJoin } from '../shell/paths';
 import { dataFolderPlace, forThePage } from '../shell/writeFailure';
 import { refuseDataFolderEntries } from './dataFolderGuard';
+import { refuseFilesTooLargeForTargets } from './fileSystemGuard';
 import { HistoryLists } from './historyList';
 import type { MoveEntry } from '../../protocol/records';
 import type { Runner } from '../partition/runner';
@@ -172,7 +173,11 @@ export const migrationCommands: CommandModule<MigrationContext> = (ctx) => {
     // each answers once its moves have begun; the results follow as events
     [M.migrationFile]: async (entries: unknown) => {
       try {
-        await moves.startMigration(entries, (list) => checkMoveList(ctx, store, list));
+        await moves.startMigration(entries, async (list) => {
+          await checkMoveList(ctx, store, list);
+          // a restore is left to the engine, which fails only the files that grew too large since
+          await refuseFilesTooLargeForTargets(ctx, list);
+        });
       } catch (error) {
         throw forThePage('开始迁移', error, dataFolderPlace(ctx));
       }

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MoveStatus } from '../../platform/bigfile';
 import type { MachineBlueprint } from '../../platform/sim/builder';
 import { runCli } from '../../platform/sim/cli';
@@ -8,8 +8,9 @@ import { GiB } from '../../platform/sim/state';
 import { systemDisk } from '../../platform/sim/testing/testMachine';
 import { BigFileMoveEvents as E } from '../../protocol/events';
 import { M, type RequestMethod } from '../../protocol/methods';
-import { layout, testBackends, waitFor, type TestBackend } from '../partition/testing/simBackend';
-import { closeMigration, openMigration, prepareMigration } from './commands';
+import { layout, waitFor, type TestBackend } from '../partition/testing/simBackend';
+import { openMigration } from './commands';
+import { migrationBackends } from './testing/migrationBackends';
 
 const BLUEPRINT: MachineBlueprint = {
   disks: [
@@ -20,20 +21,10 @@ const BLUEPRINT: MachineBlueprint = {
 
 /** Each group of moves is held at its flush, before its sources go, until the test lets it go on. */
 let atFlush: (() => void | Promise<void>) | undefined;
-const start = testBackends(BLUEPRINT, { groupFlushed: () => atFlush?.() });
-const backends: TestBackend[] = [];
+const backend = migrationBackends(BLUEPRINT, { groupFlushed: () => atFlush?.() });
 afterEach(() => {
   atFlush = undefined;
-  for (const b of backends.splice(0)) closeMigration(b.ctx);
 });
-
-async function backend(): Promise<TestBackend> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const b = await start();
-  backends.push(b);
-  prepareMigration(b.ctx);
-  return b;
-}
 
 /** `count` files on D:, and their entries of a migration to `target`. */
 function films(b: TestBackend, count: number, target: string) {

@@ -211,14 +211,15 @@ describe('confirm dialog', () => {
     expect([store.migrationFileStatusData, store.migrationFileNum]).toEqual([[], 0]);
   });
 
-  it('gives the run up with the reason when the back end refuses the list', async () => {
+  it('stays open with the reason when the back end refuses the list, so that no run is shown as done', async () => {
     const store = useBigFileMoveStore();
     confirmOf(store, 1);
     fake.handlers.migrationFile = () => Promise.reject(new Error('entry 0 needs a sourcePath and a targetPath'));
+    await router.push('/migration');
     await open(MigrationOperate);
     await click('[data-test="operate-ack-box"] input');
     await click('[data-test="operate-execute"]');
-    expect(store.isMigrationRunning).toBe(false);
-    expect(toast()).toBe('迁移未能开始：entry 0 needs a sourcePath and a targetPath');
+    expect([store.isMigrationRunning, store.migrationOperateDialogVisible, router.currentRoute.value.path]).toEqual([false, true, '/migration']);
+    expect($('[data-test="operate-failure"]')!.textContent!.trim()).toBe('迁移未能开始：entry 0 needs a sourcePath and a targetPath');
   });
 });

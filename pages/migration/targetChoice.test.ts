@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { disk, GB, partition } from '../testing/diskFixtures';
-import { firstChoice, judgeTarget, NO_FREE_SPACE_TEXT, takePickedFolders, TOO_LITTLE_SPACE_TEXT } from './targetChoice';
+import { firstChoice, judgeTarget, NO_FREE_SPACE_TEXT, refusalOfTarget, takePickedFolders, TOO_LITTLE_SPACE_TEXT } from './targetChoice';
+
+const GiB4 = 4 * 1024 ** 3;
 import { buildTargetDrives, isSystemDriveTarget } from './targetDrives';
 
 const disks = [
@@ -50,6 +52,30 @@ describe('target rules', () => {
     ['the system drive', 'C:', GB, { accepted: true, migrationPath: 'C:\\kpsoftmove' }],
   ])('"确定" with %s', (_label, choice, total, verdict) => {
     expect(judgeTarget(drives(), choice, total)).toEqual(verdict);
+  });
+
+  it.each([
+    ['FAT32', [GiB4, GiB4 - 1, GiB4 + 1], { accepted: false, refusal: 'FAT32 分区无法存放 4 GB 或更大的文件，所选文件中有 2 个达到 4 GB，不可选择' }],
+    ['FAT', [GiB4], { accepted: false, refusal: 'FAT 分区无法存放 4 GB 或更大的文件，所选文件中有 1 个达到 4 GB，不可选择' }],
+    ['FAT32', [GiB4 - 1, GiB4 - 1], { accepted: true, migrationPath: 'H:\\kpsoftmove' }],
+    ['NTFS', [5 * GiB4], { accepted: true, migrationPath: 'H:\\kpsoftmove' }],
+    ['exFAT', [5 * GiB4], { accepted: true, migrationPath: 'H:\\kpsoftmove' }],
+  ])('"确定" on a %s drive with files of %j bytes', (content, sizes, verdict) => {
+    const roomy = buildTargetDrives([disk(2, [partition({ name: 'H:', content, bytes: 100 * GB })])], 'D:');
+    const entries = sizes.map((sSize) => ({ sSize }));
+    expect(judgeTarget(roomy, 'H:', sizes.reduce((a, b) => a + b, 0), entries)).toEqual(verdict);
+  });
+
+  it.each([
+    ['a FAT32 drive and a file of 4 GiB', 'H:\\kpsoftmove', [GiB4], 'FAT32 分区无法存放 4 GB 或更大的文件，所选文件中有 1 个达到 4 GB，不可选择'],
+    ['a folder on the FAT32 drive', 'H:\\Data\\kpsoftmove', [GiB4, 1], 'FAT32 分区无法存放 4 GB 或更大的文件，所选文件中有 1 个达到 4 GB，不可选择'],
+    ['a drive with too little', 'E:\\kpsoftmove', [40 * GB + 1], TOO_LITTLE_SPACE_TEXT],
+    ['a drive without free space', 'F:\\kpsoftmove', [1], NO_FREE_SPACE_TEXT],
+    ['a drive that holds it', 'H:\\kpsoftmove', [GiB4 - 1, GiB4 - 1], undefined],
+    ['a drive that is no candidate', 'D:\\kpsoftmove', [GiB4], undefined],
+  ])('the confirmation with %s', (_label, migrationPath, sizes, refusal) => {
+    const list = [...drives(), ...buildTargetDrives([disk(2, [partition({ name: 'H:', content: 'FAT32', bytes: 100 * GB })])], 'D:')];
+    expect(refusalOfTarget(list, migrationPath, sizes.map((sSize) => ({ sSize })))).toBe(refusal);
   });
 
   it('takes a picked drive root as the choice and picked folders as rows of their drive, told apart by full path', () => {

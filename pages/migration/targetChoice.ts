@@ -1,4 +1,7 @@
-import { defaultTargetDrive, targetFolderIn, type TargetDrive } from './targetDrives';
+import { fileSystemName, largestFileOn } from '../../protocol/fileSystems';
+import type { MoveEntry } from '../../protocol/records';
+import { sumSizes } from './migrationRun';
+import { defaultTargetDrive, TARGET_FOLDER_NAME, targetFolderIn, type TargetDrive } from './targetDrives';
 
 /** The target dialog's choice: a drive ("E:"), a chosen folder's full path ("E:\Data"), or "" for none. */
 export type TargetChoice = string;
@@ -20,19 +23,63 @@ export function driveFits(drive: TargetDrive, totalBytes: number): boolean {
   return drive.freeSpace > totalBytes;
 }
 
+/** How many of the entries the drive's file system cannot hold (FAT32 and FAT: files of 4 GiB or more). */
+export function filesTooLargeFor(drive: Pick<TargetDrive, 'content'>, entries: readonly Pick<MoveEntry, 'sSize'>[]): number {
+  const largest = largestFileOn(drive.content);
+  if (largest === undefined) return 0;
+  let count = 0;
+  for (const entry of entries) if (entry.sSize > largest) count++;
+  return count;
+}
+
+/** Why a drive whose file system cannot hold `count` of the files is not choosable. */
+export function tooLargeText(drive: Pick<TargetDrive, 'content'>, count: number): string {
+  return `${fileSystemName(drive.content)} 分区无法存放 4 GB 或更大的文件，所选文件中有 ${count} 个达到 4 GB，不可选择`;
+}
+
 export type TargetVerdict = { accepted: true; migrationPath: string } | { accepted: false; refusal: string };
 
 /**
  * "确定" on the target dialog: nothing for no choice; a refusal for a drive
- * with no free space or too little for the selection (exactly enough is
- * enough); otherwise the kpsoftmove folder in the choice.
+ * with no free space, one whose file system cannot hold some of the files
+ * (the whole selection is refused there rather than moved in part, so that
+ * what the confirmation shows is what moves), or one with too little room
+ * for the selection (exactly enough is enough); otherwise the kpsoftmove
+ * folder in the choice.
  */
-export function judgeTarget(drives: readonly TargetDrive[], choice: TargetChoice, totalBytes: number): TargetVerdict | undefined {
+export function judgeTarget(
+  drives: readonly TargetDrive[],
+  choice: TargetChoice,
+  totalBytes: number,
+  entries: readonly Pick<MoveEntry, 'sSize'>[] = [],
+): TargetVerdict | undefined {
   if (choice === '') return undefined;
-  const free = driveOfChoice(drives, choice)?.freeSpace ?? 0;
+  const drive = driveOfChoice(drives, choice);
+  const free = drive?.freeSpace ?? 0;
   if (!(free > 0)) return { accepted: false, refusal: NO_FREE_SPACE_TEXT };
+  const tooLarge = drive ? filesTooLargeFor(drive, entries) : 0;
+  if (tooLarge > 0) return { accepted: false, refusal: tooLargeText(drive!, tooLarge) };
   if (free < totalBytes) return { accepted: false, refusal: TOO_LITTLE_SPACE_TEXT };
   return { accepted: true, migrationPath: targetFolderIn(choice) };
+}
+
+/**
+ * Why the confirmation cannot start a migration of `entries` into the
+ * target folder, by the rules of "确定": the proposed target was picked
+ * before anything was ticked, so it may not hold the selection. Undefined
+ * when it can, and for a target on no candidate drive, which only the back
+ * end can judge.
+ */
+export function refusalOfTarget(
+  drives: readonly TargetDrive[],
+  migrationPath: string,
+  entries: readonly Pick<MoveEntry, 'sSize'>[],
+): string | undefined {
+  const suffix = `\\${TARGET_FOLDER_NAME}`;
+  const choice = migrationPath.endsWith(suffix) ? migrationPath.slice(0, -suffix.length) : migrationPath;
+  if (!driveOfChoice(drives, choice)) return undefined;
+  const verdict = judgeTarget(drives, choice, sumSizes(entries), entries);
+  return verdict?.accepted === false ? verdict.refusal : undefined;
 }
 
 /**

@@ -7,7 +7,8 @@ import { DriveRoom, sharedGroupMover, type GroupMover, type MoveItem, type MoveR
 import { compileSkipTree } from './skipRules';
 import { ScanRun, type ScanOutcome } from './scanner';
 import { chooseWalker, sharedWalker, type Walker, type WalkerChoice, type WalkerKind } from './walkers';
-import { MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
+import { fileSystemName, largestFileOn } from '../../protocol/fileSystems';
+import { fileTooLargeMessage, MoveRunCode, MoveStatus, moveStatusMessages, type MoveStatusCode } from './statusCodes';
 
 export const defaultThresholdBytes = 10 * 1024 * 1024;
 
@@ -41,6 +42,12 @@ export interface BigFileMoveOptions {
    * it, a drive is there while its folder is.
    */
   driveIdentity?(drive: string): string | undefined;
+  /**
+   * The file system of the volume behind a drive such as "F:" ("NTFS",
+   * "FAT32", …), as Windows knows it; undefined where unknown. A file too
+   * large for its target's file system (FAT: 4 GiB or more) is not moved.
+   */
+  driveFileSystem?(drive: string): string | undefined;
   /** The walker the scans run on: the native one where its addon is built, else the JavaScript one. */
   walker?: WalkerKind;
   /** The mover the moves run on: the native one where its addon is built, else the JavaScript one. */
@@ -97,6 +104,8 @@ interface MoveSlot {
   message?: string;
   item?: MoveItem;
   targetDrive?: string;
+  /** The target's file system, where it limits a file's size. */
+  limitingFileSystem?: string;
   /** What stood behind the source's and the target's letters when the entry was mapped. */
   identities?: (string | undefined)[];
 }
@@ -298,6 +307,10 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         return { ...slot, status: MoveStatus.driveMissing, message: `${drive} 未连接` };
       }
     }
+    const sameDrive = sourceDrive !== undefined && sourceDrive === targetDrive;
+    // a move within a volume only renames the file, which any file system allows
+    const fileSystem = sameDrive || targetDrive === undefined ? undefined : this.fileSystemOf(targetDrive);
+    const largestFile = largestFileOn(fileSystem);
     let item: MoveItem;
     try {
       item = {
@@ -305,13 +318,30 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         target: hostPath(targetPath),
         sourceRoot: hostPath(`${sourceDrive}\\`),
         targetRoot: hostPath(`${targetDrive}\\`),
-        sameDrive: sourceDrive !== undefined && sourceDrive === targetDrive,
+        sameDrive,
         budget: -1,
+        largestFile: largestFile ?? -1,
       };
     } catch {
       return { ...slot, status: MoveStatus.pathRefused };
     }
-    return { ...slot, targetDrive, item, identities };
+    const limitingFileSystem = largestFile === undefined || fileSystem === undefined ? undefined : fileSystemName(fileSystem);
+    return { ...slot, targetDrive, item, identities, limitingFileSystem };
+  }
+
+  private fileSystemOf(drive: string): string | undefined {
+    try {
+      return this.options.driveFileSystem?.(drive);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The callback's message: the slot's own, one naming the target's file system, or the status's. */
+  private messageOf(slot: MoveSlot, status: MoveStatusCode): string {
+    if (slot.message !== undefined) return slot.message;
+    if (status === MoveStatus.fileTooLarge && slot.targetDrive && slot.limitingFileSystem) return fileTooLargeMessage(slot.targetDrive, slot.limitingFileSystem);
+    return moveStatusMessages[status];
   }
 
   /**
@@ -415,7 +445,7 @@ export class VmAppBigFileMove implements BigFileMoveLibrary {
         console.error('move notice failed:', error);
       }
       try {
-        callback(slot.sourcePath, slot.targetPath, size, status, slot.message ?? moveStatusMessages[status], slot.index);
+        callback(slot.sourcePath, slot.targetPath, size, status, this.messageOf(slot, status), slot.index);
       } catch (error) {
         console.error('move callback failed:', error);
       }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import type { MoveStatusCode } from './statusCodes';
 import { startLinkFlipper } from '../sim/testing/linkFlipper';
 import { folderDrives } from './folderDrives';
 
+const GiB = 1024 ** 3;
 const bases: string[] = [];
 /** The mover the moves of the current block run on. */
 let mover: 'native' | 'js';
@@ -21,6 +22,7 @@ function setup(
   driveFreeBytes?: (drive: string) => number | undefined | Promise<number | undefined>,
   connected = ['C', 'D', 'E'],
   groupFlushed?: () => void,
+  driveFileSystem?: (drive: string) => string | undefined,
 ) {
   const base = mkdtempSync(join(tmpdir(), 'velmora-move-'));
   bases.push(base);
@@ -35,6 +37,7 @@ function setup(
     thresholdBytes: 1,
     mover,
     groupFlushed,
+    driveFileSystem,
   });
   const put = (path: string, content: string) => {
     const host = drives.hostPath(path);
@@ -150,6 +153,30 @@ function moveTests(kind: 'native' | 'js') {
     expect(asked).toEqual(['E:']);
     const back = await t.move([{ sourcePath: 'E:\\k\\a.mkv', targetPath: 'D:\\a.mkv' }]);
     expect(back.calls[0][3]).toBe(MoveStatus.ok);
+  });
+
+  it.each([
+    ['FAT32', 'a migration', 4 * GiB, MoveStatus.fileTooLarge, 'D:\\a.iso', 'E:\\kpsoftmove\\a.iso'],
+    ['FAT', 'a migration', 4 * GiB, MoveStatus.fileTooLarge, 'D:\\a.iso', 'E:\\kpsoftmove\\a.iso'],
+    ['FAT32', 'a restore', 4 * GiB, MoveStatus.fileTooLarge, 'E:\\kpsoftmove\\a.iso', 'D:\\a.iso'],
+    // past the file system, the room the machine gives (one byte short) stops the copy
+    ['FAT32', 'a migration', 4 * GiB - 1, MoveStatus.noSpace, 'D:\\a.iso', 'E:\\kpsoftmove\\a.iso'],
+    ['NTFS', 'a migration', 5 * GiB, MoveStatus.noSpace, 'D:\\a.iso', 'E:\\kpsoftmove\\a.iso'],
+    ['exFAT', 'a migration', 5 * GiB, MoveStatus.noSpace, 'D:\\a.iso', 'E:\\kpsoftmove\\a.iso'],
+    ['FAT32', 'a move within the drive', 5 * GiB, MoveStatus.ok, 'E:\\a.iso', 'E:\\kpsoftmove\\a.iso'],
+  ])('onto %s, %s of %d bytes answers %d by the size the file has now', async (fileSystem, _, size, status, from, to) => {
+    const t = setup((drive) => (drive === to.slice(0, 2) ? size - 1 : undefined), undefined, undefined, (drive) => (drive === to.slice(0, 2) ? fileSystem : 'NTFS'));
+    const source = t.drives.hostPath(from);
+    mkdirSync(dirname(source), { recursive: true });
+    writeFileSync(source, '');
+    truncateSync(source, size);
+    // the list's size is the scan's; the file has grown since
+    const { calls } = await t.move([{ sourcePath: from, targetPath: to, sSize: 1 }]);
+    const message = status === MoveStatus.fileTooLarge ? `${to.slice(0, 2)} 为 ${fileSystem} 分区，无法存放 4 GB 或更大的文件，文件保留在原位置` : moveStatusMessages[status];
+    expect(calls).toEqual([[from, to, size, status, message]]);
+    if (status === MoveStatus.ok) return expect(statSync(t.drives.hostPath(to)).size).toBe(size);
+    expect(statSync(source).size).toBe(size);
+    expect(readdirSync(join(t.base, to[0]))).toEqual([]);
   });
 
   it.each([

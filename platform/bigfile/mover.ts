@@ -32,6 +32,8 @@ export interface MoveItem {
   sameDrive: boolean;
   /** Index of the room budget the copy counts against, or -1 for none. */
   budget: number;
+  /** Bytes of the largest file the target's file system holds (FAT: 4 GiB − 1), or -1 for no limit. */
+  largestFile: number;
 }
 
 export interface MoveResult {
@@ -75,7 +77,7 @@ interface NativeMoverAddon {
     tempSuffix: string,
   ) => {
     copy(
-      items: { source: string | Buffer; target: string | Buffer; sourceRoot: string | Buffer; targetRoot: string | Buffer; sameDrive: boolean; budget: number }[],
+      items: { source: string | Buffer; target: string | Buffer; sourceRoot: string | Buffer; targetRoot: string | Buffer; sameDrive: boolean; budget: number; largestFile: number }[],
       budgets: number[],
       deadlineMs: number,
       done: (results: MoveResult[]) => void,
@@ -308,6 +310,8 @@ class JsGroupMover implements GroupMover {
     if (!stats) return { status: MoveStatus.sourceMissing, size: -1 };
     const size = stats.size;
     if (!stats.isFile()) return { status: MoveStatus.sourceNotFile, size };
+    // by the size the file has now, before anything at the target: Windows refuses it there, and so do we
+    if (item.largestFile >= 0 && size > item.largestFile) return { status: MoveStatus.fileTooLarge, size };
     try {
       if (statEntry(folders.get(item.targetRoot, targetDir, false), targetName)) return { status: MoveStatus.targetExists, size };
     } catch (error) {

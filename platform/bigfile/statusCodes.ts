@@ -21,6 +21,7 @@ export const MoveStatus = {
   // 14 is retired: codes stay in the records for ever, so none is given a second meaning
   driveMissing: 15,
   leftDrive: 16,
+  fileTooLarge: 17,
 } as const;
 
 export type MoveStatusCode = (typeof MoveStatus)[keyof typeof MoveStatus];
@@ -43,7 +44,14 @@ export const moveStatusMessages: Record<MoveStatusCode, string> = {
   // the library's message names the drive instead: "H: 未连接"
   [MoveStatus.driveMissing]: '磁盘未连接',
   [MoveStatus.leftDrive]: '路径中的文件夹不在它所在的磁盘之内（被换成了指向别处的链接或被移走），已停止迁移此文件，文件保留在原位置',
+  // the library's message names the drive and its file system instead: "F: 为 FAT32 分区，…"
+  [MoveStatus.fileTooLarge]: '目标磁盘的文件系统（FAT32 或 FAT）无法存放 4 GB 或更大的文件，文件保留在原位置',
 };
+
+/** The message of a file refused for its target's file system, naming both: "F: 为 FAT32 分区，无法存放 4 GB 或更大的文件，文件保留在原位置". */
+export function fileTooLargeMessage(drive: string, fileSystem: string): string {
+  return `${drive} 为 ${fileSystem} 分区，无法存放 4 GB 或更大的文件，文件保留在原位置`;
+}
 
 /**
  * What MoveFiles resolves with. Callers also know -2, "stopped from outside";

@@ -109,6 +109,8 @@ export function openSimMachine(dir: string, simOptions: SimMachineOptions = {}):
           const p = partitionOf(drive);
           return p && `${p.id}/${folderName(p)}`;
         },
+        // the volume's own, whatever file system holds the drive's folder on the host
+        driveFileSystem: (drive) => partitionOf(drive)?.fs || undefined,
         // never walked here: a drive not measured yet hands the scan the measure to come
         driveUsedBytes: (drive) => {
           const p = partitionOf(drive);

@@ -40,7 +40,7 @@ namespace {
 // The library's per-file status codes, handed in by JavaScript so that they are defined once.
 struct Codes {
   int32_t ok, sourceMissing, sourceNotFile, targetExists, noSpace, createFolderFailed, copyFailed, verifyFailed,
-      sourceChanged, sourceRemoveFailed, renameFailed, targetBusy, leftDrive;
+      sourceChanged, sourceRemoveFailed, renameFailed, targetBusy, leftDrive, fileTooLarge;
 };
 
 constexpr size_t kDirectPath = 4096 - 256 - 64;
@@ -204,6 +204,8 @@ struct Item {
   std::string source, target, sourceRoot, targetRoot;
   bool sameDrive = false;
   int32_t budget = -1;
+  // Bytes of the largest file the target's file system holds (FAT: 4 GiB - 1), -1 for no limit.
+  double largestFile = -1;
   // Out.
   int32_t status = -1;
   // -1 while the source could not be looked at.
@@ -347,6 +349,12 @@ void copyOne(const Codes& c, const std::string& suffix, Item& item, std::vector<
     return;
   }
   item.size = static_cast<double>(st.st_size);
+  // by the size the file has now, before anything at the target: Windows refuses it there, and so do we
+  if (item.largestFile >= 0 && item.size > item.largestFile) {
+    close(in);
+    item.status = c.fileTooLarge;
+    return;
+  }
   const std::string targetDir = parentOf(item.target);
   item.targetName = nameOf(item.target);
   struct stat there;
@@ -680,7 +688,7 @@ napi_value MoverNew(napi_env env, napi_callback_info info) {
             readInt(env, argv[0], "sourceChanged", c.sourceChanged) &&
             readInt(env, argv[0], "sourceRemoveFailed", c.sourceRemoveFailed) &&
             readInt(env, argv[0], "renameFailed", c.renameFailed) && readInt(env, argv[0], "targetBusy", c.targetBusy) &&
-            readInt(env, argv[0], "leftDrive", c.leftDrive) &&
+            readInt(env, argv[0], "leftDrive", c.leftDrive) && readInt(env, argv[0], "fileTooLarge", c.fileTooLarge) &&
             readHostText(env, argv[1], mover->tempSuffix);
   if (!ok) {
     delete mover;
@@ -692,7 +700,7 @@ napi_value MoverNew(napi_env env, napi_callback_info info) {
   return self;
 }
 
-// mover.copy(items, budgets, deadlineMs, done) -> group; items [{source, target, sourceRoot, targetRoot, sameDrive, budget}],
+// mover.copy(items, budgets, deadlineMs, done) -> group; items [{source, target, sourceRoot, targetRoot, sameDrive, budget, largestFile}],
 // done(results) with one result per item copied before the deadline.
 napi_value MoverCopy(napi_env env, napi_callback_info info) {
   size_t argc = 4;
@@ -723,6 +731,7 @@ napi_value MoverCopy(napi_env env, napi_callback_info info) {
     }
     if (napi_get_named_property(env, entry, "sameDrive", &value) == napi_ok) napi_get_value_bool(env, value, &item.sameDrive);
     readInt(env, entry, "budget", item.budget);
+    if (napi_get_named_property(env, entry, "largestFile", &value) == napi_ok) napi_get_value_double(env, value, &item.largestFile);
   }
   uint32_t budgetCount = 0;
   CHECK(napi_get_array_length(env, argv[1], &budgetCount));
