@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { MachineBlueprint, PartitionBlueprint } from '../platform/sim/builder';
+import { formatSize } from '../pages/frame/sizes';
 import { GiB, MiB } from '../platform/sim/state';
 import { appPerTest, onLandingTab, partitionOf } from './appPerTest';
-import { rebuiltAs } from './harness';
+import { openDiskMap, rebuiltAs } from './harness';
+import { operationDialog, pressSure, selectRow } from './operationSteps';
 import { chooseDonor, expansionDialog, openConfirmation, tickAndExecute, typeAmount, wizardReady } from './expansionSteps';
 
 const start = appPerTest(onLandingTab);
@@ -127,6 +129,65 @@ describe('the expansion wizard on machines unlike the demo one', () => {
     expect(partitionOf(app, 'C').size).toBe(before.c.size + e);
     const d = partitionOf(app, 'D');
     expect(d.start + d.size).toBe(before.f.start);
+  });
+
+  // diskpart's extend takes all the free space after C:, which may be more than the amount moved.
+  it.each([
+    ['a custom amount with free space between C: and the partition moved', [{ size: 10 * GiB, letter: 'D', gapBefore: 5 * GiB }, { size: 20 * GiB, letter: 'E' }], 'E:', 'diy'],
+    ['the whole partition with free space after it', [{ size: 10 * GiB, letter: 'D' }, { size: 20 * GiB, letter: 'E', gapBefore: 30 * GiB }], 'D:', 'all'],
+    ['a custom amount of the free space right of C:', [{ size: 10 * GiB, letter: 'D', gapBefore: 5 * GiB }], '未分配', 'diy'],
+  ] as const)('shows for %s the size C: will have, in step 2, the confirmation and the result', async (_, partitions, donor, mode) => {
+    const app = await start({ beforeStart: rebuiltAs(system([...partitions], 300 * GiB)) });
+    const { page } = app;
+    await wizardReady(page);
+    await page.locator('[data-test="operate1"] .tile', { hasText: donor }).first().click();
+    await page.locator('[data-test="wizard-next"]').click();
+    await page.locator('[data-test="operate2"]').waitFor();
+    if (mode === 'all') await page.locator('[data-test="mode-all"]').click();
+    else await typeAmount(page, '2', 'GB');
+    const previewC = page.locator('[data-test="expansion-preview"] .tile', { hasText: 'C:' }).locator('[data-test="tile-size"]');
+    const shown = await previewC.textContent();
+    if (mode === 'diy') expect(await page.locator('[data-test="c-new-size"]').textContent()).toBe(shown);
+    await openConfirmation(page);
+    const rehearsedC = expansionDialog(page).locator('[data-test="rehearsed-layout"] .box', { hasText: 'C:' }).locator('.box-size');
+    await rehearsedC.waitFor();
+    expect(await rehearsedC.textContent()).toBe(shown);
+    expect(await expansionDialog(page).locator('[data-test="target-size"]').textContent()).toBe(shown);
+    await tickAndExecute(page);
+    const outcome = expansionDialog(page).locator('[data-test="expansion-outcome-text"]');
+    await outcome.waitFor({ timeout: 30_000 });
+    expect(await outcome.textContent()).toContain('操作成功!');
+    expect(await expansionDialog(page).locator('[data-test="target-size"]').textContent()).toBe(shown);
+    expect(formatSize(partitionOf(app, 'C').size)).toBe(shown);
+    if (donor === 'E:') expect(shown).toBe('107.00 GB');
+  });
+
+  it('refuses in the confirmation, before anything runs, to take whole or merge a partition without a drive letter that holds files', async () => {
+    const app = await start({ beforeStart: rebuiltAs(system([{ size: 10 * GiB, label: '无盘符', baseUsed: 1 * GiB }], 300 * GiB)) });
+    const { page } = app;
+    const before = partitionOf(app, 'C');
+    const refusal = '无法执行：要并入的分区没有盘符，无法读取其中的文件复制到C:\\LocalDisk；请先用“改变盘符”为它分配盘符。磁盘未做任何更改。';
+    await wizardReady(page);
+    await page.locator('[data-test="operate1"] .tile', { hasText: '无盘符' }).click();
+    await page.locator('[data-test="wizard-next"]').click();
+    await page.locator('[data-test="mode-all"]').click();
+    await openConfirmation(page);
+    const refused = expansionDialog(page).locator('[data-test="rehearsal-refused"]');
+    await refused.waitFor();
+    expect((await refused.textContent())?.trim()).toBe(refusal);
+    expect(await expansionDialog(page).locator('[data-test="expansion-execute"]').isDisabled()).toBe(true);
+    await expansionDialog(page).locator('[data-test="expansion-cancel"]').click();
+
+    // The merge dialog offers it too (it has a label); its confirmation says why, once, in the same words.
+    await openDiskMap(page);
+    await selectRow(page, 'C:');
+    await page.locator('[data-test="entry-merge"]').click();
+    await operationDialog(page).locator('[data-test="merge-choice"] .block.choosable', { hasText: '无盘符' }).click();
+    await pressSure(page);
+    const mergeRefused = operationDialog(page).locator('[data-test="rehearsal-refused"]');
+    await mergeRefused.waitFor();
+    expect((await mergeRefused.textContent())?.trim()).toBe(refusal);
+    expect(partitionOf(app, 'C')).toEqual(before);
   });
 
   it('the whole-partition confirmation names the donor, says it will be deleted and where its files go', async () => {

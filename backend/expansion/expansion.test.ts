@@ -251,24 +251,27 @@ describe('whole-partition copy that does not fully succeed', () => {
     b.write('D:\\a.txt', 'first');
     b.write('D:\\docs\\b.txt', 'second');
   };
-  const cases: [string, MachineBlueprint, (b: Backend) => void, (p: Partition, index: number) => boolean][] = [
-    ['an entry that cannot be read', TWO, (b) => (files(b), symlinkSync('/nowhere', b.machine.hostPath('D:\\zz.lnk'))), named('D:')],
+  // A donor without a drive letter is refused before the copy is tried: its files cannot be read at all.
+  const unlettered = 'volume:C size:10240 扩容失败：要并入的分区没有盘符，无法读取其中的文件复制到C:\\LocalDisk；请先用“改变盘符”为它分配盘符，磁盘未做任何更改';
+  const cases: [string, MachineBlueprint, (b: Backend) => void, (p: Partition, index: number) => boolean, string][] = [
+    ['an entry that cannot be read', TWO, (b) => (files(b), symlinkSync('/nowhere', b.machine.hostPath('D:\\zz.lnk'))), named('D:'), copyFailureMessage(0, 3)],
     [
       'a target without room',
       TWO,
       (b) => (files(b), writeFileSync(b.machine.hostPath('D:\\big.bin'), ''), truncateSync(b.machine.hostPath('D:\\big.bin'), 20 * GiB)),
       named('D:'),
+      copyFailureMessage(0, 3),
     ],
-    ['a donor without drive letter that holds data', blueprint({ size: 10 * GiB, baseUsed: 1 * GiB }), () => {}, (p, i) => i === 3],
+    ['a donor without drive letter that holds data', blueprint({ size: 10 * GiB, baseUsed: 1 * GiB }), () => {}, (p, i) => i === 3, unlettered],
   ];
 
-  it.each(cases)('%s keeps the donor and its files and ends the direct route with a failure', async (_, machineBlueprint, arrange, donor) => {
+  it.each(cases)('%s keeps the donor and its files and ends the direct route with a failure', async (_, machineBlueprint, arrange, donor, message) => {
     const b = await startBackend(machineBlueprint);
     arrange(b);
     const before = b.layout();
     const before_d = before[3].letter ? b.list('D:\\') : [];
     await b.send(M.expansionTask, await b.request('all', donor));
-    expect(await b.outcome()).toEqual({ status: 'fail', message: copyFailureMessage(0, 3) });
+    expect(await b.outcome()).toEqual({ status: 'fail', message });
     expect(b.layout()).toEqual(before);
     if (before[3].letter) {
       expect(b.list('D:\\')).toEqual(before_d);

@@ -7,7 +7,7 @@ import { modelDiskLayout, readMachineModel } from './layoutModel/machineModel';
 import { targetChange, type ExpectedTarget } from './layoutModel/seenTarget';
 import { applyStep, type ModelStep, type Rehearsal } from './layoutModel/steps';
 import { changesText, undoPlan } from './layoutModel/undo';
-import type { Step } from './steps';
+import { copyHasRoot, unletteredSourceReason, type Step } from './steps';
 
 /** A rehearsal of an operation's steps on the machine as it is now. */
 export interface RehearsalOnMachine extends Rehearsal {
@@ -49,6 +49,10 @@ export function modelAttempts(step: Step): ModelStep[] {
 export function rehearseSteps(machine: ModelMachine, steps: readonly Step[]): Rehearsal {
   let current = machine;
   for (const [index, step] of steps.entries()) {
+    // The copy would fail before anything changed: the confirmation says so instead of a run that fails.
+    if (step.program === 'copy' && !copyHasRoot(step) && step.usedBytes !== 0) {
+      return { machine: current, refused: { index, reason: unletteredSourceReason(step.to) } };
+    }
     let refusal: string | undefined;
     for (const attempt of modelAttempts(step)) {
       const outcome = applyStep(current, attempt);

@@ -6,7 +6,7 @@ import type { DiskLibrary } from '../inventory/diskLibrary';
 import type { EventSenders, Logger } from '../shell/context';
 import { RecordedCopy, freeBytesOfDrive, type CopyProgress } from './operations/copyIntoLocalDisk';
 import type { DiskpartOutcome, PartAssistOutcome } from './runner';
-import type { CopyStep, DiskpartStep, LibraryStep, PartAssistStep, Step, StepLog } from './steps';
+import { copyHasRoot, type CopyStep, type DiskpartStep, type LibraryStep, type PartAssistStep, type Step, type StepLog } from './steps';
 
 /** How a chain of steps ended. */
 export interface StepsOutcome {
@@ -163,7 +163,7 @@ export function createStepRunner(deps: StepRunnerDeps): StepRunner {
   async function copy(step: CopyStep, chain: Chain): Promise<boolean> {
     if (step.log.start !== undefined) log.info(step.log.start);
     log.info('开始复制文件...');
-    if (!/^[A-Za-z]:$/.test(step.from)) {
+    if (!copyHasRoot(step)) {
       // A partition without a drive letter has no root to list; it can be taken only when it holds nothing.
       if (step.usedBytes === 0) {
         log.info('复制文件中...');

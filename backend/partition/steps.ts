@@ -118,6 +118,16 @@ export interface CopyStep extends StepBase {
   usedBytes?: number;
 }
 
+/** Whether a copy's source has a root to list: a partition without a drive letter has none. */
+export function copyHasRoot(step: CopyStep): boolean {
+  return /^[A-Za-z]:$/.test(step.from);
+}
+
+/** Why files cannot be taken from a partition without a drive letter into `to`'s LocalDisk. */
+export function unletteredSourceReason(to: string): string {
+  return `要并入的分区没有盘符，无法读取其中的文件复制到${to}\\LocalDisk；请先用“改变盘符”为它分配盘符`;
+}
+
 export type Step = PartAssistStep | DiskpartStep | LibraryStep | CopyStep;
 export type ProgramStep = PartAssistStep | DiskpartStep;
 

@@ -151,26 +151,68 @@ export function effectAmount(mode: ExpandMode, choice: Pick<AmountChoice, 'numbe
   return mode === 'diy' ? `${truncTwoDecimals(choice.number)}${choice.unit}` : donor.size;
 }
 
-/** C: and the donor together, for the "all" mode's preview. */
-export function combinedSize(c: Pick<WizardEntry, 'size'>, donor: Pick<WizardEntry, 'size'>): string {
-  return formatSize(parseSize(c.size) + parseSize(donor.size));
+// ---------------------------------------------------------------- preview
+
+const isFree = (entry: Pick<WizardEntry, 'name'>) => entry.name === '未分配';
+
+/**
+ * What C: gains once the plan has run, in bytes, and the unallocated entries
+ * it takes in. The final extend takes all the free space after C:, so C:
+ * gains more than the amount moved when free space already lies between C:
+ * and the first partition the plan moves right, and, with no partition
+ * between, the whole stretch once the donor's space is wholly free (an
+ * unallocated donor, or the whole partition deleted) with what follows it.
+ */
+export function gainOfPlan(
+  entries: readonly Pick<WizardEntry, 'id' | 'name' | 'totalSpace'>[],
+  ids: { c: number; donor: number },
+  mode: ExpandMode,
+  moved: number,
+): { gain: number; taken: Set<number> } {
+  const taken = new Set<number>();
+  const from = entries.findIndex((entry) => entry.id === ids.c);
+  const to = entries.findIndex((entry) => entry.id === ids.donor);
+  if (from < 0 || to <= from) return { gain: moved, taken };
+  let gain = 0;
+  let i = from + 1;
+  for (; i < to && isFree(entries[i]); i += 1) {
+    gain += entries[i].totalSpace;
+    taken.add(entries[i].id);
+  }
+  if (i < to || (mode === 'diy' && !isFree(entries[to]))) return { gain: gain + moved, taken };
+  for (let j = to; j < entries.length && (j === to || isFree(entries[j])); j += 1) {
+    gain += entries[j].totalSpace;
+    taken.add(entries[j].id);
+  }
+  return { gain, taken };
 }
 
-// ---------------------------------------------------------------- preview
+/** What C: gains by the plan written into the first system disk (`markPlan`), in bytes, as the back end moves whole MB. */
+export function plannedGain(disk: WizardDisk | undefined): number {
+  const entries = disk?.partData ?? [];
+  const c = entries.find((entry) => entry.isSystemDrive);
+  const donor = [...entries].reverse().find((entry) => Number(entry.reduceSize) < 0);
+  if (!c || !donor) return Number(c?.reduceSize || 0) * 1024 ** 2;
+  const moved = Math.floor(Math.abs(Number(donor.reduceSize))) * 1024 ** 2;
+  return gainOfPlan(entries, { c: c.id, donor: donor.id }, disk?.expandType ?? 'diy', moved).gain;
+}
 
 /** The first system disk as the expansion will leave it. */
 export function previewTiles(
   disk: WizardDisk,
   ids: { c: number; donor: number },
-  choice: Pick<AmountChoice, 'cNewSize' | 'donorNewSize'>,
+  choice: Pick<AmountChoice, 'donorNewSize' | 'moved'>,
   mode: ExpandMode,
 ): Tile[] {
   const entries = disk.partData;
   const donor = entries.find((entry) => entry.id === ids.donor);
+  const moved = mode === 'all' ? (donor?.totalSpace ?? 0) : Math.max(0, choice.moved);
+  const { gain, taken } = gainOfPlan(entries, ids, mode, moved);
   const tiles: Tile[] = [];
   for (const entry of entries) {
     let size = entry.size;
-    if (entry.id === ids.c) size = mode === 'all' && donor ? combinedSize(entry, donor) : choice.cNewSize;
+    if (taken.has(entry.id)) continue;
+    if (entry.id === ids.c) size = formatSize(parseSize(entry.sizeStr) + gain);
     if (entry.id === ids.donor) {
       if (mode === 'all' || parseSize(choice.donorNewSize) <= 0) continue;
       size = choice.donorNewSize;
@@ -225,9 +267,9 @@ export function utcDay(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
-/** The target size of C: in the dialogs: its size and the gain, in the display form. */
-export function targetSize(c: Pick<WizardEntry, 'size' | 'reduceSize'>): string {
-  return formatSize((sizeInGB(c.size) + Number(c.reduceSize || 0) / 1024) * 1024 ** 3);
+/** The target size of C: in the dialogs: its size and the gain (by default the amount it was given), in the display form. */
+export function targetSize(c: Pick<WizardEntry, 'size' | 'reduceSize'>, gain = Number(c.reduceSize || 0) * 1024 ** 2): string {
+  return formatSize(sizeInGB(c.size) * 1024 ** 3 + gain);
 }
 
 /** The pages' own storage key of the day the retention dialog was last offered. */

@@ -72,8 +72,11 @@ export interface PartitionOperation<M extends PartitionModule, T> {
   failure: string;
   /** The failure text of a step that throws, where the operation names what it was working on. */
   failureOf?(read: NoInfer<T>): string;
-  /** The failure text of a request that does not check out, where it depends on why; on the PE route it is reported too. */
-  refusal?(error: unknown): string;
+  /**
+   * Why a request that does not check out is refused, where the operation can
+   * say (its failure text then adds that nothing changed); on the PE route it is reported too.
+   */
+  refusal?(error: unknown): string | undefined;
   /** Who holds the volume the chain failed on, where the operation can ask. */
   holder?(read: NoInfer<T>, tools: OperationTools): string | undefined;
   /**
@@ -245,7 +248,8 @@ export function handlersOf<T>(definition: PartitionOperation<PartitionModule, T>
           expected = seen ? { named: definition.names!(read), seen } : undefined;
         } catch (error) {
           tools.ctx.log.error(`${method}: ${describe(error)}`);
-          const refusal = definition.refusal?.(error);
+          const reason = definition.refusal?.(error);
+          const refusal = reason === undefined ? undefined : `${reason}，磁盘未做任何更改`;
           if (route === 'direct') report(tools, failure(refusal ?? definition.failure));
           else if (refusal !== undefined) report(tools, failure(refusal));
           return;

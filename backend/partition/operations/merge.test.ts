@@ -141,13 +141,13 @@ describe('handleMergePartition', () => {
   });
 
   it.each([
-    ['a chosen partition without drive letter', 'G:', 'Backup'],
-    ['a target without drive letter', 'Backup', 'gap after *:'],
-  ])('ends %s with one failure and changes nothing', async (_case, target, chosen) => {
+    ['a chosen partition without drive letter', 'G:', 'Backup', '要并入的分区没有盘符，无法读取其中的文件复制到G:\\LocalDisk；请先用“改变盘符”为它分配盘符，磁盘未做任何更改'],
+    ['a target without drive letter', 'Backup', 'gap after *:', UNFIT_MERGE],
+  ])('ends %s with one failure and changes nothing', async (_case, target, chosen, message) => {
     const b = await start();
     const before = layout(b.disk(1));
     await b.send(M.handleMergePartition, await mergeRequest(b, 1, target, chosen));
-    expect(await b.status()).toEqual({ type: 11, status: 'fail', message: UNFIT_MERGE });
+    expect(await b.status()).toEqual({ type: 11, status: 'fail', message });
     expect(layout(b.disk(1))).toEqual(before);
     expect(steps(b)).toEqual([]);
   });

@@ -1,14 +1,14 @@
 import { PartitionOperations } from '../../../protocol/operations';
 import { PartitionSteps, extendMission, extendVolume, type CopyStep, type Step } from '../steps';
 import { diskOf, partitionOperation, type OperationTools } from './handler';
-import { mergePlan, UnfitMerge, type MergePlan } from './mergePlan';
+import { mergePlan, UNFIT_MERGE_REASON, UnfitMerge, type MergePlan } from './mergePlan';
 
 export const MERGE_FAILED = '合并分区失败';
-export const UNFIT_MERGE = '所选分区无法合并到目标分区，磁盘未做任何更改';
+export const UNFIT_MERGE = `${UNFIT_MERGE_REASON}，磁盘未做任何更改`;
 
-/** A request that fits no merge says so; any other that does not check out is the merge's plain failure. */
-function mergeRefusal(error: unknown): string {
-  return error instanceof UnfitMerge ? UNFIT_MERGE : MERGE_FAILED;
+/** Why a request that fits no merge is refused; any other that does not check out has no reason of its own. */
+function mergeRefusal(error: unknown): string | undefined {
+  return error instanceof UnfitMerge ? error.reason : undefined;
 }
 
 /** The plan of a merge request, with its range logged. */

@@ -1,4 +1,5 @@
 import { BadRequestData, diskNumber, record, wholeNumber } from './requestData';
+import { unletteredSourceReason } from '../steps';
 
 const MB = 1024 * 1024;
 const UNALLOCATED = '未分配';
@@ -31,8 +32,18 @@ export interface MergePlan {
   moveMb: number;
 }
 
-/** A request that fits none of the four merges. */
-export class UnfitMerge extends Error {}
+/** Why a merge cannot be made, as the user reads it. */
+export const UNFIT_MERGE_REASON = '所选分区无法合并到目标分区';
+
+/** A request that fits none of the four merges; `reason` says why to the user. */
+export class UnfitMerge extends Error {
+  constructor(
+    message: string,
+    readonly reason = UNFIT_MERGE_REASON,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Reads `{data: {diskId, partData}}`. The range runs from the first to the
@@ -55,7 +66,10 @@ export function mergePlan(request: unknown): MergePlan {
   if (!isLettered(target.name)) throw new UnfitMerge(`target ${target.name} has no drive letter`);
   if (target.partitionNumber < 1) throw new BadRequestData(`target ${target.name} has no partition number`);
   if (!chosen.unallocated && !isLettered(chosen.name)) {
-    throw new UnfitMerge(`chosen partition ${chosen.name} is neither unallocated nor lettered`);
+    throw new UnfitMerge(
+      `chosen partition ${chosen.name} is neither unallocated nor lettered`,
+      unletteredSourceReason(target.name),
+    );
   }
   const moves = range.slice(1, -1).filter((entry) => !entry.unallocated).reverse();
   for (const entry of [...moves, ...(chosen.unallocated ? [] : [chosen])]) {
