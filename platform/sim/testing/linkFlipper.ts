@@ -22,8 +22,13 @@ export async function startLinkFlipper(folder: string, outside: string): Promise
     async stop() {
       child.kill('SIGKILL');
       await exited;
-      if (lstatSync(folder, { throwIfNoEntry: false })?.isSymbolicLink()) unlinkSync(folder);
-      if (existsSync(`${folder}.parked`)) renameSync(`${folder}.parked`, folder);
+      const there = lstatSync(folder, { throwIfNoEntry: false });
+      if (there?.isSymbolicLink()) unlinkSync(folder);
+      if (existsSync(`${folder}.parked`)) {
+        // killed while the folder was parked, after a move had made one at its name: set that aside as the flipper does
+        if (there?.isDirectory()) renameSync(folder, `${folder}.made-at-stop`);
+        renameSync(`${folder}.parked`, folder);
+      }
     },
   };
 }
