@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appPerTest } from './appPerTest';
+import { operationDialog, selectRow } from './operationSteps';
+
+const start = appPerTest();
+
+const focusedTest = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? document.activeElement?.tagName);
+
+/** Opens the entry from the keyboard, waits for its dialog and closes it with Esc. */
+async function openAndEscape(page: Page, entry: string, dialog: string) {
+  await page.locator(`[data-test="entry-${entry}"]`).focus();
+  await page.keyboard.press('Enter');
+  await page.locator(dialog).waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator(dialog).waitFor({ state: 'hidden' });
+  // The dialog's view goes after its leave transition; the focus must still be where the frame put it then.
+  await page.waitForTimeout(600);
+}
+
+describe('the focus after a dialog of the operation panel closes', () => {
+  it('goes back to the entry that opened it, whichever dialog it was', async () => {
+    const { page } = await start();
+    await selectRow(page, 'D:数据');
+    const cases = [
+      ['resize', '.diy-dialog [data-test="resize-fun"]'],
+      ['format', '.diy-dialog [data-test="format-fun"]'],
+      ['erasePartition', '.diy-dialog [data-test="erasure-fun"]'],
+      ['merge', '.diy-dialog [data-test="merge-fun"]'],
+      ['split', '.diy-dialog [data-test="split-fun"]'],
+      ['changeLabel', '.diy-dialog'],
+      ['detail', '.diy-dialog'],
+      ['delete', '.tip-dialog'],
+      ['hide', '.tip-dialog'],
+    ] as const;
+    const seen: Record<string, unknown> = {};
+    for (const [entry, dialog] of cases) {
+      await openAndEscape(page, entry, dialog);
+      seen[entry] = await focusedTest(page);
+    }
+    expect(seen).toEqual(Object.fromEntries(cases.map(([entry]) => [entry, `entry-${entry}`])));
+
+    // From the confirmation too, closed with its cancel button from the keyboard.
+    await page.locator('[data-test="entry-resize"]').focus();
+    await page.keyboard.press('Enter');
+    await operationDialog(page).locator('.diy-sure').click();
+    await operationDialog(page).getByText('待执行的操作').waitFor();
+    await operationDialog(page).locator('.diy-cancel').focus();
+    await page.keyboard.press('Enter');
+    await operationDialog(page).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    expect(await focusedTest(page)).toBe('entry-resize');
+  });
+});
