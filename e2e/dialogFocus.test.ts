@@ -52,3 +52,27 @@ describe('the focus after a dialog of the operation panel closes', () => {
     expect(await focusedTest(page)).toBe('entry-resize');
   });
 });
+
+describe('the focus and the notice after a quick operation', () => {
+  it('says the outcome in a live region that was there before it, and the reload leaves the focus on the table', async () => {
+    const { page } = await start();
+    await selectRow(page, 'D:数据');
+    const region = await page.evaluateHandle(() => document.querySelector('[data-test="funs"] [role="status"], [data-test="funs"] [aria-live]'));
+    await page.locator('[data-test="entry-changeLabel"]').focus();
+    await page.keyboard.press('Enter');
+    await operationDialog(page).locator('[data-test="new-label"]').fill('文档');
+    await operationDialog(page).locator('.diy-sure').focus();
+    await page.keyboard.press('Enter');
+    const notice = page.locator('[data-test="panel-notice"]', { hasText: '改变卷标成功' });
+    await notice.waitFor();
+    // A region made with its text is not said by every screen reader; the one that was there is.
+    expect(await notice.evaluate((element, before) => before !== null && element.closest('[role="status"], [aria-live]') === before, region)).toBe(true);
+
+    // The reload selects the first disk and the entry goes; the table takes the focus and its arrows go on.
+    await page.locator('[data-test="aside-heading"]', { hasText: '磁盘0' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(await focusedTest(page)).toBe('disk-table-keys');
+    await page.keyboard.press('ArrowDown');
+    await page.locator('[data-test="aside-heading"]', { hasText: /\*:|C:/ }).waitFor();
+  });
+});
