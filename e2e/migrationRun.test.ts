@@ -104,7 +104,7 @@ describe('migration run, history and restore on the demo machine', () => {
 describe('a migration running while the user goes on', () => {
   const GROWN = 'D:\\镜像\\small.iso';
 
-  it('keeps the running run on the status page when the back end refuses a second one', async () => {
+  it('keeps the running run on the status page when the back end refuses a second one, and shows no run once it is done', async () => {
     let held!: () => void;
     let letGo!: () => void;
     const atFlush = new Promise<void>((resolve) => (held = resolve));
@@ -160,5 +160,13 @@ describe('a migration running while the user goes on', () => {
     await migrationDone(page);
     expect(await page.locator('[data-test="status-summary"]').innerText()).toBe('2个文件迁移成功，0个文件迁移失败');
     expect(await names()).toEqual(['婚礼_004.mov', 'movie_002.mov']);
+
+    // "完成", then back: no run is left to show, so the big-file page stands in its place rather than a completion that never was
+    await page.locator('[data-test="status-finish"]').click();
+    await page.locator('[data-test="step2"]').waitFor();
+    await page.goBack();
+    await page.waitForURL(/#\/migration$/);
+    await page.locator('[data-test="step2"]').waitFor();
+    expect(await page.locator('[data-test="migration-status"]').count()).toBe(0);
   }, scaledDeadline(180000));
 });
