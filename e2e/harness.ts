@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { assembleBackEnd } from '../backend/backEnd';
 import { startApplication, type RunningApp } from '../backend/shell/startup';
 import { createMachine, type MachineBlueprint } from '../platform/sim/builder';
-import { openSimMachine } from '../platform/sim/machine';
+import { openSimMachine, type SimMachineOptions } from '../platform/sim/machine';
 import { byLetter } from '../platform/sim/operations';
 import type { SimState } from '../platform/sim/state';
 import { updateState } from '../platform/sim/store';
@@ -122,7 +122,8 @@ export function endFirstRun(dir: string) {
  * `beforeStart` changes the machine before the back end sees it; `firstRun`
  * keeps the first run's welcome dialog and guide, which every other test is
  * spared; `machine` runs on a machine of the caller's, which is left in place
- * at the end; `initScript` runs in the page before any of its own scripts.
+ * at the end; `initScript` runs in the page before any of its own scripts;
+ * `groupFlushed` is told when a group of moves stands at its targets (a test may hold the move there).
  */
 export async function openApp(
   options: {
@@ -131,6 +132,7 @@ export async function openApp(
     firstRun?: boolean;
     machine?: SimMachine;
     initScript?: string;
+    groupFlushed?: SimMachineOptions['groupFlushed'];
   } = {},
 ): Promise<AppUnderTest> {
   const [machine] = await Promise.all([options.machine ?? makeSimMachine(), ensurePagesBuilt()]);
@@ -146,7 +148,7 @@ export async function openApp(
 
   const app = await startApplication({
     // A restart of the machine would end this process with the back end; the test boots the machine instead.
-    machine: openSimMachine(machine.dir, { onRestart: () => (restartedFlag = true) }),
+    machine: openSimMachine(machine.dir, { onRestart: () => (restartedFlag = true), groupFlushed: options.groupFlushed }),
     packaged: true,
     noWindow: true,
     backEnd: assembleBackEnd,

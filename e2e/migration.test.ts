@@ -126,4 +126,30 @@ describe('big-file migration on the demo machine', () => {
       expect([...tips]).toContain(`${CATEGORY_LABELS[key]} 大小: ${formatFileSize(bytes)} 占比: ${percent}%`);
     }
   }, scaledDeadline(120000));
+
+  it('walks the file view by Tab row after row, scrolling, and Space ticks the file that has the focus', async () => {
+    current = await openApp();
+    const { page } = current;
+    await openMigration(page);
+    await scanDrive(page, 'D:');
+    await page.locator('[data-test="view-file"]').click();
+    const order = await collectList(page, '[data-test="result-list"]', '[data-test="file-name"]', 'title');
+    await page.locator('[data-test="tick-all"]').focus();
+    const reached: string[] = [];
+    // each row has its tick and its "迁移"; the focus leaving the list ends the walk
+    for (let presses = 0; presses < 60 && reached.length < 25; presses++) {
+      await page.keyboard.press('Tab');
+      const focus = await page.evaluate(() => {
+        const active = document.activeElement!;
+        const inList = !!active.closest('[data-test="result-list"]');
+        return { inList, label: active.closest('[data-test="file-row"]') && active.getAttribute('role') === 'checkbox' ? active.getAttribute('aria-label') : null };
+      });
+      if (!focus.inList) break;
+      if (focus.label) reached.push(focus.label);
+    }
+    expect(reached).toEqual(order.slice(0, 25));
+    await page.keyboard.press('Space');
+    await page.locator('[data-test="migration-heading"]', { hasText: '当前已选 1项' }).waitFor();
+    expect(await page.locator(`[data-test="file-row"] [role="checkbox"][aria-checked="true"]`).getAttribute('aria-label')).toBe(reached.at(-1));
+  }, scaledDeadline(120000));
 });

@@ -1,11 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSimMachine } from '../platform/sim/machine';
+import { byLetter } from '../platform/sim/operations';
+import { updateState } from '../platform/sim/store';
 import { formatFileSize } from '../pages/migration/fileSize';
 import { openApp, openMigration, scanDrive, type AppUnderTest } from './harness';
-import { acknowledgeAndStart, chooseTarget, historyRow, migrationDone, openConfirm, openHistory, tickFiles } from './migrationSteps';
+import { acknowledgeAndStart, chooseTarget, historyRow, migrationDone, openConfirm, openHistory, operateDialog, tickFiles } from './migrationSteps';
 import { scaledDeadline } from '../scripts/testing/deadline';
 
 let current: AppUnderTest | undefined;
@@ -96,5 +98,75 @@ describe('migration run, history and restore on the demo machine', () => {
       { sourcePath: FILES[0], status: 0, isRestore: 0 },
       { sourcePath: FILES[2], status: 0, isRestore: 1 },
     ]);
+  }, scaledDeadline(180000));
+});
+
+describe('a migration running while the user goes on', () => {
+  const GROWN = 'D:\\镜像\\small.iso';
+
+  it('keeps the running run on the status page when the back end refuses a second one, and shows no run once it is done', async () => {
+    let held!: () => void;
+    let letGo!: () => void;
+    const atFlush = new Promise<void>((resolve) => (held = resolve));
+    const go = new Promise<void>((resolve) => (letGo = resolve));
+    let first = true;
+    current = await openApp({
+      beforeStart: (machine) => {
+        updateState(machine.dir, (state) => {
+          byLetter(state, 'F')!.partition.fs = 'FAT32';
+        });
+        const host = openSimMachine(machine.dir).hostPath(GROWN);
+        mkdirSync(dirname(host), { recursive: true });
+        writeFileSync(host, '');
+        truncateSync(host, 3 * 1024 ** 3);
+      },
+      // the first group of the first run waits at its targets until the test lets it go
+      groupFlushed: () => {
+        if (!first) return;
+        first = false;
+        held();
+        return go;
+      },
+    });
+    const { page, dir } = current;
+    const names = () => page.locator('[data-test="status-name"]').allTextContents();
+    await openMigration(page);
+    await scanDrive(page, 'D:');
+    await tickFiles(page, [FILES[0], FILES[2]]);
+    await chooseTarget(page, 'E:');
+    await openConfirm(page);
+    await acknowledgeAndStart(page);
+    await atFlush;
+    await page.locator('[data-test="status-row"]').nth(1).waitFor();
+    expect(await names()).toEqual(['婚礼_004.mov', 'movie_002.mov']);
+
+    // while it runs: another file to F:, grown past what FAT32 holds after the scan, so the back end refuses the list
+    await page.getByRole('button', { name: '大文件迁移' }).click();
+    await tickFiles(page, [GROWN]);
+    await chooseTarget(page, 'F:');
+    await openConfirm(page);
+    truncateSync(openSimMachine(dir).hostPath(GROWN), 5 * 1024 ** 3);
+    await operateDialog(page).locator('[data-test="operate-ack-box"]').click();
+    await operateDialog(page).locator('[data-test="operate-execute"]').click();
+    await operateDialog(page).locator('[data-test="operate-failure"]').waitFor();
+    await operateDialog(page).locator('[data-test="operate-cancel"]').click();
+
+    // back on the status page the first run is there as it was, and it ends as it would have
+    await page.goBack();
+    await page.locator('[data-test="migration-status"]').waitFor();
+    expect(await names()).toEqual(['婚礼_004.mov', 'movie_002.mov']);
+    expect(await page.locator('[data-test="status-state"]').allInnerTexts()).toEqual(['正在迁移中...', '等待']);
+    letGo();
+    await migrationDone(page);
+    expect(await page.locator('[data-test="status-summary"]').innerText()).toBe('2个文件迁移成功，0个文件迁移失败');
+    expect(await names()).toEqual(['婚礼_004.mov', 'movie_002.mov']);
+
+    // "完成", then back: no run is left to show, so the big-file page stands in its place rather than a completion that never was
+    await page.locator('[data-test="status-finish"]').click();
+    await page.locator('[data-test="step2"]').waitFor();
+    await page.goBack();
+    await page.waitForURL(/#\/migration$/);
+    await page.locator('[data-test="step2"]').waitFor();
+    expect(await page.locator('[data-test="migration-status"]').count()).toBe(0);
   }, scaledDeadline(180000));
 });

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildTree } from '../bench/tree';
@@ -203,5 +203,33 @@ describe('the space map of a drive of 100,000 files', () => {
     await levelShown(page, ['D:', 'Users']);
     await page.locator('[data-test="space-trail-step"]', { hasText: 'D:' }).click();
     expect(await levelShown(page, ['D:'])).toEqual(root);
+  }, scaledDeadline(180_000));
+
+  it('folds the trail of a deep folder so that its own steps stay readable, and goes up through the fold', async () => {
+    const steps = Array.from({ length: 14 }, (_, i) => `第${i}层 with space & 'quote'`);
+    current = await openApp({
+      beforeStart: (machine) => {
+        const host = openSimMachine(machine.dir).hostPath(['D:', '深层', ...steps, '很深的文件 (1).mkv'].join('\\'));
+        mkdirSync(dirname(host), { recursive: true });
+        writeFileSync(host, '');
+        truncateSync(host, 300 * MiB);
+      },
+    });
+    const { page } = current;
+    await openMigration(page);
+    await scanDrive(page, 'D:');
+    await openSpaceView(page);
+    for (const name of ['深层', ...steps.slice(0, -1)]) {
+      await page.locator('[data-test="space-item"]', { hasText: name }).first().click();
+      await page.locator('[data-test="space-trail-step"][aria-current="location"]', { hasText: name }).waitFor();
+    }
+    await levelShown(page, ['D:', ...steps.slice(-4, -1)]);
+    const fold = page.locator('[data-test="space-trail-folded"]');
+    expect(await fold.getAttribute('title')).toBe(['深层', ...steps.slice(0, -4)].join(' › '));
+    // every step shown reads whole, the folder the map shows above all
+    const cut = await page.locator('[data-test="space-trail-step"]').evaluateAll((buttons) => buttons.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent));
+    expect(cut).toEqual([]);
+    await fold.click();
+    await levelShown(page, ['D:', ...steps.slice(-7, -4)]);
   }, scaledDeadline(180_000));
 });

@@ -86,6 +86,8 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
   /** The running or last migration's counts and bytes, and its pace, for the status page. */
   const migrationTally = ref<RunTally>(emptyTally());
   const migrationPace = ref<RunPace | undefined>();
+  /** Counts the move lists the back end has started (`getMigrationAllData`), so "执行" can tell whether its own came. */
+  const migrationListsStarted = ref(0);
   const migrationHistoryList = ref<HistoryRow[]>([]);
   const migrationHistoryStatus = ref<HistoryStatus>('normal');
   const restoreFilesNum = ref(0);
@@ -196,6 +198,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
   const historyRowIndex = new FirstRowIndex<HistoryRow>(caselessPairKey);
 
   function getMigrationAllData(list: unknown) {
+    migrationListsStarted.value += 1;
     migrationFileNum.value = 0;
     migrationFileStatusData.value = Array.isArray(list) ? (list as MigrationRow[]) : [];
     if (migrationFileStatusData.value.length > 0) migrationFileStatusData.value[0].status = MOVING_STATUS;
@@ -313,6 +316,7 @@ export const useBigFileMoveStore = defineStore('bigFileMove', () => {
     migrationFileNum,
     migrationTally,
     migrationPace,
+    migrationListsStarted,
     migrationHistoryList,
     migrationHistoryStatus,
     restoreFilesNum,
