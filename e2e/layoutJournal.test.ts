@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GiB } from '../platform/sim/state';
 import { appPerTest, partitionOf } from './appPerTest';
+import { scaledDeadline } from '../scripts/testing/deadline';
 import { operationDialog as dialog, pressSure as sure } from './operationSteps';
 
 const start = appPerTest();
@@ -67,4 +68,62 @@ describe('the operation record on the demo machine', () => {
     // The row of D: after the resize, marked, with its exact start and size.
     expect(text).toMatch(new RegExp(`\\r\\n\\* +\\d+ +\\d+ +D: +数据 +NTFS +.* ${d.start} +${d.size} `));
   });
+});
+
+/** The control the keyboard is on, inside the toolkit's boxes (drawn in a shadow root) as well. */
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    let at = document.activeElement;
+    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+    return { inBox: document.activeElement?.shadowRoot != null, text: at?.getAttribute('aria-label') ?? at?.textContent?.trim() ?? '', test: at?.getAttribute('data-test') };
+  });
+
+async function tabUntil(page: Page, text: string) {
+  for (let i = 0; i < 40; i += 1) {
+    if ((await focusedText(page)).text === text) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${text}`);
+}
+
+describe('the operation record from the keyboard', () => {
+  it('chooses an older record with the arrows and exports it through the folder picker, the focus kept in the picker', async () => {
+    const app = await start();
+    const { page } = app;
+    for (const label of ['一', '二']) {
+      await page.locator('[data-test="partition-bar"] .box', { hasText: 'D:' }).click();
+      await page.locator('[data-test="entry-changeLabel"]').click();
+      await dialog(page).locator('[data-test="new-label"]').fill(label);
+      await sure(page);
+      await page.locator('[data-test="partition-bar"] .box', { hasText: `D:${label}` }).waitFor({ timeout: 20_000 });
+    }
+
+    await page.locator('[data-test="open-journal"]').focus();
+    await page.keyboard.press('Enter');
+    await journal(page).locator('[data-test="journal-table"] tbody tr').nth(1).waitFor();
+    await page.locator('[data-test="journal-table-keys"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => journal(page).locator('[data-test="journal-table-keys"] .sr-only').textContent()).toMatch(/^已选中.*改变卷标，磁盘0，成功$/);
+    expect(await journal(page).locator('.chosen-row').evaluate((row) => row.previousElementSibling !== null)).toBe(true);
+
+    await journal(page).locator('[data-test="journal-export"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focusedText(page)).text).toBe('文件夹 C:\\');
+    // The page behind the picker is out of the keyboard's reach.
+    for (let i = 0; i < 30; i += 1) {
+      await page.keyboard.press(i % 3 === 0 ? 'Shift+Tab' : 'Tab');
+      expect((await focusedText(page)).inBox).toBe(true);
+    }
+    await tabUntil(page, '文件夹 D:\\');
+    await page.keyboard.press('Enter');
+    // D:'s own rows are drawn anew; the focus goes with them, not to the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.shadowRoot?.querySelector('.path')?.textContent)).toBe('D:\\');
+    expect((await focusedText(page)).inBox).toBe(true);
+    await tabUntil(page, '确定');
+    await page.keyboard.press('Enter');
+    await page.locator('.toast-container').getByText(/^已导出到 D:\\操作记录-1-\d{8}-\d{6}\.txt$/).waitFor();
+    expect((await focusedText(page)).test).toBe('journal-export');
+    const folder = app.app.ctx.machine.hostPath('D:\\');
+    expect(readdirSync(folder).filter((f) => f.startsWith('操作记录-'))).toEqual([expect.stringMatching(/^操作记录-1-/)]);
+  }, scaledDeadline(90_000));
 });

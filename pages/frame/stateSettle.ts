@@ -9,15 +9,18 @@ export const SETTLE_MS = 500;
  * `data-state-focus`, else the dialog itself), so that a second Enter or a
  * repeating key meant for the old state's button lands on no button, and
  * for `SETTLE_MS` the answer is true, while which the buttons ignore presses
- * (a double click). `dialog` finds the dialog's element.
+ * (a double click). `dialog` finds the dialog's element, `open` says
+ * whether it is shown: a dialog that is closing resets its state as its view
+ * goes, and the focus that its frame gave back to the control that opened it
+ * stays there.
  */
-export function useStateSettle(state: WatchSource<unknown>, dialog: () => HTMLElement | null | undefined) {
+export function useStateSettle(state: WatchSource<unknown>, dialog: () => HTMLElement | null | undefined, open: () => boolean) {
   const settling = ref(false);
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   watch(state, async (_next, previous) => {
     // The first state of a dialog that just opened: the dialog takes the focus itself, and no button was pressed.
-    if (previous === '' || previous === undefined) return;
+    if (previous === '' || previous === undefined || !open()) return;
     if (timer !== null) clearTimeout(timer);
     settling.value = true;
     timer = setTimeout(() => {
@@ -25,6 +28,7 @@ export function useStateSettle(state: WatchSource<unknown>, dialog: () => HTMLEl
       settling.value = false;
     }, SETTLE_MS);
     await nextTick();
+    if (!open()) return;
     const root = dialog();
     if (!root) return;
     const target = root.querySelector<HTMLElement>('[data-state-focus]') ?? root;

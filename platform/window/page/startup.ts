@@ -281,7 +281,36 @@ function modal(): { box: HTMLElement; close(): void } {
     '.error{color:#c00;padding:8px}' +
     '</style><div class="back"><div class="box"></div></div>';
   document.documentElement.appendChild(host);
-  return { box: root.querySelector<HTMLElement>('.box')!, close: () => host.remove() };
+  const box = root.querySelector<HTMLElement>('.box')!;
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  // The page behind is out of reach while the box is up: Tab goes round its own controls only.
+  const opener = document.activeElement as HTMLElement | null;
+  const keepTab = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const stops = [...box.querySelectorAll<HTMLElement>('button, select')].filter((b) => !(b as HTMLButtonElement).disabled);
+    if (stops.length === 0) return;
+    e.preventDefault();
+    const at = stops.indexOf(root.activeElement as HTMLElement);
+    const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : (at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length;
+    stops[next].focus();
+  };
+  window.addEventListener('keydown', keepTab, true);
+  return {
+    box,
+    close: () => {
+      window.removeEventListener('keydown', keepTab, true);
+      host.remove();
+      // Back to the control that asked for the box, as the page's own dialogs do.
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    },
+  };
+}
+
+/** A box's title names it for screen readers. */
+function titled(box: HTMLElement, title: HTMLElement): void {
+  title.id = 'velmora-modal-title';
+  box.setAttribute('aria-labelledby', title.id);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -308,8 +337,13 @@ function showMessageBox(id: number, options: MessageBoxOptions): void {
     if (e.key === 'Escape') answer(cancelId);
   };
   window.addEventListener('keydown', onKey, true);
-  if (options.title) box.append(el('div', { className: 'title', textContent: options.title }));
-  box.append(el('div', { className: 'text', textContent: options.message || '' }));
+  const text = el('div', { className: 'text', textContent: options.message || '' });
+  if (options.title) {
+    const title = el('div', { className: 'title', textContent: options.title });
+    titled(box, title);
+    box.append(title);
+  } else titled(box, text);
+  box.append(text);
   if (options.detail) box.append(el('div', { className: 'detail', textContent: options.detail }));
   const row = el('div', { className: 'buttons' });
   buttons.forEach((label, index) => {
@@ -367,6 +401,7 @@ function showPicker(id: number, options: OpenDialogOptions, drives: string[]): v
   const list = el('div', { className: 'list' });
   const ok = el('button', { className: 'primary', textContent: '确定' });
   const cancel = el('button', { textContent: '取消' });
+  titled(box, title);
   box.append(title, path, tools, list, el('div', { className: 'buttons' }, [cancel, ok]));
   box.style.width = '560px';
 
@@ -393,7 +428,14 @@ function showPicker(id: number, options: OpenDialogOptions, drives: string[]): v
   }
 
   let entries: PickerRow[] = [];
-  function render(error?: string): void {
+  /**
+   * Draws the folder anew. The rows are made again, and the one that had the
+   * focus with them: the focus goes to the row named `focusOn` (the folder
+   * just left, or the file just ticked), else to the first row, so that it
+   * never falls to the page behind the box.
+   */
+  function render(error?: string, focusOn?: string): void {
+    const hadFocus = list.contains((box.getRootNode() as ShadowRoot).activeElement);
     path.textContent = folder || '此电脑';
     up.disabled = !folder;
     ok.disabled = files ? chosen.size === 0 : !folder;
@@ -407,35 +449,46 @@ function showPicker(id: number, options: OpenDialogOptions, drives: string[]): v
       row.innerHTML = entry.folder ? FOLDER_ICON : FILE_ICON;
       row.append(el('span', { textContent: entry.name }));
       row.setAttribute('aria-label', `${entry.folder ? '文件夹' : '文件'} ${entry.name}`);
+      row.dataset.path = full;
       row.onclick = () => {
         if (entry.folder) open(full);
         else if (files) {
           if (chosen.has(full)) chosen.delete(full);
           else chosen.add(full);
-          render();
+          render(undefined, full);
         }
       };
       list.append(row);
     }
+    if (!hadFocus && focusOn === undefined && !moving) return;
+    moving = false;
+    const rowsNow = [...list.querySelectorAll<HTMLElement>('.row')];
+    (rowsNow.find((row) => row.dataset.path === focusOn) ?? rowsNow[0] ?? (ok.disabled ? cancel : ok)).focus();
   }
 
+  /** Set while a move to another folder is under way: its rows take the focus once drawn. */
+  let moving = false;
+
   function open(target: string | null): void {
+    const left = folder;
+    moving = true;
     if (!target) {
       folder = null;
       entries = [];
-      render();
+      render(undefined, left ?? undefined);
       return;
     }
     call({ kind: 'browse', dialog: id, path: target }).then(
       (result) => {
         folder = target;
         entries = result as PickerRow[];
-        render();
+        render(undefined, left ?? undefined);
       },
       (err: Error) => render(`无法打开 ${target}：${err.message}`),
     );
   }
 
+  moving = true;
   render();
   if (options.defaultPath) open(options.defaultPath);
 }
