@@ -7,6 +7,7 @@ import ElementPlus from 'element-plus';
 import App from '../../App.vue';
 import { routes } from '../../router';
 import { useMadriveExpandStore } from '../stores/madriveExpand';
+import { useBigFileMoveStore } from '../../migration/bigFileMoveStore';
 import { useTipDialogStore } from '../stores/tipDialog';
 import { useWindowStore } from '../stores/window';
 import { installFakeTransport } from '../../testing/fakeTransport';
@@ -77,6 +78,8 @@ describe('main screen', () => {
 
   it('keeps 大文件迁移 lit on the migration run and history pages, whose tab click goes back to the migration page', async () => {
     const { app, router } = await mountApp();
+    // a run under way, or the status page gives way to the migration page
+    useBigFileMoveStore().isMigrationRunning = true;
     for (const path of ['/migrationStatus', '/migrationHistory']) {
       await router.push(path);
       await flushPromises();
